@@ -1,0 +1,150 @@
+/** A point on the canvas: fractions 0..1 of the canvas width (`x`) and height (`y`). */
+export type Point = { readonly x: number; readonly y: number };
+
+/** Every kind of stroke, in the order the painter relies on: the first four are line brushes. */
+export const brushes = ['pen', 'marker', 'glow', 'eraser', 'sticker', 'text', 'photo'] as const;
+export type Brush = (typeof brushes)[number];
+
+/** The one-letter code each brush travels as. The photo is "i" because "p" is the pen's. */
+export const brushCodes = {
+  pen: 'p',
+  marker: 'm',
+  glow: 'g',
+  eraser: 'e',
+  sticker: 's',
+  text: 't',
+  photo: 'i',
+} as const satisfies Record<Brush, string>;
+
+/** The brush a code stands for; anything unknown (or absent) draws as a pen. */
+export function brushFromCode(value: unknown): Brush {
+  return brushes.find((brush) => brushCodes[brush] === value) ?? 'pen';
+}
+
+/** Line brushes are painted as paths; the others are placed at a point or lie under everything. */
+export function isLineBrush(brush: Brush): boolean {
+  return brushes.indexOf(brush) <= brushes.indexOf('eraser');
+}
+
+/** One thing drawn on a canvas. Never changed once made: adding points makes a new stroke. */
+export type Stroke = {
+  readonly id: string;
+  readonly author: string;
+  /** ARGB, alpha in the top byte; always kept as an unsigned 32-bit number. */
+  readonly color: number;
+  /** Line width, or font size for stickers and texts, as a fraction of the canvas width. */
+  readonly width: number;
+  readonly points: readonly Point[];
+  readonly brush: Brush;
+  /** Sticker: the emoji; text: the text; photo: the encoded image in base64. */
+  readonly extra?: string;
+};
+
+/** The JSON form of a stroke, as stored in events, wall entries and drafts. */
+export type StrokeRecord = {
+  id: string;
+  a: string;
+  c: number;
+  w: number;
+  p: number[];
+  k?: string;
+  x?: string;
+};
+
+/** Stored coordinates keep this many steps per unit (four decimals). */
+const COORDINATE_STEPS = 10_000;
+
+/** Rounds half away from zero, unlike Math.round which rounds halves up. */
+function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+function roundCoordinate(value: number): number {
+  return roundHalfAway(value * COORDINATE_STEPS) / COORDINATE_STEPS;
+}
+
+/** Packs points as x0, y0, x1, y1, … with at most four decimals each. */
+export function encodePoints(points: readonly Point[]): number[] {
+  const packed = new Array<number>(points.length * 2);
+  points.forEach((point, i) => {
+    packed[2 * i] = roundCoordinate(point.x);
+    packed[2 * i + 1] = roundCoordinate(point.y);
+  });
+  return packed;
+}
+
+/** Thrown when a stored record does not have the shape of a stroke. */
+export class StrokeFormatError extends Error {}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Unpacks x, y pairs; a last unpaired number is ignored. Throws on anything that is not a number. */
+export function decodePoints(list: readonly unknown[]): Point[] {
+  const points: Point[] = [];
+  for (let i = 0; i + 1 < list.length; i += 2) {
+    const x = list[i];
+    const y = list[i + 1];
+    if (!isNumber(x) || !isNumber(y)) throw new StrokeFormatError('a point is not a number');
+    points.push({ x, y });
+  }
+  if (list.length % 2 === 1 && !isNumber(list[list.length - 1])) {
+    throw new StrokeFormatError('a point is not a number');
+  }
+  return points;
+}
+
+/** The record of a stroke, keys in their stored order; "k" and "x" only when needed. */
+export function strokeToJson(stroke: Stroke): StrokeRecord {
+  const record: StrokeRecord = {
+    id: stroke.id,
+    a: stroke.author,
+    c: stroke.color >>> 0,
+    w: stroke.width,
+    p: encodePoints(stroke.points),
+  };
+  if (stroke.brush !== 'pen') record.k = brushCodes[stroke.brush];
+  if (stroke.extra !== undefined) record.x = stroke.extra;
+  return record;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads a stored stroke; throws `StrokeFormatError` when the record does not fit. */
+export function strokeFromJson(value: unknown): Stroke {
+  if (!isRecord(value)) throw new StrokeFormatError('not a record');
+  const { id, a, c, w, p, k, x } = value;
+  if (typeof id !== 'string') throw new StrokeFormatError('"id" must be text');
+  if (typeof a !== 'string') throw new StrokeFormatError('"a" must be text');
+  if (!isNumber(c) || !Number.isInteger(c)) throw new StrokeFormatError('"c" must be an integer');
+  if (!isNumber(w)) throw new StrokeFormatError('"w" must be a number');
+  if (!Array.isArray(p)) throw new StrokeFormatError('"p" must be a list');
+  if (x !== undefined && typeof x !== 'string') throw new StrokeFormatError('"x" must be text');
+  const stroke: Stroke = {
+    id,
+    author: a,
+    color: c >>> 0,
+    width: w,
+    points: decodePoints(p),
+    brush: brushFromCode(k),
+  };
+  return x === undefined ? stroke : { ...stroke, extra: x };
+}
+
+/** Reads a stored stroke, or gives undefined for a record that does not fit. */
+export function tryStrokeFromJson(value: unknown): Stroke | undefined {
+  try {
+    return strokeFromJson(value);
+  } catch (error) {
+    if (error instanceof StrokeFormatError) return undefined;
+    throw error;
+  }
+}
+
+/** The same stroke with more points after its own. */
+export function withPointsAppended(stroke: Stroke, points: readonly Point[]): Stroke {
+  return { ...stroke, points: [...stroke.points, ...points] };
+}

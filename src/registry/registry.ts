@@ -1,0 +1,159 @@
+import { atom, createStore, type Atom, type Getter, type Setter, type WritableAtom } from 'jotai/vanilla';
+
+/**
+ * The app-wide registry of services and shared values: one jotai store. Start-up installs the
+ * concrete services into it before the first render; tests make one registry per "phone".
+ */
+export type Registry = ReturnType<typeof createStore>;
+
+/** Lets atoms that own long-lived objects (controllers) reach the registry they live in. */
+const registryAtom = atom<Registry | undefined>(undefined);
+
+export function createRegistry(): Registry {
+  const registry = createStore();
+  registry.set(registryAtom, registry);
+  return registry;
+}
+
+function registryOf(get: Getter): Registry {
+  const registry = get(registryAtom);
+  if (registry === undefined) throw new Error('the store was not made by createRegistry()');
+  return registry;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Services
+
+/** A service: built lazily from its default on first read, unless start-up installed another. */
+export type ServiceProvider<T> = WritableAtom<T, [T], void>;
+
+export function serviceProvider<T>(makeDefault: () => T): ServiceProvider<T> {
+  const installed = atom<{ readonly service: T } | undefined>(undefined);
+  return atom(
+    (get) => get(installed)?.service ?? makeDefault(),
+    (_get, set, service: T) => set(installed, { service }),
+  );
+}
+
+/** A service without a usable default: reading it before start-up installed one fails. */
+export function requiredService<T>(message: string): ServiceProvider<T> {
+  return serviceProvider<T>(() => {
+    throw new Error(message);
+  });
+}
+
+export function installService<T>(registry: Registry, provider: ServiceProvider<T>, service: T): void {
+  registry.set(provider, service);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Discarding a value so that it is computed again
+
+const REFRESH = Symbol('refresh');
+
+/** A derived value that a screen can discard ("Try again") so that it is computed afresh. */
+export type RefreshableAtom<T> = WritableAtom<T, [typeof REFRESH], void>;
+
+export function refreshable<T>(read: (get: Getter) => T): RefreshableAtom<T> {
+  const generation = atom(0);
+  return atom(
+    (get) => {
+      get(generation);
+      return read(get);
+    },
+    (_get, set) => set(generation, (n) => n + 1),
+  );
+}
+
+export function discard<T>(registry: Registry, provider: RefreshableAtom<T>): void {
+  registry.set(provider, REFRESH);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Families keyed by a value
+
+/** Members keyed by a value: equal keys (by `idOf`) give the same member. */
+export function family<K, M>(idOf: (key: K) => string, create: (key: K) => M): (key: K) => M {
+  const members = new Map<string, M>();
+  return (key) => {
+    const id = idOf(key);
+    let member = members.get(id);
+    if (member === undefined) {
+      member = create(key);
+      members.set(id, member);
+    }
+    return member;
+  };
+}
+
+/** What a controller family hands to a controller it creates. */
+export type ControllerContext<S> = {
+  /** Reads a provider once, at the moment of the call. */
+  readonly read: <T>(provider: Atom<T>) => T;
+  /** Replaces the state that watchers see. */
+  readonly publish: (state: S) => void;
+};
+
+/** A controller object owned by the registry; released when nothing watches it. */
+export type Releasable = { release(): void };
+
+export type ControllerMember<S, C> = {
+  /** The controller's current state; watching it keeps the controller alive. */
+  readonly state: Atom<S>;
+  /** The controller itself, for calling its operations; watching it keeps it alive too. */
+  readonly controller: Atom<C>;
+};
+
+type Watch = 'watched' | 'unwatched';
+
+/**
+ * One controller per key and registry, created on first use and released once nothing watches
+ * its state or itself. A released key that is used again starts over with a new controller.
+ */
+export function controllerFamily<K, S, C extends Releasable>(
+  idOf: (key: K) => string,
+  initialState: (key: K) => S,
+  create: (key: K, context: ControllerContext<S>) => C,
+): (key: K) => ControllerMember<S, C> {
+  return family(idOf, (key) => {
+    const state = atom(initialState(key));
+    const generation = atom(0);
+    const watchers = new WeakMap<Registry, number>();
+
+    const controller = atom((get) => {
+      get(generation);
+      const registry = registryOf(get);
+      return create(key, {
+        read: (provider) => registry.get(provider),
+        publish: (next) => registry.set(state, next),
+      });
+    });
+
+    const track = (get: Getter, set: Setter, watch: Watch) => {
+      const registry = registryOf(get);
+      const count = (watchers.get(registry) ?? 0) + (watch === 'watched' ? 1 : -1);
+      watchers.set(registry, count);
+      if (count > 0) return;
+      get(controller).release();
+      set(state, initialState(key));
+      set(generation, (n) => n + 1);
+    };
+
+    const watched = <T>(read: (get: Getter) => T): Atom<T> => {
+      const tracked = atom(read, track);
+      tracked.onMount = (setSelf) => {
+        setSelf('watched');
+        return () => setSelf('unwatched');
+      };
+      return tracked;
+    };
+
+    return {
+      state: watched((get) => {
+        get(controller);
+        return get(state);
+      }),
+      controller: watched((get) => get(controller)),
+    };
+  });
+}

@@ -1,0 +1,299 @@
+import { photoOf } from '../models/photo';
+import type { Point, Stroke } from '../models/stroke';
+import { drewNotifierProvider } from '../notifications/drewNotifier';
+import { clockProvider, randomProvider } from '../platform/clock';
+import type { ControllerContext, Releasable } from '../registry/registry';
+import type { DoodleSync, Subscription } from '../sync/doodleSync';
+import {
+  canvasCleared,
+  isReactionEmoji,
+  reacted,
+  strokeExtended,
+  strokeStarted,
+  strokeUndone,
+  type SyncEvent,
+} from '../sync/events';
+import { localSyncProvider, remoteSyncProvider } from '../sync/syncProviders';
+import { wallProvider } from '../wall/wall';
+import type { CanvasKey } from './canvasKey';
+import { copyWith, initialCanvasState, type CanvasState } from './canvasState';
+import { StrokeFold } from './strokeFold';
+
+/** Events that arrive this soon after a controller starts are history: no presence, no reactions. */
+export const REPLAY_WINDOW_MS = 1500;
+/** Stroke ids end in a random number below this, so strokes made in one microsecond still differ. */
+const STROKE_ID_RANDOM_BOUND = 0x100000;
+/** Stickers are drawn this many times the line width (the width becomes the font size). */
+const STICKER_SCALE = 6;
+/** Texts are drawn this many times the line width. */
+const TEXT_SCALE = 5;
+
+/** Brushes whose strokes grow while the finger moves. */
+const isGrowingBrush = (brush: CanvasState['brush']) =>
+  brush === 'pen' || brush === 'marker' || brush === 'glow' || brush === 'eraser';
+
+/**
+ * Owns one canvas on this phone: applies the strokes it draws at once, sends every change to the
+ * room, and folds what the room delivers. Undo, clear, photo removal, reactions and surprises take
+ * effect only when they come back, so both phones fold the same events in the same order.
+ */
+export class CanvasController implements Releasable {
+  readonly key: CanvasKey;
+  private readonly context: ControllerContext<CanvasState>;
+  private readonly fold = new StrokeFold();
+  private readonly ownIds = new Set<string>();
+  private readonly startedAt: number;
+  private readonly subscription: Subscription;
+  private fields: CanvasState = initialCanvasState;
+  private isStrokesStale = false;
+  private isPublishQueued = false;
+  private currentId: string | undefined;
+  private isReleased = false;
+
+  constructor(key: CanvasKey, context: ControllerContext<CanvasState>) {
+    this.key = key;
+    this.context = context;
+    this.startedAt = this.clock().nowMillis();
+    this.subscription = this.transport()
+      .events(key.room)
+      .listen((event) => this.apply(event));
+  }
+
+  /** The canvas as it stands now; never changed, a change makes a new one. */
+  get state(): CanvasState {
+    if (this.isStrokesStale) {
+      this.fields = copyWith(this.fields, { strokes: this.fold.snapshot() });
+      this.isStrokesStale = false;
+    }
+    return this.fields;
+  }
+
+  release(): void {
+    this.isReleased = true;
+    this.subscription.cancel();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Drawing
+
+  startStroke(point: Point): void {
+    const { brush, message } = this.state;
+    if (brush === 'text' && message === '') return;
+    const stroke = this.newStroke(point);
+    this.ownIds.add(stroke.id);
+    this.applyAndSend(strokeStarted(stroke));
+    this.currentId = isGrowingBrush(brush) ? stroke.id : undefined;
+    this.notifyDrew();
+  }
+
+  extendStroke(point: Point): void {
+    if (this.currentId === undefined) return;
+    this.applyAndSend(strokeExtended(this.key.me, this.currentId, [point]));
+  }
+
+  endStroke(): void {
+    this.currentId = undefined;
+  }
+
+  undo(): void {
+    const strokes = this.state.strokes;
+    for (let i = strokes.length - 1; i >= 0; i--) {
+      if (strokes[i].author === this.key.me) {
+        this.sendUnawaited(strokeUndone(this.key.me, strokes[i].id));
+        return;
+      }
+    }
+  }
+
+  /** Keeps the canvas on the wall (when there is something to keep), then clears it for both. */
+  async clear(): Promise<boolean> {
+    const isSaved = await this.saveToWall();
+    await this.transport().send(this.key.room, canvasCleared(this.key.me));
+    return isSaved;
+  }
+
+  async saveToWall(): Promise<boolean> {
+    const strokes = this.state.strokes;
+    if (!this.key.live || strokes.length === 0) return false;
+    await this.context.read(wallProvider).save(this.key.room, this.key.me, strokes);
+    return true;
+  }
+
+  /** Replaces the canvas with a finished surprise; its strokes appear as their events come back. */
+  async send(strokes: readonly Stroke[]): Promise<void> {
+    if (strokes.length === 0) return;
+    await this.clear();
+    const micros = this.clock().nowMicros();
+    for (const [i, stroke] of strokes.entries()) {
+      const copy: Stroke = { ...stroke, id: `${this.key.me}-${micros}-${i}`, author: this.key.me };
+      await this.transport().send(this.key.room, strokeStarted(copy));
+    }
+    if (this.key.live) this.context.read(drewNotifierProvider).drew(this.key.room);
+  }
+
+  /** Puts a saved draft back under what is on the canvas now; nothing is sent. */
+  restore(strokes: readonly Stroke[]): void {
+    if (strokes.length === 0) return;
+    this.fold.replace([...strokes, ...this.state.strokes]);
+    this.commitStrokes();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Tools
+
+  setBrush(brush: CanvasState['brush']): void {
+    this.update({ brush });
+  }
+
+  /** A colour is for drawing: from the eraser or a sticker it goes back to the pen. */
+  setColor(color: number): void {
+    const { brush } = this.state;
+    this.update({ color, brush: brush === 'eraser' || brush === 'sticker' ? 'pen' : brush });
+  }
+
+  setWidth(width: number): void {
+    this.update({ width });
+  }
+
+  chooseSticker(emoji: string): void {
+    this.update({ brush: 'sticker', sticker: emoji });
+  }
+
+  chooseText(text: string): void {
+    this.update({ brush: 'text', message: text.trim() });
+  }
+
+  setPhoto(base64: string): void {
+    const photo: Stroke = {
+      id: `${this.key.me}-photo-${this.clock().nowMicros()}`,
+      author: this.key.me,
+      color: 0,
+      width: 0,
+      points: [],
+      brush: 'photo',
+      extra: base64,
+    };
+    this.ownIds.add(photo.id);
+    this.applyAndSend(strokeStarted(photo));
+  }
+
+  removePhoto(): void {
+    const photo = photoOf(this.state.strokes);
+    if (photo !== undefined) this.sendUnawaited(strokeUndone(this.key.me, photo.id));
+  }
+
+  react(emoji: string): void {
+    if (!isReactionEmoji(emoji)) return;
+    this.sendUnawaited(reacted(this.key.me, emoji));
+    if (this.key.live) this.context.read(drewNotifierProvider).reacted(this.key.room, emoji);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Incoming events
+
+  private apply(event: SyncEvent): void {
+    if (this.isReleased) return;
+    if (
+      (event.kind === 'StrokeStarted' && this.ownIds.has(event.stroke.id)) ||
+      (event.kind === 'StrokeExtended' && this.ownIds.has(event.id))
+    ) {
+      return;
+    }
+    const now = this.clock().nowMillis();
+    const isHistory = now - this.startedAt < REPLAY_WINDOW_MS;
+    if (event.kind === 'Reacted') {
+      if (isHistory) return;
+      const n = (this.fields.reaction?.n ?? 0) + 1;
+      this.fields = copyWith(this.fields, { reaction: { author: event.author, emoji: event.emoji, n } });
+      this.queuePublish();
+      return;
+    }
+    if (this.fold.apply(event)) this.isStrokesStale = true;
+    if (
+      (event.kind === 'StrokeStarted' || event.kind === 'StrokeExtended') &&
+      event.author !== this.key.me &&
+      !isHistory
+    ) {
+      const [id, points] =
+        event.kind === 'StrokeStarted' ? [event.stroke.id, event.stroke.points] : [event.id, event.points];
+      const stroke = this.fold.find(id);
+      const finger =
+        points.length > 0 && stroke !== undefined ? { at: points[points.length - 1], color: stroke.color } : undefined;
+      this.fields = copyWith(this.fields, { partnerDrewAt: now, partnerFinger: finger });
+    }
+    this.queuePublish();
+  }
+
+  // ------------------------------------------------------------------------------------------
+
+  private transport(): DoodleSync {
+    return this.context.read(this.key.live ? remoteSyncProvider : localSyncProvider);
+  }
+
+  private clock() {
+    return this.context.read(clockProvider);
+  }
+
+  private newStroke(point: Point): Stroke {
+    const { me } = this.key;
+    const { brush, color, width, sticker, message } = this.state;
+    const random = this.context.read(randomProvider).nextInt(STROKE_ID_RANDOM_BOUND);
+    const scale = brush === 'sticker' ? STICKER_SCALE : brush === 'text' ? TEXT_SCALE : 1;
+    const stroke: Stroke = {
+      id: `${me}-${this.clock().nowMicros()}-${random}`,
+      author: me,
+      color,
+      width: width * scale,
+      points: [point],
+      brush,
+    };
+    if (brush === 'sticker') return { ...stroke, extra: sticker };
+    if (brush === 'text') return { ...stroke, extra: message };
+    return stroke;
+  }
+
+  private applyAndSend(event: SyncEvent): void {
+    this.fold.apply(event);
+    this.commitStrokes();
+    this.sendUnawaited(event);
+  }
+
+  private sendUnawaited(event: SyncEvent): void {
+    // Nobody waits for these; a failed send must not surface as an unhandled rejection.
+    this.transport()
+      .send(this.key.room, event)
+      .catch(() => undefined);
+  }
+
+  private notifyDrew(): void {
+    if (this.key.live) this.context.read(drewNotifierProvider).drew(this.key.room);
+  }
+
+  private update(changes: Partial<CanvasState>): void {
+    this.fields = copyWith(this.state, changes);
+    this.publishNow();
+  }
+
+  private commitStrokes(): void {
+    this.isStrokesStale = true;
+    this.publishNow();
+  }
+
+  private publishNow(): void {
+    if (this.isReleased) return;
+    this.context.publish(this.state);
+  }
+
+  /**
+   * Deliveries come in bursts (a room's whole history arrives at once); watchers get the result
+   * of the burst, not every step of it.
+   */
+  private queuePublish(): void {
+    if (this.isPublishQueued) return;
+    this.isPublishQueued = true;
+    queueMicrotask(() => {
+      this.isPublishQueued = false;
+      this.publishNow();
+    });
+  }
+}

@@ -1,0 +1,19 @@
+import { atom, type Atom } from 'jotai/vanilla';
+import type { Stroke } from '../models/stroke';
+import { controllerFamily, family } from '../registry/registry';
+import { canvasKeyId, type CanvasKey } from './canvasKey';
+import { CanvasController } from './canvasController';
+import { initialCanvasState } from './canvasState';
+
+/** One controller per canvas key, released (and its subscription cancelled) when unwatched. */
+export const canvasProvider = controllerFamily(
+  canvasKeyId,
+  () => initialCanvasState,
+  (key: CanvasKey, context) => new CanvasController(key, context),
+);
+
+/** Only the strokes of a canvas: watchers are not rebuilt when a tool setting changes. */
+export const canvasStrokesProvider = family(canvasKeyId, (key: CanvasKey): Atom<readonly Stroke[]> => {
+  const strokes = atom((get) => get(canvasProvider(key).state).strokes);
+  return strokes;
+});

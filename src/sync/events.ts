@@ -1,0 +1,137 @@
+import {
+  decodePoints,
+  encodePoints,
+  strokeToJson,
+  tryStrokeFromJson,
+  withPointsAppended,
+  type Point,
+  type Stroke,
+  type StrokeRecord,
+} from '../models/stroke';
+
+/** The six reactions, in the order the reaction bar shows them. */
+export const reactionEmojis = ['\u2764\uFE0F', '😂', '😮', '🥹', '🔥', '👏'] as const;
+export type ReactionEmoji = (typeof reactionEmojis)[number];
+
+export function isReactionEmoji(value: unknown): value is ReactionEmoji {
+  return reactionEmojis.some((emoji) => emoji === value);
+}
+
+/** One change to a canvas. Every phone folds the same events in the same order. */
+export type SyncEvent =
+  | { readonly kind: 'StrokeStarted'; readonly author: string; readonly stroke: Stroke }
+  | {
+      readonly kind: 'StrokeExtended';
+      readonly author: string;
+      readonly id: string;
+      readonly points: readonly Point[];
+    }
+  | { readonly kind: 'StrokeUndone'; readonly author: string; readonly id: string }
+  | { readonly kind: 'CanvasCleared'; readonly author: string }
+  | { readonly kind: 'Reacted'; readonly author: string; readonly emoji: ReactionEmoji };
+
+export type SyncEventKind = SyncEvent['kind'];
+
+export const strokeStarted = (stroke: Stroke): SyncEvent => ({
+  kind: 'StrokeStarted',
+  author: stroke.author,
+  stroke,
+});
+export const strokeExtended = (author: string, id: string, points: readonly Point[]): SyncEvent => ({
+  kind: 'StrokeExtended',
+  author,
+  id,
+  points,
+});
+export const strokeUndone = (author: string, id: string): SyncEvent => ({ kind: 'StrokeUndone', author, id });
+export const canvasCleared = (author: string): SyncEvent => ({ kind: 'CanvasCleared', author });
+export const reacted = (author: string, emoji: ReactionEmoji): SyncEvent => ({ kind: 'Reacted', author, emoji });
+
+/** The stored form of an event: one child of a pair's event list. */
+export type SyncEventRecord =
+  | { t: 's'; s: StrokeRecord }
+  | { t: 'e'; a: string; id: string; p: number[] }
+  | { t: 'u'; a: string; id: string }
+  | { t: 'c'; a: string }
+  | { t: 'r'; a: string; x: string };
+
+export function syncEventToJson(event: SyncEvent): SyncEventRecord {
+  switch (event.kind) {
+    case 'StrokeStarted':
+      return { t: 's', s: strokeToJson(event.stroke) };
+    case 'StrokeExtended':
+      return { t: 'e', a: event.author, id: event.id, p: encodePoints(event.points) };
+    case 'StrokeUndone':
+      return { t: 'u', a: event.author, id: event.id };
+    case 'CanvasCleared':
+      return { t: 'c', a: event.author };
+    case 'Reacted':
+      return { t: 'r', a: event.author, x: event.emoji };
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function pointsOf(value: unknown): Point[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  try {
+    return decodePoints(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The event a stored record describes, or undefined for anything that does not fit. Never throws. */
+export function syncEventFromJson(value: unknown): SyncEvent | undefined {
+  if (!isRecord(value)) return undefined;
+  const { a: author, id } = value;
+  switch (value.t) {
+    case 's': {
+      const stroke = isRecord(value.s) ? tryStrokeFromJson(value.s) : undefined;
+      return stroke && strokeStarted(stroke);
+    }
+    case 'e': {
+      const points = pointsOf(value.p);
+      if (typeof author !== 'string' || typeof id !== 'string' || points === undefined) return undefined;
+      return strokeExtended(author, id, points);
+    }
+    case 'u':
+      if (typeof author !== 'string' || typeof id !== 'string') return undefined;
+      return strokeUndone(author, id);
+    case 'c':
+      return typeof author === 'string' ? canvasCleared(author) : undefined;
+    case 'r':
+      if (!isReactionEmoji(value.x) || typeof author !== 'string') return undefined;
+      return reacted(author, value.x);
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * Folds one event into a canvas's strokes and returns the new list; the given list is never
+ * changed, and a list that the event leaves as it was is returned as it is.
+ */
+export function applyEvent(strokes: readonly Stroke[], event: SyncEvent): readonly Stroke[] {
+  switch (event.kind) {
+    case 'StrokeStarted':
+      // A canvas has one photo and it always lies at the bottom: a new one replaces the old.
+      if (event.stroke.brush === 'photo') {
+        return [event.stroke, ...strokes.filter((stroke) => stroke.brush !== 'photo')];
+      }
+      return [...strokes, event.stroke];
+    case 'StrokeExtended': {
+      if (!strokes.some((stroke) => stroke.id === event.id)) return strokes;
+      return strokes.map((stroke) => (stroke.id === event.id ? withPointsAppended(stroke, event.points) : stroke));
+    }
+    case 'StrokeUndone':
+      if (!strokes.some((stroke) => stroke.id === event.id)) return strokes;
+      return strokes.filter((stroke) => stroke.id !== event.id);
+    case 'CanvasCleared':
+      return [];
+    case 'Reacted':
+      return strokes;
+  }
+}

@@ -5,6 +5,7 @@ import {
   discard,
   family,
   installService,
+  liveFamily,
   refreshable,
   requiredService,
   serviceProvider,
@@ -131,5 +132,55 @@ describe('controller families', () => {
     expect(one.get(counters('a').controller)).not.toBe(two.get(counters('a').controller));
     expect(two.get(counters('a').controller).released).toBe(false);
     stops[1]();
+  });
+});
+
+describe('live families', () => {
+  type Feed = { emit(value: number): void; fail(error: Error): void; isOpen: boolean };
+  const setUp = () => {
+    const feeds: Feed[] = [];
+    const values = liveFamily(
+      (key: string) => key,
+      () => (_read, onValue, onError) => {
+        const feed: Feed = { emit: onValue, fail: onError, isOpen: true };
+        feeds.push(feed);
+        return () => {
+          feed.isOpen = false;
+        };
+      },
+    );
+    return { feeds, values };
+  };
+
+  test('loading, then each value, then an error', () => {
+    const { feeds, values } = setUp();
+    const registry = createRegistry();
+    const seen: unknown[] = [];
+    const stop = registry.sub(values('a'), () => seen.push(registry.get(values('a'))));
+    expect(registry.get(values('a'))).toEqual({ status: 'loading' });
+    feeds[0].emit(1);
+    feeds[0].emit(2);
+    feeds[0].fail(new Error('refused'));
+    expect(seen).toEqual([
+      { status: 'data', value: 1 },
+      { status: 'data', value: 2 },
+      { status: 'error', error: new Error('refused') },
+    ]);
+    stop();
+  });
+
+  test('stops its subscription when unwatched and starts afresh when watched again', () => {
+    const { feeds, values } = setUp();
+    const registry = createRegistry();
+    const stop = registry.sub(values('a'), () => undefined);
+    feeds[0].emit(1);
+    stop();
+    expect(feeds[0].isOpen).toBe(false);
+    feeds[0].emit(5);
+
+    const again = registry.sub(values('a'), () => undefined);
+    expect(feeds).toHaveLength(2);
+    expect(registry.get(values('a'))).toEqual({ status: 'loading' });
+    again();
   });
 });

@@ -157,3 +157,63 @@ export function controllerFamily<K, S, C extends Releasable>(
     };
   });
 }
+
+// ---------------------------------------------------------------------------------------------
+// Live values from subscriptions
+
+/** A value that arrives over time: loading until the first delivery, then data or an error. */
+export type Live<T> =
+  | { readonly status: 'loading' }
+  | { readonly status: 'data'; readonly value: T }
+  | { readonly status: 'error'; readonly error: unknown };
+
+export const LOADING: Live<never> = { status: 'loading' };
+
+/** Starts a subscription and gives back how to stop it. */
+export type Subscribe<T> = (
+  read: <V>(provider: Atom<V>) => V,
+  onValue: (value: T) => void,
+  onError: (error: unknown) => void,
+) => () => void;
+
+type Start = 'start' | 'stop';
+
+/**
+ * A family of live values: a member subscribes when it is first watched and stops when the last
+ * watcher goes; a later watcher starts a fresh subscription from loading.
+ */
+export function liveFamily<K, T>(idOf: (key: K) => string, subscribe: (key: K) => Subscribe<T>) {
+  return family(idOf, (key: K): Atom<Live<T>> => {
+    const current = atom<Live<T>>(LOADING);
+    const stops = new WeakMap<Registry, () => void>();
+    const live = atom(
+      (get) => get(current),
+      (get, set, action: Start) => {
+        const registry = registryOf(get);
+        stops.get(registry)?.();
+        stops.delete(registry);
+        set(current, LOADING);
+        if (action === 'stop') return;
+        let isStopped = false;
+        const stop = subscribe(key)(
+          (provider) => registry.get(provider),
+          (value) => {
+            if (!isStopped) registry.set(current, { status: 'data', value });
+          },
+          (error) => {
+            if (!isStopped) registry.set(current, { status: 'error', error });
+          },
+        );
+        stops.set(registry, () => {
+          isStopped = true;
+          stop();
+        });
+      },
+    );
+    live.onMount = (setSelf) => {
+      setSelf('start');
+      return () => setSelf('stop');
+    };
+    return live;
+  });
+}

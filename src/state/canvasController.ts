@@ -1,7 +1,7 @@
 import { photoOf } from '../models/photo';
 import type { Point, Stroke } from '../models/stroke';
 import { drewNotifierProvider } from '../notifications/drewNotifier';
-import { clockProvider, randomProvider } from '../platform/clock';
+import { clockProvider, randomProvider, type Clock } from '../platform/clock';
 import type { ControllerContext, Releasable } from '../registry/registry';
 import type { DoodleSync, Subscription } from '../sync/doodleSync';
 import {
@@ -43,6 +43,8 @@ export class CanvasController implements Releasable {
   private readonly fold = new StrokeFold();
   private readonly ownIds = new Set<string>();
   private readonly startedAt: number;
+  /** Read once: it is installed before anything runs, and every incoming event asks it. */
+  private readonly clock: Clock;
   private readonly subscription: Subscription;
   private fields: CanvasState = initialCanvasState;
   private isStrokesStale = false;
@@ -53,7 +55,8 @@ export class CanvasController implements Releasable {
   constructor(key: CanvasKey, context: ControllerContext<CanvasState>) {
     this.key = key;
     this.context = context;
-    this.startedAt = this.clock().nowMillis();
+    this.clock = context.read(clockProvider);
+    this.startedAt = this.clock.nowMillis();
     this.subscription = this.transport()
       .events(key.room)
       .listen((event) => this.apply(event));
@@ -123,7 +126,7 @@ export class CanvasController implements Releasable {
   async send(strokes: readonly Stroke[]): Promise<void> {
     if (strokes.length === 0) return;
     await this.clear();
-    const micros = this.clock().nowMicros();
+    const micros = this.clock.nowMicros();
     for (const [i, stroke] of strokes.entries()) {
       const copy: Stroke = { ...stroke, id: `${this.key.me}-${micros}-${i}`, author: this.key.me };
       await this.transport().send(this.key.room, strokeStarted(copy));
@@ -165,7 +168,7 @@ export class CanvasController implements Releasable {
 
   setPhoto(base64: string): void {
     const photo: Stroke = {
-      id: `${this.key.me}-photo-${this.clock().nowMicros()}`,
+      id: `${this.key.me}-photo-${this.clock.nowMicros()}`,
       author: this.key.me,
       color: 0,
       width: 0,
@@ -199,7 +202,7 @@ export class CanvasController implements Releasable {
     ) {
       return;
     }
-    const now = this.clock().nowMillis();
+    const now = this.clock.nowMillis();
     const isHistory = now - this.startedAt < REPLAY_WINDOW_MS;
     if (event.kind === 'Reacted') {
       if (isHistory) return;
@@ -230,17 +233,13 @@ export class CanvasController implements Releasable {
     return this.context.read(this.key.live ? remoteSyncProvider : localSyncProvider);
   }
 
-  private clock() {
-    return this.context.read(clockProvider);
-  }
-
   private newStroke(point: Point): Stroke {
     const { me } = this.key;
     const { brush, color, width, sticker, message } = this.state;
     const random = this.context.read(randomProvider).nextInt(STROKE_ID_RANDOM_BOUND);
     const scale = brush === 'sticker' ? STICKER_SCALE : brush === 'text' ? TEXT_SCALE : 1;
     const stroke: Stroke = {
-      id: `${me}-${this.clock().nowMicros()}-${random}`,
+      id: `${me}-${this.clock.nowMicros()}-${random}`,
       author: me,
       color,
       width: width * scale,

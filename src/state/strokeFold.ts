@@ -7,7 +7,9 @@ import type { SyncEvent } from '../sync/events';
  * A list handed out by `snapshot()` is never changed afterwards: the next change copies it first.
  */
 export class StrokeFold {
-  private strokes: Stroke[];
+  /** Undone strokes leave holes until the next snapshot, so a burst of undos stays cheap. */
+  private strokes: (Stroke | undefined)[];
+  private holes = 0;
   private isShared = false;
   private positions = new Map<string, number[]>();
 
@@ -18,8 +20,9 @@ export class StrokeFold {
 
   /** The current list; the caller may keep it, it will not change. */
   snapshot(): readonly Stroke[] {
+    if (this.holes > 0) this.replace(this.strokes.filter((stroke) => stroke !== undefined));
     this.isShared = true;
-    return this.strokes;
+    return this.strokes as readonly Stroke[];
   }
 
   /** The first stroke with this id, if the canvas holds one. */
@@ -30,6 +33,7 @@ export class StrokeFold {
 
   replace(strokes: readonly Stroke[]): void {
     this.strokes = [...strokes];
+    this.holes = 0;
     this.isShared = false;
     this.reindex();
   }
@@ -39,7 +43,8 @@ export class StrokeFold {
     switch (event.kind) {
       case 'StrokeStarted': {
         if (event.stroke.brush === 'photo') {
-          this.replace([event.stroke, ...this.strokes.filter((stroke) => stroke.brush !== 'photo')]);
+          const others = this.strokes.filter((stroke) => stroke !== undefined && stroke.brush !== 'photo');
+          this.replace([event.stroke, ...(others as Stroke[])]);
           return true;
         }
         this.writable().push(event.stroke);
@@ -50,13 +55,18 @@ export class StrokeFold {
         const at = this.positions.get(event.id);
         if (at === undefined) return false;
         const strokes = this.writable();
-        for (const i of at) strokes[i] = withPointsAppended(strokes[i], event.points);
+        for (const i of at) strokes[i] = withPointsAppended(strokes[i] as Stroke, event.points);
         return true;
       }
-      case 'StrokeUndone':
-        if (!this.positions.has(event.id)) return false;
-        this.replace(this.strokes.filter((stroke) => stroke.id !== event.id));
+      case 'StrokeUndone': {
+        const at = this.positions.get(event.id);
+        if (at === undefined) return false;
+        const strokes = this.writable();
+        for (const i of at) strokes[i] = undefined;
+        this.holes += at.length;
+        this.positions.delete(event.id);
         return true;
+      }
       case 'CanvasCleared':
         this.replace([]);
         return true;
@@ -65,7 +75,7 @@ export class StrokeFold {
     }
   }
 
-  private writable(): Stroke[] {
+  private writable(): (Stroke | undefined)[] {
     if (this.isShared) {
       this.strokes = this.strokes.slice();
       this.isShared = false;
@@ -81,6 +91,8 @@ export class StrokeFold {
 
   private reindex(): void {
     this.positions = new Map();
-    this.strokes.forEach((stroke, i) => this.remember(stroke.id, i));
+    this.strokes.forEach((stroke, i) => {
+      if (stroke !== undefined) this.remember(stroke.id, i);
+    });
   }
 }

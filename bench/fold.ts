@@ -1,0 +1,99 @@
+// How long a canvas takes to rebuild from a room's history, at 20,000 and 40,000 events.
+// The transport hands the whole history over synchronously on subscribe, the way the database
+// client delivers cached children, so the figure is the controller's fold alone.
+import { performance } from 'node:perf_hooks';
+import type { Stroke } from '../src/models/stroke';
+import { createRegistry, installService } from '../src/registry/registry';
+import { canvasProvider } from '../src/state/canvasProvider';
+import type { DoodleSync } from '../src/sync/doodleSync';
+import { strokeExtended, strokeStarted, strokeUndone, type SyncEvent } from '../src/sync/events';
+import { remoteSyncProvider } from '../src/sync/syncProviders';
+
+/** Points carried by one batched extension (about 40 ms of a finger at 120 Hz). */
+const POINTS_PER_EXTENSION = 5;
+/** Runs per size; the median is reported. */
+const RUNS = 9;
+
+function history(strokeCount: number): SyncEvent[] {
+  const undone = strokeCount / 10;
+  const extensions = (strokeCount * 89) / 10;
+  const events: SyncEvent[] = [];
+  let extended = 0;
+  for (let i = 0; i < strokeCount; i++) {
+    const id = `partner-${1_700_000_000_000_000 + i}-${i % 1000}`;
+    const stroke: Stroke = {
+      id,
+      author: i % 2 === 0 ? 'ann' : 'bob',
+      color: 0xffe5486e,
+      width: 0.012,
+      points: [{ x: 0.5, y: 0.5 }],
+      brush: 'pen',
+    };
+    events.push(strokeStarted(stroke));
+    const share = Math.round(((i + 1) * extensions) / strokeCount) - extended;
+    for (let k = 0; k < share; k++) {
+      const points = Array.from({ length: POINTS_PER_EXTENSION }, (_, j) => ({ x: (k + j) / 100, y: (i % 100) / 100 }));
+      events.push(strokeExtended(stroke.author, id, points));
+    }
+    extended += share;
+    if (i % (strokeCount / undone) === 5) events.push(strokeUndone(stroke.author, id));
+  }
+  return events;
+}
+
+class HistorySync implements DoodleSync {
+  constructor(private readonly past: readonly SyncEvent[]) {}
+  events() {
+    return {
+      listen: (onEvent: (event: SyncEvent) => void) => {
+        for (const event of this.past) onEvent(event);
+        return { cancel: () => undefined };
+      },
+    };
+  }
+  async send() {}
+}
+
+async function foldOnce(events: readonly SyncEvent[], run: number): Promise<number> {
+  const registry = createRegistry();
+  installService(registry, remoteSyncProvider, new HistorySync(events));
+  const member = canvasProvider({ live: true, me: 'me', room: `bench-${events.length}-${run}` });
+  const started = performance.now();
+  const stop = registry.sub(member.state, () => undefined);
+  const strokes = registry.get(member.controller).state.strokes;
+  const elapsed = performance.now() - started;
+  stop();
+  if (strokes.length !== events.filter((e) => e.kind === 'StrokeStarted').length - events.filter((e) => e.kind === 'StrokeUndone').length) {
+    throw new Error('the fold lost strokes');
+  }
+  return elapsed;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main() {
+  const small = history(2000);
+  const large = history(4000);
+  const count = (events: SyncEvent[], kind: SyncEvent['kind']) => events.filter((e) => e.kind === kind).length;
+  for (const events of [small, large]) {
+    console.log(
+      `history of ${events.length} events: ${count(events, 'StrokeStarted')} strokes, ${count(events, 'StrokeUndone')} undone, ${count(events, 'StrokeExtended')} extensions`,
+    );
+  }
+  // Warm the JIT on both sizes, then alternate so that machine noise hits both alike.
+  await foldOnce(small, -1);
+  await foldOnce(large, -2);
+  const smallRuns: number[] = [];
+  const largeRuns: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    smallRuns.push(await foldOnce(small, run));
+    largeRuns.push(await foldOnce(large, run));
+  }
+  const smallMs = median(smallRuns);
+  const largeMs = median(largeRuns);
+  console.log(`fold ${small.length} events: median ${smallMs.toFixed(2)} ms over ${RUNS} runs`);
+  console.log(`fold ${large.length} events: median ${largeMs.toFixed(2)} ms over ${RUNS} runs`);
+  console.log(`fold-ms-20k ${smallMs.toFixed(2)} growth ${(largeMs / smallMs).toFixed(2)}`);
+}
+
+void main();

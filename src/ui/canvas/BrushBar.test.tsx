@@ -1,0 +1,188 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Provider as StoreProvider } from 'jotai';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { createRegistry, type Registry } from '../../registry/registry';
+import type { CanvasKey } from '../../state/canvasKey';
+import { canvasProvider } from '../../state/canvasProvider';
+import { BrushBar } from './BrushBar';
+import { colorTestId, moreColors, paletteColors } from './brushBarColors';
+
+// The canvas controller can decode photos, which reaches for Skia as it loads; this environment
+// has no native Skia, and the bar never paints, so the loader stands in as one that refuses.
+jest.mock('./skia', () => {
+  const refuse = () => {
+    throw new Error('Skia is not available in component tests');
+  };
+  return { skia: refuse, loadSkia: () => Promise.reject(new Error('no Skia here')), loadFontBytes: refuse };
+});
+
+/** A canvas that lives only in this process: the bar works the same on it as on a pair's. */
+const demoCanvas: CanvasKey = { live: false, me: 'you', room: 'demo' };
+
+const brushLabels = ['Pen', 'Marker', 'Glow', 'Eraser'] as const;
+const sizeLabels = ['Size 1', 'Size 2', 'Size 3'] as const;
+/** Not one of the bar's seven, so it needs a swatch of its own. */
+const MINT = 0xff6fd6a1;
+
+function renderBar(): Registry {
+  const registry = createRegistry();
+  render(
+    <StoreProvider store={registry}>
+      <PaperProvider theme={MD3LightTheme}>
+        <BrushBar canvas={demoCanvas} />
+      </PaperProvider>
+    </StoreProvider>,
+  );
+  return registry;
+}
+
+function stateOf(registry: Registry) {
+  return registry.get(canvasProvider(demoCanvas).state);
+}
+
+function isSelected(element: ReturnType<typeof screen.getByTestId>): boolean {
+  return element.props.accessibilityState?.selected === true;
+}
+
+function selectedNames(labels: readonly string[]): string[] {
+  return labels.filter((label) => isSelected(screen.getByRole('button', { name: label })));
+}
+
+/** One of the bar's own swatches (the sheet has its own of the same colours). */
+function barSwatch(color: number) {
+  return within(screen.getByTestId('bar-colours')).getByTestId(colorTestId(color));
+}
+
+/** The bar's palette swatches, by colour, that carry a ring. */
+function ringedBarSwatches(): number[] {
+  return paletteColors.filter((value) => isSelected(barSwatch(value)));
+}
+
+function openMoreColours() {
+  fireEvent.press(screen.getByRole('button', { name: 'More colours' }));
+  return within(screen.getByTestId('more-colours'));
+}
+
+describe('a fresh canvas', () => {
+  test('shows the pen, the first colour and the middle size selected, and no custom swatch', () => {
+    renderBar();
+    expect(selectedNames(brushLabels)).toEqual(['Pen']);
+    expect(ringedBarSwatches()).toEqual([paletteColors[0]]);
+    expect(selectedNames(sizeLabels)).toEqual(['Size 2']);
+    expect(screen.queryByTestId('custom-colour')).toBeNull();
+  });
+});
+
+describe('brushes', () => {
+  test.each(brushLabels)('tapping %s chooses that brush alone', (label) => {
+    const registry = renderBar();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(selectedNames(brushLabels)).toEqual([label]);
+    expect(stateOf(registry).brush).toBe(label.toLowerCase());
+  });
+
+  test('the eraser takes the ring off every swatch; a colour then brings back the pen', () => {
+    const registry = renderBar();
+    fireEvent.press(screen.getByRole('button', { name: 'Eraser' }));
+    expect(ringedBarSwatches()).toEqual([]);
+
+    fireEvent.press(barSwatch(paletteColors[4]));
+    expect(stateOf(registry)).toMatchObject({ brush: 'pen', color: paletteColors[4] });
+    expect(selectedNames(brushLabels)).toEqual(['Pen']);
+    expect(ringedBarSwatches()).toEqual([paletteColors[4]]);
+  });
+
+  test.each(['Marker', 'Glow'])('a colour keeps the %s', (label) => {
+    const registry = renderBar();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(barSwatch(paletteColors[2]));
+    expect(selectedNames(brushLabels)).toEqual([label]);
+    expect(stateOf(registry).color).toBe(paletteColors[2]);
+  });
+});
+
+describe('sizes', () => {
+  test.each([
+    ['Size 1', 0.006],
+    ['Size 2', 0.012],
+    ['Size 3', 0.024],
+  ] as const)('%s sets the width to %f and is the only one selected', (label, width) => {
+    const registry = renderBar();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(stateOf(registry).width).toBe(width);
+    expect(selectedNames(sizeLabels)).toEqual([label]);
+  });
+
+  test('a width that is none of the presets selects no size', () => {
+    const registry = renderBar();
+    act(() => registry.get(canvasProvider(demoCanvas).controller).setWidth(0.05));
+    expect(selectedNames(sizeLabels)).toEqual([]);
+  });
+});
+
+describe('the custom swatch', () => {
+  test('a colour from the sheet outside the seven gets its own selected swatch; one of the seven removes it', () => {
+    const registry = renderBar();
+    fireEvent.press(openMoreColours().getByTestId(colorTestId(MINT)));
+    expect(stateOf(registry).color).toBe(MINT);
+    expect(isSelected(screen.getByTestId('custom-colour'))).toBe(true);
+    expect(ringedBarSwatches()).toEqual([]);
+
+    fireEvent.press(barSwatch(paletteColors[1]));
+    expect(screen.queryByTestId('custom-colour')).toBeNull();
+    expect(ringedBarSwatches()).toEqual([paletteColors[1]]);
+  });
+
+  test('loses its ring while erasing, and tapping it draws with that colour again', () => {
+    const registry = renderBar();
+    act(() => registry.get(canvasProvider(demoCanvas).controller).setColor(MINT));
+    fireEvent.press(screen.getByRole('button', { name: 'Eraser' }));
+    expect(isSelected(screen.getByTestId('custom-colour'))).toBe(false);
+
+    fireEvent.press(screen.getByTestId('custom-colour'));
+    expect(stateOf(registry)).toMatchObject({ brush: 'pen', color: MINT });
+    expect(isSelected(screen.getByTestId('custom-colour'))).toBe(true);
+  });
+});
+
+describe('the More-colours sheet', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('holds the 36 colours in their order', () => {
+    renderBar();
+    const sheet = openMoreColours();
+    const shown = sheet.getAllByRole('button').map((swatch) => swatch.props.testID);
+    expect(shown).toEqual(moreColors.map(colorTestId));
+  });
+
+  test('rings the current colour even while the eraser is on', () => {
+    const registry = renderBar();
+    act(() => registry.get(canvasProvider(demoCanvas).controller).setColor(MINT));
+    fireEvent.press(screen.getByRole('button', { name: 'Eraser' }));
+    const sheet = openMoreColours();
+    const ringed = sheet.getAllByRole('button').filter(isSelected);
+    expect(ringed.map((swatch) => swatch.props.testID)).toEqual([colorTestId(MINT)]);
+  });
+
+  test('a pick closes the sheet and returns from the eraser to the pen', () => {
+    jest.useFakeTimers();
+    const registry = renderBar();
+    fireEvent.press(screen.getByRole('button', { name: 'Eraser' }));
+    fireEvent.press(openMoreColours().getByTestId(colorTestId(0xff1a237e)));
+    expect(stateOf(registry)).toMatchObject({ brush: 'pen', color: 0xff1a237e });
+    act(() => jest.runAllTimers());
+    expect(screen.queryByTestId('more-colours')).toBeNull();
+  });
+
+  test('dismissing it changes nothing', () => {
+    jest.useFakeTimers();
+    const registry = renderBar();
+    fireEvent.press(screen.getByRole('button', { name: 'Eraser' }));
+    const before = stateOf(registry);
+    openMoreColours();
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    act(() => jest.runAllTimers());
+    expect(screen.queryByTestId('more-colours')).toBeNull();
+    expect(stateOf(registry)).toBe(before);
+  });
+});

@@ -1,0 +1,163 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Tooltip, useTheme } from 'react-native-paper';
+import { cssColor } from './brushBarColors';
+
+/** Selection marks fade in and out over this long, in milliseconds. */
+export const SELECTION_FADE_MS = 150;
+/** The ring around a selected swatch, in logical pixels. */
+const SWATCH_RING_PX = 3;
+/** Space on either side of a swatch, in logical pixels. */
+const SWATCH_SPACE_PX = 5;
+/** Inner margin of a brush button's box, in logical pixels. */
+const BRUSH_BOX_PADDING_PX = 10;
+/** Gap after each brush button, in logical pixels. */
+const BRUSH_GAP_PX = 6;
+/** Corner radius of a brush button's box, in logical pixels. */
+const BRUSH_BOX_RADIUS_PX = 14;
+/** Side of an icon, in logical pixels. */
+export const ICON_PX = 24;
+/** The eraser's pink tip (ARGB). */
+const ERASER_TIP_COLOR = 0xffff9eb1;
+/** The share of the eraser's length taken by its tip, from the left. */
+const ERASER_TIP_SHARE = 0.45;
+/** The eraser lies tilted by this much, in radians. */
+const ERASER_TILT_RAD = -0.6;
+/** Transparent, for marks that are not shown. */
+const CLEAR = 'rgba(0,0,0,0)';
+
+/** 0 when not selected, 1 when selected, moving between them over `SELECTION_FADE_MS`. */
+function useSelection(isSelected: boolean): Animated.Value {
+  const [progress] = useState(() => new Animated.Value(isSelected ? 1 : 0));
+  useEffect(() => {
+    const run = Animated.timing(progress, {
+      toValue: isSelected ? 1 : 0,
+      duration: SELECTION_FADE_MS,
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [isSelected, progress]);
+  return progress;
+}
+
+type BrushButtonProps = {
+  readonly label: string;
+  readonly isSelected: boolean;
+  readonly onPress: () => void;
+  readonly children: ReactNode;
+};
+
+/** One tool of the brush bar: its label is both tooltip and what a screen reader says. */
+export function BrushButton({ label, isSelected, onPress, children }: BrushButtonProps) {
+  const theme = useTheme();
+  const progress = useSelection(isSelected);
+  const background = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [CLEAR, theme.colors.secondaryContainer ?? theme.colors.secondary],
+  });
+  return (
+    <Tooltip title={label}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ selected: isSelected }}
+        style={styles.brushButton}
+      >
+        <Animated.View style={[styles.brushBox, { backgroundColor: background }]}>{children}</Animated.View>
+      </Pressable>
+    </Tooltip>
+  );
+}
+
+type SwatchProps = {
+  readonly color: number;
+  readonly diameter: number;
+  readonly isSelected: boolean;
+  readonly onPress: () => void;
+  readonly testID?: string;
+  /** Space on the left and right, in logical pixels; the bar's row keeps 5, a grid sets its own gaps. */
+  readonly sideSpace?: number;
+};
+
+/** A round colour to pick; the selected one wears a ring. */
+export function Swatch({ color, diameter, isSelected, onPress, testID, sideSpace = SWATCH_SPACE_PX }: SwatchProps) {
+  const theme = useTheme();
+  const progress = useSelection(isSelected);
+  const ring = progress.interpolate({ inputRange: [0, 1], outputRange: [CLEAR, theme.colors.onSurface] });
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected: isSelected }}
+      testID={testID}
+      style={{ marginHorizontal: sideSpace }}
+    >
+      <Animated.View
+        style={{
+          width: diameter,
+          height: diameter,
+          borderRadius: diameter / 2,
+          backgroundColor: cssColor(color),
+          borderWidth: SWATCH_RING_PX,
+          borderColor: ring,
+        }}
+      />
+    </Pressable>
+  );
+}
+
+type SizeButtonProps = {
+  readonly label: string;
+  readonly diameter: number;
+  readonly isSelected: boolean;
+  readonly onPress: () => void;
+};
+
+/** A width preset, shown as a dot of that size; the chosen one is in the primary colour. */
+export function SizeButton({ label, diameter, isSelected, onPress }: SizeButtonProps) {
+  const theme = useTheme();
+  const dot = isSelected ? theme.colors.primary : (theme.colors.outline ?? theme.colors.onBackground);
+  return (
+    <Tooltip title={label}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ selected: isSelected }}
+        style={styles.sizeButton}
+      >
+        <View style={{ width: diameter, height: diameter, borderRadius: diameter / 2, backgroundColor: dot }} />
+      </Pressable>
+    </Tooltip>
+  );
+}
+
+/** A tilted eraser with a pink tip, in the icon colour. */
+export function EraserIcon() {
+  const theme = useTheme();
+  return (
+    <View style={styles.icon}>
+      <View style={[styles.eraserBody, { borderColor: theme.colors.onSurface }]}>
+        <View style={styles.eraserTip} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  brushButton: { marginRight: BRUSH_GAP_PX },
+  brushBox: { padding: BRUSH_BOX_PADDING_PX, borderRadius: BRUSH_BOX_RADIUS_PX },
+  sizeButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: ICON_PX, height: ICON_PX, alignItems: 'center', justifyContent: 'center' },
+  eraserBody: {
+    width: 20,
+    height: 11,
+    borderRadius: 3,
+    borderWidth: 2,
+    overflow: 'hidden',
+    transform: [{ rotate: `${ERASER_TILT_RAD}rad` }],
+  },
+  eraserTip: { width: `${ERASER_TIP_SHARE * 100}%`, height: '100%', backgroundColor: cssColor(ERASER_TIP_COLOR) },
+});

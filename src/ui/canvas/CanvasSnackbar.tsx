@@ -1,0 +1,60 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+/** How long a snack bar stays up, in milliseconds. */
+export const SNACK_DURATION_MS = 4000;
+
+/** Shows a short message at the bottom, replacing the one shown. */
+export type ShowSnack = (text: string) => void;
+
+const SnackContext = createContext<ShowSnack | undefined>(undefined);
+
+type Snack = { readonly text: string; readonly n: number };
+
+/**
+ * Holds the snack bar of a screen. A new message replaces the shown one at once (its own key
+ * remounts the bar, so the 4 seconds start again) rather than queueing behind it.
+ */
+export function SnackHost({ children }: { readonly children: ReactNode }) {
+  const [snack, setSnack] = useState<Snack | undefined>(undefined);
+  const show = useCallback<ShowSnack>((text) => setSnack((shown) => ({ text, n: (shown?.n ?? 0) + 1 })), []);
+  const hide = useCallback(() => setSnack(undefined), []);
+  return (
+    <SnackContext.Provider value={show}>
+      <View style={styles.host}>
+        {children}
+        {snack !== undefined && (
+          <Snackbar key={snack.n} visible onDismiss={hide} duration={SNACK_DURATION_MS}>
+            {snack.text}
+          </Snackbar>
+        )}
+      </View>
+    </SnackContext.Provider>
+  );
+}
+
+/** The snack bar of the enclosing screen, or undefined outside any `SnackHost`. */
+export function useSnack(): ShowSnack | undefined {
+  return useContext(SnackContext);
+}
+
+/** Wraps `children` in a host of its own unless a screen already gave one. */
+export function WithSnackHost({ children }: { readonly children: ReactNode }) {
+  const host = useSnack();
+  return useMemo(() => (host === undefined ? <SnackHost>{children}</SnackHost> : <>{children}</>), [host, children]);
+}
+
+const styles = StyleSheet.create({ host: { flexGrow: 1 } });
+
+/** Whether the component is still shown: a message after an awaited call needs it to be. */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}

@@ -1,0 +1,67 @@
+import { StyleSheet, View } from 'react-native';
+import { Modal, Portal, useTheme } from 'react-native-paper';
+import { MORE_COLORS_COLUMNS, moreColors, isSameColor, colorTestId } from './brushBarColors';
+import { Swatch } from './BrushBarButtons';
+
+/** Diameter of a swatch in the More-colours grid, in logical pixels. */
+const SHEET_SWATCH_PX = 40;
+/** Space between the grid's cells, across and down, in logical pixels. */
+const SHEET_GAP_PX = 12;
+/** Inner margin of the sheet, in logical pixels. */
+const SHEET_PADDING_PX = 24;
+/** Corner radius of the sheet's top corners, in logical pixels. */
+const SHEET_RADIUS_PX = 28;
+
+type ColorSheetProps = {
+  readonly isVisible: boolean;
+  /** The canvas's colour: its swatch is ringed, whichever brush is chosen. */
+  readonly color: number;
+  readonly onPick: (color: number) => void;
+  /** Closed without a pick: nothing changes. */
+  readonly onDismiss: () => void;
+};
+
+/** A sheet from the bottom with the 36 colours, six to a row. */
+export function ColorSheet({ isVisible, color, onPick, onDismiss }: ColorSheetProps) {
+  const theme = useTheme();
+  return (
+    <Portal>
+      <Modal
+        visible={isVisible}
+        onDismiss={onDismiss}
+        style={styles.wrapper}
+        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}
+      >
+        <View style={styles.grid} testID="more-colours">
+          {moreColors.map((value) => (
+            <Swatch
+              key={value}
+              color={value}
+              diameter={SHEET_SWATCH_PX}
+              sideSpace={0}
+              isSelected={isSameColor(value, color)}
+              onPress={() => onPick(value)}
+              testID={colorTestId(value)}
+            />
+          ))}
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { justifyContent: 'flex-end' },
+  sheet: {
+    alignItems: 'center',
+    padding: SHEET_PADDING_PX,
+    borderTopLeftRadius: SHEET_RADIUS_PX,
+    borderTopRightRadius: SHEET_RADIUS_PX,
+  },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: SHEET_GAP_PX,
+    width: MORE_COLORS_COLUMNS * SHEET_SWATCH_PX + (MORE_COLORS_COLUMNS - 1) * SHEET_GAP_PX,
+  },
+});

@@ -1,0 +1,111 @@
+import type { SkCanvas, SkImage, SkSurface } from '@shopify/react-native-skia';
+import type { Stroke } from '../../models/stroke';
+import { skia } from './fonts';
+import { paintStroke, type PaintSize } from './strokePainter';
+
+/**
+ * The finished strokes of one canvas, rendered once into an image of the stroke layer and reused
+ * on every frame, so that a new point repaints only the stroke being drawn and not the whole canvas.
+ *
+ * A stroke counts as finished when it is not the last one and did not change since the previous
+ * frame: strokes never change in place, so an unchanged stroke is the same object. Whatever
+ * follows the cached strokes is painted live on top, which gives the same pixels as painting
+ * everything, since the cached image holds exactly what the layer held after those strokes.
+ */
+export class FinishedStrokeCache {
+  /** Device pixels per unit of the painted canvas (the screen's pixel ratio; 1 off screen). */
+  private readonly scale: number;
+  private surface: SkSurface | undefined;
+  private image: SkImage | undefined;
+  private cachedSize: PaintSize | undefined;
+  /** How many of the first strokes of the list painted last the image holds. */
+  private cachedCount = 0;
+  private previous: readonly Stroke[] = [];
+
+  constructor(scale = 1) {
+    this.scale = scale;
+  }
+
+  /**
+   * Draws the cached strokes of `strokes` onto the layer open on `canvas`, bringing the cache up
+   * to date first, and tells how many of the first strokes it drew: the caller paints the rest.
+   */
+  drawFinished(canvas: SkCanvas, strokes: readonly Stroke[], size: PaintSize): number {
+    const unchanged = this.unchangedCount(strokes);
+    this.previous = strokes;
+    if (!this.fits(size) || this.cachedCount > unchanged) this.reset(size);
+    const finished = Math.min(unchanged, strokes.length - 1);
+    if (finished > this.cachedCount) this.add(strokes.slice(this.cachedCount, finished), size);
+    if (this.image === undefined || this.cachedCount === 0) return 0;
+    this.drawImage(canvas, this.image);
+    return this.cachedCount;
+  }
+
+  /** Draws the image of the cached strokes over the area, one image pixel per device pixel. */
+  private drawImage(canvas: SkCanvas, image: SkImage): void {
+    const api = skia();
+    const paint = api.Paint();
+    canvas.drawImageRect(
+      image,
+      api.XYWHRect(0, 0, image.width(), image.height()),
+      api.XYWHRect(0, 0, image.width() / this.scale, image.height() / this.scale),
+      paint,
+    );
+    paint.dispose();
+  }
+
+  /** Lets go of the rendered image; the next frame starts over. */
+  dispose(): void {
+    this.image?.dispose();
+    this.surface?.dispose();
+    this.image = undefined;
+    this.surface = undefined;
+    this.cachedSize = undefined;
+    this.cachedCount = 0;
+    this.previous = [];
+  }
+
+  /** How many leading strokes are the very objects of the previous frame. */
+  private unchangedCount(strokes: readonly Stroke[]): number {
+    const limit = Math.min(strokes.length, this.previous.length);
+    let i = 0;
+    while (i < limit && strokes[i] === this.previous[i]) i++;
+    return i;
+  }
+
+  private fits(size: PaintSize): boolean {
+    return this.cachedSize !== undefined && this.cachedSize.width === size.width && this.cachedSize.height === size.height;
+  }
+
+  private reset(size: PaintSize): void {
+    const previous = this.previous;
+    this.dispose();
+    this.previous = previous;
+    this.cachedSize = size;
+  }
+
+  private add(strokes: readonly Stroke[], size: PaintSize): void {
+    const api = skia();
+    // A raster surface on every platform: its snapshot can be drawn into any canvas, on screen
+    // or off, without belonging to one graphics context.
+    const surface = this.surface ?? api.Surface.Make(Math.ceil(size.width * this.scale), Math.ceil(size.height * this.scale));
+    if (surface === null) return;
+    this.surface = surface;
+    // Painted the way the screen paints them: inside a layer, on top of the strokes cached so
+    // far. Raster layers do not give quite the pixels of drawing straight onto a surface.
+    const canvas = surface.getCanvas();
+    const previous = this.image;
+    canvas.clear(Float32Array.of(0, 0, 0, 0));
+    canvas.save();
+    canvas.scale(this.scale, this.scale);
+    canvas.saveLayer(undefined, api.XYWHRect(0, 0, size.width, size.height));
+    if (previous !== undefined) this.drawImage(canvas, previous);
+    for (const stroke of strokes) paintStroke(canvas, stroke, size);
+    canvas.restore();
+    canvas.restore();
+    surface.flush();
+    this.image = surface.makeImageSnapshot();
+    previous?.dispose();
+    this.cachedCount += strokes.length;
+  }
+}

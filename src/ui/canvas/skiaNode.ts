@@ -1,0 +1,43 @@
+import { readFile } from 'node:fs/promises';
+import type { SkData } from '@shopify/react-native-skia';
+import type { SkiaApi } from './skiaTypes';
+import type { FontFile } from './fonts';
+
+// Node (tests, benchmarks, server-side renders) has no native Skia: it runs CanvasKit's wasm build
+// behind the same JavaScript API that the web build and the package's headless entry use.
+
+type LoaderModule = typeof import('@shopify/react-native-skia/lib/commonjs/web/LoadSkiaWeb');
+type WebApiModule = typeof import('@shopify/react-native-skia/lib/commonjs/skia/web');
+
+let loading: Promise<SkiaApi> | undefined;
+let loaded: SkiaApi | undefined;
+
+/** Loads CanvasKit once per process; later calls share the first load. */
+export function loadSkia(): Promise<SkiaApi> {
+  loading ??= (async () => {
+    // Required on first use, not imported: modules that only name photo strokes stay light.
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const { LoadSkiaWeb }: LoaderModule = require('@shopify/react-native-skia/lib/commonjs/web/LoadSkiaWeb');
+    await LoadSkiaWeb();
+    // The headless entry's own getSkiaExports() is this same call; its other half, the scene
+    // graph reconciler, does not load under jest and painting does not use it.
+    const { JsiSkApi }: WebApiModule = require('@shopify/react-native-skia/lib/commonjs/skia/web');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    // The package declares this API once per build folder; both describe the same object.
+    loaded = JsiSkApi(globalThis.CanvasKit) as unknown as SkiaApi;
+    return loaded;
+  })();
+  return loading;
+}
+
+/** The loaded Skia API; painting before `loadSkia()` finished is a programming error. */
+export function skia(): SkiaApi {
+  if (loaded === undefined) throw new Error('Skia is not loaded yet: await loadSkia() first');
+  return loaded;
+}
+
+/** The bytes of a font file shipped in an npm package. */
+export async function loadFontData(font: FontFile): Promise<SkData> {
+  const bytes = new Uint8Array(await readFile(require.resolve(font.path)));
+  return (await loadSkia()).Data.fromBytes(bytes);
+}

@@ -1,0 +1,257 @@
+import type { SkCanvas, SkImage, SkPaint, SkParagraph, SkTextStyle, TextAlign as Alignment } from '@shopify/react-native-skia';
+import type { Point, Stroke } from '../../models/stroke';
+import type { FinishedStrokeCache } from './finishedStrokeCache';
+import { FALLBACK_FAMILIES, fonts, skia, TEXT_FAMILY } from './fonts';
+import {
+  BlendMode,
+  BlurStyle,
+  FontWeight,
+  PaintStyle,
+  StrokeCap,
+  StrokeJoin,
+  TextAlign,
+  TextDirection,
+} from './skiaTypes';
+
+/** The size of the area painted, in the canvas's own units (pixels or logical pixels). */
+export type PaintSize = { readonly width: number; readonly height: number };
+
+/** What a sticker without its emoji shows. */
+export const DEFAULT_STICKER = '\u2764\uFE0F';
+
+/** The marker's alpha, whatever the colour's own: markers overlap evenly. */
+const MARKER_ALPHA = 0.4;
+/** The marker's line is this many times the stroke width. */
+const MARKER_WIDTH_SCALE = 2.2;
+/** The glow's halo: alpha, width (times the stroke width) and blur (sigma = this × stroke width). */
+const GLOW_HALO_ALPHA = 0.85;
+const GLOW_HALO_WIDTH_SCALE = 2.6;
+const GLOW_HALO_SIGMA_SCALE = 1;
+/** The glow's pale centre: how far each channel moves towards opaque white, and its width. */
+const GLOW_CORE_WHITENING = 0.75;
+const GLOW_CORE_WIDTH_SCALE = 0.4;
+/** The eraser clears a wider line than the width it was drawn with. */
+const ERASER_WIDTH_SCALE = 2.5;
+/** Texts wrap past this fraction of the canvas width. */
+const TEXT_MAX_WIDTH_FRACTION = 0.9;
+/** Line height of texts, as a multiple of the font size. */
+const TEXT_LINE_HEIGHT = 1.15;
+/** The white outline that keeps a text readable on any colour: alpha, and width × font size. */
+const TEXT_OUTLINE_ALPHA = 0.9;
+const TEXT_OUTLINE_WIDTH_SCALE = 0.22;
+/** Stickers are laid out on one line however wide; this stands for "no limit", in pixels. */
+const UNLIMITED_WIDTH = 1e7;
+
+/** An ARGB colour as Skia's four floats, optionally with its alpha replaced. */
+function colorOf(argb: number, alpha?: number): Float32Array {
+  const c = argb >>> 0;
+  return Float32Array.of(
+    ((c >>> 16) & 0xff) / 255,
+    ((c >>> 8) & 0xff) / 255,
+    (c & 0xff) / 255,
+    alpha ?? ((c >>> 24) & 0xff) / 255,
+  );
+}
+
+/** Each channel, alpha included, moved the given fraction of the way towards opaque white. */
+function whitened(argb: number, fraction: number): Float32Array {
+  return colorOf(argb).map((channel) => channel + (1 - channel) * fraction);
+}
+
+type LinePaint = { readonly color: Float32Array; readonly width: number; readonly blurSigma?: number; readonly isClear?: boolean };
+
+/** The paints of a line brush, in painting order; `w` is the stroke width in pixels. */
+function linePaints(stroke: Stroke, w: number): readonly LinePaint[] {
+  switch (stroke.brush) {
+    case 'pen':
+      return [{ color: colorOf(stroke.color), width: w }];
+    case 'marker':
+      return [{ color: colorOf(stroke.color, MARKER_ALPHA), width: MARKER_WIDTH_SCALE * w }];
+    case 'glow':
+      return [
+        { color: colorOf(stroke.color, GLOW_HALO_ALPHA), width: GLOW_HALO_WIDTH_SCALE * w, blurSigma: GLOW_HALO_SIGMA_SCALE * w },
+        { color: colorOf(stroke.color), width: w },
+        { color: whitened(stroke.color, GLOW_CORE_WHITENING), width: GLOW_CORE_WIDTH_SCALE * w },
+      ];
+    case 'eraser':
+      return [{ color: colorOf(0xff000000), width: ERASER_WIDTH_SCALE * w, isClear: true }];
+    case 'sticker':
+    case 'text':
+    case 'photo':
+      return [];
+  }
+}
+
+function scaled(point: Point, size: PaintSize): Point {
+  return { x: point.x * size.width, y: point.y * size.height };
+}
+
+/**
+ * The smoothed line through the points: quadratic segments through the midpoints, with each point
+ * as the control point, then straight to the last point. One point is a line to itself (a dot).
+ */
+function paintLine(canvas: SkCanvas, stroke: Stroke, size: PaintSize): void {
+  const api = skia();
+  const points = stroke.points.map((point) => scaled(point, size));
+  const builder = api.PathBuilder.Make();
+  builder.moveTo(points[0].x, points[0].y);
+  for (let i = 1; i < points.length - 1; i++) {
+    const control = points[i];
+    const next = points[i + 1];
+    builder.quadTo(control.x, control.y, (control.x + next.x) / 2, (control.y + next.y) / 2);
+  }
+  const last = points[points.length - 1];
+  builder.lineTo(last.x, last.y);
+  const path = builder.build();
+  builder.dispose();
+  for (const spec of linePaints(stroke, stroke.width * size.width)) {
+    const paint = api.Paint();
+    paint.setAntiAlias(true);
+    paint.setStyle(PaintStyle.Stroke);
+    paint.setStrokeCap(StrokeCap.Round);
+    paint.setStrokeJoin(StrokeJoin.Round);
+    paint.setStrokeWidth(spec.width);
+    paint.setColor(spec.color);
+    const blur = spec.blurSigma === undefined ? undefined : api.MaskFilter.MakeBlur(BlurStyle.Normal, spec.blurSigma, true);
+    if (blur !== undefined) paint.setMaskFilter(blur);
+    if (spec.isClear === true) paint.setBlendMode(BlendMode.Clear);
+    canvas.drawPath(path, paint);
+    blur?.dispose();
+    paint.dispose();
+  }
+  path.dispose();
+}
+
+function paragraphOf(text: string, style: SkTextStyle, align: Alignment, foreground?: SkPaint): SkParagraph {
+  const api = skia();
+  // The style goes in pushStyle: the paragraph style's own text style is ignored on the web and in Node.
+  const builder = api.ParagraphBuilder.Make({ textAlign: align, textDirection: TextDirection.LTR }, fonts());
+  builder.pushStyle(style, foreground);
+  builder.addText(text);
+  builder.pop();
+  const paragraph = builder.build();
+  builder.dispose();
+  return paragraph;
+}
+
+/** The box the laid-out lines cover: where it starts inside the layout width, and its size. */
+function contentBox(paragraph: SkParagraph): { left: number; width: number; height: number } {
+  const lines = paragraph.getLineMetrics();
+  if (lines.length === 0) return { left: 0, width: 0, height: paragraph.getHeight() };
+  const left = Math.min(...lines.map((line) => line.left));
+  const right = Math.max(...lines.map((line) => line.left + line.width));
+  return { left, width: right - left, height: paragraph.getHeight() };
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+function paintSticker(canvas: SkCanvas, stroke: Stroke, size: PaintSize): void {
+  const at = scaled(stroke.points[0], size);
+  // No colour of its own: emoji come in their font's colours.
+  const style: SkTextStyle = { fontFamilies: [...FALLBACK_FAMILIES], fontSize: stroke.width * size.width };
+  const paragraph = paragraphOf(stroke.extra ?? DEFAULT_STICKER, style, TextAlign.Left);
+  paragraph.layout(UNLIMITED_WIDTH);
+  const box = contentBox(paragraph);
+  paragraph.paint(canvas, at.x - box.width / 2 - box.left, at.y - box.height / 2);
+  paragraph.dispose();
+}
+
+function paintText(canvas: SkCanvas, stroke: Stroke, size: PaintSize): void {
+  const text = stroke.extra ?? '';
+  if (text === '') return;
+  const api = skia();
+  const w = stroke.width * size.width;
+  const maxWidth = TEXT_MAX_WIDTH_FRACTION * size.width;
+  const style: SkTextStyle = {
+    fontFamilies: [TEXT_FAMILY, ...FALLBACK_FAMILIES],
+    fontSize: w,
+    fontStyle: { weight: FontWeight.ExtraBold },
+    heightMultiplier: TEXT_LINE_HEIGHT,
+    color: colorOf(stroke.color),
+  };
+  const outlinePaint = api.Paint();
+  outlinePaint.setAntiAlias(true);
+  outlinePaint.setStyle(PaintStyle.Stroke);
+  outlinePaint.setStrokeWidth(TEXT_OUTLINE_WIDTH_SCALE * w);
+  outlinePaint.setStrokeJoin(StrokeJoin.Round);
+  outlinePaint.setColor(colorOf(0xffffffff, TEXT_OUTLINE_ALPHA));
+  const fill = paragraphOf(text, style, TextAlign.Center);
+  const outline = paragraphOf(text, style, TextAlign.Center, outlinePaint);
+  fill.layout(maxWidth);
+  outline.layout(maxWidth);
+  const box = contentBox(fill);
+  const at = scaled(stroke.points[0], size);
+  const left = clamp(at.x - box.width / 2, 0, Math.max(0, size.width - box.width));
+  const top = clamp(at.y - box.height / 2, 0, Math.max(0, size.height - box.height));
+  outline.paint(canvas, left - box.left, top);
+  fill.paint(canvas, left - box.left, top);
+  outline.dispose();
+  fill.dispose();
+  outlinePaint.dispose();
+}
+
+/** Paints one stroke as it lies in the stroke layer; photos and strokes without points paint nothing. */
+export function paintStroke(canvas: SkCanvas, stroke: Stroke, size: PaintSize): void {
+  if (stroke.points.length === 0) return;
+  switch (stroke.brush) {
+    case 'sticker':
+      return paintSticker(canvas, stroke, size);
+    case 'text':
+      return paintText(canvas, stroke, size);
+    case 'photo':
+      // The photo is the background, never a stroke.
+      return;
+    case 'pen':
+    case 'marker':
+    case 'glow':
+    case 'eraser':
+      return paintLine(canvas, stroke, size);
+  }
+}
+
+/** Draws the photo over the whole area, scaled to cover it, centred, the overflow cut off. */
+function paintBackground(canvas: SkCanvas, image: SkImage, size: PaintSize): void {
+  const api = skia();
+  const scale = Math.max(size.width / image.width(), size.height / image.height());
+  const sourceWidth = size.width / scale;
+  const sourceHeight = size.height / scale;
+  const source = api.XYWHRect((image.width() - sourceWidth) / 2, (image.height() - sourceHeight) / 2, sourceWidth, sourceHeight);
+  const paint = api.Paint();
+  paint.setAntiAlias(true);
+  canvas.drawImageRect(image, source, api.XYWHRect(0, 0, size.width, size.height), paint);
+  paint.dispose();
+}
+
+/**
+ * Paints a canvas: the photo, then the strokes in a layer of their own so that the eraser clears
+ * strokes and never the photo. The one place where strokes become pixels, on every platform.
+ * Skia and the fonts must be loaded first (`preparePainting()`).
+ */
+export class StrokePainter {
+  readonly strokes: readonly Stroke[];
+  readonly background: SkImage | undefined;
+  /** Keeps the finished strokes rendered between frames, so a new point repaints only the stroke being drawn. */
+  private readonly cache: FinishedStrokeCache | undefined;
+
+  constructor(strokes: readonly Stroke[], background?: SkImage, cache?: FinishedStrokeCache) {
+    this.strokes = strokes;
+    this.background = background;
+    this.cache = cache;
+  }
+
+  paint(canvas: SkCanvas, size: PaintSize): void {
+    const api = skia();
+    if (this.background !== undefined) paintBackground(canvas, this.background, size);
+    canvas.saveLayer(undefined, api.XYWHRect(0, 0, size.width, size.height));
+    const painted = this.cache?.drawFinished(canvas, this.strokes, size) ?? 0;
+    for (let i = painted; i < this.strokes.length; i++) paintStroke(canvas, this.strokes[i], size);
+    canvas.restore();
+  }
+
+  /** Whether the strokes list or the background changed (by identity, not by contents). */
+  shouldRepaint(previous: StrokePainter): boolean {
+    return previous.strokes !== this.strokes || previous.background !== this.background;
+  }
+}

@@ -1,5 +1,5 @@
 import type { Stroke } from '../models/stroke';
-import { requiredService } from '../registry/registry';
+import { liveFamily, requiredService, type Subscribe } from '../registry/registry';
 import type { Subscription } from '../sync/doodleSync';
 
 /** One doodle kept on a pair's wall. */
@@ -27,3 +27,22 @@ export type Wall = {
 };
 
 export const wallProvider = requiredService<Wall>('wallProvider is set in main()');
+
+/**
+ * The pair's wall as a live value, one member per pair id. It subscribes when first watched and
+ * stops when the last watcher goes; a later watcher starts again from loading.
+ */
+export const wallEntriesProvider = liveFamily(
+  (pair: string) => pair,
+  (pair: string): Subscribe<readonly WallEntry[]> =>
+    (read, onValue, onError) => {
+      let subscription: Subscription;
+      try {
+        subscription = read(wallProvider).entries(pair).listen(onValue, onError);
+      } catch (error) {
+        onError(error);
+        return () => undefined;
+      }
+      return () => subscription.cancel();
+    },
+);

@@ -1,0 +1,103 @@
+import {
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  type Database,
+} from 'firebase/database';
+import { strokeFromJson, strokeToJson, type Stroke } from '../models/stroke';
+import type { LiveList, Wall, WallEntry } from './wall';
+
+/** The latest and earliest moments a date can hold, in milliseconds either side of the epoch. */
+const MAX_DATE_MS = 8.64e15;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A pair id or entry id becomes one segment of a database path: one that would reach elsewhere
+ * in the tree (a "/" in it) or is empty is refused rather than followed.
+ */
+function segment(name: string): string {
+  if (name === '' || name.includes('/')) throw new Error(`not a database key: ${JSON.stringify(name)}`);
+  return name;
+}
+
+function wallPath(pair: string): string {
+  return `pairs/${segment(pair)}/wall`;
+}
+
+/**
+ * The database keeps no empty lists, so a stroke without points (a photo) comes back without its
+ * "p": it is read as the empty list it was written as.
+ */
+function storedStroke(value: unknown): Stroke {
+  if (isRecord(value) && !('p' in value)) return strokeFromJson({ ...value, p: [] });
+  return strokeFromJson(value);
+}
+
+/** The pair's wall in the realtime database, under pairs/{pair}/wall. It keeps no copy of its own. */
+export class FirebaseWall implements Wall {
+  private readonly db: Database;
+
+  constructor(db: Database) {
+    this.db = db;
+  }
+
+  entries(pair: string): LiveList<WallEntry> {
+    const wall = query(ref(this.db, wallPath(pair)), orderByChild('at'));
+    return {
+      listen: (onList, onError) => {
+        const stop = onValue(
+          wall,
+          (snapshot) => {
+            const entries: WallEntry[] = [];
+            snapshot.forEach((child) => {
+              const entry = child.key === null ? undefined : FirebaseWall._parse(child.key, child.val());
+              if (entry !== undefined) entries.push(entry);
+              return undefined;
+            });
+            // The query runs oldest first (equal times by key); the wall shows the newest first.
+            onList(entries.reverse());
+          },
+          (error) => onError?.(error),
+        );
+        return { cancel: stop };
+      },
+    };
+  }
+
+  async save(pair: string, by: string, strokes: readonly Stroke[]): Promise<void> {
+    const entry = push(ref(this.db, wallPath(pair)));
+    // The server's clock, not this phone's, orders the wall whichever phone kept the doodle.
+    await set(entry, { by, at: serverTimestamp(), strokes: strokes.map(strokeToJson) });
+  }
+
+  async remove(pair: string, id: string): Promise<void> {
+    await remove(ref(this.db, `${wallPath(pair)}/${segment(id)}`));
+  }
+
+  /** One stored record as an entry, or undefined when any part of it does not fit. */
+  static _parse(key: string, value: unknown): WallEntry | undefined {
+    if (!isRecord(value)) return undefined;
+    const { by, at, strokes } = value;
+    if (typeof by !== 'string') return undefined;
+    if (typeof at !== 'number' || !Number.isInteger(at) || Math.abs(at) > MAX_DATE_MS) return undefined;
+    let read: Stroke[] = [];
+    if (strokes !== undefined && strokes !== null) {
+      if (!Array.isArray(strokes) || !strokes.every(isRecord)) return undefined;
+      try {
+        read = strokes.map(storedStroke);
+      } catch {
+        // One stroke that does not fit spoils its entry, never the rest of the wall.
+        return undefined;
+      }
+    }
+    return { id: key, strokes: read, at, by };
+  }
+}

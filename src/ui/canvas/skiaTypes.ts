@@ -9,6 +9,7 @@ export const AlphaType = pure.AlphaType as unknown as typeof Main.AlphaType;
 export const BlendMode = pure.BlendMode as unknown as typeof Main.BlendMode;
 export const BlurStyle = pure.BlurStyle as unknown as typeof Main.BlurStyle;
 export const ColorType = pure.ColorType as unknown as typeof Main.ColorType;
+export const ImageFormat = pure.ImageFormat as unknown as typeof Main.ImageFormat;
 export const FontWeight = pure.FontWeight as unknown as typeof Main.FontWeight;
 export const PaintStyle = pure.PaintStyle as unknown as typeof Main.PaintStyle;
 export const StrokeCap = pure.StrokeCap as unknown as typeof Main.StrokeCap;

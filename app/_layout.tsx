@@ -1,0 +1,3 @@
+import { DoodleShell } from '../src/app';
+
+export default DoodleShell;

@@ -1,0 +1,3 @@
+import { HomeGate } from '../src/ui/home/HomeGate';
+
+export default HomeGate;

@@ -1,0 +1,3 @@
+import { PairScreen } from '../src/ui/pair/PairScreen';
+
+export default PairScreen;

@@ -1,0 +1,85 @@
+// Draws the app icon, assets/branding/icon_rounded.png: a rounded square in the brand pink with
+// two crossing hand-drawn strokes, one for each person of a pair. Run: npx tsx scripts/draw-icon.ts
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import CanvasKitInit from 'canvaskit-wasm';
+
+/** Side of the icon, in pixels; large enough for the adaptive icon and the store listing. */
+const SIZE = 1024;
+/** Corner radius as a fraction of the side. */
+const CORNER = 0.23;
+
+async function draw(): Promise<void> {
+  const ck = await CanvasKitInit();
+  const surface = ck.MakeSurface(SIZE, SIZE);
+  if (surface === null) throw new Error('no surface');
+  const canvas = surface.getCanvas();
+  canvas.clear(ck.TRANSPARENT);
+
+  const background = new ck.Paint();
+  background.setAntiAlias(true);
+  background.setShader(
+    ck.Shader.MakeLinearGradient(
+      [0, 0],
+      [SIZE, SIZE],
+      [ck.Color(0xf2, 0x6b, 0x8c), ck.Color(0xe5, 0x48, 0x6e), ck.Color(0xb8, 0x2e, 0x57)],
+      [0, 0.5, 1],
+      ck.TileMode.Clamp,
+    ),
+  );
+  canvas.drawRRect(ck.RRectXY(ck.LTRBRect(0, 0, SIZE, SIZE), SIZE * CORNER, SIZE * CORNER), background);
+
+  // The paper: a white square, slightly turned, that the two strokes are drawn on.
+  const paper = new ck.Paint();
+  paper.setAntiAlias(true);
+  paper.setColor(ck.Color(0xff, 0xfa, 0xfb));
+  canvas.save();
+  canvas.rotate(-6, SIZE / 2, SIZE / 2);
+  canvas.drawRRect(ck.RRectXY(ck.LTRBRect(SIZE * 0.2, SIZE * 0.2, SIZE * 0.8, SIZE * 0.8), SIZE * 0.06, SIZE * 0.06), paper);
+  canvas.restore();
+
+  const stroke = (color: Float32Array, width: number, points: readonly (readonly [number, number])[]) => {
+    const paint = new ck.Paint();
+    paint.setAntiAlias(true);
+    paint.setStyle(ck.PaintStyle.Stroke);
+    paint.setStrokeCap(ck.StrokeCap.Round);
+    paint.setStrokeJoin(ck.StrokeJoin.Round);
+    paint.setStrokeWidth(width * SIZE);
+    paint.setColor(color);
+    const p = new ck.PathBuilder();
+    const [first, ...rest] = points;
+    p.moveTo(first[0] * SIZE, first[1] * SIZE);
+    // Quadratic segments through the midpoints, as a finger's stroke is smoothed on the canvas.
+    for (let i = 0; i < rest.length - 1; i++) {
+      const [cx, cy] = rest[i];
+      const [nx, ny] = rest[i + 1];
+      p.quadTo(cx * SIZE, cy * SIZE, ((cx + nx) / 2) * SIZE, ((cy + ny) / 2) * SIZE);
+    }
+    const last = rest[rest.length - 1];
+    p.lineTo(last[0] * SIZE, last[1] * SIZE);
+    const built = p.detachAndDelete();
+    canvas.drawPath(built, paint);
+    built.delete();
+    paint.delete();
+  };
+
+  // A loop in the brand pink and a wave in a deep violet, crossing like two people's doodles.
+  stroke(ck.Color(0xe5, 0x48, 0x6e), 0.055, [
+    [0.3, 0.62], [0.36, 0.36], [0.52, 0.3], [0.6, 0.45], [0.48, 0.56], [0.42, 0.44], [0.58, 0.34], [0.7, 0.4],
+  ]);
+  stroke(ck.Color(0x5b, 0x3a, 0xa8), 0.045, [
+    [0.3, 0.7], [0.4, 0.6], [0.5, 0.72], [0.6, 0.6], [0.7, 0.7], [0.72, 0.66],
+  ]);
+
+  surface.flush();
+  const image = surface.makeImageSnapshot();
+  const png = image.encodeToBytes();
+  if (png === null) throw new Error('PNG encoding failed');
+  const out = path.join(__dirname, '..', 'assets', 'branding', 'icon_rounded.png');
+  writeFileSync(out, png);
+  image.delete();
+  surface.delete();
+  process.stdout.write(`wrote ${out}\n`);
+}
+
+void draw();

@@ -1,0 +1,127 @@
+// Builds the web app into dist/ when it is missing or older than what it is built from. Shared by
+// `npm run build:web`, `npm start` and the browser tests, which may run it at the same moment.
+import { spawn } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const DIST = path.join(ROOT, 'dist');
+
+/** What the web bundle is made from: a change to any of these makes dist/ stale. */
+const INPUTS = ['app', 'src', 'assets', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+/** Written last into dist/, so a half-finished build is never taken for a finished one. */
+const STAMP = '.build-stamp.json';
+/** CanvasKit's wasm, which the web build loads from the root of the site. */
+const CANVASKIT_WASM = path.join(ROOT, 'node_modules', 'canvaskit-wasm', 'bin', 'full', 'canvaskit.wasm');
+/** Only one build runs at a time; the others wait for it and then find dist/ fresh. */
+const LOCK = path.join(ROOT, '.tmp', 'web-build.lock');
+/** A lock older than this was left by a build that died. */
+const STALE_LOCK_MS = 10 * 60 * 1000;
+/** How often a waiting build looks whether the lock is free. */
+const LOCK_POLL_MS = 250;
+
+/** The build-time values that end up inside the bundle: a change to them needs a rebuild too. */
+function publicValues(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(process.env)
+      .filter((entry): entry is [string, string] => entry[0].startsWith('EXPO_PUBLIC_') && entry[1] !== undefined)
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
+}
+
+function newestChange(file: string): number {
+  if (!existsSync(file)) return 0;
+  const stat = statSync(file);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(file)) {
+    // Tests, screenshots and the like are not part of the bundle.
+    if (/\.test\.tsx?$/.test(entry) || entry === '__screenshots__') continue;
+    newest = Math.max(newest, newestChange(path.join(file, entry)));
+  }
+  return newest;
+}
+
+type Stamp = { readonly builtAt: number; readonly values: Record<string, string> };
+
+function readStamp(): Stamp | undefined {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(path.join(DIST, STAMP), 'utf8'));
+    if (typeof parsed !== 'object' || parsed === null) return undefined;
+    const { builtAt, values } = parsed as Record<string, unknown>;
+    if (typeof builtAt !== 'number' || typeof values !== 'object' || values === null) return undefined;
+    return { builtAt, values: values as Record<string, string> };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Why dist/ must be built again, or undefined when it is up to date. */
+export function staleReason(): string | undefined {
+  const stamp = readStamp();
+  if (stamp === undefined || !existsSync(path.join(DIST, 'index.html'))) return 'dist/ is missing';
+  if (JSON.stringify(stamp.values) !== JSON.stringify(publicValues())) return 'the EXPO_PUBLIC_ values changed';
+  const changed = INPUTS.find((input) => newestChange(path.join(ROOT, input)) > stamp.builtAt);
+  return changed === undefined ? undefined : `${changed} changed`;
+}
+
+function run(command: string, args: readonly string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? code}`)),
+    );
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function withLock<T>(work: () => Promise<T>): Promise<T> {
+  mkdirSync(path.dirname(LOCK), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(LOCK);
+      break;
+    } catch {
+      try {
+        if (Date.now() - statSync(LOCK).mtimeMs > STALE_LOCK_MS) rmSync(LOCK, { recursive: true, force: true });
+      } catch {
+        // Released between the two calls: try again.
+      }
+      await sleep(LOCK_POLL_MS);
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    rmSync(LOCK, { recursive: true, force: true });
+  }
+}
+
+/** Builds dist/ unless it is fresh; says what it did through `say`. */
+export async function ensureWebBuild(say: (line: string) => void = () => {}): Promise<void> {
+  if (staleReason() === undefined) return;
+  await withLock(async () => {
+    const reason = staleReason();
+    if (reason === undefined) return;
+    say(`Building the web app (${reason})…`);
+    const startedAt = Date.now();
+    // Built beside dist/ and swapped in whole, so a server still serving the old one never sees
+    // a half-written folder.
+    const next = path.join(ROOT, '.tmp', `dist-${process.pid}`);
+    rmSync(next, { recursive: true, force: true });
+    await run(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', next]);
+    copyFileSync(CANVASKIT_WASM, path.join(next, 'canvaskit.wasm'));
+    writeFileSync(path.join(next, STAMP), JSON.stringify({ builtAt: startedAt, values: publicValues() } satisfies Stamp));
+    const old = path.join(ROOT, '.tmp', `dist-old-${process.pid}`);
+    if (existsSync(DIST)) renameSync(DIST, old);
+    renameSync(next, DIST);
+    rmSync(old, { recursive: true, force: true });
+    say(`Built the web app in ${Math.round((Date.now() - startedAt) / 1000)} s.`);
+  });
+}

@@ -1,0 +1,185 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { HelperText, Modal, Portal, Text, TextInput } from 'react-native-paper';
+import { looksLikeCode } from '../../pairing/codes';
+import { FilledButton } from '../../theme/FilledButton';
+import { useAppTheme } from '../../theme/useAppTheme';
+import { useSession, useSessionController } from '../home/sessionAccess';
+
+/** The longest name a person can choose, in characters. */
+export const NAME_MAX_LENGTH = 30;
+/** Gap between the sheet's bottom edge and the on-screen keyboard, in points. */
+const KEYBOARD_GAP = 24;
+
+export const nameTexts = {
+  title: 'What should your person call you?',
+  line: 'They see it on their canvas and when you draw.',
+  label: 'Your name',
+  save: 'Save',
+  empty: 'Type a name, even just a nickname.',
+  code: 'That looks like a pairing code. Type your name here; the code goes in the next step.',
+  failed: "Couldn't save. Check your internet.",
+} as const;
+
+/** Why a typed name cannot be saved, or undefined when it can. */
+export function nameRefusal(text: string): string | undefined {
+  if (text.trim() === '') return nameTexts.empty;
+  if (looksLikeCode(text)) return nameTexts.code;
+  return undefined;
+}
+
+type Ask = () => Promise<boolean>;
+
+const AskContext = createContext<Ask | undefined>(undefined);
+
+/**
+ * Opens the name sheet over the current screen; true once a name was saved, false when the
+ * sheet was closed any other way.
+ */
+export function useAskForName(): Ask {
+  const ask = useContext(AskContext);
+  if (ask === undefined) throw new Error('useAskForName() needs a <NameSheetHost> above it');
+  return ask;
+}
+
+/** Where the name sheet is shown; wraps the screens that can ask for a name. */
+export function NameSheetHost({ children }: { readonly children: ReactNode }) {
+  const [pending, setPending] = useState<{ readonly answer: (saved: boolean) => void } | undefined>();
+  const askForName = useCallback<Ask>(
+    () =>
+      new Promise<boolean>((resolve) => {
+        setPending((shown) => {
+          // A second ask while one is open answers the first with "no".
+          shown?.answer(false);
+          return { answer: resolve };
+        });
+      }),
+    [],
+  );
+  const close = useCallback(
+    (saved: boolean) => {
+      pending?.answer(saved);
+      setPending(undefined);
+    },
+    [pending],
+  );
+  return (
+    <AskContext.Provider value={askForName}>
+      {children}
+      <Portal>
+        <Modal
+          visible={pending !== undefined}
+          onDismiss={() => close(false)}
+          style={styles.modal}
+          contentContainerStyle={styles.anchor}
+        >
+          {pending !== undefined ? <NameSheet onSaved={() => close(true)} /> : null}
+        </Modal>
+      </Portal>
+    </AskContext.Provider>
+  );
+}
+
+/** Height of the on-screen keyboard while it is up, in points; 0 without one. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+function NameSheet({ onSaved }: { readonly onSaved: () => void }) {
+  const theme = useAppTheme();
+  const session = useSession();
+  const controller = useSessionController();
+  const [name, setName] = useState(session.status === 'data' ? (session.value.name ?? '') : '');
+  const [isSaving, setSaving] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const keyboard = useKeyboardHeight();
+  const isShown = useRef(true);
+  useEffect(() => {
+    isShown.current = true;
+    return () => {
+      isShown.current = false;
+    };
+  }, []);
+
+  const save = async () => {
+    if (isSaving) return;
+    const refusal = nameRefusal(name);
+    if (refusal !== undefined) {
+      setError(refusal);
+      return;
+    }
+    setSaving(true);
+    setError(undefined);
+    try {
+      await controller.setName(name);
+    } catch {
+      if (!isShown.current) return;
+      setSaving(false);
+      setError(nameTexts.failed);
+      return;
+    }
+    if (isShown.current) onSaved();
+  };
+
+  return (
+      <View
+        accessibilityViewIsModal
+        style={[styles.sheet, { backgroundColor: theme.colors.elevation.level1, paddingBottom: keyboard + KEYBOARD_GAP }]}
+      >
+        <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+        <Text variant="titleLarge" accessibilityRole="header">
+          {nameTexts.title}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {nameTexts.line}
+        </Text>
+        <View>
+          <TextInput
+            mode="outlined"
+            label={nameTexts.label}
+            accessibilityLabel={nameTexts.label}
+            value={name}
+            onChangeText={setName}
+            autoCapitalize="words"
+            autoFocus
+            maxLength={NAME_MAX_LENGTH}
+            disabled={isSaving}
+            error={error !== undefined}
+            returnKeyType="done"
+            onSubmitEditing={() => void save()}
+          />
+          <HelperText type="error" visible={error !== undefined}>
+            {error ?? ''}
+          </HelperText>
+        </View>
+        <FilledButton onPress={() => void save()} disabled={isSaving}>
+          {nameTexts.save}
+        </FilledButton>
+      </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end' },
+  anchor: { marginTop: 'auto' },
+  sheet: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingHorizontal: 24,
+    paddingTop: 12,
+    gap: 12,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4, alignSelf: 'center', marginBottom: 8 },
+});

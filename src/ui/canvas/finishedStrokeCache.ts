@@ -1,7 +1,8 @@
 import type { SkCanvas, SkImage, SkSurface } from '@shopify/react-native-skia';
 import type { Stroke } from '../../models/stroke';
 import { skia } from './fonts';
-import { paintStroke, type PaintSize } from './strokePainter';
+import { ClipOp } from './skiaTypes';
+import { paintStroke, strokeArea, type Area, type PaintSize } from './strokePainter';
 
 /**
  * The finished strokes of one canvas, rendered once into an image of the stroke layer and reused
@@ -27,18 +28,46 @@ export class FinishedStrokeCache {
   }
 
   /**
-   * Draws the cached strokes of `strokes` onto the layer open on `canvas`, bringing the cache up
-   * to date first, and tells how many of the first strokes it drew: the caller paints the rest.
+   * Paints the stroke layer of `strokes` over what `canvas` holds (the photo), as a layer with
+   * every stroke would: the cached image of the finished ones, then the rest painted live.
    */
-  drawFinished(canvas: SkCanvas, strokes: readonly Stroke[], size: PaintSize): number {
+  paintLayer(canvas: SkCanvas, strokes: readonly Stroke[], size: PaintSize): void {
+    const cached = this.update(strokes, size);
+    const image = this.image;
+    const whole: Area = { left: 0, top: 0, right: size.width, bottom: size.height };
+    if (cached === 0 || image === undefined) {
+      canvas.saveLayer(undefined, rectOf(whole));
+      for (const stroke of strokes) paintStroke(canvas, stroke, size);
+      canvas.restore();
+      return;
+    }
+    // Only the area the live strokes can reach needs a layer (an eraser there clears cached
+    // strokes, never the photo); elsewhere the cached image goes straight onto the canvas.
+    // Compositing a whole canvas is the costly part of a frame when painting in software.
+    const live = strokes.slice(cached);
+    const area = live.reduce<Area | undefined>((sum, stroke) => union(sum, strokeArea(stroke, size)), EMPTY_AREA) ?? whole;
+    canvas.save();
+    canvas.clipRect(rectOf(area), ClipOp.Difference, false);
+    this.drawImage(canvas, image);
+    canvas.restore();
+    if (area.right <= area.left || area.bottom <= area.top) return;
+    canvas.save();
+    canvas.clipRect(rectOf(area), ClipOp.Intersect, false);
+    canvas.saveLayer(undefined, rectOf(area));
+    this.drawImage(canvas, image);
+    for (const stroke of live) paintStroke(canvas, stroke, size);
+    canvas.restore();
+    canvas.restore();
+  }
+
+  /** Brings the cache up to date with `strokes` and tells how many of the first ones it holds. */
+  private update(strokes: readonly Stroke[], size: PaintSize): number {
     const unchanged = this.unchangedCount(strokes);
     this.previous = strokes;
     if (!this.fits(size) || this.cachedCount > unchanged) this.reset(size);
     const finished = Math.min(unchanged, strokes.length - 1);
     if (finished > this.cachedCount) this.add(strokes.slice(this.cachedCount, finished), size);
-    if (this.image === undefined || this.cachedCount === 0) return 0;
-    this.drawImage(canvas, this.image);
-    return this.cachedCount;
+    return this.image === undefined ? 0 : this.cachedCount;
   }
 
   /** Draws the image of the cached strokes over the area, one image pixel per device pixel. */
@@ -108,4 +137,23 @@ export class FinishedStrokeCache {
     previous?.dispose();
     this.cachedCount += strokes.length;
   }
+}
+
+const EMPTY_AREA: Area = { left: 0, top: 0, right: 0, bottom: 0 };
+
+/** The area covering both; undefined (unknown) swallows everything. */
+function union(a: Area | undefined, b: Area | undefined): Area | undefined {
+  if (a === undefined || b === undefined) return undefined;
+  if (a.right <= a.left || a.bottom <= a.top) return b;
+  if (b.right <= b.left || b.bottom <= b.top) return a;
+  return {
+    left: Math.min(a.left, b.left),
+    top: Math.min(a.top, b.top),
+    right: Math.max(a.right, b.right),
+    bottom: Math.max(a.bottom, b.bottom),
+  };
+}
+
+function rectOf(area: Area) {
+  return skia().XYWHRect(area.left, area.top, area.right - area.left, area.bottom - area.top);
 }

@@ -7,6 +7,7 @@ import type * as Main from '@shopify/react-native-skia';
 
 export const AlphaType = pure.AlphaType as unknown as typeof Main.AlphaType;
 export const BlendMode = pure.BlendMode as unknown as typeof Main.BlendMode;
+export const ClipOp = pure.ClipOp as unknown as typeof Main.ClipOp;
 export const BlurStyle = pure.BlurStyle as unknown as typeof Main.BlurStyle;
 export const ColorType = pure.ColorType as unknown as typeof Main.ColorType;
 export const ImageFormat = pure.ImageFormat as unknown as typeof Main.ImageFormat;

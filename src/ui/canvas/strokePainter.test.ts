@@ -261,6 +261,22 @@ describe('texts', () => {
 });
 
 describe('finished strokes kept between frames', () => {
+  /** Compositing the cached image may round a channel differently by one level, never more. */
+  const ROUNDING = 1;
+
+  /** Paints frames one after another onto one surface, as a screen does, cleared in between. */
+  const frameByFrame = (size: PaintSize) => {
+    const surface = skia().Surface.Make(size.width, size.height);
+    if (surface === null) throw new Error('no surface');
+    return (painter: StrokePainter): Pixels => {
+      const canvas = surface.getCanvas();
+      canvas.clear(Float32Array.of(0, 0, 0, 0));
+      painter.paint(canvas, size);
+      surface.flush();
+      return pixelsOf(surface.makeImageSnapshot());
+    };
+  };
+
   const line = (id: string, brush: Brush, y: number, color = RED): Stroke =>
     stroke(
       brush,
@@ -282,10 +298,11 @@ describe('finished strokes kept between frames', () => {
     ['a clear, then drawing again', [[a, b, c], [a, b, c, growing(2)], [], [growing(2)], [growing(2), a]]],
     ['two strokes drawn at once', [[a, b, growing(2), { ...c, points: c.points.slice(0, 2) }], [a, b, growing(3), { ...c, points: c.points.slice(0, 3) }], [a, b, growing(4), c]]],
   ])('%s paints what a full repaint paints', (_name, frames) => {
+    const onScreen = frameByFrame(SQUARE);
     const cache = new FinishedStrokeCache();
     for (const strokes of frames) {
-      const cached = pixelsOf(paintOffscreen(new StrokePainter(strokes, undefined, cache), SQUARE));
-      expect(largestDifference(cached, paint(strokes))).toBe(0);
+      const cached = onScreen(new StrokePainter(strokes, undefined, cache));
+      expect(largestDifference(cached, paint(strokes))).toBeLessThanOrEqual(ROUNDING);
     }
   });
 
@@ -296,16 +313,17 @@ describe('finished strokes kept between frames', () => {
     paintOffscreen(new StrokePainter(strokes, undefined, cache), SQUARE);
     const small = { width: 120, height: 120 };
     const cached = pixelsOf(paintOffscreen(new StrokePainter([...strokes], undefined, cache), small));
-    expect(largestDifference(cached, paint(strokes, undefined, small))).toBe(0);
+    expect(largestDifference(cached, paint(strokes, undefined, small))).toBeLessThanOrEqual(ROUNDING);
   });
 
   test('the photo stays under cached strokes and the eraser', () => {
     const photo = bandedPhoto([0xff00ff00], 10, 10);
+    const onScreen = frameByFrame(SQUARE);
     const cache = new FinishedStrokeCache();
-    const frames = [[a, b], [a, b, rub], [a, b, rub, growing(2)]];
+    const frames = [[a, b], [a, b, rub], [a, b, rub, growing(2)], [a, b, rub, growing(3)]];
     for (const strokes of frames) {
-      const cached = pixelsOf(paintOffscreen(new StrokePainter(strokes, photo, cache), SQUARE));
-      expect(largestDifference(cached, paint(strokes, photo))).toBe(0);
+      const cached = onScreen(new StrokePainter(strokes, photo, cache));
+      expect(largestDifference(cached, paint(strokes, photo))).toBeLessThanOrEqual(ROUNDING);
     }
   });
 });

@@ -1,5 +1,5 @@
 import type { SkCanvas, SkImage, SkPaint, SkParagraph, SkTextStyle, TextAlign as Alignment } from '@shopify/react-native-skia';
-import type { Point, Stroke } from '../../models/stroke';
+import { isLineBrush, type Point, type Stroke } from '../../models/stroke';
 import type { FinishedStrokeCache } from './finishedStrokeCache';
 import { FALLBACK_FAMILIES, fonts, skia, TEXT_FAMILY } from './fonts';
 import {
@@ -192,6 +192,34 @@ function paintText(canvas: SkCanvas, stroke: Stroke, size: PaintSize): void {
   outlinePaint.dispose();
 }
 
+/** How far paint may reach past a line's points, in stroke widths: the glow's halo and its blur. */
+const LINE_REACH = GLOW_HALO_WIDTH_SCALE / 2 + 3 * GLOW_HALO_SIGMA_SCALE;
+/** Antialiasing reaches this far past the geometry, in pixels. */
+const ANTIALIAS_REACH = 2;
+
+/** A rectangle in the canvas's units. */
+export type Area = { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
+
+/**
+ * The whole-unit area outside which a stroke leaves every pixel untouched, or undefined when that
+ * is not known without laying it out (stickers and texts).
+ */
+export function strokeArea(stroke: Stroke, size: PaintSize): Area | undefined {
+  if (!isLineBrush(stroke.brush)) return stroke.points.length === 0 || stroke.brush === 'photo' ? EMPTY_AREA : undefined;
+  if (stroke.points.length === 0) return EMPTY_AREA;
+  const reach = LINE_REACH * stroke.width * size.width + ANTIALIAS_REACH;
+  const xs = stroke.points.map((point) => point.x * size.width);
+  const ys = stroke.points.map((point) => point.y * size.height);
+  return {
+    left: Math.floor(Math.min(...xs) - reach),
+    top: Math.floor(Math.min(...ys) - reach),
+    right: Math.ceil(Math.max(...xs) + reach),
+    bottom: Math.ceil(Math.max(...ys) + reach),
+  };
+}
+
+const EMPTY_AREA: Area = { left: 0, top: 0, right: 0, bottom: 0 };
+
 /** Paints one stroke as it lies in the stroke layer; photos and strokes without points paint nothing. */
 export function paintStroke(canvas: SkCanvas, stroke: Stroke, size: PaintSize): void {
   if (stroke.points.length === 0) return;
@@ -244,9 +272,12 @@ export class StrokePainter {
   paint(canvas: SkCanvas, size: PaintSize): void {
     const api = skia();
     if (this.background !== undefined) paintBackground(canvas, this.background, size);
+    if (this.cache !== undefined) {
+      this.cache.paintLayer(canvas, this.strokes, size);
+      return;
+    }
     canvas.saveLayer(undefined, api.XYWHRect(0, 0, size.width, size.height));
-    const painted = this.cache?.drawFinished(canvas, this.strokes, size) ?? 0;
-    for (let i = painted; i < this.strokes.length; i++) paintStroke(canvas, this.strokes[i], size);
+    for (const stroke of this.strokes) paintStroke(canvas, stroke, size);
     canvas.restore();
   }
 

@@ -1,0 +1,151 @@
+/**
+ * The local backend in one process on one port: the realtime database over websockets, anonymous
+ * sign-in, optional static files (the web build), and room for more HTTP routes of our own.
+ */
+import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { TokenService, handleAuthRequest, loadSecret, sendJson } from './auth';
+import { ClientConnection } from './connection';
+import { Database, MAX_WRITE_CHARS, type Reply } from './database';
+import { parsePath } from './path';
+import { Rules } from './rules';
+import { memoryStore, openDurableStore, type Store } from './store';
+import type { Json, TreeNode } from './tree';
+import { serveStatic } from './staticFiles';
+
+/** The project the local backend pretends to be; the app, tests and benchmarks all use it. */
+export const LOCAL_PROJECT_ID = 'demo-scrimble';
+/** Its database namespace. */
+export const LOCAL_NAMESPACE = 'demo-scrimble-default-rtdb';
+/** Where the access rules live, beside package.json. */
+export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', 'database.rules.json');
+
+export type BackendOptions = {
+  readonly port: number;
+  /** Defaults to 127.0.0.1: the backend is for one machine unless told otherwise. */
+  readonly host?: string;
+  /** The data folder; null keeps data in memory only (nothing survives a stop). */
+  readonly dataDir: string | null;
+  /** The rules file to enforce; null turns rules off (everything allowed). */
+  readonly rulesFile?: string | null;
+  /** A folder of static files to serve (the web build). */
+  readonly webDir?: string;
+};
+
+/** A route of our own on the same port (for example the notification worker's endpoint). */
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** Full-rights access for our own server code: no token, no rules. */
+export type AdminApi = {
+  readonly get: (path: string) => Json;
+  readonly set: (path: string, value: Json) => Promise<void>;
+  readonly update: (path: string, values: { [relativePath: string]: Json }) => Promise<void>;
+  readonly remove: (path: string) => Promise<void>;
+};
+
+export type Backend = {
+  readonly host: string;
+  readonly port: number;
+  readonly url: string;
+  readonly admin: AdminApi;
+  readonly tokens: TokenService;
+  readonly addRoute: (method: string, pathname: string, handler: RouteHandler) => void;
+  /** Stops accepting, drops clients, waits for pending writes to reach the disk. */
+  readonly close: () => Promise<void>;
+};
+
+function adminCall(run: (reply: (answer: Reply) => void) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    run((answer) => (answer.s === 'ok' ? resolve() : reject(new Error(`${answer.s}: ${String(answer.d)}`))));
+  });
+}
+
+export async function startBackend(options: BackendOptions): Promise<Backend> {
+  const host = options.host ?? '127.0.0.1';
+  let store: Store = memoryStore();
+  let initial: TreeNode | null = null;
+  if (options.dataDir !== null) {
+    const opened = openDurableStore(options.dataDir);
+    store = opened.store;
+    initial = opened.root;
+  }
+  const rulesFile = options.rulesFile === undefined ? DEFAULT_RULES_FILE : options.rulesFile;
+  const rules = rulesFile === null ? null : new Rules(JSON.parse(fs.readFileSync(rulesFile, 'utf8')));
+  const database = new Database(initial, store, rules);
+  const tokens = new TokenService(loadSecret(options.dataDir), LOCAL_PROJECT_ID);
+  const routes = new Map<string, RouteHandler>();
+  const webDir = options.webDir ? path.resolve(options.webDir) : null;
+
+  const server = http.createServer((req, res) => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://local');
+      if (handleAuthRequest(tokens, req, res, url.pathname)) return;
+      const route = routes.get(`${req.method} ${url.pathname}`);
+      if (route) return route(req, res);
+      if (webDir && (req.method === 'GET' || req.method === 'HEAD')) return serveStatic(webDir, url.pathname, req, res);
+      sendJson(res, 404, { error: 'not found' });
+    } catch {
+      if (!res.headersSent) sendJson(res, 400, { error: 'bad request' });
+      else res.destroy();
+    }
+  });
+  server.on('clientError', (_error, socket) => socket.destroy());
+
+  const connections = new Set<ClientConnection>();
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_WRITE_CHARS * 4 + 1024 * 1024, perMessageDeflate: false });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const namespace = url.searchParams.get('ns');
+    if (url.pathname !== '/.ws' || (namespace !== null && namespace !== LOCAL_NAMESPACE)) {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      const connection = new ClientConnection(ws, database, tokens, `${host}:${actualPort}`);
+      connections.add(connection);
+      ws.on('close', () => connections.delete(connection));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const actualPort = (server.address() as AddressInfo).port;
+
+  const admin: AdminApi = {
+    get: (at) => database.read(parsePath(at)),
+    set: (at, value) => adminCall((reply) => database.write('set', 'admin', { p: at, d: value }, reply)),
+    update: (at, values) => adminCall((reply) => database.write('merge', 'admin', { p: at, d: values }, reply)),
+    remove: (at) => adminCall((reply) => database.write('set', 'admin', { p: at, d: null }, reply)),
+  };
+
+  let closing: Promise<void> | null = null;
+  return {
+    host,
+    port: actualPort,
+    url: `http://${host}:${actualPort}`,
+    admin,
+    tokens,
+    addRoute: (method, pathname, handler) => routes.set(`${method.toUpperCase()} ${pathname}`, handler),
+    close() {
+      closing ??= (async () => {
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        for (const connection of connections) connection.terminate();
+        connections.clear();
+        sockets.close();
+        server.closeAllConnections();
+        await stopped;
+        await database.settled();
+        await store.close();
+      })();
+      return closing;
+    },
+  };
+}

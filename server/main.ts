@@ -1,0 +1,76 @@
+/**
+ * Runs the local backend: `npm run server -- --port PORT --data DIR [--host HOST] [--web DIR]`.
+ * Prints `listening on http://HOST:PORT` once it accepts connections.
+ */
+import { startBackend } from './backend';
+
+type Args = { port: number; data: string | null; host: string; web?: string; rules?: string | null };
+
+const USAGE = 'usage: npm run server -- --port PORT --data DIR [--host HOST] [--web DIR] [--no-rules] [--memory]';
+
+function parseArgs(argv: readonly string[]): Args {
+  const args: Args = { port: 0, data: null, host: '127.0.0.1' };
+  let hasData = false;
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const value = (): string => {
+      const next = argv[++i];
+      if (next === undefined) throw new Error(`${flag} needs a value`);
+      return next;
+    };
+    switch (flag) {
+      case '--port': {
+        const port = Number(value());
+        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be 0 to 65535');
+        args.port = port;
+        break;
+      }
+      case '--data':
+        args.data = value();
+        hasData = true;
+        break;
+      case '--memory':
+        args.data = null;
+        hasData = true;
+        break;
+      case '--host':
+        args.host = value();
+        break;
+      case '--web':
+        args.web = value();
+        break;
+      case '--rules':
+        args.rules = value();
+        break;
+      case '--no-rules':
+        args.rules = null;
+        break;
+      default:
+        throw new Error(`unknown option ${flag}`);
+    }
+  }
+  if (!hasData) throw new Error('--data DIR is required (or --memory to keep nothing)');
+  return args;
+}
+
+async function main(): Promise<void> {
+  let args: Args;
+  try {
+    args = parseArgs(process.argv.slice(2));
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
+    process.exit(2);
+  }
+  const backend = await startBackend({ port: args.port, host: args.host, dataDir: args.data, webDir: args.web, rulesFile: args.rules });
+  process.stdout.write(`listening on ${backend.url}\n`);
+  const stop = (): void => {
+    void backend.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main().catch((error: unknown) => {
+  process.stderr.write(`server failed to start: ${(error as Error).message}\n`);
+  process.exit(1);
+});

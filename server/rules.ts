@@ -1,0 +1,248 @@
+/** Access rules: which reads and writes a signed-in phone may make, and the shapes data must keep. */
+import { isWithin, type Path } from './path';
+import { RuleSnapshot, RuleSyntaxError, parseRule, ruleHolds, type Expr, type RuleContext, type TreeView } from './ruleExpression';
+import { isBranch, nodeAt, sameNode, setAt, type Json, type TreeNode } from './tree';
+
+type RuleNode = {
+  readonly read?: Expr;
+  readonly write?: Expr;
+  readonly validate?: Expr;
+  readonly literal: ReadonlyMap<string, RuleNode>;
+  readonly wildcard?: { readonly name: string; readonly node: RuleNode };
+};
+
+/** The claims of a verified ID token, as rules see them under `auth`; null when signed out. */
+export type AuthClaims = { readonly uid: string; readonly provider: string; readonly token: { readonly [key: string]: Json } } | null;
+
+/** One part of a write: the node that `path` will hold afterwards (null deletes). */
+export type WriteEntry = { readonly path: Path; readonly node: TreeNode | null };
+
+/** Why a write was refused, for the error message sent back. */
+export type RuleVerdict = { readonly allowed: true } | { readonly allowed: false; readonly reason: string };
+
+const RULE_KEYS = ['.read', '.write', '.validate', '.indexOn'];
+
+function compileExpr(value: unknown, where: string): Expr {
+  if (typeof value === 'boolean') return { kind: 'lit', value };
+  if (typeof value !== 'string') throw new RuleSyntaxError(`${where}: a rule must be a boolean or text`);
+  try {
+    return parseRule(value);
+  } catch (error) {
+    throw new RuleSyntaxError(`${where}: ${(error as Error).message}`);
+  }
+}
+
+function compileNode(value: unknown, where: string): RuleNode {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new RuleSyntaxError(`${where}: expected an object of rules`);
+  }
+  const source = value as { [key: string]: unknown };
+  const literal = new Map<string, RuleNode>();
+  let wildcard: RuleNode['wildcard'];
+  for (const [key, child] of Object.entries(source)) {
+    if (key.startsWith('.')) {
+      if (!RULE_KEYS.includes(key)) throw new RuleSyntaxError(`${where}: unknown rule "${key}"`);
+      continue;
+    }
+    const childWhere = `${where}/${key}`;
+    if (key.startsWith('$')) {
+      if (wildcard) throw new RuleSyntaxError(`${where}: more than one $ variable`);
+      wildcard = { name: key, node: compileNode(child, childWhere) };
+    } else {
+      literal.set(key, compileNode(child, childWhere));
+    }
+  }
+  return {
+    read: '.read' in source ? compileExpr(source['.read'], `${where}/.read`) : undefined,
+    write: '.write' in source ? compileExpr(source['.write'], `${where}/.write`) : undefined,
+    validate: '.validate' in source ? compileExpr(source['.validate'], `${where}/.validate`) : undefined,
+    literal,
+    wildcard,
+  };
+}
+
+function childRule(node: RuleNode, key: string, variables: Map<string, string>): RuleNode | undefined {
+  const literal = node.literal.get(key);
+  if (literal) return literal;
+  if (!node.wildcard) return undefined;
+  variables.set(node.wildcard.name, key);
+  return node.wildcard.node;
+}
+
+/** A view of the tree as a write would leave it, without copying the stored tree. */
+export function viewAfterWrite(base: TreeView, entries: readonly WriteEntry[]): TreeView & { readonly exists: (path: Path) => boolean } {
+  const covering = (path: Path): WriteEntry | undefined => {
+    for (let i = entries.length - 1; i >= 0; i--) if (isWithin(path, entries[i].path)) return entries[i];
+    return undefined;
+  };
+  const below = (path: Path): WriteEntry[] => entries.filter((entry) => entry.path.length > path.length && isWithin(entry.path, path));
+  const compose = (path: Path, under: readonly WriteEntry[]): TreeNode | null => {
+    // Rare: only rules that ask about an ancestor of the written place get here.
+    let result = copyDeep(base.nodeAt(path));
+    for (const entry of under) result = setAt(result, entry.path.slice(path.length), entry.node);
+    return result;
+  };
+  return {
+    nodeAt(path) {
+      const entry = covering(path);
+      if (entry) return nodeAt(entry.node, path.slice(entry.path.length));
+      const under = below(path);
+      return under.length === 0 ? base.nodeAt(path) : compose(path, under);
+    },
+    exists(path) {
+      const entry = covering(path);
+      if (entry) return nodeAt(entry.node, path.slice(entry.path.length)) !== null;
+      const under = below(path);
+      if (under.length === 0) return base.nodeAt(path) !== null;
+      if (under.some((item) => item.node !== null)) return true;
+      return compose(path, under) !== null;
+    },
+  };
+}
+
+function copyDeep(node: TreeNode | null): TreeNode | null {
+  if (!isBranch(node)) return node;
+  const copy = new Map<string, TreeNode>();
+  for (const [key, child] of node) copy.set(key, copyDeep(child) as TreeNode);
+  return copy;
+}
+
+const PERMISSION_DENIED = 'Permission denied';
+
+/** Compiled access rules, checked against the stored tree. */
+export class Rules {
+  private readonly root: RuleNode;
+
+  constructor(source: unknown) {
+    if (typeof source !== 'object' || source === null || !('rules' in source)) {
+      throw new RuleSyntaxError('the rules file must hold {"rules": {...}}');
+    }
+    this.root = compileNode((source as { rules: unknown }).rules, 'rules');
+  }
+
+  private context(auth: AuthClaims, now: number, base: TreeView, after: TreeView, path: Path, variables: Map<string, string>): RuleContext {
+    return {
+      auth: auth as RuleContext['auth'],
+      now,
+      root: new RuleSnapshot(base, []),
+      data: new RuleSnapshot(base, path),
+      newData: new RuleSnapshot(after, path),
+      variables: new Map(variables),
+    };
+  }
+
+  /** Whether `auth` may read the node at `path`: some ".read" on the way down must hold. */
+  canRead(auth: AuthClaims, path: Path, base: TreeView, now: number): boolean {
+    let rule: RuleNode | undefined = this.root;
+    const variables = new Map<string, string>();
+    for (let depth = 0; rule; depth++) {
+      const here = path.slice(0, depth);
+      if (rule.read && ruleHolds(rule.read, this.context(auth, now, base, base, here, variables))) return true;
+      if (depth === path.length) return false;
+      rule = childRule(rule, path[depth], variables);
+    }
+    return false;
+  }
+
+  /**
+   * Whether `auth` may make a write at `basePath` made of `entries`: a ".write" at or above the
+   * place must hold, or else one must hold for every changed child below it; then every ".validate"
+   * on the way down and in the new data must hold.
+   */
+  checkWrite(auth: AuthClaims, basePath: Path, entries: readonly WriteEntry[], base: TreeView, now: number): RuleVerdict {
+    const after = viewAfterWrite(base, entries);
+    const variables = new Map<string, string>();
+    let rule: RuleNode | undefined = this.root;
+    let granted = false;
+    for (let depth = 0; ; depth++) {
+      const here = basePath.slice(0, depth);
+      if (!granted && rule.write && ruleHolds(rule.write, this.context(auth, now, base, after, here, variables))) granted = true;
+      if (depth === basePath.length) break;
+      if (rule.validate && after.exists(here) && !ruleHolds(rule.validate, this.context(auth, now, base, after, here, variables))) {
+        return { allowed: false, reason: `Validation failed at /${here.join('/')}` };
+      }
+      const next = childRule(rule, basePath[depth], variables);
+      if (!next) {
+        return granted ? { allowed: true } : { allowed: false, reason: PERMISSION_DENIED };
+      }
+      rule = next;
+    }
+    const check = { auth, now, base, after, entries };
+    if (!granted && !this.grantedBelow(rule, basePath, variables, check)) return { allowed: false, reason: PERMISSION_DENIED };
+    const failure = this.validateBelow(rule, basePath, variables, check);
+    return failure === null ? { allowed: true } : { allowed: false, reason: `Validation failed at /${failure.join('/')}` };
+  }
+
+  /** The children of `path` that the write changes, or 'self' when the node itself changes kind. */
+  private changedKeys(path: Path, check: WriteCheck): readonly string[] | 'self' {
+    const entry = [...check.entries].reverse().find((item) => isWithin(path, item.path));
+    if (!entry) {
+      const keys = new Set<string>();
+      for (const item of check.entries) if (item.path.length > path.length && isWithin(item.path, path)) keys.add(item.path[path.length]);
+      return [...keys];
+    }
+    const before = check.base.nodeAt(path);
+    const next = check.after.nodeAt(path);
+    if (sameNode(before, next)) return [];
+    if ((before !== null && !isBranch(before)) || (next !== null && !isBranch(next))) return 'self';
+    const keys = new Set<string>();
+    for (const node of [before, next]) {
+      if (!isBranch(node)) continue;
+      for (const key of node.keys()) {
+        if (keys.has(key)) continue;
+        const a = isBranch(before) ? (before.get(key) ?? null) : null;
+        const b = isBranch(next) ? (next.get(key) ?? null) : null;
+        if (!sameNode(a, b)) keys.add(key);
+      }
+    }
+    return [...keys];
+  }
+
+  private grantedBelow(rule: RuleNode, path: Path, variables: Map<string, string>, check: WriteCheck): boolean {
+    const keys = this.changedKeys(path, check);
+    if (keys === 'self') return false;
+    for (const key of keys) {
+      const childVariables = new Map(variables);
+      const child = childRule(rule, key, childVariables);
+      if (!child) return false;
+      const childPath = [...path, key];
+      const ctx = this.context(check.auth, check.now, check.base, check.after, childPath, childVariables);
+      if (child.write && ruleHolds(child.write, ctx)) continue;
+      if (!this.grantedBelow(child, childPath, childVariables, check)) return false;
+    }
+    return true;
+  }
+
+  /** The first path whose ".validate" fails in the new data at and below `path`, or null. */
+  private validateBelow(rule: RuleNode, path: Path, variables: Map<string, string>, check: WriteCheck): Path | null {
+    if (!check.after.exists(path)) return null;
+    if (rule.validate && !ruleHolds(rule.validate, this.context(check.auth, check.now, check.base, check.after, path, variables))) return path;
+    if (rule.literal.size === 0 && !rule.wildcard) return null;
+    const entry = [...check.entries].reverse().find((item) => isWithin(path, item.path));
+    let keys: Iterable<string>;
+    if (entry) {
+      const next = nodeAt(entry.node, path.slice(entry.path.length));
+      keys = isBranch(next) ? next.keys() : [];
+    } else {
+      const found = new Set<string>();
+      for (const item of check.entries) if (item.path.length > path.length && isWithin(item.path, path)) found.add(item.path[path.length]);
+      keys = found;
+    }
+    for (const key of keys) {
+      const childVariables = new Map(variables);
+      const child = childRule(rule, key, childVariables);
+      if (!child) continue;
+      const failed = this.validateBelow(child, [...path, key], childVariables, check);
+      if (failed) return failed;
+    }
+    return null;
+  }
+}
+
+type WriteCheck = {
+  readonly auth: AuthClaims;
+  readonly now: number;
+  readonly base: TreeView;
+  readonly after: ReturnType<typeof viewAfterWrite>;
+  readonly entries: readonly WriteEntry[];
+};

@@ -1,0 +1,139 @@
+/** The database's data: a tree of maps with text, number and boolean leaves. */
+import { MAX_PATH_DEPTH, type Path, isValidKey } from './path';
+
+/** One node: a leaf value or a map of children. An absent node is `null`, never an empty map. */
+export type TreeNode = string | number | boolean | Branch;
+export type Branch = Map<string, TreeNode>;
+
+/** JSON as it travels on the wire and in the log. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** Thrown for values the database does not accept; the message says why. */
+export class DataError extends Error {}
+
+export function isBranch(node: TreeNode | null | undefined): node is Branch {
+  return node instanceof Map;
+}
+
+/** The node at a path, or null when nothing is stored there. */
+export function nodeAt(root: TreeNode | null, path: Path): TreeNode | null {
+  let node: TreeNode | null = root;
+  for (const key of path) {
+    if (!isBranch(node)) return null;
+    node = node.get(key) ?? null;
+  }
+  return node;
+}
+
+/**
+ * Stores `value` at `path` in place and returns the new root. Maps left empty by a delete are
+ * removed too, so an absent node is always null and never an empty map.
+ */
+export function setAt(root: TreeNode | null, path: Path, value: TreeNode | null): TreeNode | null {
+  if (path.length === 0) return value;
+  if (!isBranch(root)) {
+    if (value === null) return root;
+    root = new Map();
+  }
+  const chain: Branch[] = [root];
+  let node: Branch = root;
+  for (let i = 0; i < path.length - 1; i++) {
+    let child = node.get(path[i]);
+    if (!isBranch(child)) {
+      if (value === null) return root;
+      child = new Map();
+      node.set(path[i], child);
+    }
+    node = child;
+    chain.push(node);
+  }
+  const last = path[path.length - 1];
+  if (value === null) node.delete(last);
+  else node.set(last, value);
+  for (let i = chain.length - 1; i > 0 && chain[i].size === 0; i--) chain[i - 1].delete(path[i - 1]);
+  return root.size === 0 ? null : root;
+}
+
+/** Resolves a server value placeholder found at `path` (a time stamp or an increment). */
+export type ServerValueResolver = (placeholder: Json, path: Path) => TreeNode;
+
+function isPlainObject(value: unknown): value is { [key: string]: Json } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Turns written JSON into a node: lists become maps keyed "0", "1", …, nulls and empty maps
+ * vanish, priorities are dropped, server values are resolved. Throws `DataError` for keys or
+ * values the database refuses, and for data that would reach deeper than the depth limit.
+ */
+export function nodeFromJson(value: unknown, path: Path, resolve: ServerValueResolver): TreeNode | null {
+  return convert(value, [...path], resolve);
+}
+
+function convert(value: unknown, path: string[], resolve: ServerValueResolver): TreeNode | null {
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      if (!Number.isFinite(value)) throw new DataError('numbers must be finite');
+      return value;
+    case 'object':
+      break;
+    default:
+      throw new DataError(`unsupported value of type ${typeof value}`);
+  }
+  if (path.length > MAX_PATH_DEPTH) throw new DataError(`data deeper than ${MAX_PATH_DEPTH} keys`);
+  const entries: [string, unknown][] = Array.isArray(value)
+    ? value.map((item, index) => [String(index), item])
+    : Object.entries(value as object);
+  if (isPlainObject(value)) {
+    if ('.sv' in value) {
+      if (entries.length !== 1) throw new DataError('a server value stands alone');
+      return resolve(value['.sv'], path);
+    }
+    if ('.value' in value) {
+      for (const [key] of entries) {
+        if (key !== '.value' && key !== '.priority') throw new DataError('".value" stands alone');
+      }
+      const leaf = value['.value'];
+      if (isPlainObject(leaf) || Array.isArray(leaf)) throw new DataError('".value" must be a leaf');
+      return convert(leaf, path, resolve);
+    }
+  }
+  const branch: Branch = new Map();
+  for (const [key, item] of entries) {
+    if (key === '.priority') continue;
+    if (!isValidKey(key)) throw new DataError(`invalid key ${JSON.stringify(key.slice(0, 64))}`);
+    path.push(key);
+    const child = convert(item, path, resolve);
+    path.pop();
+    if (child !== null) branch.set(key, child);
+  }
+  return branch.size === 0 ? null : branch;
+}
+
+/** The node as plain JSON (maps as objects; nothing stored gives null). */
+export function nodeToJson(node: TreeNode | null): Json {
+  if (node === null) return null;
+  if (!isBranch(node)) return node;
+  const object: { [key: string]: Json } = {};
+  for (const [key, child] of node) {
+    // defineProperty, so that a key named "__proto__" stays an ordinary key.
+    Object.defineProperty(object, key, { value: nodeToJson(child), enumerable: true, writable: true, configurable: true });
+  }
+  return object;
+}
+
+/** Deep equality of two nodes. */
+export function sameNode(a: TreeNode | null, b: TreeNode | null): boolean {
+  if (a === b) return true;
+  if (!isBranch(a) || !isBranch(b)) return false;
+  if (a.size !== b.size) return false;
+  for (const [key, child] of a) {
+    const other = b.get(key);
+    if (other === undefined || !sameNode(child, other)) return false;
+  }
+  return true;
+}

@@ -1,0 +1,77 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, Dialog, Menu, Portal, Text, Tooltip } from 'react-native-paper';
+
+type CanvasHeaderProps = {
+  /** The partner's name, or undefined while it is not known. */
+  readonly partnerName: string | undefined;
+  readonly onKeepOnWall: () => void;
+  readonly onChangeName: () => void;
+  /** Called only once the person has said yes to leaving the pair. */
+  readonly onUnpair: () => void;
+};
+
+/** "You & Sam", or "Our canvas" until the partner's name is known. */
+export function canvasTitle(partnerName: string | undefined): string {
+  return partnerName === undefined ? 'Our canvas' : `You & ${partnerName}`;
+}
+
+/** The top bar of the pair's canvas: who it is shared with, keeping it, and the menu. */
+export function CanvasHeader({ partnerName, onKeepOnWall, onChangeName, onUnpair }: CanvasHeaderProps) {
+  const [isMenuOpen, setMenuOpen] = useState(false);
+  const [isAskingUnpair, setAskingUnpair] = useState(false);
+
+  const choose = (action: () => void) => () => {
+    setMenuOpen(false);
+    action();
+  };
+  // Closing the dialog any way but "Unpair" is a no.
+  const answerUnpair = (isYes: boolean) => () => {
+    setAskingUnpair(false);
+    if (isYes) onUnpair();
+  };
+
+  return (
+    <>
+      <Appbar.Header>
+        <Appbar.Content
+          title={
+            <View style={styles.title}>
+              <Text variant="titleLarge" numberOfLines={1} accessibilityRole="header">
+                {canvasTitle(partnerName)}
+              </Text>
+            </View>
+          }
+        />
+        <Tooltip title="Keep on our wall">
+          <Appbar.Action icon="pin" accessibilityLabel="Keep on our wall" onPress={onKeepOnWall} />
+        </Tooltip>
+        <Menu
+          visible={isMenuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Appbar.Action icon="dots-vertical" accessibilityLabel="Show menu" onPress={() => setMenuOpen(true)} />
+          }
+          anchorPosition="bottom"
+        >
+          <Menu.Item title="Change my name" onPress={choose(onChangeName)} />
+          <Menu.Item title="Unpair" onPress={choose(() => setAskingUnpair(true))} />
+        </Menu>
+      </Appbar.Header>
+      <Portal>
+        <Dialog visible={isAskingUnpair} onDismiss={answerUnpair(false)}>
+          <Dialog.Title>Unpair this phone?</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">You can pair again any time with a new code.</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={answerUnpair(false)}>Cancel</Button>
+            <Button onPress={answerUnpair(true)}>Unpair</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({ title: { alignItems: 'flex-start' } });

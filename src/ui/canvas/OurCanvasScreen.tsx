@@ -1,0 +1,97 @@
+import { useAtomValue } from 'jotai';
+import { useMemo } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { partnerNameProvider, sessionProvider } from '../../pairing/session';
+import type { CanvasKey } from '../../state/canvasKey';
+import { canvasProvider } from '../../state/canvasProvider';
+import { useAskForName } from '../profile/NameSheet';
+import { BrushBar } from './BrushBar';
+import { CanvasHeader } from './CanvasHeader';
+import { SnackHost, useIsMounted, useSnack } from './CanvasSnackbar';
+
+/** The body's column is never wider than this, in logical pixels, so the canvas fits a tablet too. */
+const BODY_MAX_WIDTH = 520;
+/** Inset of the body on every side, in logical pixels. */
+const BODY_INSET = 16;
+/** Gap between the canvas and the brush bar, in logical pixels. */
+const CANVAS_TO_BAR_GAP = 12;
+
+type OurCanvasScreenProps = {
+  /** This phone's uid. */
+  readonly me: string;
+  /** The pair's id: the room of the shared canvas. */
+  readonly pair: string;
+};
+
+/** The pair's shared canvas with its header, its actions and its brush bar. */
+export function OurCanvasScreen({ me, pair }: OurCanvasScreenProps) {
+  return (
+    <SnackHost>
+      <OurCanvas me={me} pair={pair} />
+    </SnackHost>
+  );
+}
+
+function OurCanvas({ me, pair }: OurCanvasScreenProps) {
+  const canvas = useMemo<CanvasKey>(() => ({ live: true, me, room: pair }), [me, pair]);
+  const partnerName = useAtomValue(partnerNameProvider);
+  const controller = useAtomValue(canvasProvider(canvas).controller);
+  const session = useAtomValue(sessionProvider.controller);
+  const askForName = useAskForName();
+  const showSnack = useSnack();
+  const isMounted = useIsMounted();
+
+  const handleKeep = async () => {
+    let isKept: boolean;
+    try {
+      isKept = await controller.saveToWall();
+    } catch {
+      // A failed save leaves the canvas as it was; the screen shows no error of its own.
+      return;
+    }
+    if (isMounted()) showSnack?.(isKept ? 'Kept on your wall' : 'Draw something first');
+  };
+
+  const handleUnpair = async () => {
+    try {
+      await session.unpair();
+    } catch {
+      // Still paired: the screen stays as it was.
+    }
+    // Nothing more here: the home gate leaves this screen once the session has no pair.
+  };
+
+  return (
+    <View style={styles.screen}>
+      <CanvasHeader
+        partnerName={partnerName}
+        onKeepOnWall={() => void handleKeep()}
+        onChangeName={() => void askForName()}
+        onUnpair={() => void handleUnpair()}
+      />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.column}>
+          <View testID="our-canvas">
+            <DoodleCanvas canvas={canvas} withReactions />
+          </View>
+          <View style={{ height: CANVAS_TO_BAR_GAP }} />
+          <BrushBar canvas={canvas} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** Stands where the drawing surface goes until it is part of the app. */
+function DoodleCanvas(_props: { readonly canvas: CanvasKey; readonly withReactions: boolean }) {
+  const theme = useTheme();
+  return <View style={[styles.placeholder, { backgroundColor: theme.colors.surfaceVariant }]} />;
+}
+
+const styles = StyleSheet.create({
+  placeholder: { aspectRatio: 1, borderRadius: 28 },
+  screen: { flex: 1 },
+  body: { padding: BODY_INSET, alignItems: 'center' },
+  column: { width: '100%', maxWidth: BODY_MAX_WIDTH },
+});

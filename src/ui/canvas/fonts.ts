@@ -66,6 +66,11 @@ export function fonts(): SkTypefaceFontProvider {
   return loaded;
 }
 
+/** Whether `preparePainting()` has finished, so painting can start at once. */
+export function isPaintingReady(): boolean {
+  return loaded !== undefined;
+}
+
 /** Everything painting needs, loaded once: Skia and the fonts. */
 export async function preparePainting(): Promise<void> {
   await loadFonts();

@@ -1,0 +1,107 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import type { Stroke } from '../../models/stroke';
+import type { CanvasKey } from '../../state/canvasKey';
+import { canvasProvider, canvasStrokesProvider } from '../../state/canvasProvider';
+import { useAppTheme } from '../../theme/useAppTheme';
+import { DoodlePaper } from './DoodlePaper';
+import { DrawGesture, type DrawTarget, type Side } from './drawGesture';
+import { PartnerFinger } from './PartnerFinger';
+import { ReactButton } from './ReactButton';
+import { ReactionBurst } from './ReactionBurst';
+
+/** Corner radius of the canvas square, in logical pixels. */
+const CANVAS_CORNER_RADIUS = 28;
+/** The react button's distance from the square's right and bottom edges, in logical pixels. */
+const REACT_BUTTON_INSET = 10;
+/** Names the drawing gesture for tests that drive it. */
+export const DRAW_GESTURE_TEST_ID = 'doodle-draw';
+
+export type DoodleCanvasProps = {
+  readonly canvas: CanvasKey;
+  /** Whether the reaction burst and the react button lie over the canvas. */
+  readonly withReactions: boolean;
+};
+
+/**
+ * The square a person draws on, for one canvas. Watches only the canvas's strokes, so a change
+ * of colour, brush or partner presence does not rebuild it.
+ */
+export function DoodleCanvas({ canvas, withReactions }: DoodleCanvasProps) {
+  const strokes = useAtomValue(canvasStrokesProvider(canvas));
+  const controller = useAtomValue(canvasProvider(canvas).controller);
+  return <DrawingSurface canvas={canvas} strokes={strokes} target={controller} withReactions={withReactions} />;
+}
+
+export type DrawingSurfaceProps = DoodleCanvasProps & {
+  readonly strokes: readonly Stroke[];
+  /** Where drags go: the canvas's controller. */
+  readonly target: DrawTarget;
+};
+
+/** The surface itself, given its strokes and where drags go. */
+export function DrawingSurface({ canvas, strokes, target, withReactions }: DrawingSurfaceProps) {
+  const theme = useAppTheme();
+  const [side, setSide] = useState<Side>({ width: 0, height: 0 });
+  // The gesture is built once; a new controller or size reaches it before the next event.
+  const [draw] = useState(() => new DrawGesture(target, side));
+  useEffect(() => draw.update(target, side), [draw, target, side]);
+  const gesture = useMemo(() => {
+    // Claims the pointer as soon as it goes down: the stroke starts where the finger landed, and
+    // the scrolling around the canvas cannot take the touch away.
+    return Gesture.Pan()
+      .runOnJS(true)
+      .maxPointers(1)
+      .manualActivation(true)
+      .shouldCancelWhenOutside(false)
+      .onTouchesDown((_event, manager) => manager.activate())
+      .onStart((event) => draw.begin(event.x, event.y))
+      .onUpdate((event) => draw.move(event.x, event.y))
+      .onFinalize(() => draw.finish())
+      .withTestId(DRAW_GESTURE_TEST_ID);
+  }, [draw]);
+
+  const handleLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSide((current) => (current.width === width && current.height === height ? current : { width, height }));
+  };
+
+  const lowestContainer = (theme.colors as Partial<Record<'surfaceContainerLowest', string>>).surfaceContainerLowest;
+  const frame = {
+    backgroundColor: lowestContainer ?? theme.colors.surface,
+    borderColor: theme.colors.outlineVariant,
+  };
+
+  return (
+    <View style={[styles.square, frame]} testID="doodle-canvas">
+      <GestureDetector gesture={gesture}>
+        <View style={styles.fill} onLayout={handleLayout} testID="doodle-drawing-area">
+          <DoodlePaper strokes={strokes} />
+          <PartnerFinger canvas={canvas} size={side.width} />
+          {withReactions && (
+            <>
+              <ReactionBurst canvas={canvas} />
+              <View style={styles.reactButton}>
+                <ReactButton canvas={canvas} />
+              </View>
+            </>
+          )}
+        </View>
+      </GestureDetector>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  square: {
+    width: '100%',
+    aspectRatio: 1,
+    borderRadius: CANVAS_CORNER_RADIUS,
+    borderWidth: StyleSheet.hairlineWidth,
+    overflow: 'hidden',
+  },
+  fill: { flex: 1 },
+  reactButton: { position: 'absolute', right: REACT_BUTTON_INSET, bottom: REACT_BUTTON_INSET },
+});

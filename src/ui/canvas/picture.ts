@@ -1,0 +1,14 @@
+import type { SkPicture } from '@shopify/react-native-skia';
+import { skia } from './fonts';
+import type { PaintSize, StrokePainter } from './strokePainter';
+
+/** Records a painter's output as a picture, which a Skia view on screen replays. */
+export function recordPicture(painter: StrokePainter, size: PaintSize): SkPicture {
+  const api = skia();
+  const recorder = api.PictureRecorder();
+  const canvas = recorder.beginRecording(api.XYWHRect(0, 0, size.width, size.height));
+  painter.paint(canvas, size);
+  const picture = recorder.finishRecordingAsPicture();
+  recorder.dispose();
+  return picture;
+}

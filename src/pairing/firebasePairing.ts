@@ -1,0 +1,219 @@
+import { signInAnonymously, type Auth } from 'firebase/auth';
+import {
+  get,
+  onValue,
+  push,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  type Database,
+  type DataSnapshot,
+} from 'firebase/database';
+import type { SecureRandom } from '../platform/secureRandom';
+import { CODE_LENGTH, drawCode, normalizeCode } from './codes';
+import type { Invite, PairingService, PairNames, ValueStream } from './pairingService';
+import { PairingException } from './pairingService';
+import {
+  databaseKey,
+  inviteJoinedPath,
+  invitePath,
+  memberPath,
+  membersPath,
+  namesPath,
+  pairNamePath,
+  pairsPath,
+  sincePath,
+  userNamePath,
+  userPairPath,
+} from './paths';
+
+/** New codes drawn after the first when the database refuses an invite write (a code in use). */
+const MAX_INVITE_RETRIES = 3;
+
+/** A pair has exactly this many members once the partner has joined. */
+const PAIR_SIZE = 2;
+
+/** The texts `join` shows under the code field. */
+export const joinRefusals = {
+  length: 'Codes have 6 letters and numbers.',
+  unknown: "That code doesn't exist. Check it again.",
+  own: "That's your own code. Your person types it on their phone.",
+  used: 'That code was already used. Ask for a new one.',
+} as const;
+
+/** The database's status codes ("PERMISSION_DENIED", "UNAVAILABLE", …) are capitals and underscores. */
+const DATABASE_STATUS = /^[A-Z][A-Z_]*$/;
+
+/**
+ * True for a write or read that the database itself refused or failed. The client gives these a
+ * `code` of the server's status in capitals; its other failures (a value it cannot store, sign-in
+ * errors with codes like "auth/…") do not look like that.
+ */
+export function isDatabaseError(error: unknown): boolean {
+  if (!(error instanceof Error) || !('code' in error)) return false;
+  return typeof error.code === 'string' && DATABASE_STATUS.test(error.code);
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A stored text, or undefined for an absent node; any other type is a broken record. */
+function textOrNone(snapshot: DataSnapshot, path: string): string | undefined {
+  const value: unknown = snapshot.val();
+  if (value === null) return undefined;
+  if (typeof value !== 'string') throw new Error(`${path} is not text`);
+  return value;
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
+}
+
+/** The pairing service over anonymous sign-in and the realtime database. */
+export class FirebasePairing implements PairingService {
+  private readonly auth: Auth;
+  private readonly database: Database;
+  private readonly random: SecureRandom;
+
+  constructor(auth: Auth, database: Database, random: SecureRandom) {
+    this.auth = auth;
+    this.database = database;
+    this.random = random;
+  }
+
+  async signIn(): Promise<string> {
+    // Right after start the user stored on the phone is not restored yet; signing in before that
+    // would make a new user and lose the pair.
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser ?? (await signInAnonymously(this.auth)).user;
+    return user.uid;
+  }
+
+  async currentPair(me: string): Promise<string | undefined> {
+    const path = userPairPath(me);
+    return textOrNone(await get(this.at(path)), path);
+  }
+
+  async myName(me: string): Promise<string | undefined> {
+    const path = userNamePath(me);
+    return textOrNone(await get(this.at(path)), path);
+  }
+
+  async createInvite(me: string): Promise<Invite> {
+    // The pair id is only a fresh key; nothing is written under `pairs` until the member entry.
+    const pair = push(this.at(pairsPath)).key;
+    if (pair === null) throw new Error('a pushed child has no key');
+    for (let retries = 0; ; retries++) {
+      const code = drawCode(this.random);
+      try {
+        await set(this.at(invitePath(code)), { owner: me, pair, created: serverTimestamp() });
+      } catch (error) {
+        // The rules refuse to overwrite an invite: that code is taken, so draw another.
+        if (isDatabaseError(error) && retries < MAX_INVITE_RETRIES) continue;
+        throw error;
+      }
+      await set(this.at(memberPath(pair, me)), code);
+      return { code, pair };
+    }
+  }
+
+  async join(me: string, typedCode: string): Promise<string> {
+    const code = normalizeCode(typedCode);
+    if (code.length !== CODE_LENGTH) throw new PairingException(joinRefusals.length);
+    const invite: unknown = (await get(this.at(invitePath(code)))).val();
+    if (invite === null) throw new PairingException(joinRefusals.unknown);
+    if (!isMap(invite)) throw new Error(`the invite ${code} is not a record`);
+    if (invite.owner === me) throw new PairingException(joinRefusals.own);
+    const joined = invite.joined ?? undefined;
+    if (joined !== undefined && joined !== me) throw new PairingException(joinRefusals.used);
+    const { pair } = invite;
+    if (typeof pair !== 'string') throw new Error(`the invite ${code} names no pair`);
+    // A stranger wrote the invite: its pair must be one key, not a path into someone else's data.
+    databaseKey(pair);
+    if (joined === undefined) {
+      // One after the other: when another phone took the code first, the rules refuse "joined"
+      // and this phone must not become a member.
+      await set(this.at(inviteJoinedPath(code)), me);
+      await set(this.at(memberPath(pair, me)), code);
+    }
+    await set(this.at(userPairPath(me)), pair);
+    return pair;
+  }
+
+  partnerJoined(me: string, invite: Invite): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let isDone = false;
+      const stop = onValue(
+        this.at(membersPath(invite.pair)),
+        (snapshot) => {
+          const members: unknown = snapshot.val();
+          if (isDone || !isMap(members) || Object.keys(members).length !== PAIR_SIZE) return;
+          isDone = true;
+          // Unsubscribing from inside the callback is safe, but not while `onValue` is still
+          // returning (a cached value is delivered synchronously).
+          queueMicrotask(() => stop());
+          set(this.at(userPairPath(me)), invite.pair).then(resolve, reject);
+        },
+        (error) => {
+          isDone = true;
+          reject(error);
+        },
+      );
+    });
+  }
+
+  async unpair(me: string): Promise<void> {
+    await remove(this.at(userPairPath(me)));
+  }
+
+  names(pair: string): ValueStream<PairNames> {
+    return this.stream(namesPath(pair), (snapshot) => {
+      const names = new Map<string, string>();
+      snapshot.forEach((child) => {
+        names.set(asText(child.key), asText(child.val()));
+      });
+      return names;
+    });
+  }
+
+  async setName(me: string, name: string, pair: string | undefined): Promise<void> {
+    await set(this.at(userNamePath(me)), name);
+    if (pair !== undefined) await set(this.at(pairNamePath(pair, me)), name);
+  }
+
+  together(pair: string): ValueStream<Date | undefined> {
+    return this.stream(sincePath(pair), (snapshot) => {
+      const since: unknown = snapshot.val();
+      return typeof since === 'number' && Number.isSafeInteger(since) ? new Date(since) : undefined;
+    });
+  }
+
+  async setTogether(pair: string, day: Date): Promise<void> {
+    await set(this.at(sincePath(pair)), Math.floor(day.getTime()));
+  }
+
+  async startTogether(pair: string): Promise<void> {
+    // Whichever phone comes first sets the date; the other finds it set.
+    const since = await get(this.at(sincePath(pair)));
+    if (!since.exists()) await set(this.at(sincePath(pair)), serverTimestamp());
+  }
+
+  private at(path: string) {
+    return ref(this.database, path);
+  }
+
+  private stream<T>(path: string, read: (snapshot: DataSnapshot) => T): ValueStream<T> {
+    return {
+      listen: (deliver, onError) => {
+        const stop = onValue(
+          this.at(path),
+          (snapshot) => deliver(read(snapshot)),
+          (error) => onError?.(error),
+        );
+        return { cancel: stop };
+      },
+    };
+  }
+}

@@ -1,0 +1,26 @@
+/**
+ * Paths of the database tree. Every placeholder must be one key: a pair id read from an invite
+ * that a stranger wrote must not reach outside `pairs/{pair}`.
+ */
+
+/** Characters that the database does not allow in a key, and the path separator. */
+const FORBIDDEN_IN_KEY = /[/.#$[\]\u0000-\u001f\u007f]/;
+
+/** The text as one database key; refuses anything that would name another node. */
+export function databaseKey(text: string): string {
+  if (text === '' || FORBIDDEN_IN_KEY.test(text)) throw new Error(`not a database key: ${JSON.stringify(text)}`);
+  return text;
+}
+
+export const userPairPath = (uid: string) => `users/${databaseKey(uid)}/pair`;
+export const userNamePath = (uid: string) => `users/${databaseKey(uid)}/name`;
+export const invitePath = (code: string) => `invites/${databaseKey(code)}`;
+export const inviteJoinedPath = (code: string) => `${invitePath(code)}/joined`;
+export const pairsPath = 'pairs';
+export const pairPath = (pair: string) => `pairs/${databaseKey(pair)}`;
+export const membersPath = (pair: string) => `${pairPath(pair)}/members`;
+export const memberPath = (pair: string, uid: string) => `${membersPath(pair)}/${databaseKey(uid)}`;
+export const namesPath = (pair: string) => `${pairPath(pair)}/names`;
+export const pairNamePath = (pair: string, uid: string) => `${namesPath(pair)}/${databaseKey(uid)}`;
+export const sincePath = (pair: string) => `${pairPath(pair)}/since`;
+export const eventsPath = (pair: string) => `${pairPath(pair)}/events`;

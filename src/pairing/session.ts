@@ -1,0 +1,200 @@
+import { atom, type Atom } from 'jotai/vanilla';
+import {
+  controllerFamily,
+  liveFamily,
+  LOADING,
+  type ControllerContext,
+  type Live,
+  type Releasable,
+  type Subscribe,
+} from '../registry/registry';
+import { pairingServiceProvider, type PairingService, type PairNames, type ValueStream } from './pairingService';
+
+/** What the whole app knows about this phone. Replaced as a whole, never changed in place. */
+export type Session = {
+  readonly me: string;
+  readonly name: string | undefined;
+  readonly pair: string | undefined;
+};
+
+/** Copies the name into the pair and starts the together date; safe to run again. */
+async function finish(pairing: PairingService, me: string, name: string | undefined, pair: string): Promise<void> {
+  if (name !== undefined) await pairing.setName(me, name, pair);
+  await pairing.startTogether(pair);
+}
+
+/**
+ * Builds the session once at start (uid, stored name, stored pair) and changes it when the phone
+ * pairs, renames or unpairs. The database is not watched: changes made elsewhere show at the
+ * next start.
+ */
+export class SessionController implements Releasable {
+  private readonly context: ControllerContext<Live<Session>>;
+  private record: Session | undefined;
+  private ready: Promise<Session>;
+  /** Counts builds, so that a build overtaken by `retry` does not publish. */
+  private generation = 0;
+  private isReleased = false;
+
+  constructor(context: ControllerContext<Live<Session>>) {
+    this.context = context;
+    this.ready = this.build();
+  }
+
+  /** The record, once there is one; undefined while loading or after a failure. */
+  get session(): Session | undefined {
+    return this.record;
+  }
+
+  /** The record of the current build: waits while it loads, fails when it failed. */
+  whenReady(): Promise<Session> {
+    return this.ready;
+  }
+
+  /** Starts again from the services, as at the first use ("Try again"). */
+  retry(): void {
+    this.record = undefined;
+    this.show(LOADING);
+    this.ready = this.build();
+  }
+
+  release(): void {
+    this.isReleased = true;
+  }
+
+  /** The phone has just joined `pair`. Never fails once there is a record: the rest is repaired later. */
+  async paired(pair: string): Promise<void> {
+    const { me, name } = this.require();
+    // Watchers see the pair at once; the finishing writes come after.
+    this.update({ pair });
+    try {
+      await finish(this.pairing(), me, name, pair);
+    } catch {
+      // `finishPairingProvider` does the same writes again when the pair's canvas is shown.
+    }
+  }
+
+  /** Stores the name without the white space around it; the record changes only once it is stored. */
+  async setName(text: string): Promise<void> {
+    const { me, pair } = this.require();
+    const name = text.trim();
+    await this.pairing().setName(me, name, pair);
+    this.update({ name });
+  }
+
+  /** Leaves the pair; the record keeps it when the write fails. */
+  async unpair(): Promise<void> {
+    const { me } = this.require();
+    await this.pairing().unpair(me);
+    this.update({ pair: undefined });
+  }
+
+  private build(): Promise<Session> {
+    const generation = ++this.generation;
+    const building = (async () => {
+      const pairing = this.pairing();
+      const me = await pairing.signIn();
+      const [name, pair] = await Promise.all([pairing.myName(me), pairing.currentPair(me)]);
+      return { me, name, pair };
+    })();
+    building.then(
+      (record) => {
+        if (generation !== this.generation) return;
+        this.record = record;
+        this.show({ status: 'data', value: record });
+      },
+      (error: unknown) => {
+        if (generation === this.generation) this.show({ status: 'error', error });
+      },
+    );
+    return building;
+  }
+
+  private pairing(): PairingService {
+    return this.context.read(pairingServiceProvider);
+  }
+
+  private require(): Session {
+    if (this.record === undefined) throw new Error('the session has no record yet');
+    return this.record;
+  }
+
+  private update(changes: Partial<Session>): void {
+    if (this.record === undefined) return;
+    this.record = { ...this.record, ...changes };
+    this.show({ status: 'data', value: this.record });
+  }
+
+  private show(state: Live<Session>): void {
+    if (!this.isReleased) this.context.publish(state);
+  }
+}
+
+/** The session's one key: there is one session per app. */
+type SessionKey = 'session';
+
+/**
+ * The session record (loading, data or error) and its controller. Watch `state`; call the
+ * controller's operations. Built at the first use.
+ */
+export const sessionProvider = controllerFamily(
+  (key: SessionKey) => key,
+  (): Live<Session> => LOADING,
+  (_key, context) => new SessionController(context),
+)('session');
+
+/** Subscribes to one of the pairing service's streams for as long as it is watched. */
+function streamOf<T>(open: (pairing: PairingService) => ValueStream<T>): Subscribe<T> {
+  return (read, onValue, onError) => {
+    try {
+      const subscription = open(read(pairingServiceProvider)).listen(onValue, onError);
+      return () => subscription.cancel();
+    } catch (error) {
+      onError(error);
+      return () => undefined;
+    }
+  };
+}
+
+/** The members' names of a pair, uid to name. */
+export const pairNamesProvider = liveFamily(
+  (pair: string) => pair,
+  (pair): Subscribe<PairNames> => streamOf((pairing) => pairing.names(pair)),
+);
+
+/** When the pair got together, or undefined while no date is stored. */
+export const togetherSinceProvider = liveFamily(
+  (pair: string) => pair,
+  (pair): Subscribe<Date | undefined> => streamOf((pairing) => pairing.together(pair)),
+);
+
+/** The partner's name: the first name in the pair's names that is not this phone's own. */
+export const partnerNameProvider: Atom<string | undefined> = atom((get) => {
+  const session = get(sessionProvider.state);
+  if (session.status !== 'data' || session.value.pair === undefined) return undefined;
+  const { me, pair } = session.value;
+  const names = get(pairNamesProvider(pair));
+  if (names.status !== 'data') return undefined;
+  for (const [uid, name] of names.value) if (uid !== me) return name;
+  return undefined;
+});
+
+/**
+ * Copies this phone's name into the pair and starts the together date, each time the pair's
+ * canvas is shown; this also repairs finishing writes that failed when the phone paired. A
+ * failure is held as the entry's error and shown nowhere.
+ */
+export const finishPairingProvider = liveFamily(
+  (pair: string) => pair,
+  (pair): Subscribe<void> =>
+    (read, onValue, onError) => {
+      (async () => {
+        const controller = read(sessionProvider.controller);
+        const built = await controller.whenReady();
+        // A name chosen since the start is the one to copy.
+        const { me, name } = controller.session ?? built;
+        await finish(read(pairingServiceProvider), me, name, pair);
+      })().then(() => onValue(), onError);
+      return () => undefined;
+    },
+);

@@ -1,0 +1,116 @@
+import { onChildAdded, push, ref, set, type Database, type DatabaseReference } from 'firebase/database';
+import type { Point } from '../models/stroke';
+import { eventsPath } from '../pairing/paths';
+import type { DoodleSync, EventStream } from './doodleSync';
+import { strokeExtended, syncEventFromJson, syncEventToJson, type SyncEvent } from './events';
+
+/** Points of one stroke wait this long before they are written, in milliseconds. */
+export const BATCH_DELAY_MS = 40;
+
+/** The points of one stroke in one room that are not written yet. */
+type PendingPoints = {
+  /** The author of the extension that opened the batch. */
+  readonly author: string;
+  readonly points: Point[];
+  readonly timer: ReturnType<typeof setTimeout>;
+};
+
+/** The key of a child made by `push`, which always has one. */
+function keyOf(child: DatabaseReference): string {
+  if (child.key === null) throw new Error('a pushed child has no key');
+  return child.key;
+}
+
+/**
+ * The pair's canvas over the database: every event becomes one child of `pairs/{room}/events`
+ * under a push key, so the list's key order is the order in which the events were sent. A finger
+ * makes a point per move; the points of a stroke are gathered for `batchDelay` and written as
+ * one child.
+ */
+export class FirebaseSync implements DoodleSync {
+  private readonly database: Database;
+  private readonly batchDelay: number;
+  /** Keyed by room + "/" + stroke id, in the order the batches were opened. */
+  private readonly pending = new Map<string, PendingPoints>();
+
+  constructor(database: Database, batchDelay: number = BATCH_DELAY_MS) {
+    this.database = database;
+    this.batchDelay = batchDelay;
+  }
+
+  events(room: string): EventStream {
+    return {
+      listen: (onEvent) => {
+        // The database reports what is there in key order, then every child added later.
+        const stop = onChildAdded(ref(this.database, eventsPath(room)), (child) => {
+          const event = syncEventFromJson(child.val());
+          if (event !== undefined) onEvent(event);
+        });
+        return { cancel: stop };
+      },
+    };
+  }
+
+  /**
+   * Completes when every write this call issued is confirmed. Writes are issued without waiting
+   * for each other: the database client carries them out in the order issued, so a slow
+   * connection delays the completion, never the order.
+   */
+  async send(room: string, event: SyncEvent): Promise<void> {
+    // A room that is not one key fails here, before a batch timer could trip over it.
+    const events = ref(this.database, eventsPath(room));
+    if (event.kind === 'StrokeExtended') {
+      this.gather(room, event.id, event.author, event.points);
+      return;
+    }
+    // Points gathered so far go first, so that nothing lands before the points drawn before it.
+    const writes = this.flushAll(room);
+    const child = push(events);
+    const record = syncEventToJson(event);
+    writes.push(
+      event.kind === 'CanvasCleared'
+        ? // The clear replaces the list: a phone that opens the canvas later replays from it.
+          set(events, { [keyOf(child)]: record })
+        : set(child, record),
+    );
+    await Promise.all(writes);
+  }
+
+  private gather(room: string, id: string, author: string, points: readonly Point[]): void {
+    const key = `${room}/${id}`;
+    let entry = this.pending.get(key);
+    if (entry === undefined) {
+      // Not restarted by later points: the first point of a batch waits at most `batchDelay`.
+      const timer = setTimeout(() => {
+        // A timer's write has nobody to tell about a failure.
+        this.flush(room, id)?.catch(() => undefined);
+      }, this.batchDelay);
+      entry = { author, points: [], timer };
+      this.pending.set(key, entry);
+    }
+    entry.points.push(...points);
+  }
+
+  /** Issues the write of one batch, if there is one. */
+  private flush(room: string, id: string): Promise<void> | undefined {
+    const key = `${room}/${id}`;
+    const entry = this.pending.get(key);
+    if (entry === undefined) return undefined;
+    this.pending.delete(key);
+    clearTimeout(entry.timer);
+    const record = syncEventToJson(strokeExtended(entry.author, id, entry.points));
+    return set(push(ref(this.database, eventsPath(room))), record);
+  }
+
+  /** Issues the writes of the room's batches, oldest batch first. */
+  private flushAll(room: string): Promise<void>[] {
+    const prefix = `${room}/`;
+    const keys = [...this.pending.keys()].filter((key) => key.startsWith(prefix));
+    const writes: Promise<void>[] = [];
+    for (const key of keys) {
+      const write = this.flush(room, key.slice(prefix.length));
+      if (write !== undefined) writes.push(write);
+    }
+    return writes;
+  }
+}

@@ -1,7 +1,7 @@
 /** Access rules: which reads and writes a signed-in phone may make, and the shapes data must keep. */
 import { isWithin, type Path } from './path';
 import { RuleSnapshot, RuleSyntaxError, parseRule, ruleHolds, type Expr, type RuleContext, type TreeView } from './ruleExpression';
-import { isBranch, nodeAt, sameNode, setAt, type Json, type TreeNode } from './tree';
+import { isBranch, nodeAt, setAt, type Json, type TreeNode } from './tree';
 
 type RuleNode = {
   readonly read?: Expr;
@@ -144,73 +144,43 @@ export class Rules {
     return false;
   }
 
+  /** Whether some ".write" on the way from the root down to `path` holds. */
+  private canWriteAt(auth: AuthClaims, path: Path, base: TreeView, after: TreeView, now: number): boolean {
+    let rule: RuleNode | undefined = this.root;
+    const variables = new Map<string, string>();
+    for (let depth = 0; rule; depth++) {
+      const here = path.slice(0, depth);
+      if (rule.write && ruleHolds(rule.write, this.context(auth, now, base, after, here, variables))) return true;
+      if (depth === path.length) return false;
+      rule = childRule(rule, path[depth], variables);
+    }
+    return false;
+  }
+
   /**
-   * Whether `auth` may make a write at `basePath` made of `entries`: a ".write" at or above the
-   * place must hold, or else one must hold for every changed child below it; then every ".validate"
-   * on the way down and in the new data must hold.
+   * Whether `auth` may make a write at `basePath` made of `entries` (one for a set, one per path
+   * of an update): for every entry a ".write" at or above its place must hold, as in the cloud,
+   * where deeper rules never grant a write made higher up. Then every ".validate" above the place
+   * and in the new data below it must hold.
    */
   checkWrite(auth: AuthClaims, basePath: Path, entries: readonly WriteEntry[], base: TreeView, now: number): RuleVerdict {
     const after = viewAfterWrite(base, entries);
+    for (const entry of entries) {
+      if (!this.canWriteAt(auth, entry.path, base, after, now)) return { allowed: false, reason: PERMISSION_DENIED };
+    }
     const variables = new Map<string, string>();
-    let rule: RuleNode | undefined = this.root;
-    let granted = false;
-    for (let depth = 0; ; depth++) {
+    let rule: RuleNode = this.root;
+    for (let depth = 0; depth < basePath.length; depth++) {
       const here = basePath.slice(0, depth);
-      if (!granted && rule.write && ruleHolds(rule.write, this.context(auth, now, base, after, here, variables))) granted = true;
-      if (depth === basePath.length) break;
       if (rule.validate && after.exists(here) && !ruleHolds(rule.validate, this.context(auth, now, base, after, here, variables))) {
         return { allowed: false, reason: `Validation failed at /${here.join('/')}` };
       }
       const next = childRule(rule, basePath[depth], variables);
-      if (!next) {
-        return granted ? { allowed: true } : { allowed: false, reason: PERMISSION_DENIED };
-      }
+      if (!next) return { allowed: true };
       rule = next;
     }
-    const check = { auth, now, base, after, entries };
-    if (!granted && !this.grantedBelow(rule, basePath, variables, check)) return { allowed: false, reason: PERMISSION_DENIED };
-    const failure = this.validateBelow(rule, basePath, variables, check);
+    const failure = this.validateBelow(rule, basePath, variables, { auth, now, base, after, entries });
     return failure === null ? { allowed: true } : { allowed: false, reason: `Validation failed at /${failure.join('/')}` };
-  }
-
-  /** The children of `path` that the write changes, or 'self' when the node itself changes kind. */
-  private changedKeys(path: Path, check: WriteCheck): readonly string[] | 'self' {
-    const entry = [...check.entries].reverse().find((item) => isWithin(path, item.path));
-    if (!entry) {
-      const keys = new Set<string>();
-      for (const item of check.entries) if (item.path.length > path.length && isWithin(item.path, path)) keys.add(item.path[path.length]);
-      return [...keys];
-    }
-    const before = check.base.nodeAt(path);
-    const next = check.after.nodeAt(path);
-    if (sameNode(before, next)) return [];
-    if ((before !== null && !isBranch(before)) || (next !== null && !isBranch(next))) return 'self';
-    const keys = new Set<string>();
-    for (const node of [before, next]) {
-      if (!isBranch(node)) continue;
-      for (const key of node.keys()) {
-        if (keys.has(key)) continue;
-        const a = isBranch(before) ? (before.get(key) ?? null) : null;
-        const b = isBranch(next) ? (next.get(key) ?? null) : null;
-        if (!sameNode(a, b)) keys.add(key);
-      }
-    }
-    return [...keys];
-  }
-
-  private grantedBelow(rule: RuleNode, path: Path, variables: Map<string, string>, check: WriteCheck): boolean {
-    const keys = this.changedKeys(path, check);
-    if (keys === 'self') return false;
-    for (const key of keys) {
-      const childVariables = new Map(variables);
-      const child = childRule(rule, key, childVariables);
-      if (!child) return false;
-      const childPath = [...path, key];
-      const ctx = this.context(check.auth, check.now, check.base, check.after, childPath, childVariables);
-      if (child.write && ruleHolds(child.write, ctx)) continue;
-      if (!this.grantedBelow(child, childPath, childVariables, check)) return false;
-    }
-    return true;
   }
 
   /** The first path whose ".validate" fails in the new data at and below `path`, or null. */

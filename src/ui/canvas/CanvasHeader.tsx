@@ -59,7 +59,7 @@ export function CanvasHeader({ partnerName, onKeepOnWall, onChangeName, onUnpair
         </Menu>
       </Appbar.Header>
       <Portal>
-        <Dialog visible={isAskingUnpair} onDismiss={answerUnpair(false)}>
+        <Dialog visible={isAskingUnpair} onDismiss={answerUnpair(false)} testID="unpair-dialog">
           <Dialog.Title>Unpair this phone?</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">You can pair again any time with a new code.</Text>

@@ -1,7 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 import { partnerNameProvider, sessionProvider } from '../../pairing/session';
 import type { CanvasKey } from '../../state/canvasKey';
 import { canvasProvider } from '../../state/canvasProvider';
@@ -9,6 +8,7 @@ import { useAskForName } from '../profile/NameSheet';
 import { BrushBar } from './BrushBar';
 import { CanvasHeader } from './CanvasHeader';
 import { SnackHost, useIsMounted, useSnack } from './CanvasSnackbar';
+import { DoodleCanvas } from './DoodleCanvas';
 
 /** The body's column is never wider than this, in logical pixels, so the canvas fits a tablet too. */
 const BODY_MAX_WIDTH = 520;
@@ -83,14 +83,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   );
 }
 
-/** Stands where the drawing surface goes until it is part of the app. */
-function DoodleCanvas(_props: { readonly canvas: CanvasKey; readonly withReactions: boolean }) {
-  const theme = useTheme();
-  return <View style={[styles.placeholder, { backgroundColor: theme.colors.surfaceVariant }]} />;
-}
-
 const styles = StyleSheet.create({
-  placeholder: { aspectRatio: 1, borderRadius: 28 },
   screen: { flex: 1 },
   body: { padding: BODY_INSET, alignItems: 'center' },
   column: { width: '100%', maxWidth: BODY_MAX_WIDTH },

@@ -1,20 +1,31 @@
 import { Image } from 'react-native';
-import { Skia as nativeSkia, type SkData } from '@shopify/react-native-skia';
-import type { SkiaApi } from './skiaTypes';
+import type { SkData } from '@shopify/react-native-skia';
 import type { FontFile } from './fonts';
+import type { SkiaApi } from './skiaTypes';
 
-// On the phone Skia is compiled in and ready before any JavaScript runs.
+// On the phone Skia is compiled in and ready before any JavaScript runs. It is required on first
+// use rather than imported, so that modules which only name photo strokes load without it.
 
-export function loadSkia(): Promise<SkiaApi> {
-  return Promise.resolve(nativeSkia);
-}
+type SkiaModule = typeof import('@shopify/react-native-skia');
+
+let loaded: SkiaApi | undefined;
 
 export function skia(): SkiaApi {
-  return nativeSkia;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  loaded ??= (require('@shopify/react-native-skia') as SkiaModule).Skia;
+  return loaded;
+}
+
+export function loadSkia(): Promise<SkiaApi> {
+  try {
+    return Promise.resolve(skia());
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 /** The bytes of a font bundled as an app asset. */
 export async function loadFontData(font: FontFile): Promise<SkData> {
   const { uri } = Image.resolveAssetSource(font.asset());
-  return nativeSkia.Data.fromURI(uri);
+  return skia().Data.fromURI(uri);
 }

@@ -1,0 +1,189 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testing';
+import { loadSkia } from '../src/ui/canvas/skiaNode';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, nameAndOpenPairScreen, openPhone, shownCode, type Phone } from './phones';
+
+/** Two phones are paired and drawn on in one go; each browser step has its own time-out. */
+const TEST_TIMEOUT_MS = 120_000;
+jest.setTimeout(TEST_TIMEOUT_MS);
+
+/** How long a phone may take to show what the other one did, in milliseconds. */
+const SYNC_WAIT_MS = 10_000;
+/** How often a phone's canvas is looked at while waiting, in milliseconds. */
+const POLL_MS = 50;
+/** The pen colour drawn with: the palette's blue, which nothing else on the canvas uses. */
+const BLUE = { r: 0x3d, g: 0x8b, b: 0xff } as const;
+/** A pixel counts as the pen's when each channel is this close to it (antialiased edges are not). */
+const CHANNEL_TOLERANCE = 40;
+/** A drawn stroke of the default width covers far more pixels than this; an empty canvas none. */
+const STROKE_MIN_PIXELS = 40;
+/** Where the screenshots of the canvas go, for people to look at; not kept in the repository. */
+const SCREENSHOT_DIR = path.resolve(__dirname, '..', '.tmp', 'screenshots');
+
+let browser: Browser;
+let server: TestServer;
+let ann: Phone;
+let ben: Phone;
+let annUid: string;
+let pair: string;
+
+/** The uid the app signed in with, from the browser's stored firebase user. */
+function uidOf(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+          read.onsuccess = () => {
+            const entry = (read.result as { value?: { uid?: string } }[]).find((item) => item.value?.uid !== undefined);
+            if (entry?.value?.uid === undefined) reject(new Error('nobody is signed in'));
+            else resolve(entry.value.uid);
+          };
+        };
+      }),
+  );
+}
+
+/** How many pixels of the phone's canvas are in the pen's blue, from a screenshot of it. */
+async function bluePixels(page: Page): Promise<number> {
+  const png = await page.getByTestId('our-canvas').screenshot();
+  const skia = await loadSkia();
+  const image = skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(new Uint8Array(png)));
+  if (image === null) throw new Error('the screenshot is not an image');
+  const pixels = image.readPixels();
+  image.dispose();
+  if (!(pixels instanceof Uint8Array)) throw new Error('the screenshot has no 8-bit pixels');
+  let count = 0;
+  for (let i = 0; i + 3 < pixels.length; i += 4) {
+    if (
+      Math.abs(pixels[i] - BLUE.r) <= CHANNEL_TOLERANCE &&
+      Math.abs(pixels[i + 1] - BLUE.g) <= CHANNEL_TOLERANCE &&
+      Math.abs(pixels[i + 2] - BLUE.b) <= CHANNEL_TOLERANCE
+    ) {
+      count++;
+    }
+  }
+  return count;
+}
+
+async function waitForBlue(page: Page, isWanted: (count: number) => boolean): Promise<number> {
+  const deadline = Date.now() + SYNC_WAIT_MS;
+  for (;;) {
+    const count = await bluePixels(page);
+    if (isWanted(count)) return count;
+    if (Date.now() > deadline) throw new Error(`the canvas never showed what was expected (${count} blue pixels)`);
+    await page.waitForTimeout(POLL_MS);
+  }
+}
+
+const hasStroke = (count: number) => count >= STROKE_MIN_PIXELS;
+const isEmpty = (count: number) => count === 0;
+
+/** Presses on the canvas at a fraction of its side and drags through the given points, holding on. */
+async function pressAndDrag(page: Page, points: readonly (readonly [number, number])[]): Promise<void> {
+  const box = await page.getByTestId('doodle-drawing-area').boundingBox();
+  if (box === null) throw new Error('the canvas is not on screen');
+  const at = ([x, y]: readonly [number, number]) => [box.x + x * box.width, box.y + y * box.height] as const;
+  const [first, ...rest] = points;
+  await page.mouse.move(...at(first));
+  await page.mouse.down();
+  for (const point of rest) await page.mouse.move(...at(point), { steps: 4 });
+}
+
+/** One stroke across the canvas, finished. */
+async function drawStroke(page: Page): Promise<void> {
+  await pressAndDrag(page, [
+    [0.2, 0.3],
+    [0.5, 0.6],
+    [0.8, 0.3],
+  ]);
+  await page.mouse.up();
+}
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
+  // Ben's phone is set to dark, so the same drawing is seen in both themes.
+  [ann, ben] = await Promise.all([openPhone(browser, server.url, 'light'), openPhone(browser, server.url, 'dark')]);
+  await Promise.all([nameAndOpenPairScreen(ann.page, 'Ann'), nameAndOpenPairScreen(ben.page, 'Ben')]);
+  const code = await shownCode(ann.page);
+  await ben.page.getByRole('button', { name: 'Enter their code', exact: true }).click();
+  await ben.page.getByRole('textbox', { name: 'Enter their code' }).fill(code);
+  await ben.page.getByRole('button', { name: 'Pair' }).click();
+  await Promise.all([ann.page.getByTestId('our-canvas').waitFor(), ben.page.getByTestId('our-canvas').waitFor()]);
+  annUid = await uidOf(ann.page);
+  const stored = server.admin.get(`users/${annUid}/pair`);
+  if (typeof stored !== 'string') throw new Error('Ann has no pair stored');
+  pair = stored;
+  for (const phone of [ann, ben]) await phone.page.getByTestId('colour-3d8bff').click();
+}, BUILD_TIMEOUT_MS);
+
+afterAll(async () => {
+  await Promise.all([ann, ben].map((phone) => phone?.context.close()));
+  await browser?.close();
+  await server?.stop();
+});
+
+test('each header names the partner', async () => {
+  await ann.page.getByRole('heading', { name: 'You & Ben' }).waitFor();
+  await ben.page.getByRole('heading', { name: 'You & Ann' }).waitFor();
+});
+
+test('"Keep on our wall" on an empty canvas keeps nothing', async () => {
+  await ann.page.getByRole('button', { name: 'Keep on our wall' }).click();
+  await ann.page.getByText('Draw something first', { exact: true }).waitFor();
+  expect(server.admin.get(`pairs/${pair}/wall`)).toBeNull();
+});
+
+test("a stroke shows on the partner's canvas while it is still being drawn, and undo takes it off both", async () => {
+  expect(await bluePixels(ben.page)).toBe(0);
+  await pressAndDrag(ann.page, [
+    [0.15, 0.2],
+    [0.5, 0.5],
+    [0.85, 0.2],
+  ]);
+  // The pointer is still down on Ann's phone.
+  await waitForBlue(ben.page, hasStroke);
+  await ann.page.mouse.up();
+  expect(await bluePixels(ann.page)).toBeGreaterThanOrEqual(STROKE_MIN_PIXELS);
+
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await ann.page.screenshot({ path: path.join(SCREENSHOT_DIR, 'canvas-light.png') });
+  await ben.page.screenshot({ path: path.join(SCREENSHOT_DIR, 'canvas-dark.png') });
+
+  await ann.page.getByRole('button', { name: 'Undo' }).click();
+  await Promise.all([waitForBlue(ann.page, isEmpty), waitForBlue(ben.page, isEmpty)]);
+});
+
+test('undo on one phone never takes away the partner\u2019s stroke', async () => {
+  await drawStroke(ben.page);
+  await waitForBlue(ann.page, hasStroke);
+  await ann.page.getByRole('button', { name: 'Undo' }).click();
+  // Give the undo, had it been sent, time to come back before looking.
+  await ann.page.waitForTimeout(1000);
+  expect(await bluePixels(ann.page)).toBeGreaterThanOrEqual(STROKE_MIN_PIXELS);
+  await ben.page.getByRole('button', { name: 'Undo' }).click();
+  await Promise.all([waitForBlue(ann.page, isEmpty), waitForBlue(ben.page, isEmpty)]);
+});
+
+test('Clear keeps the doodle on the wall and empties both canvases', async () => {
+  await drawStroke(ann.page);
+  await waitForBlue(ben.page, hasStroke);
+  await ann.page.getByRole('button', { name: 'Clear' }).click();
+  await ann.page.getByText('Kept on your wall', { exact: true }).waitFor();
+  await Promise.all([waitForBlue(ann.page, isEmpty), waitForBlue(ben.page, isEmpty)]);
+
+  const wall = server.admin.get(`pairs/${pair}/wall`);
+  expect(wall).not.toBeNull();
+  // The tree keeps lists as maps keyed "0", "1", …
+  type StoredEntry = { by: string; at: number; strokes: Record<string, { a: string; c: number; p: object }> };
+  const entries = Object.values(wall as Record<string, StoredEntry>);
+  expect(entries.map(({ by, at, strokes }) => ({ by, at, strokes: Object.values(strokes) }))).toEqual([
+    { by: annUid, at: expect.any(Number), strokes: [expect.objectContaining({ a: annUid, c: 0xff3d8bff })] },
+  ]);
+  const events = server.admin.get(`pairs/${pair}/events`);
+  expect(Object.values(events as Record<string, { t: string }>).map((event) => event.t)).toEqual(['c']);
+});

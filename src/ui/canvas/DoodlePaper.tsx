@@ -17,7 +17,10 @@ export type DoodlePaperProps = {
 function usePhotoImage(strokes: readonly Stroke[]): SkImage | undefined {
   const [image, setImage] = useState<SkImage | undefined>(undefined);
   const [slot] = useState(() => new PhotoSlot(setImage));
-  useEffect(() => () => slot.close(), [slot]);
+  useEffect(() => {
+    slot.open();
+    return () => slot.close();
+  }, [slot]);
   useEffect(() => slot.show(strokes), [slot, strokes]);
   return image;
 }

@@ -116,6 +116,17 @@ describe('PhotoSlot', () => {
     expect(shown).toEqual([]);
   });
 
+  test('a paper shown again (React remounting it) takes the decode it was waiting for', async () => {
+    const { slot, shown, finish } = watchedSlot();
+    const a = photo(12);
+    slot.show([a]);
+    slot.close();
+    slot.open();
+    slot.show([a]);
+    await finish(a);
+    expect(shown).toEqual([12]);
+  });
+
   test('a photo that cannot be decoded leaves the image shown before', async () => {
     const { slot, shown, finish } = watchedSlot();
     const a = photo(11);

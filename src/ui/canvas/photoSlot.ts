@@ -40,8 +40,13 @@ export class PhotoSlot {
     );
   }
 
-  /** The paper is gone: later decodes change nothing. */
+  /** The paper is gone: later decodes change nothing until it is shown again. */
   close(): void {
     this.isClosed = true;
+  }
+
+  /** The paper is shown (again, when React remounts it): decodes may land once more. */
+  open(): void {
+    this.isClosed = false;
   }
 }

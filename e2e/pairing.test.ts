@@ -1,0 +1,216 @@
+import type { Browser } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testing';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, nameAndOpenPairScreen, openPhone, shownCode, type Phone } from './phones';
+
+/** A browser test drives two phones through several screens; each step has its own time-out. */
+const TEST_TIMEOUT_MS = 90_000;
+jest.setTimeout(TEST_TIMEOUT_MS);
+
+const CODE_SHAPE = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{3}-[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{3}$/;
+
+let browser: Browser;
+let server: TestServer;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
+}, BUILD_TIMEOUT_MS);
+
+afterEach(async () => {
+  await Promise.all(phones.splice(0).map((phone) => phone.context.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function phone(): Promise<Phone> {
+  const opened = await openPhone(browser, server.url);
+  phones.push(opened);
+  return opened;
+}
+
+/** The uid the app signed in with, from the browser's stored firebase user. */
+async function uidOf({ page }: Phone): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+          read.onsuccess = () => {
+            const entry = (read.result as { value?: { uid?: string } }[]).find((item) => item.value?.uid !== undefined);
+            if (entry?.value?.uid === undefined) reject(new Error('nobody is signed in'));
+            else resolve(entry.value.uid);
+          };
+        };
+      }),
+  );
+}
+
+describe('naming yourself', () => {
+  test('the name sheet refuses an empty and a code-like name word for word, then stores the trimmed name', async () => {
+    const a = await phone();
+    const { page } = a;
+    await page.getByRole('button', { name: 'Pair with your person' }).click();
+    await page.getByText('What should your person call you?').waitFor();
+    const field = page.getByRole('textbox', { name: 'Your name' });
+    const save = page.getByRole('button', { name: 'Save' });
+
+    const refusals: [string, string][] = [
+      ['   ', 'Type a name, even just a nickname.'],
+      ['abc 234', 'That looks like a pairing code. Type your name here; the code goes in the next step.'],
+      [' XYZ-789 ', 'That looks like a pairing code. Type your name here; the code goes in the next step.'],
+    ];
+    for (const [typed, refusal] of refusals) {
+      await field.fill(typed);
+      await save.click();
+      await page.getByText(refusal, { exact: true }).waitFor();
+      expect(await field.isEnabled()).toBe(true);
+    }
+    const uid = await uidOf(a);
+    expect(await server.admin.get(`users/${uid}/name`)).toBeNull();
+
+    // The 31st character is not taken.
+    await field.fill('');
+    await field.pressSequentially('abcdefghijklmnopqrstuvwxyz12345');
+    expect(await field.inputValue()).toBe('abcdefghijklmnopqrstuvwxyz1234');
+
+    await field.fill('  Ana Lou  ');
+    await save.click();
+    await page.getByRole('button', { name: 'Show my code', exact: true }).waitFor();
+    expect(await server.admin.get(`users/${uid}/name`)).toBe('Ana Lou');
+  });
+
+  test('closing the sheet without saving opens nothing; once named, the pair screen opens at once', async () => {
+    const { page } = await phone();
+    const pairButton = page.getByRole('button', { name: 'Pair with your person' });
+    await pairButton.click();
+    await page.getByText('What should your person call you?').waitFor();
+    // A tap on the dimmed screen above the sheet closes it.
+    await page.mouse.click(200, 60);
+    await page.getByText('What should your person call you?').waitFor({ state: 'detached' });
+    expect(await pairButton.isVisible()).toBe(true);
+    expect(page.url()).not.toContain('/pair');
+
+    await nameAndOpenPairScreen(page, 'Hana');
+    await page.goBack();
+    await pairButton.click();
+    await page.getByRole('button', { name: 'Show my code', exact: true }).waitFor();
+    expect(await page.getByText('What should your person call you?').count()).toBe(0);
+  });
+});
+
+describe('pairing two phones', () => {
+  test('B types A\'s code in lower case with a space; both land on the canvas without a tap on A', async () => {
+    const [a, b] = await Promise.all([phone(), phone()]);
+    await nameAndOpenPairScreen(a.page, 'Ana');
+    const code = await shownCode(a.page);
+    expect(code).toMatch(CODE_SHAPE);
+    await a.page.getByText('Waiting for them to join…').waitFor();
+
+    await nameAndOpenPairScreen(b.page, 'Ben');
+    await b.page.getByRole('button', { name: 'Enter their code', exact: true }).click();
+    await b.page.getByText("Type the code shown on your person's phone.").waitFor();
+    await b.page.getByRole('textbox', { name: 'Enter their code' }).fill(code.toLowerCase().replace('-', ' '));
+    await b.page.getByRole('button', { name: 'Pair' }).click();
+
+    await Promise.all([a.page.getByTestId('our-canvas').waitFor(), b.page.getByTestId('our-canvas').waitFor()]);
+    const [uidA, uidB] = await Promise.all([uidOf(a), uidOf(b)]);
+    const pair = await server.admin.get(`users/${uidA}/pair`);
+    expect(typeof pair).toBe('string');
+    expect(await server.admin.get(`users/${uidB}/pair`)).toBe(pair);
+    expect(await server.admin.get(`pairs/${String(pair)}/names`)).toEqual({ [uidA]: 'Ana', [uidB]: 'Ben' });
+    // Each phone's header names the other.
+    await a.page.getByText('Ben').first().waitFor();
+    await b.page.getByText('Ana').first().waitFor();
+  });
+
+  test('typing one\'s own code is refused with its text and leaves the field usable', async () => {
+    const { page } = await phone();
+    await nameAndOpenPairScreen(page, 'Cleo');
+    const code = await shownCode(page);
+    await page.getByRole('button', { name: 'Enter their code', exact: true }).click();
+    const field = page.getByRole('textbox', { name: 'Enter their code' });
+    await field.fill(code);
+    await field.press('Enter');
+    await page.getByText("That's your own code. Your person types it on their phone.", { exact: true }).waitFor();
+    expect(await field.isEnabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Pair' }).isEnabled()).toBe(true);
+  });
+
+  test.each([
+    ['five symbols', 'ABC-23', 'Codes have 6 letters and numbers.'],
+    ['a code nobody made', 'ZZZ-ZZZ', "That code doesn't exist. Check it again."],
+  ])('a code with %s is refused word for word', async (_case, typed, refusal) => {
+    const { page } = await phone();
+    await nameAndOpenPairScreen(page, 'Dev');
+    await page.getByRole('button', { name: 'Enter their code', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Enter their code' }).fill(typed);
+    await page.getByRole('button', { name: 'Pair' }).click();
+    await page.getByText(refusal, { exact: true }).waitFor();
+  });
+
+  test('switching to "Enter their code" and back makes a new code', async () => {
+    const { page } = await phone();
+    await nameAndOpenPairScreen(page, 'Eli');
+    const first = await shownCode(page);
+    await page.getByRole('button', { name: 'Enter their code', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Enter their code' }).fill('something');
+    await page.getByRole('button', { name: 'Show my code', exact: true }).click();
+    await page.waitForFunction((old) => {
+      const shown = document.querySelector('[data-testid="my-code"]');
+      return shown !== null && shown.textContent !== old;
+    }, first);
+    expect(await shownCode(page)).toMatch(CODE_SHAPE);
+    await page.getByRole('button', { name: 'Enter their code', exact: true }).click();
+    expect(await page.getByRole('textbox', { name: 'Enter their code' }).inputValue()).toBe('');
+  });
+
+  test('unpairing returns A to the home screen and leaves the pair\'s data in place', async () => {
+    const [a, b] = await Promise.all([phone(), phone()]);
+    await nameAndOpenPairScreen(a.page, 'Fay');
+    const code = await shownCode(a.page);
+    await nameAndOpenPairScreen(b.page, 'Gus');
+    await b.page.getByRole('button', { name: 'Enter their code', exact: true }).click();
+    await b.page.getByRole('textbox', { name: 'Enter their code' }).fill(code);
+    await b.page.getByRole('button', { name: 'Pair' }).click();
+    await Promise.all([a.page.getByTestId('our-canvas').waitFor(), b.page.getByTestId('our-canvas').waitFor()]);
+    const uidA = await uidOf(a);
+    const pair = String(await server.admin.get(`users/${uidA}/pair`));
+
+    await a.page.getByText('Gus').first().waitFor();
+    await a.page.getByRole('button', { name: 'Show menu' }).click();
+    await clickOnceSettled(a.page.getByText('Unpair', { exact: true }));
+    await a.page.getByText('Unpair this phone?').waitFor();
+    await a.page.getByRole('button', { name: 'Unpair' }).click();
+    await a.page.getByRole('button', { name: 'Pair with your person' }).waitFor();
+
+    expect(await server.admin.get(`users/${uidA}/pair`)).toBeNull();
+    const kept = await server.admin.get(`pairs/${pair}/members`);
+    expect(Object.keys(kept as Record<string, unknown>)).toHaveLength(2);
+    // B is still paired: its canvas stays.
+    expect(await b.page.getByTestId('our-canvas').isVisible()).toBe(true);
+  });
+});
+
+describe('starting without the backend', () => {
+  test('shows "Couldn\'t connect. Check your internet." and "Try again" reaches home once the backend is back', async () => {
+    const down = await startTestServer();
+    try {
+      await down.stop();
+      const opened = await openPhone(browser, down.url);
+      phones.push(opened);
+      const { page } = opened;
+      await page.getByText("Couldn't connect. Check your internet.", { exact: true }).waitFor();
+      await down.start();
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await page.getByRole('button', { name: 'Pair with your person' }).waitFor();
+      await page.getByText('Draw on each other', { exact: false }).waitFor();
+    } finally {
+      await down.stop();
+    }
+  });
+});

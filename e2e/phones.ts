@@ -1,0 +1,106 @@
+/**
+ * Two browser contexts are two phones: each has its own storage, so its own anonymous user. The
+ * web build is served from dist/ and the database and sign-in come from a local backend started
+ * by the test, at the same address, as `npm start` does it.
+ */
+import { readFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core';
+import { DIST, ensureWebBuild } from '../scripts/webBuild';
+
+/** Debian's Chromium unless told otherwise; playwright's own downloads are not used. */
+export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+/** A phone-sized window, in CSS pixels. */
+export const PHONE_VIEWPORT = { width: 412, height: 860 } as const;
+/** How long one browser step may wait for the app, in milliseconds. */
+export const STEP_TIMEOUT_MS = 20_000;
+/** Building the web app from cold takes about 20 s; a busy machine may need much longer. */
+export const BUILD_TIMEOUT_MS = 240_000;
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.css': 'text/css',
+};
+
+/** Paths of the backend itself: everything else is the web app. */
+const BACKEND_PATH = /^\/(identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|\.ws|\.json|drew)/;
+
+export async function buildAndLaunch(): Promise<Browser> {
+  await ensureWebBuild();
+  return chromium.launch({ executablePath: CHROMIUM_PATH, // Pages fulfilled from disk carry no server address, so Chromium would take them for a public
+    // site and block their requests to 127.0.0.1; served by the backend they are local anyway.
+    args: ['--no-sandbox', '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights'], });
+}
+
+/**
+ * Serves dist/ to the page from disk, so the app loads even while the backend is down (the
+ * "no connection at start" case); unknown routes get index.html, as the backend does it.
+ */
+async function serveWebBuild(route: Route): Promise<void> {
+  const url = new URL(route.request().url());
+  if (BACKEND_PATH.test(url.pathname)) return route.continue();
+  let file = path.join(DIST, decodeURIComponent(url.pathname));
+  if (!file.startsWith(DIST) || !existsSync(file) || path.extname(file) === '') file = path.join(DIST, 'index.html');
+  await route.fulfill({
+    status: 200,
+    headers: { 'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' },
+    body: readFileSync(file),
+  });
+}
+
+export type Phone = { readonly context: BrowserContext; readonly page: Page };
+
+export async function openPhone(
+  browser: Browser,
+  origin: string,
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<Phone> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme, deviceScaleFactor: 1 });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  await context.route(`${origin}/**`, serveWebBuild);
+  const page = await context.newPage();
+  await page.goto(origin);
+  return { context, page };
+}
+
+/** Names the phone through the name sheet that "Pair with your person" opens, and lands on the pair screen. */
+export async function nameAndOpenPairScreen(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Pair with your person' }).click();
+  const field = page.getByRole('textbox', { name: 'Your name' });
+  await field.fill(name);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Show my code', exact: true }).waitFor();
+}
+
+/** The code that the pair screen shows, as shown ("ABC-234"). */
+export async function shownCode(page: Page): Promise<string> {
+  const code = page.getByTestId('my-code');
+  await code.waitFor();
+  return (await code.innerText()).trim();
+}
+
+/** How long a popup's box must keep still before it is tapped, in milliseconds. */
+const SETTLE_MS = 100;
+
+/**
+ * Taps an element of a popup that grows in (a menu) once its box has stopped changing. Playwright's
+ * own stability check kept waiting over the canvas screen although the box had long settled, so
+ * the settling is checked here instead.
+ */
+export async function clickOnceSettled(target: Locator): Promise<void> {
+  await target.waitFor();
+  let last = JSON.stringify(await target.boundingBox());
+  for (;;) {
+    await target.page().waitForTimeout(SETTLE_MS);
+    const now = JSON.stringify(await target.boundingBox());
+    if (now === last) break;
+    last = now;
+  }
+  await target.click({ force: true });
+}

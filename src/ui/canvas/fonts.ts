@@ -39,25 +39,38 @@ export const fontFiles: readonly FontFile[] = [
 let loading: Promise<SkTypefaceFontProvider> | undefined;
 let loaded: SkTypefaceFontProvider | undefined;
 
-/** Loads Skia and the canvas fonts once per process, into one provider shared by all paints. */
+/** Reads one font, or gives null when it cannot be had: the canvas then paints without it. */
+async function typefaceOf(api: Awaited<ReturnType<typeof loadSkia>>, font: FontFile) {
+  try {
+    return api.Typeface.MakeFreeTypeFaceFromData(await loadFontData(font));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Loads Skia and the canvas fonts once per process, into one provider shared by all paints. A
+ * font that cannot be read is left out (its characters fall back or are not drawn) rather than
+ * keeping every stroke off the screen.
+ */
 export function loadFonts(): Promise<SkTypefaceFontProvider> {
-  loading ??= (async () => {
+  if (loading !== undefined) return loading;
+  const attempt = (async () => {
     const api = await loadSkia();
     const provider = api.TypefaceFontProvider.Make();
-    const files = await Promise.all(fontFiles.map(async (font) => ({ font, data: await loadFontData(font) })));
-    for (const { font, data } of files) {
-      const typeface = api.Typeface.MakeFreeTypeFaceFromData(data);
-      if (typeface === null) throw new Error(`font ${font.family} could not be read`);
-      provider.registerFont(typeface, font.family);
-    }
+    const typefaces = await Promise.all(fontFiles.map((font) => typefaceOf(api, font)));
+    typefaces.forEach((typeface, i) => {
+      if (typeface !== null) provider.registerFont(typeface, fontFiles[i].family);
+    });
     loaded = provider;
     return provider;
   })();
-  // A failed load (a font not served yet) may be tried again by the next caller.
-  loading.catch(() => {
-    loading = undefined;
+  // Without Skia nothing can be painted; the next caller tries again.
+  attempt.catch(() => {
+    if (loading === attempt) loading = undefined;
   });
-  return loading;
+  loading = attempt;
+  return attempt;
 }
 
 /** The loaded font provider; painting before `loadFonts()` finished is a programming error. */

@@ -287,6 +287,8 @@ describe('finished strokes kept between frames', () => {
   const b = line('b', 'marker', 0.4, BLUE);
   const c = line('c', 'glow', 0.6);
   const rub = stroke('eraser', [{ x: 0.5, y: 0.1 }, { x: 0.5, y: 0.9 }], { id: 'rub', width: 0.03 });
+  const sticker = stroke('sticker', [{ x: 0.3, y: 0.3 }], { id: 'sticker', width: 0.2, extra: '\u2B50' });
+  const note = stroke('text', [{ x: 0.6, y: 0.7 }], { id: 'note', width: 0.08, color: BLUE, extra: 'See you soon' });
   const growing = (n: number) => stroke('pen', Array.from({ length: n }, (_, i) => ({ x: 0.1 + 0.05 * i, y: 0.8 })), { id: 'new' });
 
   // Each scenario is a run of frames as a canvas sees them; every frame must match a full repaint.
@@ -296,6 +298,7 @@ describe('finished strokes kept between frames', () => {
     ['an eraser over cached strokes', [[a, b, c], [a, b, c, rub], [a, b, c, rub, growing(2)], [a, b, c, rub, growing(3)]]],
     ['a stroke undone from the middle', [[a, b, c, growing(2)], [a, b, c, growing(3)], [a, c, growing(3)], [a, c, growing(4)]]],
     ['a clear, then drawing again', [[a, b, c], [a, b, c, growing(2)], [], [growing(2)], [growing(2), a]]],
+    ['a sticker and a text placed, then drawing on', [[a, b], [a, b, sticker], [a, b, sticker, note], [a, b, sticker, note, growing(2)], [a, b, sticker, note, growing(3)]]],
     ['two strokes drawn at once', [[a, b, growing(2), { ...c, points: c.points.slice(0, 2) }], [a, b, growing(3), { ...c, points: c.points.slice(0, 3) }], [a, b, growing(4), c]]],
   ])('%s paints what a full repaint paints', (_name, frames) => {
     const onScreen = frameByFrame(SQUARE);

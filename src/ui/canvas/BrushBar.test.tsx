@@ -1,20 +1,19 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Provider as StoreProvider } from 'jotai';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { createRegistry, type Registry } from '../../registry/registry';
 import type { CanvasKey } from '../../state/canvasKey';
 import { canvasProvider } from '../../state/canvasProvider';
+import { appTheme } from '../../theme/appTheme';
 import { BrushBar } from './BrushBar';
 import { colorTestId, moreColors, paletteColors } from './brushBarColors';
 
-// The canvas controller can decode photos, which reaches for Skia as it loads; this environment
-// has no native Skia, and the bar never paints, so the loader stands in as one that refuses.
-jest.mock('./skia', () => {
-  const refuse = () => {
-    throw new Error('Skia is not available in component tests');
-  };
-  return { skia: refuse, loadSkia: () => Promise.reject(new Error('no Skia here')), loadFontBytes: refuse };
-});
+// Icons load their font once; loaded before the tests, no test sees the icons change under it.
+beforeAll(() => MaterialCommunityIcons.loadFont());
+// Selection marks and sheets animate; their frames run only when a test lets the timers go.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 /** A canvas that lives only in this process: the bar works the same on it as on a pair's. */
 const demoCanvas: CanvasKey = { live: false, me: 'you', room: 'demo' };
@@ -28,7 +27,7 @@ function renderBar(): Registry {
   const registry = createRegistry();
   render(
     <StoreProvider store={registry}>
-      <PaperProvider theme={MD3LightTheme}>
+      <PaperProvider theme={appTheme('light')}>
         <BrushBar canvas={demoCanvas} />
       </PaperProvider>
     </StoreProvider>,
@@ -146,8 +145,6 @@ describe('the custom swatch', () => {
 });
 
 describe('the More-colours sheet', () => {
-  afterEach(() => jest.useRealTimers());
-
   test('holds the 36 colours in their order', () => {
     renderBar();
     const sheet = openMoreColours();
@@ -165,7 +162,6 @@ describe('the More-colours sheet', () => {
   });
 
   test('a pick closes the sheet and returns from the eraser to the pen', () => {
-    jest.useFakeTimers();
     const registry = renderBar();
     fireEvent.press(screen.getByRole('button', { name: 'Eraser' }));
     fireEvent.press(openMoreColours().getByTestId(colorTestId(0xff1a237e)));
@@ -175,7 +171,6 @@ describe('the More-colours sheet', () => {
   });
 
   test('dismissing it changes nothing', () => {
-    jest.useFakeTimers();
     const registry = renderBar();
     fireEvent.press(screen.getByRole('button', { name: 'Eraser' }));
     const before = stateOf(registry);

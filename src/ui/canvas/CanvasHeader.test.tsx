@@ -1,11 +1,16 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
+import { appTheme } from '../../theme/appTheme';
 import { CanvasHeader } from './CanvasHeader';
+
+// Icons load their font once; loaded before the tests, no test sees the icons change under it.
+beforeAll(() => MaterialCommunityIcons.loadFont());
 
 function renderHeader(partnerName: string | undefined) {
   const calls = { keep: 0, changeName: 0, unpair: 0 };
   render(
-    <PaperProvider theme={MD3LightTheme}>
+    <PaperProvider theme={appTheme('light')}>
       <CanvasHeader
         partnerName={partnerName}
         onKeepOnWall={() => calls.keep++}
@@ -18,8 +23,11 @@ function renderHeader(partnerName: string | undefined) {
 }
 
 /** Menus and dialogs fade in and out; the timers run them to the end. */
-function settle() {
-  act(() => jest.runAllTimers());
+async function settle() {
+  // Menus measure their anchor asynchronously before they open.
+  await act(async () => {
+    jest.runAllTimers();
+  });
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -33,49 +41,49 @@ test.each([
   expect(screen.getByRole('header').props.children).toBe(title);
 });
 
-test('"Keep on our wall" and "Change my name" reach their actions', () => {
+test('"Keep on our wall" and "Change my name" reach their actions', async () => {
   const calls = renderHeader('Sam');
   fireEvent.press(screen.getByRole('button', { name: 'Keep on our wall' }));
   fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-  settle();
+  await settle();
   fireEvent.press(screen.getByText('Change my name'));
-  settle();
+  await settle();
   expect(calls).toEqual({ keep: 1, changeName: 1, unpair: 0 });
 });
 
 describe('unpairing', () => {
-  function askToUnpair() {
+  async function askToUnpair() {
     const calls = renderHeader('Sam');
     fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-    settle();
+    await settle();
     fireEvent.press(screen.getByText('Unpair'));
-    settle();
+    await settle();
     expect(screen.getByText('Unpair this phone?')).toBeTruthy();
     expect(screen.getByText('You can pair again any time with a new code.')).toBeTruthy();
     return calls;
   }
 
-  test('"Unpair" in the dialog unpairs', () => {
-    const calls = askToUnpair();
+  test('"Unpair" in the dialog unpairs', async () => {
+    const calls = await askToUnpair();
     fireEvent.press(screen.getByRole('button', { name: 'Unpair' }));
-    settle();
+    await settle();
     expect(calls.unpair).toBe(1);
     expect(screen.queryByText('Unpair this phone?')).toBeNull();
   });
 
-  test('"Cancel" changes nothing', () => {
-    const calls = askToUnpair();
+  test('"Cancel" changes nothing', async () => {
+    const calls = await askToUnpair();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    settle();
+    await settle();
     expect(calls.unpair).toBe(0);
     expect(screen.queryByText('Unpair this phone?')).toBeNull();
   });
 
-  test('dismissing the dialog counts as no', () => {
-    const calls = askToUnpair();
+  test('dismissing the dialog counts as no', async () => {
+    const calls = await askToUnpair();
     // Paper's dialog is dismissed through its backdrop, as a tap outside it on the phone.
     fireEvent.press(screen.getByTestId('unpair-dialog-backdrop'));
-    settle();
+    await settle();
     expect(calls.unpair).toBe(0);
     expect(screen.queryByText('Unpair this phone?')).toBeNull();
   });

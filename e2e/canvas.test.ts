@@ -132,6 +132,18 @@ test('each header names the partner', async () => {
   await ben.page.getByRole('heading', { name: 'You & Ann' }).waitFor();
 });
 
+test('"Change my name" opens the name sheet with the current name; the partner\u2019s header follows the new one', async () => {
+  const { page } = ann;
+  await page.getByRole('button', { name: 'Show menu' }).click();
+  await page.getByRole('menuitem', { name: 'Change my name' }).click();
+  const field = page.getByRole('textbox', { name: 'Your name' });
+  expect(await field.inputValue()).toBe('Ann');
+  await field.fill('Annie');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await field.waitFor({ state: 'hidden' });
+  await ben.page.getByRole('heading', { name: 'You & Annie' }).waitFor();
+});
+
 test('"Keep on our wall" on an empty canvas keeps nothing', async () => {
   await ann.page.getByRole('button', { name: 'Keep on our wall' }).click();
   await ann.page.getByText('Draw something first', { exact: true }).waitFor();
@@ -186,4 +198,20 @@ test('Clear keeps the doodle on the wall and empties both canvases', async () =>
   ]);
   const events = server.admin.get(`pairs/${pair}/events`);
   expect(Object.values(events as Record<string, { t: string }>).map((event) => event.t)).toEqual(['c']);
+});
+
+test('Clear on an empty canvas keeps nothing more and still clears for both', async () => {
+  const eventsBefore = Object.keys(server.admin.get(`pairs/${pair}/events`) as Record<string, unknown>);
+  const wallBefore = server.admin.get(`pairs/${pair}/wall`);
+  await ben.page.getByRole('button', { name: 'Clear' }).click();
+  const deadline = Date.now() + SYNC_WAIT_MS;
+  let events = eventsBefore;
+  while (JSON.stringify(events) === JSON.stringify(eventsBefore)) {
+    if (Date.now() > deadline) throw new Error('the clear was never sent');
+    await ben.page.waitForTimeout(POLL_MS);
+    events = Object.keys(server.admin.get(`pairs/${pair}/events`) as Record<string, unknown>);
+  }
+  expect(events).toHaveLength(1);
+  expect(server.admin.get(`pairs/${pair}/wall`)).toEqual(wallBefore);
+  expect(await ben.page.getByText('Kept on your wall', { exact: true }).count()).toBe(0);
 });

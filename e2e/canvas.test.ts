@@ -13,8 +13,13 @@ jest.setTimeout(TEST_TIMEOUT_MS);
 const SYNC_WAIT_MS = 10_000;
 /** How often a phone's canvas is looked at while waiting, in milliseconds. */
 const POLL_MS = 50;
+type Rgb = { readonly r: number; readonly g: number; readonly b: number };
 /** The pen colour drawn with: the palette's blue, which nothing else on the canvas uses. */
-const BLUE = { r: 0x3d, g: 0x8b, b: 0xff } as const;
+const BLUE: Rgb = { r: 0x3d, g: 0x8b, b: 0xff };
+/** A colour of the More-colours sheet that is not among the bar's seven. */
+const MINT: Rgb = { r: 0x6f, g: 0xd6, b: 0xa1 };
+/** How long the sheet takes to fade in, with some to spare, in milliseconds. */
+const SHEET_FADE_MS = 500;
 /** A pixel counts as the pen's when each channel is this close to it (antialiased edges are not). */
 const CHANNEL_TOLERANCE = 40;
 /** A drawn stroke of the default width covers far more pixels than this; an empty canvas none. */
@@ -48,8 +53,8 @@ function uidOf(page: Page): Promise<string> {
   );
 }
 
-/** How many pixels of the phone's canvas are in the pen's blue, from a screenshot of it. */
-async function bluePixels(page: Page): Promise<number> {
+/** How many pixels of the phone's canvas are in the given colour, from a screenshot of it. */
+async function pixelsOf(page: Page, color: Rgb = BLUE): Promise<number> {
   const png = await page.getByTestId('our-canvas').screenshot();
   const skia = await loadSkia();
   const image = skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(new Uint8Array(png)));
@@ -60,9 +65,9 @@ async function bluePixels(page: Page): Promise<number> {
   let count = 0;
   for (let i = 0; i + 3 < pixels.length; i += 4) {
     if (
-      Math.abs(pixels[i] - BLUE.r) <= CHANNEL_TOLERANCE &&
-      Math.abs(pixels[i + 1] - BLUE.g) <= CHANNEL_TOLERANCE &&
-      Math.abs(pixels[i + 2] - BLUE.b) <= CHANNEL_TOLERANCE
+      Math.abs(pixels[i] - color.r) <= CHANNEL_TOLERANCE &&
+      Math.abs(pixels[i + 1] - color.g) <= CHANNEL_TOLERANCE &&
+      Math.abs(pixels[i + 2] - color.b) <= CHANNEL_TOLERANCE
     ) {
       count++;
     }
@@ -70,12 +75,12 @@ async function bluePixels(page: Page): Promise<number> {
   return count;
 }
 
-async function waitForBlue(page: Page, isWanted: (count: number) => boolean): Promise<number> {
+async function waitForPixels(page: Page, isWanted: (count: number) => boolean, color: Rgb = BLUE): Promise<number> {
   const deadline = Date.now() + SYNC_WAIT_MS;
   for (;;) {
-    const count = await bluePixels(page);
+    const count = await pixelsOf(page, color);
     if (isWanted(count)) return count;
-    if (Date.now() > deadline) throw new Error(`the canvas never showed what was expected (${count} blue pixels)`);
+    if (Date.now() > deadline) throw new Error(`the canvas never showed what was expected (${count} pixels)`);
     await page.waitForTimeout(POLL_MS);
   }
 }
@@ -151,42 +156,42 @@ test('"Keep on our wall" on an empty canvas keeps nothing', async () => {
 });
 
 test("a stroke shows on the partner's canvas while it is still being drawn, and undo takes it off both", async () => {
-  expect(await bluePixels(ben.page)).toBe(0);
+  expect(await pixelsOf(ben.page)).toBe(0);
   await pressAndDrag(ann.page, [
     [0.15, 0.2],
     [0.5, 0.5],
     [0.85, 0.2],
   ]);
   // The pointer is still down on Ann's phone.
-  await waitForBlue(ben.page, hasStroke);
+  await waitForPixels(ben.page, hasStroke);
   await ann.page.mouse.up();
-  expect(await bluePixels(ann.page)).toBeGreaterThanOrEqual(STROKE_MIN_PIXELS);
+  expect(await pixelsOf(ann.page)).toBeGreaterThanOrEqual(STROKE_MIN_PIXELS);
 
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await ann.page.screenshot({ path: path.join(SCREENSHOT_DIR, 'canvas-light.png') });
   await ben.page.screenshot({ path: path.join(SCREENSHOT_DIR, 'canvas-dark.png') });
 
   await ann.page.getByRole('button', { name: 'Undo' }).click();
-  await Promise.all([waitForBlue(ann.page, isEmpty), waitForBlue(ben.page, isEmpty)]);
+  await Promise.all([waitForPixels(ann.page, isEmpty), waitForPixels(ben.page, isEmpty)]);
 });
 
 test('undo on one phone never takes away the partner\u2019s stroke', async () => {
   await drawStroke(ben.page);
-  await waitForBlue(ann.page, hasStroke);
+  await waitForPixels(ann.page, hasStroke);
   await ann.page.getByRole('button', { name: 'Undo' }).click();
   // Give the undo, had it been sent, time to come back before looking.
   await ann.page.waitForTimeout(1000);
-  expect(await bluePixels(ann.page)).toBeGreaterThanOrEqual(STROKE_MIN_PIXELS);
+  expect(await pixelsOf(ann.page)).toBeGreaterThanOrEqual(STROKE_MIN_PIXELS);
   await ben.page.getByRole('button', { name: 'Undo' }).click();
-  await Promise.all([waitForBlue(ann.page, isEmpty), waitForBlue(ben.page, isEmpty)]);
+  await Promise.all([waitForPixels(ann.page, isEmpty), waitForPixels(ben.page, isEmpty)]);
 });
 
 test('Clear keeps the doodle on the wall and empties both canvases', async () => {
   await drawStroke(ann.page);
-  await waitForBlue(ben.page, hasStroke);
+  await waitForPixels(ben.page, hasStroke);
   await ann.page.getByRole('button', { name: 'Clear' }).click();
   await ann.page.getByText('Kept on your wall', { exact: true }).waitFor();
-  await Promise.all([waitForBlue(ann.page, isEmpty), waitForBlue(ben.page, isEmpty)]);
+  await Promise.all([waitForPixels(ann.page, isEmpty), waitForPixels(ben.page, isEmpty)]);
 
   const wall = server.admin.get(`pairs/${pair}/wall`);
   expect(wall).not.toBeNull();
@@ -214,4 +219,22 @@ test('Clear on an empty canvas keeps nothing more and still clears for both', as
   expect(events).toHaveLength(1);
   expect(server.admin.get(`pairs/${pair}/wall`)).toEqual(wallBefore);
   expect(await ben.page.getByText('Kept on your wall', { exact: true }).count()).toBe(0);
+});
+
+test('a colour from the More-colours sheet draws on both phones and gets its own swatch', async () => {
+  const { page } = ann;
+  await page.getByRole('button', { name: 'More colours' }).click();
+  const sheet = page.getByTestId('more-colours');
+  await sheet.waitFor();
+  await page.waitForTimeout(SHEET_FADE_MS);
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'colours-light.png') });
+  await sheet.getByTestId('colour-6fd6a1').click();
+  await sheet.waitFor({ state: 'hidden' });
+  await page.getByTestId('custom-colour').waitFor();
+  expect(await page.getByTestId('custom-colour').getAttribute('aria-selected')).toBe('true');
+  expect(await page.getByTestId('colour-3d8bff').getAttribute('aria-selected')).toBe('false');
+  await drawStroke(page);
+  await waitForPixels(ben.page, hasStroke, MINT);
+  expect(await pixelsOf(ben.page, BLUE)).toBe(0);
+  await ben.page.screenshot({ path: path.join(SCREENSHOT_DIR, 'canvas-mint-dark.png') });
 });

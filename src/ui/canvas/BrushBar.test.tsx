@@ -40,7 +40,8 @@ function stateOf(registry: Registry) {
 }
 
 function isSelected(element: ReturnType<typeof screen.getByTestId>): boolean {
-  return element.props.accessibilityState?.selected === true;
+  // Pressable hands aria-selected to the native view as its accessibility state.
+  return (element.props['aria-selected'] ?? element.props.accessibilityState?.selected) === true;
 }
 
 function selectedNames(labels: readonly string[]): string[] {

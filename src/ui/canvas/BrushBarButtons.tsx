@@ -62,7 +62,7 @@ export function BrushButton({ label, isSelected, onPress, children }: BrushButto
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ selected: isSelected }}
+        aria-selected={isSelected}
         style={styles.brushButton}
       >
         <Animated.View style={[styles.brushBox, { backgroundColor: background }]}>{children}</Animated.View>
@@ -90,7 +90,7 @@ export function Swatch({ color, diameter, isSelected, onPress, testID, sideSpace
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityState={{ selected: isSelected }}
+      aria-selected={isSelected}
       testID={testID}
       style={{ marginHorizontal: sideSpace }}
     >
@@ -125,7 +125,7 @@ export function SizeButton({ label, diameter, isSelected, onPress }: SizeButtonP
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ selected: isSelected }}
+        aria-selected={isSelected}
         style={styles.sizeButton}
       >
         <View style={{ width: diameter, height: diameter, borderRadius: diameter / 2, backgroundColor: dot }} />

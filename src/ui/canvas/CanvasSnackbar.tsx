@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -42,7 +42,7 @@ export function useSnack(): ShowSnack | undefined {
 /** Wraps `children` in a host of its own unless a screen already gave one. */
 export function WithSnackHost({ children }: { readonly children: ReactNode }) {
   const host = useSnack();
-  return useMemo(() => (host === undefined ? <SnackHost>{children}</SnackHost> : <>{children}</>), [host, children]);
+  return host === undefined ? <SnackHost>{children}</SnackHost> : <>{children}</>;
 }
 
 const styles = StyleSheet.create({ host: { flexGrow: 1 } });

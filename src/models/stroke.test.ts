@@ -46,6 +46,11 @@ describe('record form', () => {
     expect(back.points).toEqual([{ x: 0.25, y: 0.3333 }, { x: 0.6667, y: 1 }, { x: 0.0001, y: -0.0001 }]);
   });
 
+  test('a photo read back from the database without its empty "p" keeps its image', () => {
+    const stored = { id: 'p', a: 'me', c: 0, w: 0, k: 'i', x: 'AAAA' };
+    expect(strokeFromJson(stored)).toMatchObject({ brush: 'photo', points: [], extra: 'AAAA' });
+  });
+
   test('an integer width reads as a number (photos are written with width 0)', () => {
     expect(strokeFromJson({ id: 'p', a: 'me', c: 0, w: 0, p: [], k: 'i', x: 'AAAA' })).toMatchObject({
       width: 0,

@@ -121,14 +121,16 @@ export function strokeFromJson(value: unknown): Stroke {
   if (typeof a !== 'string') throw new StrokeFormatError('"a" must be text');
   if (!isNumber(c) || !Number.isInteger(c)) throw new StrokeFormatError('"c" must be an integer');
   if (!isNumber(w)) throw new StrokeFormatError('"w" must be a number');
-  if (!Array.isArray(p)) throw new StrokeFormatError('"p" must be a list');
+  // The realtime database keeps no empty lists: a stroke without points (a photo) comes back
+  // without its "p". Absent is read as the empty list it was written as; a wrong type still fails.
+  if (p !== undefined && !Array.isArray(p)) throw new StrokeFormatError('"p" must be a list');
   if (x !== undefined && typeof x !== 'string') throw new StrokeFormatError('"x" must be text');
   const stroke: Stroke = {
     id,
     author: a,
     color: c >>> 0,
     width: w,
-    points: decodePoints(p),
+    points: p === undefined ? [] : decodePoints(p),
     brush: brushFromCode(k),
   };
   return x === undefined ? stroke : { ...stroke, extra: x };

@@ -32,15 +32,6 @@ function wallPath(pair: string): string {
   return `pairs/${segment(pair)}/wall`;
 }
 
-/**
- * The database keeps no empty lists, so a stroke without points (a photo) comes back without its
- * "p": it is read as the empty list it was written as.
- */
-function storedStroke(value: unknown): Stroke {
-  if (isRecord(value) && !('p' in value)) return strokeFromJson({ ...value, p: [] });
-  return strokeFromJson(value);
-}
-
 /** The pair's wall in the realtime database, under pairs/{pair}/wall. It keeps no copy of its own. */
 export class FirebaseWall implements Wall {
   private readonly db: Database;
@@ -92,7 +83,7 @@ export class FirebaseWall implements Wall {
     if (strokes !== undefined && strokes !== null) {
       if (!Array.isArray(strokes) || !strokes.every(isRecord)) return undefined;
       try {
-        read = strokes.map(storedStroke);
+        read = strokes.map(strokeFromJson);
       } catch {
         // One stroke that does not fit spoils its entry, never the rest of the wall.
         return undefined;

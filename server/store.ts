@@ -89,7 +89,7 @@ function writeAll(fd: number, buffer: Buffer): void {
 }
 
 /** Opens (or creates) the data folder, recovers the tree, and gives the store that appends to it. */
-export function openDurableStore(dir: string): { store: Store; root: TreeNode | null } {
+export function openDurableStore(dir: string, compactLogBytes: number = COMPACT_LOG_BYTES): { store: Store; root: TreeNode | null } {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   let root: TreeNode | null = null;
   let generation = 0;
@@ -159,7 +159,7 @@ export function openDurableStore(dir: string): { store: Store; root: TreeNode | 
       return durable;
     },
     maybeCompact(currentRoot) {
-      if (closed || compacting || syncing || waiting.length > 0 || logBytes < COMPACT_LOG_BYTES) return;
+      if (closed || compacting || syncing || waiting.length > 0 || logBytes < compactLogBytes) return;
       compacting = true;
       const next = current + 1;
       const text = JSON.stringify({ gen: next, data: nodeToJson(currentRoot()) });

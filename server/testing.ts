@@ -47,10 +47,11 @@ const REPO_ROOT = path.resolve(__dirname, '..');
 const CHILD_START_MS = 20_000;
 
 function startChild(port: number, dataDir: string | null, rules: boolean): Promise<{ child: ChildProcess; port: number }> {
-  const args = [path.join(REPO_ROOT, 'server', 'main.ts'), '--port', String(port)];
+  // Node itself runs the server (tsx only as a loader), so a signal reaches the server and not a wrapper.
+  const args = ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts'), '--port', String(port)];
   args.push(...(dataDir === null ? ['--memory'] : ['--data', dataDir]));
   if (!rules) args.push('--no-rules');
-  const child = spawn(path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: REPO_ROOT });
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: REPO_ROOT });
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => {

@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { get, push, ref, set } from 'firebase/database';
+import { openDurableStore } from './store';
+import { signedInPhone, startTestServer } from './testing';
+import { nodeToJson, setAt, type TreeNode } from './tree';
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'scrimble-store-'));
+}
+
+async function writeAll(dir: string, values: readonly [string, number][], compactBytes?: number): Promise<TreeNode | null> {
+  const { store, root: recovered } = openDurableStore(dir, compactBytes);
+  let root = recovered;
+  for (const [at, value] of values) {
+    const entry = { path: at.split('/'), node: value };
+    root = setAt(root, entry.path, entry.node);
+    await store.append([entry]);
+    store.maybeCompact(() => root);
+  }
+  await store.close();
+  return root;
+}
+
+/** The tree a restart would see. */
+async function recovered(dir: string): Promise<unknown> {
+  const { store, root } = openDurableStore(dir);
+  await store.close();
+  return nodeToJson(root);
+}
+
+function logFile(dir: string): string {
+  const name = fs.readdirSync(dir).find((file) => file.startsWith('log.'));
+  if (!name) throw new Error('no log');
+  return path.join(dir, name);
+}
+
+describe('durable storage', () => {
+  test('a torn last record is dropped on recovery and the earlier ones are kept', async () => {
+    const dir = tempDir();
+    await writeAll(dir, [['a', 1], ['b', 2], ['c', 3]]);
+    const file = logFile(dir);
+    const intact = fs.statSync(file).size;
+    // A crash in the middle of an append leaves part of a record: a header and half its payload.
+    fs.appendFileSync(file, Buffer.from([40, 0, 0, 0, 1, 2, 3, 4, 91, 91]));
+    expect(await recovered(dir)).toEqual({ a: 1, b: 2, c: 3 });
+    expect(fs.statSync(file).size).toBe(intact);
+    await writeAll(dir, [['d', 4]]);
+    expect(await recovered(dir)).toEqual({ a: 1, b: 2, c: 3, d: 4 });
+  });
+
+  test('a record whose checksum does not match ends the log there', async () => {
+    const dir = tempDir();
+    await writeAll(dir, [['a', 1], ['b', 2]]);
+    const file = logFile(dir);
+    const bytes = fs.readFileSync(file);
+    bytes[bytes.length - 2] ^= 0xff;
+    fs.writeFileSync(file, bytes);
+    expect(await recovered(dir)).toEqual({ a: 1 });
+  });
+
+  test('compaction folds the log into a snapshot, and recovery gives the same tree', async () => {
+    const dir = tempDir();
+    const values: [string, number][] = Array.from({ length: 200 }, (_, i) => [`k${i % 50}/v`, i]);
+    const expected = await writeAll(dir, values, 2000);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const files = fs.readdirSync(dir);
+    expect(files).toContain('snapshot.json');
+    expect(files.filter((file) => file.startsWith('log.'))).toHaveLength(1);
+    expect(await recovered(dir)).toEqual(nodeToJson(expected));
+  });
+
+  test('every acknowledged write survives SIGKILL in the middle of a stream of writes', async () => {
+    const server = await startTestServer({ rules: false, childProcess: true });
+    const phone = await signedInPhone(server, 'writer');
+    const acknowledged: string[] = [];
+    const list = ref(phone.database, 'stream');
+    let killed = false;
+    const pending: Promise<void>[] = [];
+    for (let burst = 0; burst < 40 && !killed; burst++) {
+      for (let i = 0; i < 50; i++) {
+        const child = push(list);
+        const key = String(child.key);
+        pending.push(
+          set(child, { i, pad: 'p'.repeat(200) }).then(() => {
+            acknowledged.push(key);
+          }),
+        );
+      }
+      if (acknowledged.length >= 300) {
+        // Killed right after a burst was sent, so writes are on their way or half stored.
+        killed = true;
+        await server.kill();
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    }
+    expect(killed).toBe(true);
+    const seenBeforeRestart = [...acknowledged];
+    // The kill came in the middle of the stream: some writes were still waiting for their answer.
+    expect(pending.length).toBeGreaterThan(seenBeforeRestart.length);
+    await server.start();
+    const stored = (await get(list)).val() as { [key: string]: { i: number } };
+    for (const key of seenBeforeRestart) expect(stored[key]).toBeDefined();
+    // The client sends its unanswered writes again after reconnecting; they all land.
+    await Promise.all(pending);
+    expect(Object.keys((await get(list)).val() as object)).toHaveLength(pending.length);
+    await phone.close();
+    await server.stop();
+  }, 60_000);
+});

@@ -196,6 +196,19 @@ describe('pairing two phones', () => {
   });
 });
 
+describe('starting again', () => {
+  test('a phone whose pair is stored starts on the canvas, even without a name', async () => {
+    const a = await phone();
+    await a.page.getByRole('button', { name: 'Pair with your person' }).waitFor();
+    const uid = await uidOf(a);
+    await server.admin.set(`users/${uid}/pair`, 'some-pair');
+    await server.admin.set('pairs/some-pair/members', { [uid]: 'ABCDEF', partner: 'ABCDEF' });
+    await a.page.reload();
+    await a.page.getByTestId('our-canvas').waitFor();
+    expect(await a.page.getByRole('button', { name: 'Pair with your person' }).count()).toBe(0);
+  });
+});
+
 describe('starting without the backend', () => {
   test('shows "Couldn\'t connect. Check your internet." and "Try again" reaches home once the backend is back', async () => {
     const down = await startTestServer();

@@ -1,0 +1,72 @@
+// Takes the screenshots we look at before a release: the home screen, the pair screen with its
+// code and the pair's canvas with a drawing, in light and in dark. Run: npx tsx e2e/screenshots.ts
+// They land in .tmp/screenshots/.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { startTestServer } from '../server/testing';
+import { ROOT } from '../scripts/webBuild';
+import { buildAndLaunch, nameAndOpenPairScreen, openPhone, shownCode } from './phones';
+
+const OUT = path.join(ROOT, '.tmp', 'screenshots');
+
+async function takeScreenshots(): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  const [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
+  try {
+    for (const scheme of ['light', 'dark'] as const) {
+      const [a, b] = await Promise.all([openPhone(browser, server.url, scheme), openPhone(browser, server.url, scheme)]);
+      await a.page.getByRole('button', { name: 'Pair with your person' }).waitFor();
+      await a.page.screenshot({ path: path.join(OUT, `home-${scheme}.png`) });
+
+      await a.page.getByRole('button', { name: 'Pair with your person' }).click();
+      await a.page.getByText('What should your person call you?').waitFor();
+      await a.page.getByRole('textbox', { name: 'Your name' }).fill('Ana');
+      await a.page.screenshot({ path: path.join(OUT, `name-sheet-${scheme}.png`) });
+      await a.page.getByRole('button', { name: 'Save' }).click();
+      const code = await shownCode(a.page);
+      await a.page.getByText('Waiting for them to join…').waitFor();
+      await a.page.screenshot({ path: path.join(OUT, `pair-code-${scheme}.png`) });
+
+      await nameAndOpenPairScreen(b.page, 'Ben');
+      await b.page.getByRole('button', { name: 'Enter their code', exact: true }).click();
+      await b.page.getByRole('textbox', { name: 'Enter their code' }).fill('abc 23');
+      await b.page.getByRole('button', { name: 'Pair' }).click();
+      await b.page.getByText('Codes have 6 letters and numbers.').waitFor();
+      await b.page.screenshot({ path: path.join(OUT, `enter-code-refused-${scheme}.png`) });
+      await b.page.getByRole('textbox', { name: 'Enter their code' }).fill(code);
+      await b.page.getByRole('button', { name: 'Pair' }).click();
+
+      const canvas = a.page.getByTestId('our-canvas');
+      await Promise.all([canvas.waitFor(), b.page.getByTestId('our-canvas').waitFor()]);
+      await a.page.getByText('Ben').first().waitFor();
+      const box = await canvas.boundingBox();
+      if (box === null) throw new Error('the canvas has no box');
+      // A loop and a zigzag, drawn by A.
+      const at = (fx: number, fy: number) => [box.x + fx * box.width, box.y + fy * box.height] as const;
+      await a.page.mouse.move(...at(0.2, 0.5));
+      await a.page.mouse.down();
+      for (let i = 0; i <= 40; i++) {
+        const t = (i / 40) * Math.PI * 2;
+        await a.page.mouse.move(...at(0.45 + 0.22 * Math.cos(t + Math.PI), 0.45 + 0.25 * Math.sin(t + Math.PI)));
+      }
+      await a.page.mouse.up();
+      await a.page.mouse.move(...at(0.15, 0.85));
+      await a.page.mouse.down();
+      for (let i = 0; i <= 8; i++) await a.page.mouse.move(...at(0.15 + i * 0.09, i % 2 === 0 ? 0.85 : 0.72));
+      await a.page.mouse.up();
+      await a.page.waitForTimeout(800);
+      await a.page.screenshot({ path: path.join(OUT, `canvas-${scheme}.png`) });
+      await b.page.screenshot({ path: path.join(OUT, `canvas-partner-${scheme}.png`) });
+      await Promise.all([a.context.close(), b.context.close()]);
+    }
+    process.stdout.write(`screenshots in ${OUT}\n`);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+takeScreenshots().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

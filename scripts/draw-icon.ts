@@ -1,5 +1,7 @@
 // Draws the app icon, assets/branding/icon_rounded.png: a rounded square in the brand pink with
-// two crossing hand-drawn strokes, one for each person of a pair. Run: npx tsx scripts/draw-icon.ts
+// a sheet of paper and two hand-drawn strokes on it, one for each person of a pair. Also draws the
+// foreground of Android's adaptive icon (the paper alone, inside the launcher's safe zone), which
+// the launcher puts on the brand pink in a shape of its choosing. Run: npx tsx scripts/draw-icon.ts
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import CanvasKitInit from 'canvaskit-wasm';
@@ -8,13 +10,24 @@ import CanvasKitInit from 'canvaskit-wasm';
 const SIZE = 1024;
 /** Corner radius as a fraction of the side. */
 const CORNER = 0.23;
+/** Android shows only the middle 66 of an adaptive icon's 108 units whatever the mask's shape. */
+const ADAPTIVE_SAFE_ZONE = 66 / 108;
 
-async function draw(): Promise<void> {
+type Variant = 'rounded' | 'adaptive-foreground';
+
+async function draw(variant: Variant, file: string): Promise<void> {
   const ck = await CanvasKitInit();
   const surface = ck.MakeSurface(SIZE, SIZE);
   if (surface === null) throw new Error('no surface');
   const canvas = surface.getCanvas();
   canvas.clear(ck.TRANSPARENT);
+  if (variant === 'adaptive-foreground') {
+    // The paper spans 60% of the rounded icon; scaled so it fills the safe zone.
+    const scale = ADAPTIVE_SAFE_ZONE / 0.6;
+    canvas.translate(SIZE / 2, SIZE / 2);
+    canvas.scale(scale, scale);
+    canvas.translate(-SIZE / 2, -SIZE / 2);
+  }
 
   const background = new ck.Paint();
   background.setAntiAlias(true);
@@ -27,7 +40,9 @@ async function draw(): Promise<void> {
       ck.TileMode.Clamp,
     ),
   );
-  canvas.drawRRect(ck.RRectXY(ck.LTRBRect(0, 0, SIZE, SIZE), SIZE * CORNER, SIZE * CORNER), background);
+  if (variant === 'rounded') {
+    canvas.drawRRect(ck.RRectXY(ck.LTRBRect(0, 0, SIZE, SIZE), SIZE * CORNER, SIZE * CORNER), background);
+  }
 
   // The paper: a white square, slightly turned, that the two strokes are drawn on.
   const paper = new ck.Paint();
@@ -75,11 +90,16 @@ async function draw(): Promise<void> {
   const image = surface.makeImageSnapshot();
   const png = image.encodeToBytes();
   if (png === null) throw new Error('PNG encoding failed');
-  const out = path.join(__dirname, '..', 'assets', 'branding', 'icon_rounded.png');
+  const out = path.join(__dirname, '..', 'assets', 'branding', file);
   writeFileSync(out, png);
   image.delete();
   surface.delete();
   process.stdout.write(`wrote ${out}\n`);
 }
 
-void draw();
+async function drawAll(): Promise<void> {
+  await draw('rounded', 'icon_rounded.png');
+  await draw('adaptive-foreground', 'adaptive_foreground.png');
+}
+
+void drawAll();

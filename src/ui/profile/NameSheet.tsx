@@ -1,32 +1,13 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { HelperText, Modal, Portal, Text, TextInput } from 'react-native-paper';
-import { looksLikeCode } from '../../pairing/codes';
 import { FilledButton } from '../../theme/FilledButton';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { useSession, useSessionController } from '../home/sessionAccess';
+import { NAME_MAX_LENGTH, nameRefusal, nameTexts } from './nameRules';
 
-/** The longest name a person can choose, in characters. */
-export const NAME_MAX_LENGTH = 30;
 /** Gap between the sheet's bottom edge and the on-screen keyboard, in points. */
 const KEYBOARD_GAP = 24;
-
-export const nameTexts = {
-  title: 'What should your person call you?',
-  line: 'They see it on their canvas and when you draw.',
-  label: 'Your name',
-  save: 'Save',
-  empty: 'Type a name, even just a nickname.',
-  code: 'That looks like a pairing code. Type your name here; the code goes in the next step.',
-  failed: "Couldn't save. Check your internet.",
-} as const;
-
-/** Why a typed name cannot be saved, or undefined when it can. */
-export function nameRefusal(text: string): string | undefined {
-  if (text.trim() === '') return nameTexts.empty;
-  if (looksLikeCode(text)) return nameTexts.code;
-  return undefined;
-}
 
 type Ask = () => Promise<boolean>;
 

@@ -87,19 +87,33 @@ describe('naming yourself', () => {
   test('closing the sheet without saving opens nothing; once named, the pair screen opens at once', async () => {
     const { page } = await phone();
     const pairButton = page.getByRole('button', { name: 'Pair with your person' });
+    const title = page.getByText('What should your person call you?');
     await pairButton.click();
-    await page.getByText('What should your person call you?').waitFor();
+    await title.waitFor();
     // A tap on the dimmed screen above the sheet closes it.
     await page.mouse.click(200, 60);
-    await page.getByText('What should your person call you?').waitFor({ state: 'detached' });
+    await title.waitFor({ state: 'detached' });
+    await page.waitForTimeout(1000);
     expect(await pairButton.isVisible()).toBe(true);
     expect(page.url()).not.toContain('/pair');
 
-    await nameAndOpenPairScreen(page, 'Hana');
+    // Asked again at once, while the closed sheet still fades out, the new sheet stays.
+    await pairButton.click();
+    await title.waitFor();
+    await page.mouse.click(200, 60);
+    await pairButton.click();
+    const field = page.getByRole('textbox', { name: 'Your name' });
+    await field.fill('Hana');
+    // What was typed is still there once the old sheet's fade is over.
+    await page.waitForTimeout(1000);
+    expect(await field.inputValue()).toBe('Hana');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Show my code', exact: true }).waitFor();
+
     await page.goBack();
     await pairButton.click();
     await page.getByRole('button', { name: 'Show my code', exact: true }).waitFor();
-    expect(await page.getByText('What should your person call you?').count()).toBe(0);
+    expect(await title.count()).toBe(0);
   });
 });
 

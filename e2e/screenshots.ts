@@ -25,6 +25,9 @@ async function takeScreenshots(): Promise<void> {
       await a.page.getByRole('button', { name: 'Save' }).click();
       const code = await shownCode(a.page);
       await a.page.getByText('Waiting for them to join…').waitFor();
+      await a.page.getByText('What should your person call you?').waitFor({ state: 'detached' });
+      // The sheet's dimmed backdrop fades out a moment after the sheet has gone.
+      await a.page.waitForTimeout(1500);
       await a.page.screenshot({ path: path.join(OUT, `pair-code-${scheme}.png`) });
 
       await nameAndOpenPairScreen(b.page, 'Ben');

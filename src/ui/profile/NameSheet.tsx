@@ -26,9 +26,13 @@ export function useAskForName(): Ask {
 /** Where the name sheet is shown; wraps the screens that can ask for a name. */
 export function NameSheetHost({ children }: { readonly children: ReactNode }) {
   const [pending, setPending] = useState<{ readonly answer: (saved: boolean) => void } | undefined>();
+  // Each ask gets a sheet of its own: a sheet asked for while the last one still fades out would
+  // otherwise be removed by the end of that fade.
+  const [sheet, setSheet] = useState(0);
   const askForName = useCallback<Ask>(
     () =>
       new Promise<boolean>((resolve) => {
+        setSheet((n) => n + 1);
         setPending((shown) => {
           // A second ask while one is open answers the first with "no".
           shown?.answer(false);
@@ -49,6 +53,7 @@ export function NameSheetHost({ children }: { readonly children: ReactNode }) {
       {children}
       <Portal>
         <Modal
+          key={sheet}
           visible={pending !== undefined}
           onDismiss={() => close(false)}
           style={styles.modal}

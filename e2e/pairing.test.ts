@@ -1,6 +1,15 @@
 import type { Browser } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, nameAndOpenPairScreen, openPhone, shownCode, type Phone } from './phones';
+import {
+  BUILD_TIMEOUT_MS,
+  buildAndLaunch,
+  clickOnceSettled,
+  nameAndOpenPairScreen,
+  openPhone,
+  PHONE_VIEWPORT,
+  shownCode,
+  type Phone,
+} from './phones';
 
 /** A browser test drives two phones through several screens; each step has its own time-out. */
 const TEST_TIMEOUT_MS = 90_000;
@@ -49,6 +58,58 @@ async function uidOf({ page }: Phone): Promise<string> {
       }),
   );
 }
+
+/** The colour the page shows at a point, from the innermost element with a background there. */
+async function backgroundAt(page: Phone['page'], x: number, y: number): Promise<string> {
+  return page.evaluate(
+    ([px, py]) => {
+      for (const element of document.elementsFromPoint(px, py)) {
+        const colour = getComputedStyle(element).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+      }
+      return 'none';
+    },
+    [x, y] as const,
+  );
+}
+
+/** Mean of the three channels of an `rgb(r, g, b)` colour, 0 to 255. */
+function brightness(colour: string): number {
+  const channels = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+  return channels.reduce((sum, c) => sum + c, 0) / 3;
+}
+
+/** Polls the page's brightness in the middle until `isWanted` holds or a few seconds passed. */
+async function settledBrightness(page: Phone['page'], isWanted: (level: number) => boolean): Promise<number> {
+  let level = brightness(await backgroundAt(page, 200, 450));
+  for (let tries = 0; tries < 50 && !isWanted(level); tries++) {
+    await page.waitForTimeout(100);
+    level = brightness(await backgroundAt(page, 200, 450));
+  }
+  return level;
+}
+
+describe('the shell', () => {
+  test('light and dark follow the system setting, also when it changes while the app is open', async () => {
+    const { page } = await phone();
+    await page.getByRole('button', { name: 'Pair with your person' }).waitFor();
+    expect(await page.title()).toBe('Scrimble');
+    expect(brightness(await backgroundAt(page, 200, 450))).toBeGreaterThan(230);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await settledBrightness(page, (level) => level < 60)).toBeLessThan(60);
+  });
+
+  test('a filled button takes the full width, is at least 54 high and has corners of radius 16', async () => {
+    const { page } = await phone();
+    const button = page.getByRole('button', { name: 'Pair with your person' });
+    await button.waitFor();
+    const box = await button.boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(54);
+    // The home column has 24 of padding on each side.
+    expect(box?.width).toBeCloseTo(PHONE_VIEWPORT.width - 48, 0);
+    expect(await button.evaluate((element) => getComputedStyle(element).borderTopLeftRadius)).toBe('16px');
+  });
+});
 
 describe('naming yourself', () => {
   test('the name sheet refuses an empty and a code-like name word for word, then stores the trimmed name', async () => {
@@ -183,13 +244,18 @@ describe('pairing two phones', () => {
     expect(await page.getByRole('textbox', { name: 'Enter their code' }).inputValue()).toBe('');
   });
 
-  test('unpairing returns A to the home screen and leaves the pair\'s data in place', async () => {
+  test('the copied code joins; unpairing returns A to the home screen and leaves the pair\'s data in place', async () => {
     const [a, b] = await Promise.all([phone(), phone()]);
     await nameAndOpenPairScreen(a.page, 'Fay');
     const code = await shownCode(a.page);
+    // "Copy" puts the code as shown, with its dash, on the clipboard; pasted, it joins as well.
+    await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await a.page.getByRole('button', { name: 'Copy' }).click();
+    const copied = await a.page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(code);
     await nameAndOpenPairScreen(b.page, 'Gus');
     await b.page.getByRole('button', { name: 'Enter their code', exact: true }).click();
-    await b.page.getByRole('textbox', { name: 'Enter their code' }).fill(code);
+    await b.page.getByRole('textbox', { name: 'Enter their code' }).fill(copied);
     await b.page.getByRole('button', { name: 'Pair' }).click();
     await Promise.all([a.page.getByTestId('our-canvas').waitFor(), b.page.getByTestId('our-canvas').waitFor()]);
     const uidA = await uidOf(a);

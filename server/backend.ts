@@ -104,7 +104,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new ClientConnection(ws, database, tokens, `${host}:${actualPort}`);
+      const connection = new ClientConnection(ws, socket, database, tokens, `${host}:${actualPort}`);
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
     });

@@ -41,8 +41,12 @@ export class ClientConnection {
   private isClosed = false;
   private readonly link = { send: (message: string) => this.sendText(message) };
 
+  private isCorked = false;
+
   constructor(
     private readonly socket: WebSocket,
+    /** The TCP socket under the websocket: corked while one turn's messages are written, so they leave in one system call. */
+    private readonly tcp: { cork(): void; uncork(): void },
     private readonly database: Database,
     private readonly tokens: TokenService,
     host: string,
@@ -58,6 +62,14 @@ export class ClientConnection {
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.terminate();
       return;
+    }
+    if (!this.isCorked) {
+      this.isCorked = true;
+      this.tcp.cork();
+      process.nextTick(() => {
+        this.isCorked = false;
+        this.tcp.uncork();
+      });
     }
     if (message.length <= FRAME_CHARS) {
       this.socket.send(message);

@@ -1,13 +1,14 @@
 /**
  * The realtime database: one tree, its listeners, and the write path (check the rules, apply,
- * make durable, tell the listeners, acknowledge). Everything a client sees leaves through one
- * ordered outbox, and nothing that depends on a write leaves before that write is on disk.
+ * tell the listeners, make durable, acknowledge). Data leaves at once, always in the order of
+ * the changes; the answers to writes leave through one ordered outbox, so no write is
+ * acknowledged before it is on disk, and writes are answered in the order they came.
  */
 import { isWithin, parsePath, pathText, type Path } from './path';
 import { applyQuery, loadsAllData, parseQuery, type Query } from './query';
 import type { TreeView } from './ruleExpression';
 import type { AuthClaims, Rules, WriteEntry } from './rules';
-import type { Store } from './store';
+import type { LoggedEntry, Store } from './store';
 import { DataError, isBranch, nodeAt, nodeFromJson, nodeToJson, setAt, type Json, type TreeNode } from './tree';
 
 /** The cloud refuses a single write larger than this many characters of JSON. */
@@ -38,7 +39,8 @@ class ListenerTrie {
   readonly children = new Map<string, ListenerTrie>();
 }
 
-type Outgoing = { readonly kind: 'send'; readonly run: () => void } | { readonly kind: 'wait'; isDone: boolean };
+/** An answer to a write, waiting until the write (and every earlier one) is on disk. */
+type Outgoing = { isDone: boolean; readonly run: () => void };
 
 /** Thrown for requests that do not fit; the reply carries `status` and the message. */
 export class RequestError extends Error {
@@ -67,7 +69,9 @@ function dataMessage(action: 'd' | 'm', path: string, data: Json, tag?: number):
 export class Database {
   private root: TreeNode | null;
   private readonly trie = new ListenerTrie();
-  private readonly outbox: Outgoing[] = [];
+  private outbox: Outgoing[] = [];
+  /** Index of the first answer in `outbox` not yet sent (shifting a long array costs its length). */
+  private outboxHead = 0;
   readonly view: TreeView = { nodeAt: (path) => nodeAt(this.root, path) };
 
   constructor(
@@ -86,20 +90,17 @@ export class Database {
   }
 
   private enqueue(run: () => void): void {
-    if (this.outbox.length === 0) run();
-    else this.outbox.push({ kind: 'send', run });
+    if (this.outboxHead === this.outbox.length) run();
+    else this.outbox.push({ isDone: true, run });
   }
 
   private drain(): void {
-    while (this.outbox.length > 0) {
-      const head = this.outbox[0];
-      if (head.kind === 'wait') {
-        if (!head.isDone) return;
-        this.outbox.shift();
-      } else {
-        this.outbox.shift();
-        head.run();
-      }
+    while (this.outboxHead < this.outbox.length && this.outbox[this.outboxHead].isDone) {
+      this.outbox[this.outboxHead++].run();
+    }
+    if (this.outboxHead === this.outbox.length) {
+      this.outbox = [];
+      this.outboxHead = 0;
     }
     this.store.maybeCompact(() => this.root);
   }
@@ -115,16 +116,13 @@ export class Database {
     const tag = typeof body.t === 'number' ? body.t : undefined;
     const query = tag !== undefined ? parseQuery(body.q) : null;
     if (!this.canRead(auth, path)) {
-      this.enqueue(() => reply({ s: 'permission_denied', d: 'Permission denied' }));
+      reply({ s: 'permission_denied', d: 'Permission denied' });
       return null;
     }
     const listener: Listener = { link, path, query: query && !loadsAllData(query) ? query : null, wireQuery: body.q, tag };
     this.addListener(listener);
-    const message = this.initialMessage(listener);
-    this.enqueue(() => {
-      link.send(message);
-      reply(OK);
-    });
+    link.send(this.initialMessage(listener));
+    reply(OK);
     return listener;
   }
 
@@ -177,12 +175,11 @@ export class Database {
     const path = parsePath(body.p);
     const query = body.q === undefined ? null : parseQuery(body.q);
     if (!this.canRead(auth, path)) {
-      this.enqueue(() => reply({ s: 'permission_denied', d: 'Permission denied' }));
+      reply({ s: 'permission_denied', d: 'Permission denied' });
       return;
     }
     const node = nodeAt(this.root, path);
-    const value = nodeToJson(query && !loadsAllData(query) ? applyQuery(query, node) : node);
-    this.enqueue(() => reply({ s: 'ok', d: value }));
+    reply({ s: 'ok', d: nodeToJson(query && !loadsAllData(query) ? applyQuery(query, node) : node) });
   }
 
   private resolver(now: number): (placeholder: Json, path: Path) => TreeNode {
@@ -200,7 +197,7 @@ export class Database {
 
   /**
    * A set ("p") or merge ("m") from a client or from our own code (`auth` "admin").
-   * The reply goes out only after the write is on disk and every listener has been told.
+   * The reply goes out only after every listener has been told and the write is on disk.
    */
   write(kind: 'set' | 'merge', auth: AuthClaims | 'admin', body: { [key: string]: Json }, reply: (reply: Reply) => void): void {
     const path = parsePath(body.p);
@@ -239,22 +236,21 @@ export class Database {
       }
     }
     for (const entry of entries) this.root = setAt(this.root, entry.path, entry.node);
-    const durable = this.store.append(entries);
-    const messages = this.changeMessages(kind, path, entries);
-    const send = (): void => {
-      for (const [link, message] of messages) link.send(message);
-      reply(OK);
-    };
+    // Each written node is turned into JSON once, for the log and for every listener.
+    const logged = entries.map((entry) => ({ path: entry.path, json: JSON.stringify(nodeToJson(entry.node)) }));
+    const durable = this.store.append(logged);
+    // Listeners hear of the write at once; only the writer's answer waits for the disk. A write
+    // lost in a crash before its answer is sent again by its client, which never got the answer.
+    for (const [link, message] of this.changeMessages(kind, path, logged)) link.send(message);
     if (durable === null) {
-      this.enqueue(send);
+      this.enqueue(() => reply(OK));
       return;
     }
-    const wait: Outgoing = { kind: 'wait', isDone: false };
-    this.outbox.push(wait);
-    this.outbox.push({ kind: 'send', run: send });
+    const answer: Outgoing = { isDone: false, run: () => reply(OK) };
+    this.outbox.push(answer);
     durable.then(
       () => {
-        wait.isDone = true;
+        answer.isDone = true;
         this.drain();
       },
       (error: Error) => this.onStorageFailure(error),
@@ -279,11 +275,11 @@ export class Database {
     return found;
   }
 
-  /** What each affected listener must be told about a write, computed now, sent after it is durable. */
-  private changeMessages(kind: 'set' | 'merge', base: Path, entries: readonly WriteEntry[]): [ClientLink, string][] {
+  /** What each affected listener must be told about a write. */
+  private changeMessages(kind: 'set' | 'merge', base: Path, entries: readonly LoggedEntry[]): [ClientLink, string][] {
     const listeners = this.affected(base);
     if (listeners.length === 0) return [];
-    const cache = new Map<string, string>();
+    const cache = new Map<string, string>(entries.map((entry) => [pathText(entry.path), entry.json]));
     const jsonAt = (path: Path): string => {
       const key = pathText(path);
       let text = cache.get(key);
@@ -301,7 +297,7 @@ export class Database {
     return messages;
   }
 
-  private messageFor(listener: Listener, kind: 'set' | 'merge', base: Path, entries: readonly WriteEntry[], jsonAt: (path: Path) => string): string | null {
+  private messageFor(listener: Listener, kind: 'set' | 'merge', base: Path, entries: readonly LoggedEntry[], jsonAt: (path: Path) => string): string | null {
     const at = listener.path;
     const touches = entries.some((entry) => isWithin(entry.path, at) || isWithin(at, entry.path));
     if (!touches) return null;
@@ -329,7 +325,6 @@ export class Database {
 
   /** Waits until every write so far is on disk and every message has gone out. */
   settled(): Promise<void> {
-    if (this.outbox.length === 0) return Promise.resolve();
     return new Promise((resolve) => this.enqueue(resolve));
   }
 

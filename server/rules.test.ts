@@ -1,5 +1,5 @@
-import { get, onValue, push, ref, serverTimestamp, set, type Database } from 'firebase/database';
-import { signedInPhone, startTestServer, type TestPhone, type TestServer } from './testing';
+import { get, onValue, push, ref, set, type Database } from 'firebase/database';
+import { pairPhones, signedInPhone, startTestServer, type TestPhone, type TestServer } from './testing';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json } | object;
 
@@ -24,28 +24,6 @@ function stroke(author: string, extra: { [key: string]: Json } = {}): { [key: st
   return { id: `${author}-1-1`, a: author, c: 4293216366, w: 0.01, p: [0.25, 0.5], ...extra };
 }
 
-/** The handshake as the two phones run it: invite, member entry, join, the inviter's own pair. */
-async function pairUp(inviter: TestPhone, joiner: TestPhone, code: string): Promise<string> {
-  const pair = String(push(ref(inviter.database, 'pairs')).key);
-  await set(ref(inviter.database, `invites/${code}`), { owner: inviter.uid, pair, created: serverTimestamp() });
-  await set(ref(inviter.database, `pairs/${pair}/members/${inviter.uid}`), code);
-  const bothMembers = new Promise<void>((resolve) => {
-    const stop = onValue(ref(inviter.database, `pairs/${pair}/members`), (snapshot) => {
-      if (snapshot.size === 2) {
-        stop();
-        resolve();
-      }
-    });
-  });
-  const invite = (await get(ref(joiner.database, `invites/${code}`))).val() as { pair: string };
-  await set(ref(joiner.database, `invites/${code}/joined`), joiner.uid);
-  await set(ref(joiner.database, `pairs/${invite.pair}/members/${joiner.uid}`), code);
-  await set(ref(joiner.database, `users/${joiner.uid}/pair`), invite.pair);
-  await bothMembers;
-  await set(ref(inviter.database, `users/${inviter.uid}/pair`), pair);
-  return pair;
-}
-
 describe('access rules', () => {
   let server: TestServer;
   let a: TestPhone;
@@ -59,7 +37,7 @@ describe('access rules', () => {
     a = await signedInPhone(server, 'inviter');
     b = await signedInPhone(server, 'joiner');
     outsider = await signedInPhone(server, 'outsider');
-    pair = await pairUp(a, b, code);
+    pair = await pairPhones(a, b, code);
   });
   afterAll(async () => {
     await Promise.all([a.close(), b.close(), outsider.close()]);

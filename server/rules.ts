@@ -120,14 +120,15 @@ export class Rules {
     this.root = compileNode((source as { rules: unknown }).rules, 'rules');
   }
 
-  private context(auth: AuthClaims, now: number, base: TreeView, after: TreeView, path: Path, variables: Map<string, string>): RuleContext {
+  /** What a rule sees at `path`; `variables` is read during the evaluation only, so it is not copied. */
+  private context(auth: AuthClaims, now: number, base: TreeView, after: TreeView, path: Path, variables: ReadonlyMap<string, string>): RuleContext {
     return {
       auth: auth as RuleContext['auth'],
       now,
       root: new RuleSnapshot(base, []),
       data: new RuleSnapshot(base, path),
       newData: new RuleSnapshot(after, path),
-      variables: new Map(variables),
+      variables,
     };
   }
 
@@ -184,25 +185,40 @@ export class Rules {
   }
 
   /** The first path whose ".validate" fails in the new data at and below `path`, or null. */
-  private validateBelow(rule: RuleNode, path: Path, variables: Map<string, string>, check: WriteCheck): Path | null {
+  private validateBelow(rule: RuleNode, path: Path, variables: ReadonlyMap<string, string>, check: WriteCheck): Path | null {
+    for (let i = check.entries.length - 1; i >= 0; i--) {
+      const entry = check.entries[i];
+      if (isWithin(path, entry.path)) return this.validateNode(rule, path, nodeAt(entry.node, path.slice(entry.path.length)), variables, check);
+    }
+    // `path` lies above the written places: check it, then walk down towards each of them.
     if (!check.after.exists(path)) return null;
     if (rule.validate && !ruleHolds(rule.validate, this.context(check.auth, check.now, check.base, check.after, path, variables))) return path;
-    if (rule.literal.size === 0 && !rule.wildcard) return null;
-    const entry = [...check.entries].reverse().find((item) => isWithin(path, item.path));
-    let keys: Iterable<string>;
-    if (entry) {
-      const next = nodeAt(entry.node, path.slice(entry.path.length));
-      keys = isBranch(next) ? next.keys() : [];
-    } else {
-      const found = new Set<string>();
-      for (const item of check.entries) if (item.path.length > path.length && isWithin(item.path, path)) found.add(item.path[path.length]);
-      keys = found;
-    }
+    const keys = new Set<string>();
+    for (const item of check.entries) if (item.path.length > path.length && isWithin(item.path, path)) keys.add(item.path[path.length]);
     for (const key of keys) {
       const childVariables = new Map(variables);
       const child = childRule(rule, key, childVariables);
       if (!child) continue;
       const failed = this.validateBelow(child, [...path, key], childVariables, check);
+      if (failed) return failed;
+    }
+    return null;
+  }
+
+  /** Validates written data: `node` is what `path` will hold, read straight from the write. */
+  private validateNode(rule: RuleNode, path: Path, node: TreeNode | null, variables: ReadonlyMap<string, string>, check: WriteCheck): Path | null {
+    if (node === null) return null;
+    if (rule.validate && !ruleHolds(rule.validate, this.context(check.auth, check.now, check.base, check.after, path, variables))) return path;
+    if (!isBranch(node) || (rule.literal.size === 0 && !rule.wildcard)) return null;
+    for (const [key, child] of node) {
+      let childRuleNode = rule.literal.get(key);
+      let childVariables = variables;
+      if (!childRuleNode && rule.wildcard) {
+        childRuleNode = rule.wildcard.node;
+        childVariables = new Map(variables).set(rule.wildcard.name, key);
+      }
+      if (!childRuleNode) continue;
+      const failed = this.validateNode(childRuleNode, [...path, key], child, childVariables, check);
       if (failed) return failed;
     }
     return null;

@@ -14,8 +14,8 @@ async function writeAll(dir: string, values: readonly [string, number][], compac
   const { store, root: recovered } = openDurableStore(dir, compactBytes);
   let root = recovered;
   for (const [at, value] of values) {
-    const entry = { path: at.split('/'), node: value };
-    root = setAt(root, entry.path, entry.node);
+    const entry = { path: at.split('/'), json: JSON.stringify(value) };
+    root = setAt(root, entry.path, value);
     await store.append([entry]);
     store.maybeCompact(() => root);
   }

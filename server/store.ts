@@ -7,8 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { parsePath } from './path';
-import type { WriteEntry } from './rules';
+import { parsePath, type Path } from './path';
 import { nodeFromJson, nodeToJson, setAt, DataError, type Json, type TreeNode } from './tree';
 
 /** The log is folded into a snapshot once it holds this many bytes. */
@@ -18,9 +17,12 @@ const RECORD_HEADER_BYTES = 8;
 const SNAPSHOT_FILE = 'snapshot.json';
 const LOG_PATTERN = /^log\.(\d+)$/;
 
+/** One part of a write as it is logged: the path and the JSON text of the node it now holds. */
+export type LoggedEntry = { readonly path: Path; readonly json: string };
+
 /** Where writes go: `append` gives a promise that settles once the write is on disk, or null when nothing needs waiting for. */
 export type Store = {
-  readonly append: (entries: readonly WriteEntry[]) => Promise<void> | null;
+  readonly append: (entries: readonly LoggedEntry[]) => Promise<void> | null;
   /** Called after writes settle, with the current tree, so the store may compact. */
   readonly maybeCompact: (root: () => TreeNode | null) => void;
   readonly close: () => Promise<void>;
@@ -35,8 +37,8 @@ function logName(generation: number): string {
   return `log.${generation}`;
 }
 
-function encodeRecord(entries: readonly WriteEntry[]): Buffer {
-  const payload = Buffer.from(JSON.stringify(entries.map((entry) => [entry.path.join('/'), nodeToJson(entry.node)])), 'utf8');
+function encodeRecord(entries: readonly LoggedEntry[]): Buffer {
+  const payload = Buffer.from(`[${entries.map((entry) => `[${JSON.stringify(entry.path.join('/'))},${entry.json}]`).join(',')}]`, 'utf8');
   const record = Buffer.allocUnsafe(RECORD_HEADER_BYTES + payload.length);
   record.writeUInt32LE(payload.length, 0);
   record.writeUInt32LE(zlib.crc32(payload), 4);
@@ -126,12 +128,24 @@ export function openDurableStore(dir: string, compactLogBytes: number = COMPACT_
   let closed = false;
   let idle: (() => void)[] = [];
 
+  let unwritten: Buffer[] = [];
+
   const startSync = (): void => {
     syncing = true;
     const done = waiting;
     const fail = failing;
     waiting = [];
     failing = [];
+    // The records of the whole batch go to the file in one write, then one fdatasync covers them.
+    try {
+      writeAll(fd, unwritten.length === 1 ? unwritten[0] : Buffer.concat(unwritten));
+    } catch (error) {
+      unwritten = [];
+      syncing = false;
+      fail.forEach((reject) => reject(error as Error));
+      return;
+    }
+    unwritten = [];
     fs.fdatasync(fd, (error) => {
       syncing = false;
       if (error) fail.forEach((reject) => reject(error));
@@ -149,7 +163,7 @@ export function openDurableStore(dir: string, compactLogBytes: number = COMPACT_
     append(entries) {
       if (closed) return Promise.reject(new Error('storage is closed'));
       const record = encodeRecord(entries);
-      writeAll(fd, record);
+      unwritten.push(record);
       logBytes += record.length;
       const durable = new Promise<void>((resolve, reject) => {
         waiting.push(resolve);
@@ -191,6 +205,7 @@ export function openDurableStore(dir: string, compactLogBytes: number = COMPACT_
     async close() {
       if (closed) return;
       if (syncing || waiting.length > 0) await new Promise<void>((resolve) => idle.push(resolve));
+      if (unwritten.length > 0) writeAll(fd, Buffer.concat(unwritten));
       closed = true;
       fs.closeSync(fd);
     },

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { deleteApp } from 'firebase/app';
 import { signInAnonymously, signOut } from 'firebase/auth';
-import { goOffline } from 'firebase/database';
+import { get, goOffline, onValue, push, ref, serverTimestamp, set } from 'firebase/database';
 import { connectBackend, type BackendClients } from '../src/backend/connectBackend';
 import { localBackend } from '../src/backend/backendConfig';
 import { startBackend, type AdminApi, type Backend } from './backend';
@@ -47,8 +47,10 @@ const REPO_ROOT = path.resolve(__dirname, '..');
 const CHILD_START_MS = 20_000;
 
 function startChild(port: number, dataDir: string | null, rules: boolean): Promise<{ child: ChildProcess; port: number }> {
-  // Node itself runs the server (tsx only as a loader), so a signal reaches the server and not a wrapper.
-  const args = ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts'), '--port', String(port)];
+  // Node itself runs the server (tsx only as a loader), so a signal reaches the server and not a
+  // wrapper. SCRIMBLE_SERVER_PROFILE_DIR asks for a CPU profile of the server, for benchmarking.
+  const profileDir = process.env.SCRIMBLE_SERVER_PROFILE_DIR;
+  const args = [...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), '--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts'), '--port', String(port)];
   args.push(...(dataDir === null ? ['--memory'] : ['--data', dataDir]));
   if (!rules) args.push('--no-rules');
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: REPO_ROOT });
@@ -169,4 +171,29 @@ export async function signedInPhone(server: Pick<TestServer, 'host' | 'port'>, l
       await deleteApp(clients.app);
     },
   };
+}
+
+/**
+ * Pairs two phones the way the app does (invite, the inviter's member entry, join, then the
+ * inviter's own pair once it sees two members) and gives the pair id.
+ */
+export async function pairPhones(inviter: TestPhone, joiner: TestPhone, code: string): Promise<string> {
+  const pair = String(push(ref(inviter.database, 'pairs')).key);
+  await set(ref(inviter.database, `invites/${code}`), { owner: inviter.uid, pair, created: serverTimestamp() });
+  await set(ref(inviter.database, `pairs/${pair}/members/${inviter.uid}`), code);
+  const bothMembers = new Promise<void>((resolve) => {
+    const stop = onValue(ref(inviter.database, `pairs/${pair}/members`), (snapshot) => {
+      if (snapshot.size === 2) {
+        stop();
+        resolve();
+      }
+    });
+  });
+  const invite = (await get(ref(joiner.database, `invites/${code}`))).val() as { pair: string };
+  await set(ref(joiner.database, `invites/${code}/joined`), joiner.uid);
+  await set(ref(joiner.database, `pairs/${invite.pair}/members/${joiner.uid}`), code);
+  await set(ref(joiner.database, `users/${joiner.uid}/pair`), invite.pair);
+  await bothMembers;
+  await set(ref(inviter.database, `users/${inviter.uid}/pair`), pair);
+  return pair;
 }

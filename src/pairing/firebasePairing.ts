@@ -46,9 +46,9 @@ export const joinRefusals = {
 const DATABASE_STATUS = /^[A-Z][A-Z_]*$/;
 
 /**
- * True for a write or read that the database itself refused or failed. The client gives these a
- * `code` of the server's status in capitals; its other failures (a value it cannot store, sign-in
- * errors with codes like "auth/…") do not look like that.
+ * True for a write that the database itself refused or failed. The client gives these a `code`
+ * of the server's status in capitals; its other failures (a value it cannot store, sign-in errors
+ * with codes like "auth/…") do not look like that.
  */
 export function isDatabaseError(error: unknown): boolean {
   if (!(error instanceof Error) || !('code' in error)) return false;
@@ -137,6 +137,10 @@ export class FirebasePairing implements PairingService {
       // and this phone must not become a member.
       await set(this.at(inviteJoinedPath(code)), me);
       await set(this.at(memberPath(pair, me)), code);
+    } else if (!(await this.isMember(pair, me))) {
+      // An earlier join stopped between "joined" and the member entry (the app was closed, say).
+      // Without the entry the pair could never be stored, and the code would stay unusable.
+      await set(this.at(memberPath(pair, me)), code);
     }
     await set(this.at(userPairPath(me)), pair);
     return pair;
@@ -198,6 +202,19 @@ export class FirebasePairing implements PairingService {
     // Whichever phone comes first sets the date; the other finds it set.
     const since = await get(this.at(sincePath(pair)));
     if (!since.exists()) await set(this.at(sincePath(pair)), serverTimestamp());
+  }
+
+  /**
+   * Whether the member entry exists. Only members may read a pair, and the client reports a
+   * refused read as a plain error, so any failure counts as no: the member write that follows is
+   * refused in turn when the entry is there after all.
+   */
+  private async isMember(pair: string, me: string): Promise<boolean> {
+    try {
+      return (await get(this.at(memberPath(pair, me)))).exists();
+    } catch {
+      return false;
+    }
   }
 
   private at(path: string) {

@@ -1,0 +1,379 @@
+import { deleteApp } from 'firebase/app';
+import { signOut } from 'firebase/auth';
+import { ref, set } from 'firebase/database';
+import { startTestServer, signedInPhone, type TestPhone, type TestServer } from '../../server/testing';
+import { localBackend } from '../backend/backendConfig';
+import { connectBackend } from '../backend/connectBackend';
+import { cryptoRandom } from '../platform/cryptoRandom';
+import type { SecureRandom } from '../platform/secureRandom';
+import { codeAlphabet, formatCode } from './codes';
+import { FirebasePairing, isDatabaseError, joinRefusals } from './firebasePairing';
+import { PairingException, type Invite, type PairNames } from './pairingService';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+let server: TestServer;
+const phones: TestPhone[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await Promise.all(phones.splice(0).map((phone) => phone.close()));
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+type Phone = TestPhone & { readonly pairing: FirebasePairing };
+
+async function phone(label: string, random: SecureRandom = cryptoRandom): Promise<Phone> {
+  const signedIn = await signedInPhone(server, label);
+  phones.push(signedIn);
+  return { ...signedIn, pairing: new FirebasePairing(signedIn.auth, signedIn.database, random) };
+}
+
+/** A random source that spells out the given codes, one symbol per draw. */
+function spelling(...codes: string[]): SecureRandom & { drawn: () => number } {
+  const symbols = codes.join('').split('');
+  let drawn = 0;
+  return {
+    nextInt: (bound) => {
+      if (bound !== codeAlphabet.length) throw new Error(`unexpected bound ${bound}`);
+      const symbol = symbols[drawn++];
+      if (symbol === undefined) throw new Error('no more codes');
+      return codeAlphabet.indexOf(symbol);
+    },
+    drawn: () => drawn / 6,
+  };
+}
+
+/** Settles after `ms` with whether the promise has settled by then. */
+async function hasSettled(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let isSettled = false;
+  promise.then(
+    () => (isSettled = true),
+    () => (isSettled = true),
+  );
+  await sleep(ms);
+  return isSettled;
+}
+
+/** A code typed by a person: lower case, a space in the middle. */
+const typed = (code: string) => formatCode(code).toLowerCase().replace('-', ' ');
+
+/** A, then B, through the whole handshake. */
+async function pairedUp() {
+  const ann = await phone('ann');
+  const bob = await phone('bob');
+  const invite = await ann.pairing.createInvite(ann.uid);
+  const annJoined = ann.pairing.partnerJoined(ann.uid, invite);
+  const pair = await bob.pairing.join(bob.uid, typed(invite.code));
+  await annJoined;
+  return { ann, bob, invite, pair };
+}
+
+describe('the handshake', () => {
+  test('leaves the invite with its four keys, two members and both phones paired', async () => {
+    const ann = await phone('ann');
+    const bob = await phone('bob');
+    const before = Date.now();
+    const invite = await ann.pairing.createInvite(ann.uid);
+    expect(invite.code).toMatch(new RegExp(`^[${codeAlphabet}]{6}$`));
+
+    const annJoined = ann.pairing.partnerJoined(ann.uid, invite);
+    // One member is not a pair yet.
+    expect(await hasSettled(annJoined, 300)).toBe(false);
+    expect(server.admin.get(`users/${ann.uid}/pair`)).toBeNull();
+
+    expect(await bob.pairing.join(bob.uid, typed(invite.code))).toBe(invite.pair);
+    await annJoined;
+
+    const stored = server.admin.get(`invites/${invite.code}`) as Record<string, unknown>;
+    expect(stored).toEqual({ owner: ann.uid, pair: invite.pair, created: expect.any(Number), joined: bob.uid });
+    expect(stored.created).toBeGreaterThanOrEqual(before - 1000);
+    expect(server.admin.get(`pairs/${invite.pair}`)).toEqual({
+      members: { [ann.uid]: invite.code, [bob.uid]: invite.code },
+    });
+    expect(server.admin.get(`users/${ann.uid}/pair`)).toBe(invite.pair);
+    expect(server.admin.get(`users/${bob.uid}/pair`)).toBe(invite.pair);
+    expect(await ann.pairing.currentPair(ann.uid)).toBe(invite.pair);
+    expect(await bob.pairing.currentPair(bob.uid)).toBe(invite.pair);
+  });
+
+  test('partnerJoined passes over a members node with more than two entries', async () => {
+    const ann = await phone('ann');
+    const invite: Invite = await ann.pairing.createInvite(ann.uid);
+    const annJoined = ann.pairing.partnerJoined(ann.uid, invite);
+    await server.admin.set(`pairs/${invite.pair}/members`, { [ann.uid]: invite.code, b: invite.code, c: invite.code });
+    expect(await hasSettled(annJoined, 300)).toBe(false);
+    await server.admin.remove(`pairs/${invite.pair}/members/c`);
+    await annJoined;
+    expect(server.admin.get(`users/${ann.uid}/pair`)).toBe(invite.pair);
+  });
+});
+
+describe('createInvite', () => {
+  test('draws a new code for the same pair when the invite write is refused, three times at most', async () => {
+    const owner = await phone('owner', spelling('AAAAAA', 'BBBBBB', 'CCCCCC', 'DDDDDD'));
+    for (let i = 0; i < 4; i++) await owner.pairing.createInvite(owner.uid);
+
+    const lucky = spelling('AAAAAA', 'BBBBBB', 'CCCCCC', 'EEEEEE');
+    const ann = await phone('ann', lucky);
+    const invite = await ann.pairing.createInvite(ann.uid);
+    expect(invite.code).toBe('EEEEEE');
+    expect(lucky.drawn()).toBe(4);
+    expect(server.admin.get(`pairs/${invite.pair}/members`)).toEqual({ [ann.uid]: 'EEEEEE' });
+    // The codes in use keep their owner.
+    expect(server.admin.get('invites/AAAAAA/owner')).toBe(owner.uid);
+
+    const unlucky = spelling('AAAAAA', 'BBBBBB', 'CCCCCC', 'DDDDDD', 'FFFFFF');
+    const bob = await phone('bob', unlucky);
+    const refusal: unknown = await bob.pairing.createInvite(bob.uid).catch((error: unknown) => error);
+    expect(isDatabaseError(refusal)).toBe(true);
+    expect(unlucky.drawn()).toBe(4);
+    expect(server.admin.get('invites/FFFFFF')).toBeNull();
+  });
+
+  test('an error that is not the database refusing passes on at once', async () => {
+    const ann = await phone('ann');
+    let draws = 0;
+    const counting: SecureRandom = {
+      nextInt: () => {
+        draws++;
+        throw new Error('no entropy');
+      },
+    };
+    await expect(new FirebasePairing(ann.auth, ann.database, counting).createInvite(ann.uid)).rejects.toThrow(
+      'no entropy',
+    );
+    expect(draws).toBe(1);
+  });
+});
+
+describe('join', () => {
+  test.each([
+    ['five symbols and a dash', 'ABC-DE', joinRefusals.length],
+    ['nothing', '', joinRefusals.length],
+    ['seven symbols', 'ABCD-EFG', joinRefusals.length],
+  ])('refuses %s without touching the database', async (_name, code, message) => {
+    const ann = await phone('ann');
+    // A client whose app is gone fails every database call; the length check comes first.
+    const gone = connectBackend(localBackend(server.host, server.port), `gone-${Date.now()}`);
+    await deleteApp(gone.app);
+    const pairing = new FirebasePairing(gone.auth, gone.database, cryptoRandom);
+    const refusal = await pairing.join(ann.uid, code).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(PairingException);
+    expect(refusal).toMatchObject({ message });
+  });
+
+  test.each([
+    ['a code nobody made', 'unknown', joinRefusals.unknown],
+    ["one's own code", 'own', joinRefusals.own],
+    ["one's own code that someone else already used", 'ownUsed', joinRefusals.own],
+    ['a code that someone else used', 'used', joinRefusals.used],
+  ] as const)('refuses %s', async (_name, situation, message) => {
+    const { ann, invite } = await pairedUp();
+    const carl = await phone('carl');
+    const [who, code] =
+      situation === 'unknown' ? [carl, 'ZZZ-ZZ2'] : situation === 'used' ? [carl, invite.code] : [ann, invite.code];
+    const membersBefore = server.admin.get(`pairs/${invite.pair}/members`);
+    const refusal = await who.pairing.join(who.uid, code).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(PairingException);
+    expect(refusal).toMatchObject({ message });
+    expect(server.admin.get(`pairs/${invite.pair}/members`)).toEqual(membersBefore);
+    expect(server.admin.get(`users/${carl.uid}`)).toBeNull();
+  });
+
+  test('by the phone that already used the code writes only its pair', async () => {
+    const { bob, invite, pair } = await pairedUp();
+    await bob.pairing.unpair(bob.uid);
+    const before = server.admin.get(`invites/${invite.code}`);
+    // A second write of "joined" or of the member entry would be refused and fail the call.
+    expect(await bob.pairing.join(bob.uid, invite.code)).toBe(pair);
+    expect(server.admin.get(`users/${bob.uid}/pair`)).toBe(pair);
+    expect(server.admin.get(`invites/${invite.code}`)).toEqual(before);
+  });
+
+  test('after a join that stopped between "joined" and the member entry, the same code still pairs', async () => {
+    const ann = await phone('ann');
+    const bob = await phone('bob');
+    const invite = await ann.pairing.createInvite(ann.uid);
+    const annJoined = ann.pairing.partnerJoined(ann.uid, invite);
+    await set(ref(bob.database, `invites/${invite.code}/joined`), bob.uid);
+    expect(await bob.pairing.join(bob.uid, invite.code)).toBe(invite.pair);
+    await annJoined;
+    expect(server.admin.get(`pairs/${invite.pair}/members`)).toEqual({
+      [ann.uid]: invite.code,
+      [bob.uid]: invite.code,
+    });
+  });
+
+  test.each([
+    ['a pair that is not text', 42],
+    ['a pair that is a path', 'x/members'],
+  ])('fails with a plain error on an invite with %s', async (_name, pair) => {
+    const bob = await phone('bob');
+    await server.admin.set('invites/QQQQQQ', { owner: 'someone', pair, created: 1 });
+    const failure = await bob.pairing.join(bob.uid, 'QQQ-QQQ').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(PairingException);
+    expect(server.admin.get('invites/QQQQQQ/joined')).toBeNull();
+    await server.admin.remove('invites/QQQQQQ');
+  });
+
+  test('two phones racing on one code: exactly one gets in, even past the check of the app', async () => {
+    const ann = await phone('ann');
+    const invite = await ann.pairing.createInvite(ann.uid);
+    const annJoined = ann.pairing.partnerJoined(ann.uid, invite);
+    const racers = await Promise.all(['bob', 'carl', 'dora'].map((label) => phone(label)));
+    // Both read the invite while nobody has joined, then write at once.
+    const results = await Promise.allSettled(racers.map((racer) => racer.pairing.join(racer.uid, invite.code)));
+    const winners = racers.filter((_, i) => results[i].status === 'fulfilled');
+    expect(winners).toHaveLength(1);
+    const [winner] = winners;
+    await annJoined;
+    expect(server.admin.get(`invites/${invite.code}/joined`)).toBe(winner.uid);
+    expect(server.admin.get(`pairs/${invite.pair}/members`)).toEqual({
+      [ann.uid]: invite.code,
+      [winner.uid]: invite.code,
+    });
+    for (const racer of racers.filter((r) => r !== winner)) {
+      expect(server.admin.get(`users/${racer.uid}/pair`)).toBeNull();
+      // Skipping the app's own check does not help either: the rules keep "joined" as it is.
+      await expect(set(ref(racer.database, `invites/${invite.code}/joined`), racer.uid)).rejects.toMatchObject({
+        code: 'PERMISSION_DENIED',
+      });
+      await expect(set(ref(racer.database, `pairs/${invite.pair}/members/${racer.uid}`), invite.code)).rejects.toMatchObject(
+        { code: 'PERMISSION_DENIED' },
+      );
+    }
+    expect(server.admin.get(`invites/${invite.code}/joined`)).toBe(winner.uid);
+  });
+});
+
+describe('what the pair shares', () => {
+  function collect<T>(stream: { listen(onValue: (value: T) => void): { cancel(): void } }) {
+    const values: T[] = [];
+    const subscription = stream.listen((value) => values.push(value));
+    return { values, cancel: () => subscription.cancel() };
+  }
+  async function untilCount(values: readonly unknown[], count: number) {
+    for (let waited = 0; values.length < count; waited += 5) {
+      if (waited > 5000) throw new Error(`only ${values.length} of ${count} values arrived`);
+      await sleep(5);
+    }
+  }
+
+  test('names: empty while absent, then each name as text, in key order', async () => {
+    const { ann, bob, pair } = await pairedUp();
+    const names = collect<PairNames>(ann.pairing.names(pair));
+    await untilCount(names.values, 1);
+    expect([...names.values[0]]).toEqual([]);
+
+    await bob.pairing.setName(bob.uid, 'Bob', pair);
+    await untilCount(names.values, 2);
+    expect([...names.values[names.values.length - 1]]).toEqual([[bob.uid, 'Bob']]);
+    expect(server.admin.get(`users/${bob.uid}/name`)).toBe('Bob');
+
+    await server.admin.set(`pairs/${pair}/names/${ann.uid}`, 42);
+    await untilCount(names.values, 3);
+    const expected = [
+      [ann.uid, '42'],
+      [bob.uid, 'Bob'],
+    ].sort(([a], [b]) => (a < b ? -1 : 1));
+    expect([...names.values[names.values.length - 1]]).toEqual(expected);
+    names.cancel();
+  });
+
+  test('setName without a pair writes only the user', async () => {
+    const ann = await phone('ann');
+    await ann.pairing.setName(ann.uid, 'Ann', undefined);
+    expect(await ann.pairing.myName(ann.uid)).toBe('Ann');
+  });
+
+  test('together: none while absent or not an integer, a date once it is one', async () => {
+    const { ann, bob, pair } = await pairedUp();
+    const since = collect<Date | undefined>(ann.pairing.together(pair));
+    await untilCount(since.values, 1);
+    expect(since.values[0]).toBeUndefined();
+
+    const day = new Date(2024, 1, 29);
+    await bob.pairing.setTogether(pair, day);
+    await untilCount(since.values, 2);
+    expect(since.values[1]).toEqual(day);
+    expect(server.admin.get(`pairs/${pair}/since`)).toBe(day.getTime());
+
+    await server.admin.set(`pairs/${pair}/since`, 'yesterday');
+    await untilCount(since.values, 3);
+    expect(since.values[2]).toBeUndefined();
+    since.cancel();
+  });
+
+  test('setTogether writes dates before 1970 as negative milliseconds', async () => {
+    const { ann, pair } = await pairedUp();
+    await ann.pairing.setTogether(pair, new Date(Date.UTC(1969, 11, 31)));
+    expect(server.admin.get(`pairs/${pair}/since`)).toBe(-86_400_000);
+  });
+
+  test('startTogether sets server time once and leaves a set date alone', async () => {
+    const { ann, bob, pair } = await pairedUp();
+    const before = Date.now();
+    await ann.pairing.startTogether(pair);
+    const started = server.admin.get(`pairs/${pair}/since`) as number;
+    expect(started).toBeGreaterThanOrEqual(before - 1000);
+    expect(started).toBeLessThanOrEqual(Date.now() + 1000);
+    await sleep(5);
+    await bob.pairing.startTogether(pair);
+    expect(server.admin.get(`pairs/${pair}/since`)).toBe(started);
+  });
+
+  test('unpair removes only this phone’s pair', async () => {
+    const { ann, bob, pair } = await pairedUp();
+    await bob.pairing.setName(bob.uid, 'Bob', pair);
+    await ann.pairing.startTogether(pair);
+    const before = server.admin.get(`pairs/${pair}`);
+    await ann.pairing.unpair(ann.uid);
+    expect(await ann.pairing.currentPair(ann.uid)).toBeUndefined();
+    expect(server.admin.get(`users/${bob.uid}/pair`)).toBe(pair);
+    expect(server.admin.get(`pairs/${pair}`)).toEqual(before);
+  });
+});
+
+describe('the stored user', () => {
+  test.each([
+    ['currentPair', 'pair'],
+    ['myName', 'name'],
+  ] as const)('%s is undefined while absent and fails on a value that is not text', async (operation, key) => {
+    const ann = await phone('ann');
+    expect(await ann.pairing[operation](ann.uid)).toBeUndefined();
+    await server.admin.set(`users/${ann.uid}/${key}`, 7);
+    await expect(ann.pairing[operation](ann.uid)).rejects.toThrow('is not text');
+  });
+
+  test('signIn keeps the signed-in user and signs in anonymously when there is none', async () => {
+    const ann = await phone('ann');
+    expect(await ann.pairing.signIn()).toBe(ann.uid);
+
+    await signOut(ann.auth);
+    const uid = await ann.pairing.signIn();
+    expect(uid).toEqual(expect.any(String));
+    expect(uid).not.toBe(ann.uid);
+    expect(await ann.pairing.signIn()).toBe(uid);
+  });
+});
+
+describe('isDatabaseError', () => {
+  test('tells a refusal of the database from every other error', async () => {
+    const ann = await phone('ann');
+    const refusal = await set(ref(ann.database, 'pairs/someone-else/since'), 1).catch((error: unknown) => error);
+    const authError = Object.assign(new Error('Firebase: Error (auth/network-request-failed).'), {
+      code: 'auth/network-request-failed',
+    });
+    expect(isDatabaseError(refusal)).toBe(true);
+    expect(isDatabaseError(authError)).toBe(false);
+    expect(isDatabaseError(new Error('PERMISSION_DENIED'))).toBe(false);
+    expect(isDatabaseError({ code: 'PERMISSION_DENIED' })).toBe(false);
+    expect(isDatabaseError(new PairingException(joinRefusals.used))).toBe(false);
+  });
+});

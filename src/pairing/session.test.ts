@@ -1,0 +1,260 @@
+import type { Atom } from 'jotai/vanilla';
+import { signedInPhone, startTestServer, type TestPhone, type TestServer } from '../../server/testing';
+import { cryptoRandom } from '../platform/cryptoRandom';
+import { createRegistry, installService, type Live, type Registry } from '../registry/registry';
+import { FirebasePairing } from './firebasePairing';
+import { pairingServiceProvider, type PairingService } from './pairingService';
+import {
+  finishPairingProvider,
+  pairNamesProvider,
+  partnerNameProvider,
+  sessionProvider,
+  togetherSinceProvider,
+  type Session,
+  type SessionController,
+} from './session';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(isDone: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !isDone(); waited += 5) {
+    if (waited > 10_000) throw new Error(`timed out waiting for ${what}`);
+    await sleep(5);
+  }
+}
+
+let server: TestServer;
+const phones: TestPhone[] = [];
+const stops: (() => void)[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  stops.splice(0).forEach((stop) => stop());
+  await Promise.all(phones.splice(0).map((phone) => phone.close()));
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+type Operation = keyof PairingService;
+
+/** The service with some operations failing as a dropped connection would make them fail. */
+function failing(service: PairingService, ...operations: Operation[]): PairingService {
+  return new Proxy(service, {
+    get(target, property) {
+      if (operations.some((operation) => operation === property)) {
+        return () => Promise.reject(new Error(`${String(property)} failed`));
+      }
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+async function phone(label: string) {
+  const signedIn = await signedInPhone(server, label);
+  phones.push(signedIn);
+  return { ...signedIn, pairing: new FirebasePairing(signedIn.auth, signedIn.database, cryptoRandom) };
+}
+
+/** Two phones that have gone through the handshake, each with the pair stored. */
+async function pairedUp() {
+  const ann = await phone('ann');
+  const bob = await phone('bob');
+  const invite = await ann.pairing.createInvite(ann.uid);
+  const annJoined = ann.pairing.partnerJoined(ann.uid, invite);
+  await bob.pairing.join(bob.uid, invite.code);
+  await annJoined;
+  return { ann, bob, pair: invite.pair };
+}
+
+/** A registry for one phone, as start-up makes it. */
+function app(service?: PairingService): Registry {
+  const registry = createRegistry();
+  if (service !== undefined) installService(registry, pairingServiceProvider, service);
+  return registry;
+}
+
+function watch<T>(registry: Registry, provider: Atom<T>): () => T {
+  stops.push(registry.sub(provider, () => undefined));
+  return () => registry.get(provider);
+}
+
+async function started(registry: Registry) {
+  const session = watch(registry, sessionProvider.state);
+  await until(() => session().status !== 'loading', 'the session');
+  return { session, controller: registry.get(sessionProvider.controller) };
+}
+
+function record(state: Live<Session>): Session {
+  if (state.status !== 'data') throw new Error(`the session is ${state.status}`);
+  return state.value;
+}
+
+describe('the start', () => {
+  test('a phone with a stored pair and name starts with them', async () => {
+    const { ann, pair } = await pairedUp();
+    await ann.pairing.setName(ann.uid, 'Ann', undefined);
+    const { session } = await started(app(ann.pairing));
+    expect(record(session())).toEqual({ me: ann.uid, name: 'Ann', pair });
+  });
+
+  test('a new phone starts with neither', async () => {
+    const ann = await phone('ann');
+    const { session } = await started(app(ann.pairing));
+    expect(record(session())).toEqual({ me: ann.uid, name: undefined, pair: undefined });
+  });
+
+  test('without a pairing service the session fails, and "Try again" builds it anew', async () => {
+    const ann = await phone('ann');
+    const registry = app();
+    const { session, controller } = await started(registry);
+    expect(session()).toEqual({ status: 'error', error: new Error('pairingServiceProvider is set in main()') });
+    installService(registry, pairingServiceProvider, ann.pairing);
+    controller.retry();
+    expect(session().status).toBe('loading');
+    await until(() => session().status === 'data', 'the second build');
+    expect(record(session()).me).toBe(ann.uid);
+  });
+
+  test('a stored pair that is not text fails the start', async () => {
+    const ann = await phone('ann');
+    await server.admin.set(`users/${ann.uid}/pair`, 5);
+    const { session } = await started(app(ann.pairing));
+    expect(session().status).toBe('error');
+  });
+
+  test.each([
+    ['paired', (c: SessionController) => c.paired('p')],
+    ['setName', (c: SessionController) => c.setName('Ann')],
+    ['unpair', (c: SessionController) => c.unpair()],
+  ])('%s fails at once while there is no record', async (_name, call) => {
+    const { controller } = await started(app());
+    await expect(call(controller)).rejects.toThrow('no record');
+  });
+});
+
+describe('pairing', () => {
+  test.each([
+    ['with a name, copies it into the pair', 'Bob' as string | undefined],
+    ['without a name, writes no names', undefined],
+  ])('paired %s and starts the together date', async (_name, name) => {
+    const ann = await phone('ann');
+    const bob = await phone('bob');
+    if (name !== undefined) await bob.pairing.setName(bob.uid, name, undefined);
+    const invite = await ann.pairing.createInvite(ann.uid);
+    const { session, controller } = await started(app(bob.pairing));
+    const pair = await bob.pairing.join(bob.uid, invite.code);
+
+    const done = controller.paired(pair);
+    // Watchers see the pair before the finishing writes.
+    expect(record(session())).toEqual({ me: bob.uid, name, pair });
+    await done;
+    expect(server.admin.get(`pairs/${pair}/names`)).toEqual(name === undefined ? null : { [bob.uid]: name });
+    expect(server.admin.get(`pairs/${pair}/since`)).toEqual(expect.any(Number));
+  });
+
+  test('paired never fails outward, and finishPairingProvider does the writes again', async () => {
+    const { bob, pair } = await pairedUp();
+    await bob.pairing.setName(bob.uid, 'Bob', undefined);
+    await server.admin.remove(`users/${bob.uid}/pair`);
+    const registry = app(failing(bob.pairing, 'setName', 'startTogether'));
+    const { session, controller } = await started(registry);
+    await expect(controller.paired(pair)).resolves.toBeUndefined();
+    expect(record(session()).pair).toBe(pair);
+    expect(server.admin.get(`pairs/${pair}/since`)).toBeNull();
+
+    const finished = watch(registry, finishPairingProvider(pair));
+    await until(() => finished().status !== 'loading', 'the finishing writes');
+    expect(finished().status).toBe('error');
+
+    // The next time the pair's canvas is shown, on a phone whose connection is back.
+    const again = app(bob.pairing);
+    const finishedAgain = watch(again, finishPairingProvider(pair));
+    await until(() => finishedAgain().status !== 'loading', 'the finishing writes');
+    expect(finishedAgain().status).toBe('data');
+    expect(server.admin.get(`pairs/${pair}/names/${bob.uid}`)).toBe('Bob');
+    expect(server.admin.get(`pairs/${pair}/since`)).toEqual(expect.any(Number));
+  });
+});
+
+describe('renaming and unpairing', () => {
+  test('setName stores the name without the spaces around it, in the user, the pair and the record', async () => {
+    const { ann, pair } = await pairedUp();
+    const { session, controller } = await started(app(ann.pairing));
+    await controller.setName('  Ann Lee \n');
+    expect(record(session()).name).toBe('Ann Lee');
+    expect(server.admin.get(`users/${ann.uid}/name`)).toBe('Ann Lee');
+    expect(server.admin.get(`pairs/${pair}/names/${ann.uid}`)).toBe('Ann Lee');
+  });
+
+  test.each([
+    ['setName', (c: SessionController) => c.setName('New')],
+    ['unpair', (c: SessionController) => c.unpair()],
+  ] as const)('a failed %s passes the error on and keeps the record', async (operation, call) => {
+    const { ann } = await pairedUp();
+    await ann.pairing.setName(ann.uid, 'Ann', undefined);
+    const { session, controller } = await started(app(failing(ann.pairing, operation)));
+    const before = record(session());
+    await expect(call(controller)).rejects.toThrow(`${operation} failed`);
+    expect(record(session())).toEqual(before);
+    expect(before.pair).toEqual(expect.any(String));
+  });
+
+  test('unpair clears the pair of the record and of the user', async () => {
+    const { ann, bob, pair } = await pairedUp();
+    const { session, controller } = await started(app(ann.pairing));
+    await controller.unpair();
+    expect(record(session())).toEqual({ me: ann.uid, name: undefined, pair: undefined });
+    expect(server.admin.get(`users/${ann.uid}/pair`)).toBeNull();
+    expect(server.admin.get(`users/${bob.uid}/pair`)).toBe(pair);
+  });
+});
+
+describe("the pair's shared values", () => {
+  test.each([
+    ['own and partner names: the partner', ['own', 'partner'], true, 'Bob' as string | undefined],
+    ['only the own name: none', ['own'], true, undefined],
+    ['no pair: none', ['own', 'partner'], false, undefined],
+  ])('partnerNameProvider with %s', async (_name, stored: readonly string[], isPaired, expected) => {
+    const { ann, bob, pair } = await pairedUp();
+    if (stored.includes('own')) await ann.pairing.setName(ann.uid, 'Ann', pair);
+    if (stored.includes('partner')) await bob.pairing.setName(bob.uid, 'Bob', pair);
+    if (!isPaired) await ann.pairing.unpair(ann.uid);
+    const registry = app(ann.pairing);
+    const partner = watch(registry, partnerNameProvider);
+    await started(registry);
+    const names = watch(registry, pairNamesProvider(pair));
+    await until(() => names().status === 'data', 'the names');
+    await sleep(50);
+    expect(partner()).toBe(expected);
+  });
+
+  test('the partner name follows a rename', async () => {
+    const { ann, bob, pair } = await pairedUp();
+    const registry = app(ann.pairing);
+    const partner = watch(registry, partnerNameProvider);
+    await started(registry);
+    await bob.pairing.setName(bob.uid, 'Bob', pair);
+    await until(() => partner() === 'Bob', 'the name');
+    await bob.pairing.setName(bob.uid, 'Robert', pair);
+    await until(() => partner() === 'Robert', 'the new name');
+  });
+
+  test('togetherSinceProvider is none until a date is set', async () => {
+    const { ann, pair } = await pairedUp();
+    const registry = app(ann.pairing);
+    const since = watch(registry, togetherSinceProvider(pair));
+    await until(() => since().status === 'data', 'the together date');
+    expect(since()).toEqual({ status: 'data', value: undefined });
+    const day = new Date(2025, 6, 1);
+    await ann.pairing.setTogether(pair, day);
+    await until(() => {
+      const value = since();
+      return value.status === 'data' && value.value !== undefined;
+    }, 'the date');
+    expect(since()).toEqual({ status: 'data', value: day });
+  });
+});

@@ -1,7 +1,7 @@
 import { onAuthStateChanged, type Auth, type User } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 import { useSyncExternalStore, type ReactElement } from 'react';
-import { renderRootComponent } from 'expo-router/build/renderRootComponent';
+import { registerRootComponent } from 'expo';
 import { connectBackend, type BackendClients } from './backend/connectBackend';
 import { appConfig, type AppConfig } from './config/config';
 import { prepareUi } from './mainPlatform';
@@ -53,7 +53,7 @@ function Root() {
  * the cloud client cannot be set up, `main` fails with that error and no screen is shown.
  */
 export async function main(): Promise<void> {
-  renderRootComponent(Root);
+  registerRootComponent(Root);
   await prepareUi();
   const config = appConfig();
   const clients = connectBackend(config.backend);

@@ -1,4 +1,4 @@
-import { get, ref } from 'firebase/database';
+import { get, goOffline, goOnline, ref } from 'firebase/database';
 import { startTestServer, signedInPhone, type TestPhone, type TestServer } from '../../server/testing';
 import type { Point, Stroke } from '../models/stroke';
 import { eventsPath } from '../pairing/paths';
@@ -7,6 +7,8 @@ import { canvasProvider } from '../state/canvasProvider';
 import { canvasCleared, reacted, strokeExtended, strokeStarted, strokeUndone, type SyncEvent } from './events';
 import { BATCH_DELAY_MS, FirebaseSync } from './firebaseSync';
 import { remoteSyncProvider } from './syncProviders';
+import { FirebaseWall } from '../wall/firebaseWall';
+import { wallProvider } from '../wall/wall';
 
 /** Long enough that a batch timer never fires during a test that checks what a send flushes. */
 const HOLD_MS = 60_000;
@@ -361,4 +363,84 @@ describe('a backend that is away', () => {
       'e:two',
     ]);
   }, 60_000);
+});
+
+describe('seeded runs', () => {
+  /** A small seeded generator (mulberry32), so that a failing run can be replayed by its seed. */
+  function seeded(seed: number) {
+    let state = seed >>> 0;
+    const next = () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 0x1_0000_0000;
+    };
+    return { next, below: (n: number) => Math.floor(next() * n) };
+  }
+
+  function canvasOn(phone: TestPhone, pair: string) {
+    const registry = createRegistry();
+    installService(registry, remoteSyncProvider, syncOf(phone));
+    installService(registry, wallProvider, new FirebaseWall(phone.database));
+    const member = canvasProvider({ live: true, me: phone.uid, room: pair });
+    const stop = registry.sub(member.state, () => undefined);
+    return { controller: registry.get(member.controller), strokes: () => registry.get(member.state).strokes, stop };
+  }
+
+  /** Coordinates on the four-decimal grid that the record keeps, so replicas compare exactly. */
+  const gridPoint = (random: ReturnType<typeof seeded>): Point => ({
+    x: random.below(10_001) / 10_000,
+    y: random.below(10_001) / 10_000,
+  });
+
+  test.each([1, 2, 3, 4, 5, 6])(
+    'seed %i: one phone draws, undoes and clears through outages; the other and a late one end up equal',
+    async (seed) => {
+      const random = seeded(seed);
+      const { ann, bob, pair } = await pairOn(server);
+      const carl = await signedInPhone(server, 'carl');
+      phones.push(carl);
+      await server.admin.set(`pairs/${pair}/members/${carl.uid}`, 'ABCDEF');
+      const drawer = canvasOn(ann, pair);
+      const watcher = canvasOn(bob, pair);
+      const offline = new Set<TestPhone>();
+      const clears: Promise<unknown>[] = [];
+
+      for (let step = 0; step < 120; step++) {
+        const roll = random.next();
+        if (roll < 0.12) drawer.controller.startStroke(gridPoint(random));
+        else if (roll < 0.7) drawer.controller.extendStroke(gridPoint(random));
+        else if (roll < 0.78) drawer.controller.endStroke();
+        else if (roll < 0.85) drawer.controller.undo();
+        else if (roll < 0.88) drawer.controller.react('🔥');
+        else if (roll < 0.9) clears.push(drawer.controller.clear().catch((error: unknown) => error));
+        else if (roll < 0.95) {
+          const phone = random.next() < 0.5 ? ann : bob;
+          if (offline.delete(phone)) goOnline(phone.database);
+          else {
+            offline.add(phone);
+            goOffline(phone.database);
+          }
+        }
+        await sleep(random.below(20));
+      }
+      for (const phone of offline) goOnline(phone.database);
+      await Promise.all(clears);
+
+      const late = canvasOn(carl, pair);
+      const same = (a: readonly Stroke[], b: readonly Stroke[]) => JSON.stringify(a) === JSON.stringify(b);
+      try {
+        await until(
+          () => same(watcher.strokes(), drawer.strokes()) && same(late.strokes(), drawer.strokes()),
+          `the replicas of seed ${seed}`,
+        );
+      } finally {
+        [drawer, watcher, late].forEach((canvas) => canvas.stop());
+      }
+      expect(watcher.strokes()).toEqual(drawer.strokes());
+      expect(late.strokes()).toEqual(drawer.strokes());
+    },
+    30_000,
+  );
 });

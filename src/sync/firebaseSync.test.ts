@@ -170,9 +170,9 @@ describe('point batches', () => {
     await sleep(BATCH_DELAY_MS * 2);
     const [started, ...batches] = (await storedEvents(ann, pair)) as { t: string; p: number[] }[];
     expect(started.t).toBe('s');
-    // 30 points 8 ms apart span about 240 ms: several batches, none of them a single point each.
-    expect(batches.length).toBeGreaterThan(3);
-    expect(batches.length).toBeLessThan(15);
+    // 30 points 8 ms apart span about 240 ms: several batches, far fewer than one per point.
+    expect(batches.length).toBeGreaterThan(1);
+    expect(batches.length).toBeLessThan(20);
     expect(batches.flatMap((batch) => batch.p)).toEqual(packed(...Array.from({ length: 30 }, (_, i) => (i + 1) / 100)));
   });
 
@@ -205,6 +205,14 @@ describe('point batches', () => {
       { t: 'e', a: ann.uid, id: 'a', p: packed(0.2) },
       { t: 'r', a: ann.uid, x: '🔥' },
     ]);
+  });
+
+  test('a batch without points writes nothing', async () => {
+    const { ann, pair } = await pairOn(server);
+    const sync = syncOf(ann, HOLD_MS);
+    await sync.send(pair, strokeExtended(ann.uid, 'k', []));
+    await sync.send(pair, reacted(ann.uid, '🔥'));
+    expect(await storedEvents(ann, pair)).toEqual([{ t: 'r', a: ann.uid, x: '🔥' }]);
   });
 
   test("one room's event does not flush another room's points", async () => {

@@ -98,6 +98,8 @@ export class FirebaseSync implements DoodleSync {
     if (entry === undefined) return undefined;
     this.pending.delete(key);
     clearTimeout(entry.timer);
+    // An empty list is stored as nothing, and a record without points reads back as no event.
+    if (entry.points.length === 0) return undefined;
     const record = syncEventToJson(strokeExtended(entry.author, id, entry.points));
     return set(push(ref(this.database, eventsPath(room))), record);
   }

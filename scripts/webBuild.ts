@@ -44,9 +44,9 @@ function newestChange(file: string): number {
 
 type Stamp = { readonly builtAt: number; readonly values: Record<string, string> };
 
-function readStamp(): Stamp | undefined {
+function readStamp(dist: string): Stamp | undefined {
   try {
-    const parsed: unknown = JSON.parse(readFileSync(path.join(DIST, STAMP), 'utf8'));
+    const parsed: unknown = JSON.parse(readFileSync(path.join(dist, STAMP), 'utf8'));
     if (typeof parsed !== 'object' || parsed === null) return undefined;
     const { builtAt, values } = parsed as Record<string, unknown>;
     if (typeof builtAt !== 'number' || typeof values !== 'object' || values === null) return undefined;
@@ -56,13 +56,18 @@ function readStamp(): Stamp | undefined {
   }
 }
 
-/** Why dist/ must be built again, or undefined when it is up to date. */
-export function staleReason(): string | undefined {
-  const stamp = readStamp();
-  if (stamp === undefined || !existsSync(path.join(DIST, 'index.html'))) return 'dist/ is missing';
+/** Why the build in `dist` must be made again from `root`, or undefined when it is up to date. */
+export function staleReason(root: string = ROOT, dist: string = DIST): string | undefined {
+  const stamp = readStamp(dist);
+  if (stamp === undefined || !existsSync(path.join(dist, 'index.html'))) return 'dist/ is missing';
   if (JSON.stringify(stamp.values) !== JSON.stringify(publicValues())) return 'the EXPO_PUBLIC_ values changed';
-  const changed = INPUTS.find((input) => newestChange(path.join(ROOT, input)) > stamp.builtAt);
+  const changed = INPUTS.find((input) => newestChange(path.join(root, input)) > stamp.builtAt);
   return changed === undefined ? undefined : `${changed} changed`;
+}
+
+/** Marks the build in `dist` as made at `builtAt` from this process's build-time values. */
+export function writeStamp(dist: string, builtAt: number): void {
+  writeFileSync(path.join(dist, STAMP), JSON.stringify({ builtAt, values: publicValues() } satisfies Stamp));
 }
 
 function run(command: string, args: readonly string[]): Promise<void> {
@@ -117,7 +122,7 @@ export async function ensureWebBuild(say: (line: string) => void = () => {}): Pr
     rmSync(next, { recursive: true, force: true });
     await run(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', next]);
     copyFileSync(CANVASKIT_WASM, path.join(next, 'canvaskit.wasm'));
-    writeFileSync(path.join(next, STAMP), JSON.stringify({ builtAt: startedAt, values: publicValues() } satisfies Stamp));
+    writeStamp(next, startedAt);
     const old = path.join(ROOT, '.tmp', `dist-old-${process.pid}`);
     if (existsSync(DIST)) renameSync(DIST, old);
     renameSync(next, DIST);

@@ -223,8 +223,8 @@ async function throughputRun(): Promise<ClientReport & { pairs: number }> {
   };
 }
 
-/** (c) Microseconds per rules-checked write into a list that holds `siblings` children. */
-function ruleWriteCost(siblings: number): number {
+/** (c) A server holding a pair whose list has `siblings` children; gives a timer of rules-checked writes there. */
+function ruleWriteBench(siblings: number): (count: number) => number {
   const rules = new Rules(JSON.parse(fs.readFileSync(DEFAULT_RULES_FILE, 'utf8')));
   const database = new ServerDatabase(null, memoryStore(), rules);
   const admin = (body: { [key: string]: unknown }): void => database.write('set', 'admin', body as never, () => undefined);
@@ -236,8 +236,8 @@ function ruleWriteCost(siblings: number): number {
   for (let i = 0; i < siblings; i++) children[`k${String(i).padStart(8, '0')}`] = pointsRecord(uid, `s${i}`);
   admin({ p: 'pairs/P/events', d: children });
   database.listen({ send: () => undefined }, auth, { p: 'pairs/P/events' }, () => undefined);
-  let refused = 0;
-  const run = (count: number): number => {
+  return (count) => {
+    let refused = 0;
     const started = performance.now();
     for (let i = 0; i < count; i++) {
       // A few keys written over and over keep the number of siblings fixed.
@@ -245,18 +245,35 @@ function ruleWriteCost(siblings: number): number {
         if (reply.s !== 'ok') refused++;
       });
     }
-    return ((performance.now() - started) * 1000) / count;
+    const perWrite = ((performance.now() - started) * 1000) / count;
+    if (refused > 0) throw new Error(`${refused} benchmark writes were refused by the rules`);
+    return perWrite;
   };
-  run(2_000);
-  const rounds: number[] = [];
-  for (let round = 0; round < 5; round++) rounds.push(run(RULE_WRITES / 5));
-  if (refused > 0) throw new Error(`${refused} benchmark writes were refused by the rules`);
-  return percentile(rounds, 0.5);
+}
+
+/** (c) Microseconds per rules-checked write next to 100 and next to 10,000 siblings, measured in alternating rounds. */
+function ruleWriteCosts(): { small: number; large: number } {
+  const small = ruleWriteBench(100);
+  const large = ruleWriteBench(10_000);
+  small(5_000);
+  large(5_000);
+  const smallRounds: number[] = [];
+  const largeRounds: number[] = [];
+  for (let round = 0; round < 10; round++) {
+    smallRounds.push(small(RULE_WRITES / 10));
+    largeRounds.push(large(RULE_WRITES / 10));
+  }
+  return { small: percentile(smallRounds, 0.5), large: percentile(largeRounds, 0.5) };
 }
 
 async function main(): Promise<void> {
   const format = (ms: number): string => ms.toFixed(3);
-  // `npm run bench:server -- throughput` runs part (b) alone, for profiling.
+  // `-- rules` and `-- throughput` run parts (c) and (b) alone, for profiling.
+  if (process.argv[2] === 'rules') {
+    const costs = ruleWriteCosts();
+    console.log(`100: ${costs.small.toFixed(1)} us, 10000: ${costs.large.toFixed(1)} us`);
+    return;
+  }
   if (process.argv[2] === 'throughput') {
     const t = await throughputRun();
     console.log(`delivered ${t.delivered} of ${t.expected}, order violations ${t.orderViolations}, p50 ${format(percentile(t.latencies, 0.5))} p95 ${format(percentile(t.latencies, 0.95))}`);
@@ -277,8 +294,7 @@ async function main(): Promise<void> {
   console.log(`  latency p50 ${format(percentile(throughput.latencies, 0.5))} ms, p95 ${format(throughputP95)} ms, max ${format(Math.max(...throughput.latencies))} ms`);
 
   console.log('(c) server cost of one rules-checked write (rules, apply, one listener told)');
-  const small = ruleWriteCost(100);
-  const large = ruleWriteCost(10_000);
+  const { small, large } = ruleWriteCosts();
   console.log(`  next to 100 siblings: ${small.toFixed(1)} us; next to 10,000 siblings: ${large.toFixed(1)} us`);
 
   const ratio = percentile(full, 0.5) / percentile(floor, 0.5);

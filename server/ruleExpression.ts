@@ -222,6 +222,10 @@ export class RuleSnapshot {
   node(): TreeNode | null {
     return this.view.nodeAt(this.path);
   }
+  /** A child by keys already split and checked (for rules that name a fixed child). */
+  childAt(keys: readonly string[]): RuleSnapshot {
+    return new RuleSnapshot(this.view, this.path.concat(keys));
+  }
   child(relative: string): RuleSnapshot {
     const keys = relative.split('/').filter((key) => key.length > 0);
     for (const key of keys) if (!isValidKey(key)) throw new RuleEvalError(`invalid child path "${relative}"`);
@@ -240,8 +244,24 @@ export type RuleContext = {
   readonly root: RuleSnapshot;
   readonly data: RuleSnapshot;
   readonly newData: RuleSnapshot;
-  readonly variables: ReadonlyMap<string, string>;
+  readonly variables: VariableLookup;
 };
+
+/** The `$` variables bound on the way down the rules. */
+export type VariableLookup = { readonly get: (name: string) => string | undefined };
+
+/** Variables as a chain: binding one more costs one small object, not a copy of all. */
+export class Bindings implements VariableLookup {
+  static readonly none: VariableLookup = { get: () => undefined };
+  constructor(
+    private readonly name: string,
+    private readonly value: string,
+    private readonly outer: VariableLookup,
+  ) {}
+  get(name: string): string | undefined {
+    return name === this.name ? this.value : this.outer.get(name);
+  }
+}
 
 function isMethod(value: Value): value is Method {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof RegExp) && !(value instanceof RuleSnapshot) && (value as { kind?: unknown }).kind === 'method' && typeof (value as { call?: unknown }).call === 'function';
@@ -334,110 +354,193 @@ function strictEquals(a: Value, b: Value): boolean {
   return a === b;
 }
 
-function evaluate(expr: Expr, ctx: RuleContext): Value {
+/** A rule made into a function once, when the rules are loaded; evaluating it walks no syntax tree. */
+export type CompiledRule = (ctx: RuleContext) => unknown;
+type Compiled = (ctx: RuleContext) => Value;
+
+function booleanOf(value: Value, op: string): boolean {
+  if (typeof value !== 'boolean') throw new RuleEvalError(`"${op}" takes booleans`);
+  return value;
+}
+
+/** Calls a method on a snapshot or text directly, without building a method value first. */
+function callMember(object: Value, name: string, args: readonly Value[]): Value {
+  if (object instanceof RuleSnapshot) {
+    switch (name) {
+      case 'val':
+        return nodeToJson(object.node()) as Value;
+      case 'exists':
+        return object.node() !== null;
+      case 'child':
+        return object.child(text(args[0], 'child path'));
+      case 'hasChild':
+        return object.child(text(args[0], 'child path')).node() !== null;
+      case 'isString':
+        return typeof object.node() === 'string';
+      case 'isNumber':
+        return typeof object.node() === 'number';
+      case 'isBoolean':
+        return typeof object.node() === 'boolean';
+      default:
+        break;
+    }
+  }
+  const callee = member(object, name);
+  if (!isMethod(callee)) throw new RuleEvalError('not a function');
+  return callee.call(args);
+}
+
+function compileExpr(expr: Expr): Compiled {
   switch (expr.kind) {
-    case 'lit':
-      return expr.value;
+    case 'lit': {
+      const value = expr.value;
+      return () => value;
+    }
     case 'name':
       switch (expr.name) {
         case 'auth':
-          return ctx.auth;
+          return (ctx) => ctx.auth;
         case 'now':
-          return ctx.now;
+          return (ctx) => ctx.now;
         case 'root':
-          return ctx.root;
+          return (ctx) => ctx.root;
         case 'data':
-          return ctx.data;
+          return (ctx) => ctx.data;
         case 'newData':
-          return ctx.newData;
+          return (ctx) => ctx.newData;
         default: {
-          const variable = ctx.variables.get(expr.name);
-          if (variable === undefined) throw new RuleEvalError(`unknown name "${expr.name}"`);
-          return variable;
+          const name = expr.name;
+          return (ctx) => {
+            const variable = ctx.variables.get(name);
+            if (variable === undefined) throw new RuleEvalError(`unknown name "${name}"`);
+            return variable;
+          };
         }
       }
-    case 'list':
-      return expr.items.map((item) => evaluate(item, ctx));
-    case 'member':
-      return member(evaluate(expr.object, ctx), expr.name);
+    case 'list': {
+      const items = expr.items.map(compileExpr);
+      return (ctx) => items.map((item) => item(ctx));
+    }
+    case 'member': {
+      const object = compileExpr(expr.object);
+      const name = expr.name;
+      return (ctx) => member(object(ctx), name);
+    }
     case 'index': {
-      const key = evaluate(expr.index, ctx);
-      return member(evaluate(expr.object, ctx), text(key, 'index'));
+      const object = compileExpr(expr.object);
+      const index = compileExpr(expr.index);
+      return (ctx) => {
+        const key = index(ctx);
+        return member(object(ctx), text(key, 'index'));
+      };
     }
     case 'call': {
-      const callee = evaluate(expr.callee, ctx);
-      if (!isMethod(callee)) throw new RuleEvalError('not a function');
-      return callee.call(expr.args.map((arg) => evaluate(arg, ctx)));
+      const args = expr.args.map(compileExpr);
+      if (expr.callee.kind === 'member') {
+        const object = compileExpr(expr.callee.object);
+        const name = expr.callee.name;
+        const [only] = expr.args;
+        if ((name === 'child' || name === 'hasChild') && expr.args.length === 1 && only.kind === 'lit' && typeof only.value === 'string') {
+          // A fixed child path is split and checked once, here, instead of at every evaluation.
+          const keys = only.value.split('/').filter((key) => key.length > 0);
+          if (!keys.every(isValidKey)) throw new RuleSyntaxError(`invalid child path "${only.value}"`);
+          const literal = only.value;
+          return (ctx) => {
+            const target = object(ctx);
+            if (!(target instanceof RuleSnapshot)) return callMember(target, name, [literal]);
+            const child = target.childAt(keys);
+            return name === 'child' ? child : child.node() !== null;
+          };
+        }
+        return (ctx) => {
+          const target = object(ctx);
+          return callMember(target, name, args.map((arg) => arg(ctx)));
+        };
+      }
+      const callee = compileExpr(expr.callee);
+      return (ctx) => {
+        const fn = callee(ctx);
+        if (!isMethod(fn)) throw new RuleEvalError('not a function');
+        return fn.call(args.map((arg) => arg(ctx)));
+      };
     }
     case 'unary': {
-      const operand = evaluate(expr.operand, ctx);
-      if (expr.op === '!') {
-        if (typeof operand !== 'boolean') throw new RuleEvalError('"!" takes a boolean');
-        return !operand;
-      }
-      if (typeof operand !== 'number') throw new RuleEvalError('"-" takes a number');
-      return -operand;
+      const operand = compileExpr(expr.operand);
+      if (expr.op === '!') return (ctx) => !booleanOf(operand(ctx), '!');
+      return (ctx) => {
+        const value = operand(ctx);
+        if (typeof value !== 'number') throw new RuleEvalError('"-" takes a number');
+        return -value;
+      };
     }
     case 'cond': {
-      const test = evaluate(expr.test, ctx);
-      if (typeof test !== 'boolean') throw new RuleEvalError('a condition must be a boolean');
-      return evaluate(test ? expr.then : expr.otherwise, ctx);
+      const test = compileExpr(expr.test);
+      const then = compileExpr(expr.then);
+      const otherwise = compileExpr(expr.otherwise);
+      return (ctx) => (booleanOf(test(ctx), '?') ? then(ctx) : otherwise(ctx));
     }
     case 'binary':
-      return binaryOp(expr, ctx);
+      return compileBinary(expr.op, compileExpr(expr.left), compileExpr(expr.right));
   }
 }
 
-function binaryOp(expr: Extract<Expr, { kind: 'binary' }>, ctx: RuleContext): Value {
-  if (expr.op === '&&' || expr.op === '||') {
-    const left = evaluate(expr.left, ctx);
-    if (typeof left !== 'boolean') throw new RuleEvalError(`"${expr.op}" takes booleans`);
-    if (expr.op === '&&' ? !left : left) return left;
-    const right = evaluate(expr.right, ctx);
-    if (typeof right !== 'boolean') throw new RuleEvalError(`"${expr.op}" takes booleans`);
-    return right;
-  }
-  const left = evaluate(expr.left, ctx);
-  const right = evaluate(expr.right, ctx);
-  switch (expr.op) {
+function compileBinary(op: string, left: Compiled, right: Compiled): Compiled {
+  switch (op) {
+    case '&&':
+      return (ctx) => booleanOf(left(ctx), op) && booleanOf(right(ctx), op);
+    case '||':
+      return (ctx) => booleanOf(left(ctx), op) || booleanOf(right(ctx), op);
     case '==':
     case '===':
-      return strictEquals(left, right);
+      return (ctx) => strictEquals(left(ctx), right(ctx));
     case '!=':
     case '!==':
-      return !strictEquals(left, right);
+      return (ctx) => !strictEquals(left(ctx), right(ctx));
     case '+':
-      if (typeof left === 'number' && typeof right === 'number') return left + right;
-      if ((typeof left === 'string' || typeof left === 'number') && (typeof right === 'string' || typeof right === 'number')) {
-        return String(left) + String(right);
-      }
-      throw new RuleEvalError('"+" takes numbers or texts');
+      return (ctx) => {
+        const l = left(ctx);
+        const r = right(ctx);
+        if (typeof l === 'number' && typeof r === 'number') return l + r;
+        if ((typeof l === 'string' || typeof l === 'number') && (typeof r === 'string' || typeof r === 'number')) return String(l) + String(r);
+        throw new RuleEvalError('"+" takes numbers or texts');
+      };
     case '<':
     case '<=':
     case '>':
-    case '>=': {
-      const sameKind = (typeof left === 'number' && typeof right === 'number') || (typeof left === 'string' && typeof right === 'string');
-      if (!sameKind) throw new RuleEvalError(`"${expr.op}" compares two numbers or two texts`);
-      const l = left as number | string;
-      const r = right as number | string;
-      return expr.op === '<' ? l < r : expr.op === '<=' ? l <= r : expr.op === '>' ? l > r : l >= r;
-    }
+    case '>=':
+      return (ctx) => {
+        const l = left(ctx);
+        const r = right(ctx);
+        const sameKind = (typeof l === 'number' && typeof r === 'number') || (typeof l === 'string' && typeof r === 'string');
+        if (!sameKind) throw new RuleEvalError(`"${op}" compares two numbers or two texts`);
+        const a = l as number | string;
+        const b = r as number | string;
+        return op === '<' ? a < b : op === '<=' ? a <= b : op === '>' ? a > b : a >= b;
+      };
     case '-':
     case '*':
     case '/':
-    case '%': {
-      if (typeof left !== 'number' || typeof right !== 'number') throw new RuleEvalError(`"${expr.op}" takes numbers`);
-      return expr.op === '-' ? left - right : expr.op === '*' ? left * right : expr.op === '/' ? left / right : left % right;
-    }
+    case '%':
+      return (ctx) => {
+        const l = left(ctx);
+        const r = right(ctx);
+        if (typeof l !== 'number' || typeof r !== 'number') throw new RuleEvalError(`"${op}" takes numbers`);
+        return op === '-' ? l - r : op === '*' ? l * r : op === '/' ? l / r : l % r;
+      };
     default:
-      throw new RuleEvalError(`unknown operator "${expr.op}"`);
+      throw new RuleSyntaxError(`unknown operator "${op}"`);
   }
 }
 
+/** Turns a parsed rule into the function that evaluates it. */
+export function compileRule(expr: Expr): CompiledRule {
+  return compileExpr(expr);
+}
+
 /** Evaluates a rule: true only when it evaluates to true; any failure counts as false. */
-export function ruleHolds(expr: Expr, ctx: RuleContext): boolean {
+export function ruleHolds(rule: CompiledRule, ctx: RuleContext): boolean {
   try {
-    return evaluate(expr, ctx) === true;
+    return rule(ctx) === true;
   } catch (error) {
     if (error instanceof RuleEvalError) return false;
     throw error;

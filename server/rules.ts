@@ -1,12 +1,12 @@
 /** Access rules: which reads and writes a signed-in phone may make, and the shapes data must keep. */
 import { isWithin, type Path } from './path';
-import { RuleSnapshot, RuleSyntaxError, parseRule, ruleHolds, type Expr, type RuleContext, type TreeView } from './ruleExpression';
+import { Bindings, RuleSnapshot, RuleSyntaxError, compileRule, parseRule, ruleHolds, type CompiledRule, type RuleContext, type TreeView, type VariableLookup } from './ruleExpression';
 import { isBranch, nodeAt, setAt, type Json, type TreeNode } from './tree';
 
 type RuleNode = {
-  readonly read?: Expr;
-  readonly write?: Expr;
-  readonly validate?: Expr;
+  readonly read?: CompiledRule;
+  readonly write?: CompiledRule;
+  readonly validate?: CompiledRule;
   readonly literal: ReadonlyMap<string, RuleNode>;
   readonly wildcard?: { readonly name: string; readonly node: RuleNode };
 };
@@ -22,11 +22,11 @@ export type RuleVerdict = { readonly allowed: true } | { readonly allowed: false
 
 const RULE_KEYS = ['.read', '.write', '.validate', '.indexOn'];
 
-function compileExpr(value: unknown, where: string): Expr {
-  if (typeof value === 'boolean') return { kind: 'lit', value };
+function compileExpr(value: unknown, where: string): CompiledRule {
+  if (typeof value === 'boolean') return () => value;
   if (typeof value !== 'string') throw new RuleSyntaxError(`${where}: a rule must be a boolean or text`);
   try {
-    return parseRule(value);
+    return compileRule(parseRule(value));
   } catch (error) {
     throw new RuleSyntaxError(`${where}: ${(error as Error).message}`);
   }
@@ -121,7 +121,7 @@ export class Rules {
   }
 
   /** What a rule sees at `path`; `variables` is read during the evaluation only, so it is not copied. */
-  private context(auth: AuthClaims, now: number, base: TreeView, after: TreeView, path: Path, variables: ReadonlyMap<string, string>): RuleContext {
+  private context(auth: AuthClaims, now: number, base: TreeView, after: TreeView, path: Path, variables: VariableLookup): RuleContext {
     return {
       auth: auth as RuleContext['auth'],
       now,
@@ -185,7 +185,7 @@ export class Rules {
   }
 
   /** The first path whose ".validate" fails in the new data at and below `path`, or null. */
-  private validateBelow(rule: RuleNode, path: Path, variables: ReadonlyMap<string, string>, check: WriteCheck): Path | null {
+  private validateBelow(rule: RuleNode, path: Path, variables: VariableLookup, check: WriteCheck): Path | null {
     for (let i = check.entries.length - 1; i >= 0; i--) {
       const entry = check.entries[i];
       if (isWithin(path, entry.path)) return this.validateNode(rule, path, nodeAt(entry.node, path.slice(entry.path.length)), variables, check);
@@ -196,8 +196,12 @@ export class Rules {
     const keys = new Set<string>();
     for (const item of check.entries) if (item.path.length > path.length && isWithin(item.path, path)) keys.add(item.path[path.length]);
     for (const key of keys) {
-      const childVariables = new Map(variables);
-      const child = childRule(rule, key, childVariables);
+      let child = rule.literal.get(key);
+      let childVariables = variables;
+      if (!child && rule.wildcard) {
+        child = rule.wildcard.node;
+        childVariables = new Bindings(rule.wildcard.name, key, variables);
+      }
       if (!child) continue;
       const failed = this.validateBelow(child, [...path, key], childVariables, check);
       if (failed) return failed;
@@ -206,7 +210,7 @@ export class Rules {
   }
 
   /** Validates written data: `node` is what `path` will hold, read straight from the write. */
-  private validateNode(rule: RuleNode, path: Path, node: TreeNode | null, variables: ReadonlyMap<string, string>, check: WriteCheck): Path | null {
+  private validateNode(rule: RuleNode, path: Path, node: TreeNode | null, variables: VariableLookup, check: WriteCheck): Path | null {
     if (node === null) return null;
     if (rule.validate && !ruleHolds(rule.validate, this.context(check.auth, check.now, check.base, check.after, path, variables))) return path;
     if (!isBranch(node) || (rule.literal.size === 0 && !rule.wildcard)) return null;
@@ -215,7 +219,7 @@ export class Rules {
       let childVariables = variables;
       if (!childRuleNode && rule.wildcard) {
         childRuleNode = rule.wildcard.node;
-        childVariables = new Map(variables).set(rule.wildcard.name, key);
+        childVariables = new Bindings(rule.wildcard.name, key, variables);
       }
       if (!childRuleNode) continue;
       const failed = this.validateNode(childRuleNode, [...path, key], child, childVariables, check);

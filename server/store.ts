@@ -121,6 +121,7 @@ export function openDurableStore(dir: string, compactLogBytes: number = COMPACT_
   let logBytes = fs.fstatSync(fd).size;
   fsyncDirectory(dir);
 
+  let unwritten: Buffer[] = [];
   let waiting: (() => void)[] = [];
   let failing: ((error: Error) => void)[] = [];
   let syncing = false;
@@ -128,35 +129,41 @@ export function openDurableStore(dir: string, compactLogBytes: number = COMPACT_
   let closed = false;
   let idle: (() => void)[] = [];
 
-  let unwritten: Buffer[] = [];
 
+  const finishBatch = (error: Error | null, done: (() => void)[], fail: ((error: Error) => void)[]): void => {
+    syncing = false;
+    if (error) fail.forEach((reject) => reject(error));
+    else done.forEach((resolve) => resolve());
+    if (waiting.length > 0) startSync();
+    else {
+      const settled = idle;
+      idle = [];
+      settled.forEach((resolve) => resolve());
+    }
+  };
+
+  // One batch at a time: its records go to the file in one write, then one fdatasync covers them.
+  // Both run in the thread pool, so a slow disk never stalls the event loop; the next batch
+  // starts only when this one is on disk, which keeps the log in order.
   const startSync = (): void => {
     syncing = true;
     const done = waiting;
     const fail = failing;
     waiting = [];
     failing = [];
-    // The records of the whole batch go to the file in one write, then one fdatasync covers them.
-    try {
-      writeAll(fd, unwritten.length === 1 ? unwritten[0] : Buffer.concat(unwritten));
-    } catch (error) {
-      unwritten = [];
-      syncing = false;
-      fail.forEach((reject) => reject(error as Error));
-      return;
-    }
+    const buffer = unwritten.length === 1 ? unwritten[0] : Buffer.concat(unwritten);
     unwritten = [];
-    fs.fdatasync(fd, (error) => {
-      syncing = false;
-      if (error) fail.forEach((reject) => reject(error));
-      else done.forEach((resolve) => resolve());
-      if (waiting.length > 0) startSync();
-      else {
-        const settled = idle;
-        idle = [];
-        settled.forEach((resolve) => resolve());
+    const writeFrom = (offset: number): void => {
+      if (offset >= buffer.length) {
+        fs.fdatasync(fd, (error) => finishBatch(error, done, fail));
+        return;
       }
-    });
+      fs.write(fd, buffer, offset, buffer.length - offset, null, (error, written) => {
+        if (error) finishBatch(error, done, fail);
+        else writeFrom(offset + written);
+      });
+    };
+    writeFrom(0);
   };
 
   const store: Store = {

@@ -52,7 +52,8 @@ function resolveInside(root: string, pathname: string): string | null {
 
 export function serveStatic(root: string, pathname: string, req: IncomingMessage, res: ServerResponse): void {
   let file = resolveInside(root, pathname);
-  if (file === null && path.extname(pathname) === '') file = resolveInside(root, '/index.html');
+  // A route such as "/pair" may have a page of its own ("pair.html"); otherwise the app's router decides.
+  if (file === null && path.extname(pathname) === '') file = resolveInside(root, `${pathname.replace(/\/+$/, '')}.html`) ?? resolveInside(root, '/index.html');
   if (file === null) return notFound(res);
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const size = fs.statSync(file).size;

@@ -35,6 +35,8 @@ async function takeScreenshots(): Promise<void> {
       await b.page.getByRole('textbox', { name: 'Enter their code' }).fill('abc 23');
       await b.page.getByRole('button', { name: 'Pair' }).click();
       await b.page.getByText('Codes have 6 letters and numbers.').waitFor();
+      // The error text fades in.
+      await b.page.waitForTimeout(1000);
       await b.page.screenshot({ path: path.join(OUT, `enter-code-refused-${scheme}.png`) });
       await b.page.getByRole('textbox', { name: 'Enter their code' }).fill(code);
       await b.page.getByRole('button', { name: 'Pair' }).click();

@@ -66,8 +66,8 @@ async function pairedPhones(server: TestServer): Promise<{ a: TestPhone; b: Test
   return { a, b, pair };
 }
 
-/** (a) One latency run against a server of the given kind. */
-async function latencyRun(rules: boolean, durable: boolean): Promise<number[]> {
+/** (a) A server of the given kind with two paired phones and a list of 10,000 children; `step` times one write. */
+async function latencySetup(rules: boolean, durable: boolean): Promise<{ step: () => Promise<number>; stop: () => Promise<void> }> {
   const server = await startTestServer({ rules, durable, childProcess: true });
   const { a, b, pair } = await pairedPhones(server);
   const events = `pairs/${pair}/events`;
@@ -84,20 +84,41 @@ async function latencyRun(rules: boolean, durable: boolean): Promise<number[]> {
     if (child.key === expected && arrived) arrived();
   });
   while (seen < EXISTING_CHILDREN) await new Promise((resolve) => setTimeout(resolve, 20));
-  const latencies: number[] = [];
+  let count = 0;
+  return {
+    step: async () => {
+      const child = push(ref(a.database, events));
+      expected = child.key;
+      const delivered = new Promise<void>((resolve) => (arrived = resolve));
+      const started = performance.now();
+      void set(child, pointsRecord(a.uid, `new-${count++}`));
+      await delivered;
+      return performance.now() - started;
+    },
+    stop: async () => {
+      await a.close();
+      await b.close();
+      await server.stop();
+    },
+  };
+}
+
+/** (a) The floor and the full server measured side by side: their writes take turns. */
+async function latencyRuns(): Promise<{ floor: number[]; full: number[] }> {
+  const floorServer = await latencySetup(false, false);
+  const fullServer = await latencySetup(true, true);
+  const floor: number[] = [];
+  const full: number[] = [];
   for (let i = 0; i < WARMUP_WRITES + LATENCY_WRITES; i++) {
-    const child = push(ref(a.database, events));
-    expected = child.key;
-    const delivered = new Promise<void>((resolve) => (arrived = resolve));
-    const started = performance.now();
-    void set(child, pointsRecord(a.uid, `new-${i}`));
-    await delivered;
-    if (i >= WARMUP_WRITES) latencies.push(performance.now() - started);
+    const floorMs = await floorServer.step();
+    const fullMs = await fullServer.step();
+    if (i < WARMUP_WRITES) continue;
+    floor.push(floorMs);
+    full.push(fullMs);
   }
-  await a.close();
-  await b.close();
-  await server.stop();
-  return latencies;
+  await floorServer.stop();
+  await fullServer.stop();
+  return { floor, full };
 }
 
 /** (a) For reference: the same hop through a websocket server that only relays, without any SDK. */
@@ -280,9 +301,8 @@ async function main(): Promise<void> {
     return;
   }
   console.log('(a) set on phone A to onChildAdded on phone B, 1,000 writes next to 10,000 children');
-  const floor = await latencyRun(false, false);
+  const { floor, full } = await latencyRuns();
   console.log(`  floor (rules off, memory only): p50 ${format(percentile(floor, 0.5))} ms, p95 ${format(percentile(floor, 0.95))} ms`);
-  const full = await latencyRun(true, true);
   console.log(`  full  (rules on, on disk):      p50 ${format(percentile(full, 0.5))} ms, p95 ${format(percentile(full, 0.95))} ms`);
   const relay = await relayRun();
   console.log(`  bare websocket relay (reference): p50 ${format(percentile(relay, 0.5))} ms, p95 ${format(percentile(relay, 0.95))} ms`);

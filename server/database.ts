@@ -133,7 +133,7 @@ export class Database {
       listener.last = text;
       return `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(pathText(listener.path))},"d":${text},"t":${listener.tag}}}}`;
     }
-    return dataMessage('d', pathText(listener.path), nodeToJson(node), listener.tag);
+    return dataMessage('d', pathText(listener.path), nodeToJson(node));
   }
 
   private addListener(listener: Listener): void {

@@ -82,11 +82,21 @@ function notInProcess(): never {
   throw new Error('admin access needs an in-process test server');
 }
 
+/** Temporary data folders made here, removed when the test process ends. */
+const madeDirs: string[] = [];
+process.once('exit', () => {
+  for (const dir of madeDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 /** Starts a local backend for a test. Remember `await server.stop()` in afterAll. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const rules = options.rules ?? true;
   const durable = options.durable ?? true;
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'scrimble-server-'));
+  let dataDir = options.dataDir;
+  if (dataDir === undefined) {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'scrimble-server-'));
+    madeDirs.push(dataDir);
+  }
   const host = '127.0.0.1';
   let port = 0;
   let backend: Backend | null = null;

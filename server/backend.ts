@@ -9,6 +9,7 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { TokenService, handleAuthRequest, loadSecret, sendJson } from './auth';
 import { ClientConnection } from './connection';
+import { FrameReader, SocketSender } from './framing';
 import { Database, MAX_WRITE_CHARS, type Reply } from './database';
 import { parsePath } from './path';
 import { Rules } from './rules';
@@ -104,9 +105,17 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new ClientConnection(ws, socket, database, tokens, `${host}:${actualPort}`);
+      const sender = new SocketSender(ws, socket);
+      const transport = { send: (text: string) => sender.send(text), close: (code: number, reason: string) => ws.close(code, reason), terminate: () => ws.terminate() };
+      const connection = new ClientConnection(transport, database, tokens, `${host}:${actualPort}`);
+      const reader = new FrameReader({ message: (text) => connection.receive(text), refuse: (reason) => connection.refuse(reason) });
       connections.add(connection);
-      ws.on('close', () => connections.delete(connection));
+      ws.on('message', (data: Buffer, isBinary: boolean) => reader.push(isBinary ? '' : data.toString('utf8')));
+      ws.on('close', () => {
+        connection.close();
+        connections.delete(connection);
+      });
+      ws.on('error', () => connection.close());
     });
   });
 

@@ -1,10 +1,9 @@
 /**
- * One websocket client speaking the realtime database protocol (version 5): framing, the
- * handshake, pings, sign-in and the requests, each answered by request number. A bad message
+ * One websocket client speaking the realtime database protocol (version 5): the handshake,
+ * pings, sign-in and the requests, each answered by request number. Framing is the transport's. A bad message
  * gets an error answer and changes nothing; nothing a client sends can throw out of here.
  */
 import crypto from 'node:crypto';
-import type WebSocket from 'ws';
 import { TokenService } from './auth';
 import { Database, MAX_WRITE_CHARS, RequestError, type Listener, type Reply } from './database';
 import { PathError, parsePath } from './path';
@@ -12,14 +11,6 @@ import { QueryError, queryIdentity } from './query';
 import type { AuthClaims } from './rules';
 import { DataError, type Json } from './tree';
 
-/** The client splits messages into frames of at most this many characters (and so do we). */
-export const FRAME_CHARS = 16384;
-/** A message of more frames than a maximal write needs is refused. */
-const MAX_FRAMES = Math.ceil(MAX_WRITE_CHARS / FRAME_CHARS) + 64;
-/** Room for the request's envelope around the largest write, in characters. */
-const MAX_MESSAGE_CHARS = MAX_WRITE_CHARS + 64 * 1024;
-/** A client that lets this many bytes pile up unread is disconnected, so it cannot exhaust memory. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 /** The longest timer Node keeps (about 24.8 days), in milliseconds. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -30,54 +21,32 @@ function isObject(value: unknown): value is { [key: string]: Json } {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** How a connection reaches its client: whole messages out, and a way to end it. */
+export type Transport = {
+  readonly send: (message: string) => void;
+  readonly close: (code: number, reason: string) => void;
+  readonly terminate: () => void;
+};
+
 export class ClientConnection {
   private auth: AuthClaims = null;
   private authTimer: NodeJS.Timeout | null = null;
-  private frames: string[] | null = null;
-  private expectedFrames = 0;
-  private bufferedChars = 0;
   private readonly listens = new Map<string, Listener>();
   private readonly onDisconnect = new Map<string, Disconnect>();
   private isClosed = false;
   private readonly link = { send: (message: string) => this.sendText(message) };
 
-  private isCorked = false;
-
   constructor(
-    private readonly socket: WebSocket,
-    /** The TCP socket under the websocket: corked while one turn's messages are written, so they leave in one system call. */
-    private readonly tcp: { cork(): void; uncork(): void },
+    private readonly transport: Transport,
     private readonly database: Database,
     private readonly tokens: TokenService,
     host: string,
   ) {
     this.sendJson({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: crypto.randomBytes(12).toString('base64url') } } });
-    socket.on('message', (data: Buffer, isBinary: boolean) => this.onFrame(isBinary ? '' : data.toString('utf8')));
-    socket.on('close', () => this.close());
-    socket.on('error', () => this.close());
   }
 
   private sendText(message: string): void {
-    if (this.isClosed) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.socket.terminate();
-      return;
-    }
-    if (!this.isCorked) {
-      this.isCorked = true;
-      this.tcp.cork();
-      process.nextTick(() => {
-        this.isCorked = false;
-        this.tcp.uncork();
-      });
-    }
-    if (message.length <= FRAME_CHARS) {
-      this.socket.send(message);
-      return;
-    }
-    const count = Math.ceil(message.length / FRAME_CHARS);
-    this.socket.send(String(count));
-    for (let i = 0; i < count; i++) this.socket.send(message.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
+    if (!this.isClosed) this.transport.send(message);
   }
 
   private sendJson(message: Json): void {
@@ -88,41 +57,15 @@ export class ClientConnection {
     this.sendJson({ t: 'c', d: { t: 'e', d: reason } });
   }
 
-  private onFrame(data: string): void {
-    if (this.isClosed) return;
-    if (this.frames === null) {
-      if (data.length <= 6 && /^[0-9]+$/.test(data)) {
-        const count = Number(data);
-        if (count === 0) return; // keepalive
-        if (count > MAX_FRAMES) {
-          this.sendControlError('message has too many frames');
-          this.socket.close(1009, 'message too large');
-          return;
-        }
-        this.frames = [];
-        this.expectedFrames = count;
-        this.bufferedChars = 0;
-        return;
-      }
-      this.onMessage(data);
-      return;
-    }
-    this.bufferedChars += data.length;
-    if (this.bufferedChars > MAX_MESSAGE_CHARS) {
-      this.frames = null;
-      this.sendControlError('message too large');
-      this.socket.close(1009, 'message too large');
-      return;
-    }
-    this.frames.push(data);
-    if (this.frames.length === this.expectedFrames) {
-      const whole = this.frames.join('');
-      this.frames = null;
-      this.onMessage(whole);
-    }
+  /** A message too large to take: the client hears why, and the connection ends. */
+  refuse(reason: string): void {
+    this.sendControlError(reason);
+    this.transport.close(1009, 'message too large');
   }
 
-  private onMessage(text: string): void {
+  /** One whole message from the client. */
+  receive(text: string): void {
+    if (this.isClosed) return;
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -283,6 +226,6 @@ export class ClientConnection {
   /** Drops the client at once (used when the server stops). */
   terminate(): void {
     this.isClosed = true;
-    this.socket.terminate();
+    this.transport.terminate();
   }
 }

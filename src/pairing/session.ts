@@ -135,12 +135,14 @@ type SessionKey = 'session';
 
 /**
  * The session record (loading, data or error) and its controller. Watch `state`; call the
- * controller's operations. Built at the first use.
+ * controller's operations. Built at the first use and kept for the whole run of the app, so a
+ * moment between screens with no watcher does not sign in and load again.
  */
 export const sessionProvider = controllerFamily(
   (key: SessionKey) => key,
   (): Live<Session> => LOADING,
   (_key, context) => new SessionController(context),
+  { isKeptAlive: true },
 )('session');
 
 /** Subscribes to one of the pairing service's streams for as long as it is watched. */

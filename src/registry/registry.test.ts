@@ -120,6 +120,23 @@ describe('controller families', () => {
     stop();
   });
 
+  test('a family kept alive keeps its controller and state with no watchers', () => {
+    const kept = controllerFamily(
+      (key: string) => key,
+      () => ({ count: 0 }),
+      (key, context) => new CounterController(key, context),
+      { isKeptAlive: true },
+    );
+    const registry = createRegistry();
+    const stop = registry.sub(kept('a').state, () => undefined);
+    const controller = registry.get(kept('a').controller);
+    controller.bump();
+    stop();
+    expect(controller.released).toBe(false);
+    expect(registry.get(kept('a').controller)).toBe(controller);
+    expect(registry.get(kept('a').state).count).toBe(1);
+  });
+
   test('two registries keep separate controllers for one key', () => {
     const counters = makeFamily();
     const one = createRegistry();

@@ -106,6 +106,11 @@ export type ControllerMember<S, C> = {
 
 type Watch = 'watched' | 'unwatched';
 
+export type ControllerFamilyOptions = {
+  /** Kept for the life of the registry instead of being released when unwatched (the session). */
+  readonly isKeptAlive?: boolean;
+};
+
 /**
  * One controller per key and registry, created on first use and released once nothing watches
  * its state or itself. A released key that is used again starts over with a new controller.
@@ -114,6 +119,7 @@ export function controllerFamily<K, S, C extends Releasable>(
   idOf: (key: K) => string,
   initialState: (key: K) => S,
   create: (key: K, context: ControllerContext<S>) => C,
+  { isKeptAlive = false }: ControllerFamilyOptions = {},
 ): (key: K) => ControllerMember<S, C> {
   return family(idOf, (key) => {
     const state = atom(initialState(key));
@@ -133,7 +139,7 @@ export function controllerFamily<K, S, C extends Releasable>(
       const registry = registryOf(get);
       const count = (watchers.get(registry) ?? 0) + (watch === 'watched' ? 1 : -1);
       watchers.set(registry, count);
-      if (count > 0) return;
+      if (count > 0 || isKeptAlive) return;
       get(controller).release();
       set(state, initialState(key));
       set(generation, (n) => n + 1);

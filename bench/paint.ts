@@ -1,6 +1,7 @@
 // How much the finished-stroke cache saves on a full canvas: the frame painted after one more
 // point of the stroke being drawn, with and without the cache, side by side in one run, and the
 // largest difference between the two outputs.
+import { seeded } from '../src/testing/seeded';
 import { performance } from 'node:perf_hooks';
 import type { Brush, Point, Stroke } from '../src/models/stroke';
 import { FinishedStrokeCache } from '../src/ui/canvas/finishedStrokeCache';
@@ -22,18 +23,6 @@ const WARM_UP_FRAMES = 5;
 const LIVE_POINTS = 20;
 const LINE_BRUSHES: readonly Brush[] = ['pen', 'marker', 'glow'];
 
-/** A small seeded generator (mulberry32), so every run paints the same canvas. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function wander(random: () => number, count: number): Point[] {
   const points: Point[] = [];
   let x = random();
@@ -47,7 +36,7 @@ function wander(random: () => number, count: number): Point[] {
 }
 
 function canvasStrokes(): { finished: Stroke[]; livePoints: Point[] } {
-  const random = seeded(20261220);
+  const random = seeded(20261220).next;
   const finished = Array.from({ length: FINISHED_STROKES }, (_, i): Stroke => ({
     id: `bench-${i}`,
     author: i % 2 === 0 ? 'me' : 'partner',

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { loadSkia } from '../src/ui/canvas/skiaNode';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, nameAndOpenPairScreen, openPhone, shownCode, type Phone } from './phones';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, nameAndOpenPairScreen, openPhone, shownCode, uidOf, type Phone } from './phones';
 
 /** Two phones are paired and drawn on in one go; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -34,24 +34,6 @@ let ben: Phone;
 let annUid: string;
 let pair: string;
 
-/** The uid the app signed in with, from the browser's stored firebase user. */
-function uidOf(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('firebaseLocalStorageDb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
-          read.onsuccess = () => {
-            const entry = (read.result as { value?: { uid?: string } }[]).find((item) => item.value?.uid !== undefined);
-            if (entry?.value?.uid === undefined) reject(new Error('nobody is signed in'));
-            else resolve(entry.value.uid);
-          };
-        };
-      }),
-  );
-}
 
 /** How many pixels of the phone's canvas are in the given colour, from a screenshot of it. */
 async function pixelsOf(page: Page, color: Rgb = BLUE): Promise<number> {
@@ -119,7 +101,7 @@ beforeAll(async () => {
   await ben.page.getByRole('textbox', { name: 'Enter their code' }).fill(code);
   await ben.page.getByRole('button', { name: 'Pair' }).click();
   await Promise.all([ann.page.getByTestId('our-canvas').waitFor(), ben.page.getByTestId('our-canvas').waitFor()]);
-  annUid = await uidOf(ann.page);
+  annUid = await uidOf(ann);
   const stored = server.admin.get(`users/${annUid}/pair`);
   if (typeof stored !== 'string') throw new Error('Ann has no pair stored');
   pair = stored;

@@ -8,6 +8,7 @@ import {
   openPhone,
   PHONE_VIEWPORT,
   shownCode,
+  uidOf,
   type Phone,
 } from './phones';
 
@@ -40,24 +41,6 @@ async function phone(): Promise<Phone> {
   return opened;
 }
 
-/** The uid the app signed in with, from the browser's stored firebase user. */
-async function uidOf({ page }: Phone): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('firebaseLocalStorageDb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
-          read.onsuccess = () => {
-            const entry = (read.result as { value?: { uid?: string } }[]).find((item) => item.value?.uid !== undefined);
-            if (entry?.value?.uid === undefined) reject(new Error('nobody is signed in'));
-            else resolve(entry.value.uid);
-          };
-        };
-      }),
-  );
-}
 
 /** The colour the page shows at a point, from the innermost element with a background there. */
 async function backgroundAt(page: Phone['page'], x: number, y: number): Promise<string> {

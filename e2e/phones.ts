@@ -104,3 +104,22 @@ export async function clickOnceSettled(target: Locator): Promise<void> {
   }
   await target.click({ force: true });
 }
+
+/** The uid the app signed in with, from the browser's stored firebase user. */
+export async function uidOf({ page }: Phone): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+          read.onsuccess = () => {
+            const entry = (read.result as { value?: { uid?: string } }[]).find((item) => item.value?.uid !== undefined);
+            if (entry?.value?.uid === undefined) reject(new Error('nobody is signed in'));
+            else resolve(entry.value.uid);
+          };
+        };
+      }),
+  );
+}

@@ -1,3 +1,5 @@
+import { isRecord } from './json';
+
 /** A point on the canvas: fractions 0..1 of the canvas width (`x`) and height (`y`). */
 export type Point = { readonly x: number; readonly y: number };
 
@@ -107,10 +109,6 @@ export function strokeToJson(stroke: Stroke): StrokeRecord {
   if (stroke.brush !== 'pen') record.k = brushCodes[stroke.brush];
   if (stroke.extra !== undefined) record.x = stroke.extra;
   return record;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Reads a stored stroke; throws `StrokeFormatError` when the record does not fit. */

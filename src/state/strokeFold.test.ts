@@ -1,18 +1,10 @@
+import { seeded } from '../testing/seeded';
 import type { Stroke } from '../models/stroke';
 import { applyEvent, canvasCleared, reacted, strokeExtended, strokeStarted, strokeUndone, type SyncEvent } from '../sync/events';
 import { StrokeFold } from './strokeFold';
 
-/** A small deterministic generator, so that a failing run can be named by its seed. */
-function seeded(seed: number) {
-  let s = seed >>> 0;
-  return (bound: number) => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s % bound;
-  };
-}
-
 function randomEvents(seed: number, count: number): SyncEvent[] {
-  const next = seeded(seed);
+  const { below: next } = seeded(seed);
   const ids: string[] = [];
   const events: SyncEvent[] = [];
   for (let i = 0; i < count; i++) {

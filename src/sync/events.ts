@@ -1,3 +1,4 @@
+import { isRecord } from '../models/json';
 import {
   decodePoints,
   encodePoints,
@@ -68,10 +69,6 @@ export function syncEventToJson(event: SyncEvent): SyncEventRecord {
     case 'Reacted':
       return { t: 'r', a: event.author, x: event.emoji };
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function pointsOf(value: unknown): Point[] | undefined {

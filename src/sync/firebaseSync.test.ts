@@ -1,3 +1,4 @@
+import { seeded } from '../testing/seeded';
 import { get, goOffline, goOnline, ref } from 'firebase/database';
 import { startTestServer, signedInPhone, type TestPhone, type TestServer } from '../../server/testing';
 import type { Point, Stroke } from '../models/stroke';
@@ -374,19 +375,6 @@ describe('a backend that is away', () => {
 });
 
 describe('seeded runs', () => {
-  /** A small seeded generator (mulberry32), so that a failing run can be replayed by its seed. */
-  function seeded(seed: number) {
-    let state = seed >>> 0;
-    const next = () => {
-      state = (state + 0x6d2b79f5) >>> 0;
-      let t = state;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 0x1_0000_0000;
-    };
-    return { next, below: (n: number) => Math.floor(next() * n) };
-  }
-
   function canvasOn(phone: TestPhone, pair: string) {
     const registry = createRegistry();
     installService(registry, remoteSyncProvider, syncOf(phone));

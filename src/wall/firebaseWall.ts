@@ -1,3 +1,4 @@
+import { isRecord } from '../models/json';
 import {
   onValue,
   orderByChild,
@@ -14,10 +15,6 @@ import type { LiveList, Wall, WallEntry } from './wall';
 
 /** The latest and earliest moments a date can hold, in milliseconds either side of the epoch. */
 const MAX_DATE_MS = 8.64e15;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * A pair id or entry id becomes one segment of a database path: one that would reach elsewhere

@@ -35,6 +35,12 @@ const THROUGHPUT_SECONDS = 10;
 const CLIENT_PROCESSES = 10;
 /** How long deliveries may trail the last write, in milliseconds. */
 const DRAIN_MS = 3_000;
+/**
+ * Helper processes that own the client sockets, in every server the benchmark starts
+ * (SCRIMBLE_SOCKET_WORKERS=4 compares; on our machines they added a millisecond to (a) and
+ * made no clear difference to (b)).
+ */
+const SOCKET_WORKERS = Number(process.env.SCRIMBLE_SOCKET_WORKERS ?? 0);
 /** Rules-checked writes timed per sibling count. */
 const RULE_WRITES = 20_000;
 
@@ -68,7 +74,7 @@ async function pairedPhones(server: TestServer): Promise<{ a: TestPhone; b: Test
 
 /** (a) A server of the given kind with two paired phones and a list of 10,000 children; `step` times one write. */
 async function latencySetup(rules: boolean, durable: boolean): Promise<{ step: () => Promise<number>; stop: () => Promise<void> }> {
-  const server = await startTestServer({ rules, durable, childProcess: true });
+  const server = await startTestServer({ rules, durable, childProcess: true, socketWorkers: SOCKET_WORKERS });
   const { a, b, pair } = await pairedPhones(server);
   const events = `pairs/${pair}/events`;
   for (let done = 0; done < EXISTING_CHILDREN; ) {
@@ -214,7 +220,7 @@ async function clientProcess(): Promise<void> {
 }
 
 async function throughputRun(): Promise<ClientReport & { pairs: number }> {
-  const server = await startTestServer({ childProcess: true });
+  const server = await startTestServer({ childProcess: true, socketWorkers: SOCKET_WORKERS });
   const children: ChildProcess[] = [];
   const waiting: Promise<FromClients>[] = [];
   const perProcess = THROUGHPUT_PAIRS / CLIENT_PROCESSES;

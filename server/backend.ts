@@ -10,6 +10,7 @@ import { WebSocketServer } from 'ws';
 import { TokenService, handleAuthRequest, loadSecret, sendJson } from './auth';
 import { ClientConnection } from './connection';
 import { FrameReader, SocketSender } from './framing';
+import { startSocketPool } from './socketPool';
 import { Database, MAX_WRITE_CHARS, type Reply } from './database';
 import { parsePath } from './path';
 import { Rules } from './rules';
@@ -34,6 +35,12 @@ export type BackendOptions = {
   readonly rulesFile?: string | null;
   /** A folder of static files to serve (the web build). */
   readonly webDir?: string;
+  /**
+   * Helper processes that own the client websockets (their framing and system calls), so many
+   * clients are served on several cores. 0 (the default) keeps every socket in this process.
+   * Helpers need this process to run under tsx (`node --import tsx`), as `npm run server` does.
+   */
+  readonly socketWorkers?: number;
 };
 
 /** A route of our own on the same port (for example the notification worker's endpoint). */
@@ -96,12 +103,38 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   server.on('clientError', (_error, socket) => socket.destroy());
 
   const connections = new Set<ClientConnection>();
+  const pooled = new Map<number, ClientConnection>();
+  const pool =
+    (options.socketWorkers ?? 0) > 0
+      ? await startSocketPool(options.socketWorkers ?? 0, {
+          open: (id, transport) => {
+            const connection = new ClientConnection(transport, database, tokens, `${host}:${actualPort}`);
+            pooled.set(id, connection);
+            connections.add(connection);
+          },
+          received: (item) => {
+            const connection = pooled.get(item.id);
+            if (!connection) return;
+            if ('text' in item) connection.receive(item.text);
+            else if ('refuse' in item) connection.refuse(item.refuse);
+            else {
+              connection.close();
+              pooled.delete(item.id);
+              connections.delete(connection);
+            }
+          },
+        })
+      : null;
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_WRITE_CHARS * 4 + 1024 * 1024, perMessageDeflate: false });
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://local');
     const namespace = url.searchParams.get('ns');
     if (url.pathname !== '/.ws' || (namespace !== null && namespace !== LOCAL_NAMESPACE)) {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    if (pool) {
+      pool.adopt(req, socket, head);
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
@@ -119,6 +152,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     });
   });
 
+  let actualPort = 0;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, host, () => {
@@ -126,7 +160,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       resolve();
     });
   });
-  const actualPort = (server.address() as AddressInfo).port;
+  actualPort = (server.address() as AddressInfo).port;
 
   const admin: AdminApi = {
     get: (at) => database.read(parsePath(at)),
@@ -150,6 +184,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         connections.clear();
         sockets.close();
         server.closeAllConnections();
+        await pool?.close();
         await stopped;
         await database.settled();
         await store.close();

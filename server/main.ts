@@ -4,12 +4,14 @@
  */
 import { startBackend } from './backend';
 
-type Args = { port: number; data: string | null; host: string; web?: string; rules?: string | null };
+type Args = { port: number; data: string | null; host: string; web?: string; rules?: string | null; socketWorkers: number };
 
-const USAGE = 'usage: npm run server -- --port PORT --data DIR [--host HOST] [--web DIR] [--no-rules] [--memory]';
+const USAGE = 'usage: npm run server -- --port PORT --data DIR [--host HOST] [--web DIR] [--socket-workers N] [--no-rules] [--memory]';
+/** Helper processes for client sockets unless told otherwise: none, as one process serves a few phones well. */
+const DEFAULT_SOCKET_WORKERS = 0;
 
 function parseArgs(argv: readonly string[]): Args {
-  const args: Args = { port: 0, data: null, host: '127.0.0.1' };
+  const args: Args = { port: 0, data: null, host: '127.0.0.1', socketWorkers: DEFAULT_SOCKET_WORKERS };
   let hasData = false;
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -42,6 +44,12 @@ function parseArgs(argv: readonly string[]): Args {
       case '--rules':
         args.rules = value();
         break;
+      case '--socket-workers': {
+        const count = Number(value());
+        if (!Number.isInteger(count) || count < 0 || count > 64) throw new Error('--socket-workers must be 0 to 64');
+        args.socketWorkers = count;
+        break;
+      }
       case '--no-rules':
         args.rules = null;
         break;
@@ -61,7 +69,7 @@ async function main(): Promise<void> {
     process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
     process.exit(2);
   }
-  const backend = await startBackend({ port: args.port, host: args.host, dataDir: args.data, webDir: args.web, rulesFile: args.rules });
+  const backend = await startBackend({ port: args.port, host: args.host, dataDir: args.data, webDir: args.web, rulesFile: args.rules, socketWorkers: args.socketWorkers });
   process.stdout.write(`listening on ${backend.url}\n`);
   const stop = (): void => {
     void backend.close().then(() => process.exit(0));

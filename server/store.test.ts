@@ -71,8 +71,11 @@ describe('durable storage', () => {
     expect(await recovered(dir)).toEqual(nodeToJson(expected));
   });
 
-  test('every acknowledged write survives SIGKILL in the middle of a stream of writes', async () => {
-    const server = await startTestServer({ rules: false, childProcess: true });
+  test.each([
+    ['sockets in the server process', 0],
+    ['sockets in two helper processes', 2],
+  ])('every acknowledged write survives SIGKILL in the middle of a stream of writes (%s)', async (_label, socketWorkers) => {
+    const server = await startTestServer({ rules: false, childProcess: true, socketWorkers });
     const phone = await signedInPhone(server, 'writer');
     const acknowledged: string[] = [];
     const list = ref(phone.database, 'stream');

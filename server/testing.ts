@@ -22,6 +22,8 @@ export type TestServerOptions = {
   readonly dataDir?: string;
   /** Run the server as a child process, so that `kill()` can SIGKILL it (default false: in this process). */
   readonly childProcess?: boolean;
+  /** Helper processes for client sockets (child-process servers only; default none). */
+  readonly socketWorkers?: number;
 };
 
 export type TestServer = {
@@ -46,13 +48,14 @@ const REPO_ROOT = path.resolve(__dirname, '..');
 /** How long a child server may take to print its first line, in milliseconds. */
 const CHILD_START_MS = 20_000;
 
-function startChild(port: number, dataDir: string | null, rules: boolean): Promise<{ child: ChildProcess; port: number }> {
+function startChild(port: number, dataDir: string | null, rules: boolean, socketWorkers: number): Promise<{ child: ChildProcess; port: number }> {
   // Node itself runs the server (tsx only as a loader), so a signal reaches the server and not a
   // wrapper. SCRIMBLE_SERVER_PROFILE_DIR asks for a CPU profile of the server, for benchmarking.
   const profileDir = process.env.SCRIMBLE_SERVER_PROFILE_DIR;
   const args = [...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), '--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts'), '--port', String(port)];
   args.push(...(dataDir === null ? ['--memory'] : ['--data', dataDir]));
   if (!rules) args.push('--no-rules');
+  if (socketWorkers > 0) args.push('--socket-workers', String(socketWorkers));
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: REPO_ROOT });
   return new Promise((resolve, reject) => {
     let output = '';
@@ -66,6 +69,10 @@ function startChild(port: number, dataDir: string | null, rules: boolean): Promi
       if (match) {
         clearTimeout(timer);
         child.stdout?.off('data', onData);
+        child.stderr?.removeAllListeners('data');
+        // Keep reading what the server prints, so a full pipe can never stall it.
+        child.stdout?.resume();
+        child.stderr?.resume();
         resolve({ child, port: Number(match[1]) });
       }
     };
@@ -105,7 +112,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const start = async (): Promise<void> => {
     if (backend || child) return;
     if (options.childProcess) {
-      const started = await startChild(port, durable ? dataDir : null, rules);
+      const started = await startChild(port, durable ? dataDir : null, rules, options.socketWorkers ?? 0);
       child = started.child;
       port = started.port;
     } else {

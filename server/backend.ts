@@ -11,6 +11,7 @@ import { TokenService, handleAuthRequest, loadSecret, sendJson } from './auth';
 import { ClientConnection } from './connection';
 import { FrameReader, SocketSender } from './framing';
 import { startSocketPool } from './socketPool';
+import { LOCAL_NAMESPACE, LOCAL_PROJECT_ID } from '../src/backend/backendConfig';
 import { Database, MAX_WRITE_CHARS, type Reply } from './database';
 import { parsePath } from './path';
 import { Rules } from './rules';
@@ -18,10 +19,8 @@ import { memoryStore, openDurableStore, type Store } from './store';
 import type { Json, TreeNode } from './tree';
 import { serveStatic } from './staticFiles';
 
-/** The project the local backend pretends to be; the app, tests and benchmarks all use it. */
-export const LOCAL_PROJECT_ID = 'demo-scrimble';
-/** Its database namespace. */
-export const LOCAL_NAMESPACE = 'demo-scrimble-default-rtdb';
+// The project and namespace the local backend serves are the ones the app's clients are built with.
+export { LOCAL_NAMESPACE, LOCAL_PROJECT_ID } from '../src/backend/backendConfig';
 /** Where the access rules live, beside package.json. */
 export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', 'database.rules.json');
 

@@ -9,7 +9,7 @@ import { applyQuery, loadsAllData, parseQuery, type Query } from './query';
 import type { TreeView } from './ruleExpression';
 import type { AuthClaims, Rules, WriteEntry } from './rules';
 import type { LoggedEntry, Store } from './store';
-import { DataError, isBranch, nodeAt, nodeFromJson, nodeToJson, setAt, type Json, type TreeNode } from './tree';
+import { DataError, nodeAt, nodeFromJson, nodeToJson, setAt, type Json, type TreeNode } from './tree';
 
 /** The cloud refuses a single write larger than this many characters of JSON. */
 export const MAX_WRITE_CHARS = 16 * 1024 * 1024;
@@ -326,10 +326,5 @@ export class Database {
   /** Waits until every write so far is on disk and every message has gone out. */
   settled(): Promise<void> {
     return new Promise((resolve) => this.enqueue(resolve));
-  }
-
-  /** Whether the node at a path is a map (for callers that list children). */
-  hasChildren(path: Path): boolean {
-    return isBranch(nodeAt(this.root, path));
   }
 }

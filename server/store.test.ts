@@ -71,6 +71,27 @@ describe('durable storage', () => {
     expect(await recovered(dir)).toEqual(nodeToJson(expected));
   });
 
+  test('compaction under a steady stream of writes still happens, and recovery gives the same tree', async () => {
+    const dir = tempDir();
+    const { store } = openDurableStore(dir, 4000);
+    let root: TreeNode | null = null;
+    const pending: Promise<void>[] = [];
+    for (let i = 0; i < 600; i++) {
+      const entry = { path: [`k${i % 40}`, 'v'], json: JSON.stringify(i) };
+      root = setAt(root, entry.path, i);
+      const durable = store.append([entry]);
+      if (durable) pending.push(durable);
+      store.maybeCompact(() => root);
+      // Let some batches finish between writes, so compaction meets batches in flight.
+      if (i % 25 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(pending);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await store.close();
+    expect(fs.readdirSync(dir)).toContain('snapshot.json');
+    expect(await recovered(dir)).toEqual(nodeToJson(root));
+  });
+
   test.each([
     ['sockets in the server process', 0],
     ['sockets in two helper processes', 2],

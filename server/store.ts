@@ -130,8 +130,12 @@ export function openDurableStore(dir: string, compactLogBytes: number = COMPACT_
   let idle: (() => void)[] = [];
 
 
-  const finishBatch = (error: Error | null, done: (() => void)[], fail: ((error: Error) => void)[]): void => {
+  /** Log files replaced by a compaction while a batch was still being written to them. */
+  const retired = new Set<number>();
+
+  const finishBatch = (error: Error | null, target: number, done: (() => void)[], fail: ((error: Error) => void)[]): void => {
     syncing = false;
+    if (retired.delete(target)) fs.closeSync(target);
     if (error) fail.forEach((reject) => reject(error));
     else done.forEach((resolve) => resolve());
     if (waiting.length > 0) startSync();
@@ -153,13 +157,14 @@ export function openDurableStore(dir: string, compactLogBytes: number = COMPACT_
     failing = [];
     const buffer = unwritten.length === 1 ? unwritten[0] : Buffer.concat(unwritten);
     unwritten = [];
+    const target = fd;
     const writeFrom = (offset: number): void => {
       if (offset >= buffer.length) {
-        fs.fdatasync(fd, (error) => finishBatch(error, done, fail));
+        fs.fdatasync(target, (error) => finishBatch(error, target, done, fail));
         return;
       }
-      fs.write(fd, buffer, offset, buffer.length - offset, null, (error, written) => {
-        if (error) finishBatch(error, done, fail);
+      fs.write(target, buffer, offset, buffer.length - offset, null, (error, written) => {
+        if (error) finishBatch(error, target, done, fail);
         else writeFrom(offset + written);
       });
     };
@@ -180,7 +185,10 @@ export function openDurableStore(dir: string, compactLogBytes: number = COMPACT_
       return durable;
     },
     maybeCompact(currentRoot) {
-      if (closed || compacting || syncing || waiting.length > 0 || logBytes < compactLogBytes) return;
+      // This may run while a batch is being written: that batch finishes in the old file (closed
+      // after it), and records not yet written go to the new one. Both are already in the
+      // snapshot, and replaying a record twice leaves the same tree, so nothing is lost or doubled.
+      if (closed || compacting || logBytes < compactLogBytes) return;
       compacting = true;
       const next = current + 1;
       const text = JSON.stringify({ gen: next, data: nodeToJson(currentRoot()) });
@@ -190,7 +198,8 @@ export function openDurableStore(dir: string, compactLogBytes: number = COMPACT_
       current = next;
       logBytes = 0;
       fsyncDirectory(dir);
-      fs.closeSync(oldFd);
+      if (syncing) retired.add(oldFd);
+      else fs.closeSync(oldFd);
       const temp = path.join(dir, `${SNAPSHOT_FILE}.tmp`);
       fs.promises
         .writeFile(temp, text, { mode: 0o600 })

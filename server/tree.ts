@@ -125,15 +125,3 @@ export function nodeToJson(node: TreeNode | null): Json {
   }
   return object;
 }
-
-/** Deep equality of two nodes. */
-export function sameNode(a: TreeNode | null, b: TreeNode | null): boolean {
-  if (a === b) return true;
-  if (!isBranch(a) || !isBranch(b)) return false;
-  if (a.size !== b.size) return false;
-  for (const [key, child] of a) {
-    const other = b.get(key);
-    if (other === undefined || !sameNode(child, other)) return false;
-  }
-  return true;
-}

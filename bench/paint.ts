@@ -5,8 +5,9 @@ import { seeded } from '../src/testing/seeded';
 import { performance } from 'node:perf_hooks';
 import type { Brush, Point, Stroke } from '../src/models/stroke';
 import { FinishedStrokeCache } from '../src/ui/canvas/finishedStrokeCache';
-import { preparePainting, skia } from '../src/ui/canvas/fonts';
+import { preparePainting } from '../src/ui/canvas/fonts';
 import { pixelsOf } from '../src/ui/canvas/offscreen';
+import { makeRasterSurface } from '../src/ui/canvas/skia';
 import { StrokePainter, type PaintSize } from '../src/ui/canvas/strokePainter';
 
 /** The canvas, in pixels: a widget-sized square on a typical phone. */
@@ -56,7 +57,6 @@ function median(values: readonly number[]): number {
 
 async function main(): Promise<void> {
   await preparePainting();
-  const api = skia();
   const { finished, livePoints } = canvasStrokes();
   const live = (points: number): Stroke => ({
     id: 'bench-live',
@@ -68,7 +68,7 @@ async function main(): Promise<void> {
   });
   const frame = (points: number): Stroke[] => [...finished, live(points)];
 
-  const surface = api.Surface.Make(SIZE.width, SIZE.height);
+  const surface = makeRasterSurface(SIZE.width, SIZE.height);
   if (surface === null) throw new Error('no surface');
   const clear = Float32Array.of(0, 0, 0, 0);
   const paint = (painter: StrokePainter): number => {

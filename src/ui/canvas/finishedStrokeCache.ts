@@ -1,6 +1,7 @@
 import type { SkCanvas, SkImage, SkSurface } from '@shopify/react-native-skia';
 import type { Stroke } from '../../models/stroke';
 import { skia } from './fonts';
+import { makeRasterSurface } from './skia';
 import { ClipOp } from './skiaTypes';
 import { paintStroke, strokeArea, type Area, type PaintSize } from './strokePainter';
 
@@ -117,7 +118,7 @@ export class FinishedStrokeCache {
     const api = skia();
     // A raster surface on every platform: its snapshot can be drawn into any canvas, on screen
     // or off, without belonging to one graphics context.
-    const surface = this.surface ?? api.Surface.Make(Math.ceil(size.width * this.scale), Math.ceil(size.height * this.scale));
+    const surface = this.surface ?? makeRasterSurface(Math.ceil(size.width * this.scale), Math.ceil(size.height * this.scale));
     if (surface === null) return;
     this.surface = surface;
     // Painted the way the screen paints them: inside a layer, on top of the strokes cached so

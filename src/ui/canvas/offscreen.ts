@@ -1,5 +1,5 @@
 import type { SkImage } from '@shopify/react-native-skia';
-import { skia } from './fonts';
+import { makeRasterSurface } from './skia';
 import { AlphaType, ColorType } from './skiaTypes';
 import type { PaintSize, StrokePainter } from './strokePainter';
 
@@ -9,7 +9,7 @@ import type { PaintSize, StrokePainter } from './strokePainter';
  * surface's pixels once it is collected.
  */
 export function paintOffscreen(painter: StrokePainter, size: PaintSize): SkImage {
-  const surface = skia().Surface.Make(Math.ceil(size.width), Math.ceil(size.height));
+  const surface = makeRasterSurface(Math.ceil(size.width), Math.ceil(size.height));
   if (surface === null) throw new Error(`no surface of ${size.width} × ${size.height}`);
   painter.paint(surface.getCanvas(), size);
   surface.flush();

@@ -1,5 +1,5 @@
 import { Image } from 'react-native';
-import type { SkData } from '@shopify/react-native-skia';
+import type { SkData, SkSurface } from '@shopify/react-native-skia';
 import type { FontFile } from './fonts';
 import type { SkiaApi } from './skiaTypes';
 
@@ -22,6 +22,11 @@ export function loadSkia(): Promise<SkiaApi> {
   } catch (error) {
     return Promise.reject(error);
   }
+}
+
+/** A raster surface to paint off screen; the phone's own Skia keeps the pixels it blends fastest. */
+export function makeRasterSurface(width: number, height: number): SkSurface | null {
+  return skia().Surface.Make(width, height);
 }
 
 /** The bytes of a font bundled as an app asset. */

@@ -1,4 +1,5 @@
-import type { SkData } from '@shopify/react-native-skia';
+import type { SkData, SkSurface } from '@shopify/react-native-skia';
+import { makeCanvasKitRasterSurface, type SurfaceWrapper } from './canvasKitSurface';
 import type { SkiaApi } from './skiaTypes';
 import { Asset } from 'expo-asset';
 import type { FontFile } from './fonts';
@@ -12,6 +13,7 @@ export const CANVASKIT_WASM_PATH = '/canvaskit.wasm';
 
 let loading: Promise<SkiaApi> | undefined;
 let loaded: SkiaApi | undefined;
+let surfaceWrapper: SurfaceWrapper | undefined;
 
 /** Loads CanvasKit once; every caller shares the first load. */
 export function loadSkia(): Promise<SkiaApi> {
@@ -19,6 +21,8 @@ export function loadSkia(): Promise<SkiaApi> {
     const { LoadSkiaWeb } = await import('@shopify/react-native-skia/lib/module/web/LoadSkiaWeb');
     await LoadSkiaWeb({ locateFile: () => CANVASKIT_WASM_PATH });
     const { Skia: webSkia } = await import('@shopify/react-native-skia');
+    const { JsiSkSurface } = await import('@shopify/react-native-skia/lib/module/skia/web/JsiSkSurface');
+    surfaceWrapper = JsiSkSurface as unknown as SurfaceWrapper;
     loaded = webSkia;
     return loaded;
   })();
@@ -28,6 +32,12 @@ export function loadSkia(): Promise<SkiaApi> {
 export function skia(): SkiaApi {
   if (loaded === undefined) throw new Error('Skia is not loaded yet: await loadSkia() first');
   return loaded;
+}
+
+/** A raster surface to paint off screen (see makeCanvasKitRasterSurface for why not Surface.Make). */
+export function makeRasterSurface(width: number, height: number): SkSurface | null {
+  skia();
+  return makeCanvasKitRasterSurface(globalThis.CanvasKit, surfaceWrapper as SurfaceWrapper, width, height);
 }
 
 /** The bytes of a font bundled as a web asset. */

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import type { SkData } from '@shopify/react-native-skia';
+import type { SkData, SkSurface } from '@shopify/react-native-skia';
+import { makeCanvasKitRasterSurface, type SurfaceWrapper } from './canvasKitSurface';
 import type { SkiaApi } from './skiaTypes';
 import type { FontFile } from './fonts';
 
@@ -8,9 +9,11 @@ import type { FontFile } from './fonts';
 
 type LoaderModule = typeof import('@shopify/react-native-skia/lib/commonjs/web/LoadSkiaWeb');
 type WebApiModule = typeof import('@shopify/react-native-skia/lib/commonjs/skia/web');
+type SurfaceModule = typeof import('@shopify/react-native-skia/lib/commonjs/skia/web/JsiSkSurface');
 
 let loading: Promise<SkiaApi> | undefined;
 let loaded: SkiaApi | undefined;
+let surfaceWrapper: SurfaceWrapper | undefined;
 
 /** Loads CanvasKit once per process; later calls share the first load. */
 export function loadSkia(): Promise<SkiaApi> {
@@ -22,6 +25,8 @@ export function loadSkia(): Promise<SkiaApi> {
     // The headless entry's own getSkiaExports() is this same call; its other half, the scene
     // graph reconciler, does not load under jest and painting does not use it.
     const { JsiSkApi }: WebApiModule = require('@shopify/react-native-skia/lib/commonjs/skia/web');
+    const { JsiSkSurface }: SurfaceModule = require('@shopify/react-native-skia/lib/commonjs/skia/web/JsiSkSurface');
+    surfaceWrapper = JsiSkSurface as unknown as SurfaceWrapper;
     /* eslint-enable @typescript-eslint/no-require-imports */
     // The package declares this API once per build folder; both describe the same object.
     loaded = JsiSkApi(globalThis.CanvasKit) as unknown as SkiaApi;
@@ -34,6 +39,12 @@ export function loadSkia(): Promise<SkiaApi> {
 export function skia(): SkiaApi {
   if (loaded === undefined) throw new Error('Skia is not loaded yet: await loadSkia() first');
   return loaded;
+}
+
+/** A raster surface to paint off screen (see makeCanvasKitRasterSurface for why not Surface.Make). */
+export function makeRasterSurface(width: number, height: number): SkSurface | null {
+  skia();
+  return makeCanvasKitRasterSurface(globalThis.CanvasKit, surfaceWrapper as SurfaceWrapper, width, height);
 }
 
 /** The bytes of a font file shipped in an npm package. */

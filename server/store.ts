@@ -117,7 +117,7 @@ export function openDurableStore(dir: string, compactLogBytes: number = COMPACT_
     if (replayed.intact < buffer.length) fs.truncateSync(file, replayed.intact);
     current = gen;
   }
-  let fd = fs.openSync(path.join(dir, logName(current)), 'a');
+  let fd = fs.openSync(path.join(dir, logName(current)), 'a', 0o600);
   let logBytes = fs.fstatSync(fd).size;
   fsyncDirectory(dir);
 
@@ -194,7 +194,7 @@ export function openDurableStore(dir: string, compactLogBytes: number = COMPACT_
       const text = JSON.stringify({ gen: next, data: nodeToJson(currentRoot()) });
       const oldFd = fd;
       const oldGen = current;
-      fd = fs.openSync(path.join(dir, logName(next)), 'a');
+      fd = fs.openSync(path.join(dir, logName(next)), 'a', 0o600);
       current = next;
       logBytes = 0;
       fsyncDirectory(dir);

@@ -1,5 +1,5 @@
-import type { SkData, SkSurface } from '@shopify/react-native-skia';
-import { makeCanvasKitRasterSurface, type SurfaceWrapper } from './canvasKitSurface';
+import type { SkData } from '@shopify/react-native-skia';
+import { canvasKitLoaded, type SurfaceWrapper } from './canvasKitApi';
 import type { SkiaApi } from './skiaTypes';
 import { Asset } from 'expo-asset';
 import type { FontFile } from './fonts';
@@ -11,9 +11,9 @@ import type { FontFile } from './fonts';
 /** Where the web build serves CanvasKit's wasm file (copied from canvaskit-wasm/bin/full). */
 export const CANVASKIT_WASM_PATH = '/canvaskit.wasm';
 
+export { makeRasterSurface, skia } from './canvasKitApi';
+
 let loading: Promise<SkiaApi> | undefined;
-let loaded: SkiaApi | undefined;
-let surfaceWrapper: SurfaceWrapper | undefined;
 
 /** Loads CanvasKit once; every caller shares the first load. */
 export function loadSkia(): Promise<SkiaApi> {
@@ -22,22 +22,9 @@ export function loadSkia(): Promise<SkiaApi> {
     await LoadSkiaWeb({ locateFile: () => CANVASKIT_WASM_PATH });
     const { Skia: webSkia } = await import('@shopify/react-native-skia');
     const { JsiSkSurface } = await import('@shopify/react-native-skia/lib/module/skia/web/JsiSkSurface');
-    surfaceWrapper = JsiSkSurface as unknown as SurfaceWrapper;
-    loaded = webSkia;
-    return loaded;
+    return canvasKitLoaded(webSkia, globalThis.CanvasKit, JsiSkSurface as unknown as SurfaceWrapper);
   })();
   return loading;
-}
-
-export function skia(): SkiaApi {
-  if (loaded === undefined) throw new Error('Skia is not loaded yet: await loadSkia() first');
-  return loaded;
-}
-
-/** A raster surface to paint off screen (see makeCanvasKitRasterSurface for why not Surface.Make). */
-export function makeRasterSurface(width: number, height: number): SkSurface | null {
-  skia();
-  return makeCanvasKitRasterSurface(globalThis.CanvasKit, surfaceWrapper as SurfaceWrapper, width, height);
 }
 
 /** The bytes of a font bundled as a web asset. */

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import type { SkData, SkSurface } from '@shopify/react-native-skia';
-import { makeCanvasKitRasterSurface, type SurfaceWrapper } from './canvasKitSurface';
+import type { SkData } from '@shopify/react-native-skia';
+import { canvasKitLoaded, type SurfaceWrapper } from './canvasKitApi';
 import type { SkiaApi } from './skiaTypes';
 import type { FontFile } from './fonts';
 
@@ -11,9 +11,9 @@ type LoaderModule = typeof import('@shopify/react-native-skia/lib/commonjs/web/L
 type WebApiModule = typeof import('@shopify/react-native-skia/lib/commonjs/skia/web');
 type SurfaceModule = typeof import('@shopify/react-native-skia/lib/commonjs/skia/web/JsiSkSurface');
 
+export { makeRasterSurface, skia } from './canvasKitApi';
+
 let loading: Promise<SkiaApi> | undefined;
-let loaded: SkiaApi | undefined;
-let surfaceWrapper: SurfaceWrapper | undefined;
 
 /** Loads CanvasKit once per process; later calls share the first load. */
 export function loadSkia(): Promise<SkiaApi> {
@@ -26,25 +26,12 @@ export function loadSkia(): Promise<SkiaApi> {
     // graph reconciler, does not load under jest and painting does not use it.
     const { JsiSkApi }: WebApiModule = require('@shopify/react-native-skia/lib/commonjs/skia/web');
     const { JsiSkSurface }: SurfaceModule = require('@shopify/react-native-skia/lib/commonjs/skia/web/JsiSkSurface');
-    surfaceWrapper = JsiSkSurface as unknown as SurfaceWrapper;
     /* eslint-enable @typescript-eslint/no-require-imports */
     // The package declares this API once per build folder; both describe the same object.
-    loaded = JsiSkApi(globalThis.CanvasKit) as unknown as SkiaApi;
-    return loaded;
+    const api = JsiSkApi(globalThis.CanvasKit) as unknown as SkiaApi;
+    return canvasKitLoaded(api, globalThis.CanvasKit, JsiSkSurface as unknown as SurfaceWrapper);
   })();
   return loading;
-}
-
-/** The loaded Skia API; painting before `loadSkia()` finished is a programming error. */
-export function skia(): SkiaApi {
-  if (loaded === undefined) throw new Error('Skia is not loaded yet: await loadSkia() first');
-  return loaded;
-}
-
-/** A raster surface to paint off screen (see makeCanvasKitRasterSurface for why not Surface.Make). */
-export function makeRasterSurface(width: number, height: number): SkSurface | null {
-  skia();
-  return makeCanvasKitRasterSurface(globalThis.CanvasKit, surfaceWrapper as SurfaceWrapper, width, height);
 }
 
 /** The bytes of a font file shipped in an npm package. */

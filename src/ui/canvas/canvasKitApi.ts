@@ -1,5 +1,9 @@
 import type { SkSurface } from '@shopify/react-native-skia';
 import type { CanvasKit, Surface } from 'canvaskit-wasm';
+import type { SkiaApi } from './skiaTypes';
+
+// Shared by the two builds that run Skia as CanvasKit's wasm (the web build and Node): each
+// loads it its own way, then hands the result here.
 
 /** The package's wrapper that turns a CanvasKit surface into the Skia API's surface. */
 export type SurfaceWrapper = new (canvasKit: CanvasKit, ref: Surface) => SkSurface;
@@ -13,12 +17,7 @@ const BYTES_PER_PIXEL = 4;
  * down a per-pixel conversion: drawing a cached 1080-pixel canvas took about 170 ms that way and
  * under 10 ms with premultiplied pixels, the form Skia blends in.
  */
-export function makeCanvasKitRasterSurface(
-  canvasKit: CanvasKit,
-  Wrapper: SurfaceWrapper,
-  width: number,
-  height: number,
-): SkSurface | null {
+function makeCanvasKitRasterSurface(canvasKit: CanvasKit, Wrapper: SurfaceWrapper, width: number, height: number): SkSurface | null {
   const rowBytes = width * BYTES_PER_PIXEL;
   const pixels = canvasKit.Malloc(Uint8Array, rowBytes * height);
   const info = {
@@ -47,4 +46,25 @@ export function makeCanvasKitRasterSurface(
     canvasKit.Free(pixels);
   };
   return surface;
+}
+
+let loaded: { readonly api: SkiaApi; readonly canvasKit: CanvasKit; readonly Wrapper: SurfaceWrapper } | undefined;
+
+/** Called once CanvasKit has loaded, with the Skia API built over it. */
+export function canvasKitLoaded(api: SkiaApi, canvasKit: CanvasKit, Wrapper: SurfaceWrapper): SkiaApi {
+  loaded = { api, canvasKit, Wrapper };
+  return api;
+}
+
+/** The loaded Skia API; painting before `loadSkia()` finished is a programming error. */
+export function skia(): SkiaApi {
+  if (loaded === undefined) throw new Error('Skia is not loaded yet: await loadSkia() first');
+  return loaded.api;
+}
+
+/** A raster surface to paint off screen (premultiplied, see above). */
+export function makeRasterSurface(width: number, height: number): SkSurface | null {
+  skia();
+  const { canvasKit, Wrapper } = loaded as NonNullable<typeof loaded>;
+  return makeCanvasKitRasterSurface(canvasKit, Wrapper, width, height);
 }

@@ -26,6 +26,8 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const clients of opened) {
     goOffline(clients.database);
+    // A signed-in user keeps a token refresh timer that deleting the app alone leaves running.
+    await signOut(clients.auth);
     await deleteApp(clients.app);
   }
   await server.stop();

@@ -92,6 +92,9 @@ describe('durable storage', () => {
     expect(await recovered(dir)).toEqual(nodeToJson(root));
   });
 
+  /** How long the stream of writes may run before the kill must have come. */
+  const STREAM_LIMIT_MS = 30_000;
+
   test.each([
     ['sockets in the server process', 0],
     ['sockets in two helper processes', 2],
@@ -102,7 +105,9 @@ describe('durable storage', () => {
     const list = ref(phone.database, 'stream');
     let killed = false;
     const pending: Promise<void>[] = [];
-    for (let burst = 0; burst < 40 && !killed; burst++) {
+    // Bursts go on until enough answers came back: on a busy machine that takes longer.
+    const deadline = Date.now() + STREAM_LIMIT_MS;
+    while (!killed && Date.now() < deadline) {
       for (let i = 0; i < 50; i++) {
         const child = push(list);
         const key = String(child.key);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { get, push, ref, set } from 'firebase/database';
 import { openDurableStore } from './store';
-import { signedInPhone, startTestServer } from './testing';
+import { signedInPhone, startTestServer, type TestPhone } from './testing';
 import { nodeToJson, setAt, type TreeNode } from './tree';
 
 function tempDir(): string {
@@ -100,42 +100,47 @@ describe('durable storage', () => {
     ['sockets in two helper processes', 2],
   ])('every acknowledged write survives SIGKILL in the middle of a stream of writes (%s)', async (_label, socketWorkers) => {
     const server = await startTestServer({ rules: false, childProcess: true, socketWorkers });
-    const phone = await signedInPhone(server, 'writer');
-    const acknowledged: string[] = [];
-    const list = ref(phone.database, 'stream');
-    let killed = false;
-    const pending: Promise<void>[] = [];
-    // Bursts go on until enough answers came back: on a busy machine that takes longer.
-    const deadline = Date.now() + STREAM_LIMIT_MS;
-    while (!killed && Date.now() < deadline) {
-      for (let i = 0; i < 50; i++) {
-        const child = push(list);
-        const key = String(child.key);
-        pending.push(
-          set(child, { i, pad: 'p'.repeat(200) }).then(() => {
-            acknowledged.push(key);
-          }),
-        );
+    // A failing check must not leave the child server and its helpers running after jest.
+    let phone: TestPhone | undefined;
+    try {
+      phone = await signedInPhone(server, 'writer');
+      const acknowledged: string[] = [];
+      const list = ref(phone.database, 'stream');
+      let killed = false;
+      const pending: Promise<void>[] = [];
+      // Bursts go on until enough answers came back: on a busy machine that takes longer.
+      const deadline = Date.now() + STREAM_LIMIT_MS;
+      while (!killed && Date.now() < deadline) {
+        for (let i = 0; i < 50; i++) {
+          const child = push(list);
+          const key = String(child.key);
+          pending.push(
+            set(child, { i, pad: 'p'.repeat(200) }).then(() => {
+              acknowledged.push(key);
+            }),
+          );
+        }
+        if (acknowledged.length >= 300) {
+          // Killed right after a burst was sent, so writes are on their way or half stored.
+          killed = true;
+          await server.kill();
+        } else {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
       }
-      if (acknowledged.length >= 300) {
-        // Killed right after a burst was sent, so writes are on their way or half stored.
-        killed = true;
-        await server.kill();
-      } else {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
+      expect(killed).toBe(true);
+      const seenBeforeRestart = [...acknowledged];
+      // The kill came in the middle of the stream: some writes were still waiting for their answer.
+      expect(pending.length).toBeGreaterThan(seenBeforeRestart.length);
+      await server.start();
+      const stored = (await get(list)).val() as { [key: string]: { i: number } };
+      for (const key of seenBeforeRestart) expect(stored[key]).toBeDefined();
+      // The client sends its unanswered writes again after reconnecting; they all land.
+      await Promise.all(pending);
+      expect(Object.keys((await get(list)).val() as object)).toHaveLength(pending.length);
+    } finally {
+      await phone?.close();
+      await server.stop();
     }
-    expect(killed).toBe(true);
-    const seenBeforeRestart = [...acknowledged];
-    // The kill came in the middle of the stream: some writes were still waiting for their answer.
-    expect(pending.length).toBeGreaterThan(seenBeforeRestart.length);
-    await server.start();
-    const stored = (await get(list)).val() as { [key: string]: { i: number } };
-    for (const key of seenBeforeRestart) expect(stored[key]).toBeDefined();
-    // The client sends its unanswered writes again after reconnecting; they all land.
-    await Promise.all(pending);
-    expect(Object.keys((await get(list)).val() as object)).toHaveLength(pending.length);
-    await phone.close();
-    await server.stop();
   }, 60_000);
 });

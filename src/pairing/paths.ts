@@ -24,3 +24,5 @@ export const namesPath = (pair: string) => `${pairPath(pair)}/names`;
 export const pairNamePath = (pair: string, uid: string) => `${namesPath(pair)}/${databaseKey(uid)}`;
 export const sincePath = (pair: string) => `${pairPath(pair)}/since`;
 export const eventsPath = (pair: string) => `${pairPath(pair)}/events`;
+export const wallPath = (pair: string) => `${pairPath(pair)}/wall`;
+export const wallEntryPath = (pair: string, id: string) => `${wallPath(pair)}/${databaseKey(id)}`;

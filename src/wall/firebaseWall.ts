@@ -1,3 +1,4 @@
+import { wallEntryPath, wallPath } from '../pairing/paths';
 import { isRecord } from '../models/json';
 import {
   onValue,
@@ -15,19 +16,6 @@ import type { LiveList, Wall, WallEntry } from './wall';
 
 /** The latest and earliest moments a date can hold, in milliseconds either side of the epoch. */
 const MAX_DATE_MS = 8.64e15;
-
-/**
- * A pair id or entry id becomes one segment of a database path: one that would reach elsewhere
- * in the tree (a "/" in it) or is empty is refused rather than followed.
- */
-function segment(name: string): string {
-  if (name === '' || name.includes('/')) throw new Error(`not a database key: ${JSON.stringify(name)}`);
-  return name;
-}
-
-function wallPath(pair: string): string {
-  return `pairs/${segment(pair)}/wall`;
-}
 
 /** The pair's wall in the realtime database, under pairs/{pair}/wall. It keeps no copy of its own. */
 export class FirebaseWall implements Wall {
@@ -67,7 +55,7 @@ export class FirebaseWall implements Wall {
   }
 
   async remove(pair: string, id: string): Promise<void> {
-    await remove(ref(this.db, `${wallPath(pair)}/${segment(id)}`));
+    await remove(ref(this.db, wallEntryPath(pair, id)));
   }
 
   /** One stored record as an entry, or undefined when any part of it does not fit. */

@@ -18,7 +18,8 @@ import {
   widthPresets,
 } from './brushBarColors';
 import { BrushButton, EraserIcon, ICON_PX, SizeButton, Swatch } from './BrushBarButtons';
-import { useIsMounted, useSnack, WithSnackHost } from './CanvasSnackbar';
+import { useSnack, WithSnackHost } from './CanvasSnackbar';
+import { useIsShown } from '../useIsShown';
 import { ColorSheet } from './ColorSheet';
 
 /** Diameter of a colour swatch on the bar, in logical pixels. */
@@ -98,7 +99,7 @@ type RowProps = { readonly state: CanvasState; readonly controller: CanvasContro
 
 function ToolsRow({ state, controller }: RowProps) {
   const showSnack = useSnack();
-  const isMounted = useIsMounted();
+  const isShown = useIsShown();
 
   const handleClear = async () => {
     let isKept: boolean;
@@ -108,7 +109,7 @@ function ToolsRow({ state, controller }: RowProps) {
       // The canvas stays as it was; there is nothing the person can do about it here.
       return;
     }
-    if (isKept && isMounted()) showSnack?.('Kept on your wall');
+    if (isKept && isShown()) showSnack?.('Kept on your wall');
   };
 
   return (

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext,  useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -46,15 +46,3 @@ export function WithSnackHost({ children }: { readonly children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({ host: { flexGrow: 1 } });
-
-/** Whether the component is still shown: a message after an awaited call needs it to be. */
-export function useIsMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}

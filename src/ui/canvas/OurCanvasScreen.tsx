@@ -7,7 +7,8 @@ import { canvasProvider } from '../../state/canvasProvider';
 import { useAskForName } from '../profile/NameSheet';
 import { BrushBar } from './BrushBar';
 import { CanvasHeader } from './CanvasHeader';
-import { SnackHost, useIsMounted, useSnack } from './CanvasSnackbar';
+import { SnackHost, useSnack } from './CanvasSnackbar';
+import { useIsShown } from '../useIsShown';
 import { DoodleCanvas } from './DoodleCanvas';
 
 /** The body's column is never wider than this, in logical pixels, so the canvas fits a tablet too. */
@@ -40,7 +41,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   const session = useAtomValue(sessionProvider.controller);
   const askForName = useAskForName();
   const showSnack = useSnack();
-  const isMounted = useIsMounted();
+  const isShown = useIsShown();
 
   const handleKeep = async () => {
     let isKept: boolean;
@@ -50,7 +51,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
       // A failed save leaves the canvas as it was; the screen shows no error of its own.
       return;
     }
-    if (isMounted()) showSnack?.(isKept ? 'Kept on your wall' : 'Draw something first');
+    if (isShown()) showSnack?.(isKept ? 'Kept on your wall' : 'Draw something first');
   };
 
   const handleUnpair = async () => {

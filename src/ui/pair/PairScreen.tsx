@@ -1,7 +1,8 @@
+import { useIsShown } from '../useIsShown';
 import * as Clipboard from 'expo-clipboard';
 import { Stack, useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { formatCode } from '../../pairing/codes';
@@ -126,13 +127,7 @@ function EnterCode() {
   const [typed, setTyped] = useState('');
   const [error, setError] = useState<string | undefined>();
   const [isBusy, setBusy] = useState(false);
-  const isShown = useRef(true);
-  useEffect(() => {
-    isShown.current = true;
-    return () => {
-      isShown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const join = async () => {
     if (isBusy) return;
@@ -144,14 +139,14 @@ function EnterCode() {
       const { me } = await session.whenReady();
       pair = await registry.get(pairingServiceProvider).join(me, typed);
     } catch (failure) {
-      if (!isShown.current) return;
+      if (!isShown()) return;
       setBusy(false);
       setError(failure instanceof PairingException ? failure.message : pairTexts.connectFailed);
       return;
     }
     // Returns once the name is copied into the pair and the together date is started.
     await session.paired(pair);
-    if (isShown.current) router.dismissTo('/');
+    if (isShown()) router.dismissTo('/');
   };
 
   return (

@@ -1,4 +1,5 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useIsShown } from '../useIsShown';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { HelperText, Modal, Portal, Text, TextInput } from 'react-native-paper';
 import { FilledButton } from '../../theme/FilledButton';
@@ -88,13 +89,7 @@ function NameSheet({ onSaved }: { readonly onSaved: () => void }) {
   const [isSaving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const keyboard = useKeyboardHeight();
-  const isShown = useRef(true);
-  useEffect(() => {
-    isShown.current = true;
-    return () => {
-      isShown.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const save = async () => {
     if (isSaving) return;
@@ -108,12 +103,12 @@ function NameSheet({ onSaved }: { readonly onSaved: () => void }) {
     try {
       await controller.setName(name);
     } catch {
-      if (!isShown.current) return;
+      if (!isShown()) return;
       setSaving(false);
       setError(nameTexts.failed);
       return;
     }
-    if (isShown.current) onSaved();
+    if (isShown()) onSaved();
   };
 
   return (

@@ -9,7 +9,7 @@ import { applyQuery, loadsAllData, parseQuery, type Query } from './query';
 import type { TreeView } from './ruleExpression';
 import type { AuthClaims, Rules, WriteEntry } from './rules';
 import type { LoggedEntry, Store } from './store';
-import { DataError, nodeAt, nodeFromJson, nodeToJson, setAt, type Json, type TreeNode } from './tree';
+import { DataError, nodeAt, nodeToJson, setAt, writtenNode, type Json, type TreeNode } from './tree';
 
 /** The cloud refuses a single write larger than this many characters of JSON. */
 export const MAX_WRITE_CHARS = 16 * 1024 * 1024;
@@ -203,9 +203,10 @@ export class Database {
     const path = parsePath(body.p);
     const now = this.clock();
     const resolve = this.resolver(now);
-    const entries: WriteEntry[] = [];
+    // Each written node comes with its JSON text, made once, for the log and for every listener.
+    const entries: (WriteEntry & LoggedEntry)[] = [];
     if (kind === 'set') {
-      entries.push({ path, node: nodeFromJson(body.d, path, resolve) });
+      entries.push({ path, ...writtenNode(body.d, path, resolve) });
     } else {
       const changes = body.d;
       if (typeof changes !== 'object' || changes === null || Array.isArray(changes)) {
@@ -214,7 +215,7 @@ export class Database {
       for (const [relative, value] of Object.entries(changes)) {
         const full = [...path, ...parsePath(relative)];
         if (full.length === path.length) throw new RequestError('invalid_args', 'an update path must not be empty');
-        entries.push({ path: full, node: nodeFromJson(value, full, resolve) });
+        entries.push({ path: full, ...writtenNode(value, full, resolve) });
       }
       for (let i = 0; i < entries.length; i++) {
         for (let j = 0; j < entries.length; j++) {
@@ -236,12 +237,10 @@ export class Database {
       }
     }
     for (const entry of entries) this.root = setAt(this.root, entry.path, entry.node);
-    // Each written node is turned into JSON once, for the log and for every listener.
-    const logged = entries.map((entry) => ({ path: entry.path, json: JSON.stringify(nodeToJson(entry.node)) }));
-    const durable = this.store.append(logged);
+    const durable = this.store.append(entries);
     // Listeners hear of the write at once; only the writer's answer waits for the disk. A write
     // lost in a crash before its answer is sent again by its client, which never got the answer.
-    for (const [link, message] of this.changeMessages(kind, path, logged)) link.send(message);
+    for (const [link, message] of this.changeMessages(kind, path, entries)) link.send(message);
     if (durable === null) {
       this.enqueue(() => reply(OK));
       return;

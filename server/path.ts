@@ -11,15 +11,16 @@ export type Path = readonly string[];
 /** Thrown for paths and keys the database does not accept; the message says why. */
 export class PathError extends Error {}
 
-const FORBIDDEN_KEY_CHARS = /[.#$[\]\u0000-\u001f\u007f]/;
+const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
+/** A key of at most this many characters fits in MAX_KEY_BYTES whatever they are (UTF-8 takes at most 3 bytes per UTF-16 unit). */
+const SURELY_SHORT_KEY_CHARS = Math.floor(MAX_KEY_BYTES / 3);
 
 /** Whether a key may name a node: no `.#$[]`, no control characters, no slash, not too long. */
 export function isValidKey(key: string): boolean {
   return (
     key.length > 0 &&
     !FORBIDDEN_KEY_CHARS.test(key) &&
-    !key.includes('/') &&
-    Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES
+    (key.length <= SURELY_SHORT_KEY_CHARS || Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES)
   );
 }
 

@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 import { RawClient } from './rawClient';
 import { startTestServer, type TestServer } from './testing';
+import { nodeFromJson, nodeToJson, type Json } from './tree';
 
 /** A small seeded generator, so a fuzz run that once failed can be repeated exactly. */
 function seededRandom(seed: number): () => number {
@@ -91,6 +92,33 @@ describe('the websocket protocol', () => {
     expect(typeof reply.d).toBe('string');
     expect(server.admin.get('bad')).toBeNull();
   });
+
+  // Listeners are sent the written JSON itself where that reads as what is stored, so what they
+  // are pushed must always read back as the stored tree does: lists, nulls, empty maps, priorities
+  // and server values alike, and again after a restart replays the log.
+  test.each([
+    ['lists with holes, nulls and empty maps', { p: [0.5, null, 1], e: {}, n: null, k: { deep: [] }, s: 'x' }],
+    ['a priority', { '.priority': 3, v: { '.value': 1, '.priority': 2 } }],
+    ['a server value inside', { at: { '.sv': 'timestamp' }, v: 1 }],
+    ['nothing but empties', { a: {}, b: [null] }],
+  ])('a pushed write reads as the stored tree: %s', async (_name, value) => {
+    const path = `pushed/${String(_name).replace(/[^a-z]/g, '')}`;
+    const watcher = await RawClient.connect(server.url);
+    await watcher.request('q', { p: path, h: '' });
+    const pushed: unknown[] = [];
+    watcher.onPush((message) => pushed.push(message));
+    await client.request('p', { p: path, d: value });
+    await waitFor(() => pushed.length > 0);
+    const [push] = pushed as { d: { a: string; b: { p: string; d: Json } } }[];
+    expect(push.d.b.p).toBe(path);
+    const stored = server.admin.get(path);
+    expect(nodeToJson(nodeFromJson(push.d.b.d, [], () => 0))).toEqual(stored);
+    await server.restart();
+    expect(server.admin.get(path)).toEqual(stored);
+    watcher.close();
+    client.close();
+    client = await RawClient.connect(server.url);
+  }, 30_000);
 
   test('a transaction (a put with a hash) is refused', async () => {
     expect((await client.request('p', { p: 'bad', d: 1, h: 'abc' })).s).toBe('datastale');

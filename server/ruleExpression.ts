@@ -213,23 +213,33 @@ export type TreeView = {
   readonly nodeAt: (path: readonly string[]) => TreeNode | null;
 };
 
-/** A snapshot in a rule: a view and a path, read lazily so big siblings cost nothing. */
+/**
+ * A snapshot in a rule: a view and a path, read lazily so big siblings cost nothing. Once its
+ * node is known, children are read from that node instead of walking the tree again from the root.
+ */
 export class RuleSnapshot {
   constructor(
     readonly view: TreeView,
     readonly path: readonly string[],
+    /** The node at `path`, when the caller already has it; undefined until read. */
+    private known?: TreeNode | null,
   ) {}
   node(): TreeNode | null {
-    return this.view.nodeAt(this.path);
+    if (this.known === undefined) this.known = this.view.nodeAt(this.path);
+    return this.known;
   }
   /** A child by keys already split and checked (for rules that name a fixed child). */
   childAt(keys: readonly string[]): RuleSnapshot {
-    return new RuleSnapshot(this.view, this.path.concat(keys));
+    const path = this.path.concat(keys);
+    if (this.known === undefined) return new RuleSnapshot(this.view, path);
+    let node: TreeNode | null = this.known;
+    for (let i = 0; i < keys.length && node !== null; i++) node = isBranch(node) ? (node.get(keys[i]) ?? null) : null;
+    return new RuleSnapshot(this.view, path, node);
   }
   child(relative: string): RuleSnapshot {
     const keys = relative.split('/').filter((key) => key.length > 0);
     for (const key of keys) if (!isValidKey(key)) throw new RuleEvalError(`invalid child path "${relative}"`);
-    return new RuleSnapshot(this.view, [...this.path, ...keys]);
+    return this.childAt(keys);
   }
 }
 
@@ -349,8 +359,7 @@ function member(object: Value, name: string): Value {
 
 function strictEquals(a: Value, b: Value): boolean {
   if (a === null || b === null) return a === b;
-  const scalar = (v: Value): boolean => v === null || typeof v !== 'object';
-  if (!scalar(a) || !scalar(b)) throw new RuleEvalError('only plain values can be compared');
+  if (typeof a === 'object' || typeof b === 'object') throw new RuleEvalError('only plain values can be compared');
   return a === b;
 }
 
@@ -362,6 +371,8 @@ function booleanOf(value: Value, op: string): boolean {
   if (typeof value !== 'boolean') throw new RuleEvalError(`"${op}" takes booleans`);
   return value;
 }
+
+const NO_ARGS: readonly Value[] = [];
 
 /** Calls a method on a snapshot or text directly, without building a method value first. */
 function callMember(object: Value, name: string, args: readonly Value[]): Value {
@@ -381,6 +392,22 @@ function callMember(object: Value, name: string, args: readonly Value[]): Value 
         return typeof object.node() === 'number';
       case 'isBoolean':
         return typeof object.node() === 'boolean';
+      default:
+        break;
+    }
+  } else if (typeof object === 'string') {
+    switch (name) {
+      case 'matches': {
+        const pattern = args[0];
+        if (!(pattern instanceof RegExp)) throw new RuleEvalError('matches takes a pattern');
+        return pattern.test(object);
+      }
+      case 'contains':
+        return object.includes(text(args[0], 'contains'));
+      case 'beginsWith':
+        return object.startsWith(text(args[0], 'beginsWith'));
+      case 'endsWith':
+        return object.endsWith(text(args[0], 'endsWith'));
       default:
         break;
     }
@@ -450,6 +477,27 @@ function compileExpr(expr: Expr): Compiled {
             if (!(target instanceof RuleSnapshot)) return callMember(target, name, [literal]);
             const child = target.childAt(keys);
             return name === 'child' ? child : child.node() !== null;
+          };
+        }
+        if (name === 'hasChildren' && expr.args.length === 1 && only.kind === 'list' && only.items.every((item) => item.kind === 'lit' && typeof item.value === 'string')) {
+          // A fixed list of children, split and checked once, like a fixed child path.
+          const names = only.items.map((item) => String((item as { value: string }).value));
+          const paths = names.map((item) => item.split('/').filter((key) => key.length > 0));
+          if (!paths.every((keys) => keys.every(isValidKey))) throw new RuleSyntaxError(`invalid child names ${JSON.stringify(names)}`);
+          return (ctx) => {
+            const target = object(ctx);
+            if (!(target instanceof RuleSnapshot)) return callMember(target, name, [names]);
+            for (const keys of paths) if (target.childAt(keys).node() === null) return false;
+            return true;
+          };
+        }
+        // Most calls take no argument or one: no list is built for those.
+        if (args.length === 0) return (ctx) => callMember(object(ctx), name, NO_ARGS);
+        if (args.length === 1) {
+          const [arg] = args;
+          return (ctx) => {
+            const target = object(ctx);
+            return callMember(target, name, [arg(ctx)]);
           };
         }
         return (ctx) => {

@@ -70,34 +70,44 @@ function childRule(node: RuleNode, key: string, variables: Map<string, string>):
 }
 
 /** A view of the tree as a write would leave it, without copying the stored tree. */
-export function viewAfterWrite(base: TreeView, entries: readonly WriteEntry[]): TreeView & { readonly exists: (path: Path) => boolean } {
-  const covering = (path: Path): WriteEntry | undefined => {
-    for (let i = entries.length - 1; i >= 0; i--) if (isWithin(path, entries[i].path)) return entries[i];
+export class ViewAfterWrite implements TreeView {
+  constructor(
+    private readonly base: TreeView,
+    private readonly entries: readonly WriteEntry[],
+  ) {}
+
+  /** The written entry at or above `path` (entries of one write never overlap; the last wins). */
+  private covering(path: Path): WriteEntry | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--) if (isWithin(path, this.entries[i].path)) return this.entries[i];
     return undefined;
-  };
-  const below = (path: Path): WriteEntry[] => entries.filter((entry) => entry.path.length > path.length && isWithin(entry.path, path));
-  const compose = (path: Path, under: readonly WriteEntry[]): TreeNode | null => {
+  }
+
+  private below(path: Path): WriteEntry[] {
+    return this.entries.filter((entry) => entry.path.length > path.length && isWithin(entry.path, path));
+  }
+
+  private compose(path: Path, under: readonly WriteEntry[]): TreeNode | null {
     // Rare: only rules that ask about an ancestor of the written place get here.
-    let result = copyDeep(base.nodeAt(path));
+    let result = copyDeep(this.base.nodeAt(path));
     for (const entry of under) result = setAt(result, entry.path.slice(path.length), entry.node);
     return result;
-  };
-  return {
-    nodeAt(path) {
-      const entry = covering(path);
-      if (entry) return nodeAt(entry.node, path.slice(entry.path.length));
-      const under = below(path);
-      return under.length === 0 ? base.nodeAt(path) : compose(path, under);
-    },
-    exists(path) {
-      const entry = covering(path);
-      if (entry) return nodeAt(entry.node, path.slice(entry.path.length)) !== null;
-      const under = below(path);
-      if (under.length === 0) return base.nodeAt(path) !== null;
-      if (under.some((item) => item.node !== null)) return true;
-      return compose(path, under) !== null;
-    },
-  };
+  }
+
+  nodeAt(path: Path): TreeNode | null {
+    const entry = this.covering(path);
+    if (entry) return nodeAt(entry.node, path.slice(entry.path.length));
+    const under = this.below(path);
+    return under.length === 0 ? this.base.nodeAt(path) : this.compose(path, under);
+  }
+
+  exists(path: Path): boolean {
+    const entry = this.covering(path);
+    if (entry) return nodeAt(entry.node, path.slice(entry.path.length)) !== null;
+    const under = this.below(path);
+    if (under.length === 0) return this.base.nodeAt(path) !== null;
+    if (under.some((item) => item.node !== null)) return true;
+    return this.compose(path, under) !== null;
+  }
 }
 
 function copyDeep(node: TreeNode | null): TreeNode | null {
@@ -120,14 +130,17 @@ export class Rules {
     this.root = compileNode((source as { rules: unknown }).rules, 'rules');
   }
 
-  /** What a rule sees at `path`; `variables` is read during the evaluation only, so it is not copied. */
-  private context(auth: AuthClaims, now: number, base: TreeView, after: TreeView, path: Path, variables: VariableLookup): RuleContext {
+  /**
+   * What a rule sees at `path`; `variables` is read during the evaluation only, so it is not
+   * copied. `written` is the node the write leaves at `path`, when the caller has it at hand.
+   */
+  private context(auth: AuthClaims, now: number, base: TreeView, after: TreeView, path: Path, variables: VariableLookup, written?: TreeNode | null): RuleContext {
     return {
       auth: auth as RuleContext['auth'],
       now,
       root: new RuleSnapshot(base, []),
       data: new RuleSnapshot(base, path),
-      newData: new RuleSnapshot(after, path),
+      newData: new RuleSnapshot(after, path, written),
       variables,
     };
   }
@@ -137,8 +150,7 @@ export class Rules {
     let rule: RuleNode | undefined = this.root;
     const variables = new Map<string, string>();
     for (let depth = 0; rule; depth++) {
-      const here = path.slice(0, depth);
-      if (rule.read && ruleHolds(rule.read, this.context(auth, now, base, base, here, variables))) return true;
+      if (rule.read && ruleHolds(rule.read, this.context(auth, now, base, base, path.slice(0, depth), variables))) return true;
       if (depth === path.length) return false;
       rule = childRule(rule, path[depth], variables);
     }
@@ -150,8 +162,7 @@ export class Rules {
     let rule: RuleNode | undefined = this.root;
     const variables = new Map<string, string>();
     for (let depth = 0; rule; depth++) {
-      const here = path.slice(0, depth);
-      if (rule.write && ruleHolds(rule.write, this.context(auth, now, base, after, here, variables))) return true;
+      if (rule.write && ruleHolds(rule.write, this.context(auth, now, base, after, path.slice(0, depth), variables))) return true;
       if (depth === path.length) return false;
       rule = childRule(rule, path[depth], variables);
     }
@@ -165,7 +176,7 @@ export class Rules {
    * and in the new data below it must hold.
    */
   checkWrite(auth: AuthClaims, basePath: Path, entries: readonly WriteEntry[], base: TreeView, now: number): RuleVerdict {
-    const after = viewAfterWrite(base, entries);
+    const after = new ViewAfterWrite(base, entries);
     for (const entry of entries) {
       if (!this.canWriteAt(auth, entry.path, base, after, now)) return { allowed: false, reason: PERMISSION_DENIED };
     }
@@ -212,7 +223,7 @@ export class Rules {
   /** Validates written data: `node` is what `path` will hold, read straight from the write. */
   private validateNode(rule: RuleNode, path: Path, node: TreeNode | null, variables: VariableLookup, check: WriteCheck): Path | null {
     if (node === null) return null;
-    if (rule.validate && !ruleHolds(rule.validate, this.context(check.auth, check.now, check.base, check.after, path, variables))) return path;
+    if (rule.validate && !ruleHolds(rule.validate, this.context(check.auth, check.now, check.base, check.after, path, variables, node))) return path;
     if (!isBranch(node) || (rule.literal.size === 0 && !rule.wildcard)) return null;
     for (const [key, child] of node) {
       let childRuleNode = rule.literal.get(key);
@@ -233,6 +244,6 @@ type WriteCheck = {
   readonly auth: AuthClaims;
   readonly now: number;
   readonly base: TreeView;
-  readonly after: ReturnType<typeof viewAfterWrite>;
+  readonly after: ViewAfterWrite;
   readonly entries: readonly WriteEntry[];
 };

@@ -67,10 +67,29 @@ function isPlainObject(value: unknown): value is { [key: string]: Json } {
  * values the database refuses, and for data that would reach deeper than the depth limit.
  */
 export function nodeFromJson(value: unknown, path: Path, resolve: ServerValueResolver): TreeNode | null {
-  return convert(value, [...path], resolve);
+  return convert(value, [...path], resolve, { isVerbatim: true });
 }
 
-function convert(value: unknown, path: string[], resolve: ServerValueResolver): TreeNode | null {
+/** A written value as the tree holds it, with the JSON text that the log and the listeners get. */
+export type WrittenNode = { readonly node: TreeNode | null; readonly json: string };
+
+/**
+ * Like `nodeFromJson`, and also gives the node's JSON text. When nothing was resolved or dropped
+ * but lists, nulls and empty maps (which every reader, the client library included, reads as the
+ * tree holds them), that text is the written JSON itself, which is much cheaper to make than
+ * turning the node back into JSON.
+ */
+export function writtenNode(value: Json, path: Path, resolve: ServerValueResolver): WrittenNode {
+  const state = { isVerbatim: true };
+  const node = convert(value, [...path], resolve, state);
+  if (node === null) return { node, json: 'null' };
+  return { node, json: JSON.stringify(state.isVerbatim ? value : nodeToJson(node)) };
+}
+
+/** Whether the written JSON still reads as the converted node (no server value, no priority). */
+type ConvertState = { isVerbatim: boolean };
+
+function convert(value: unknown, path: string[], resolve: ServerValueResolver, state: ConvertState): TreeNode | null {
   if (value === null || value === undefined) return null;
   switch (typeof value) {
     case 'string':
@@ -85,29 +104,40 @@ function convert(value: unknown, path: string[], resolve: ServerValueResolver): 
       throw new DataError(`unsupported value of type ${typeof value}`);
   }
   if (path.length > MAX_PATH_DEPTH) throw new DataError(`data deeper than ${MAX_PATH_DEPTH} keys`);
-  const entries: [string, unknown][] = Array.isArray(value)
-    ? value.map((item, index) => [String(index), item])
-    : Object.entries(value as object);
-  if (isPlainObject(value)) {
-    if ('.sv' in value) {
-      if (entries.length !== 1) throw new DataError('a server value stands alone');
-      return resolve(value['.sv'], path);
-    }
-    if ('.value' in value) {
-      for (const [key] of entries) {
-        if (key !== '.value' && key !== '.priority') throw new DataError('".value" stands alone');
-      }
-      const leaf = value['.value'];
-      if (isPlainObject(leaf) || Array.isArray(leaf)) throw new DataError('".value" must be a leaf');
-      return convert(leaf, path, resolve);
-    }
-  }
   const branch: Branch = new Map();
-  for (const [key, item] of entries) {
-    if (key === '.priority') continue;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) {
+      const key = String(index);
+      path.push(key);
+      const child = convert(value[index], path, resolve, state);
+      path.pop();
+      if (child !== null) branch.set(key, child);
+    }
+    return branch.size === 0 ? null : branch;
+  }
+  const object = value as { [key: string]: unknown };
+  if ('.sv' in object) {
+    if (Object.keys(object).length !== 1) throw new DataError('a server value stands alone');
+    state.isVerbatim = false;
+    return resolve(object['.sv'] as Json, path);
+  }
+  if ('.value' in object) {
+    for (const key in object) {
+      if (key !== '.value' && key !== '.priority') throw new DataError('".value" stands alone');
+    }
+    const leaf = object['.value'];
+    if (isPlainObject(leaf) || Array.isArray(leaf)) throw new DataError('".value" must be a leaf');
+    state.isVerbatim = false;
+    return convert(leaf, path, resolve, state);
+  }
+  for (const key in object) {
+    if (key === '.priority') {
+      state.isVerbatim = false;
+      continue;
+    }
     if (!isValidKey(key)) throw new DataError(`invalid key ${JSON.stringify(key.slice(0, 64))}`);
     path.push(key);
-    const child = convert(item, path, resolve);
+    const child = convert(object[key], path, resolve, state);
     path.pop();
     if (child !== null) branch.set(key, child);
   }

@@ -5,6 +5,7 @@ import { get, push, ref, set } from 'firebase/database';
 import { openDurableStore } from './store';
 import { signedInPhone, startTestServer, type TestPhone } from './testing';
 import { nodeToJson, setAt, type TreeNode } from './tree';
+import { seeded } from '../src/testing/seeded';
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'scrimble-store-'));
@@ -89,6 +90,40 @@ describe('durable storage', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     await store.close();
     expect(fs.readdirSync(dir)).toContain('snapshot.json');
+    expect(await recovered(dir)).toEqual(nodeToJson(root));
+  });
+
+  test('a snapshot written in slices while writes go on still recovers the tree those writes left', async () => {
+    const dir = tempDir();
+    // Two nodes per slice: the snapshot takes many turns, and the writes below land in between,
+    // changing, removing and replacing branches that are being walked.
+    const { store } = openDurableStore(dir, 3000, 2);
+    const random = seeded(7);
+    let root: TreeNode | null = null;
+    const pending: Promise<void>[] = [];
+    // Leaves written once, before the stream: only the snapshots keep them once the logs go.
+    for (let i = 0; i < 300; i++) {
+      const path = ['cold', `c${i}`];
+      root = setAt(root, path, i);
+      pending.push(store.append([{ path, json: String(i) }]) as Promise<void>);
+    }
+    for (let i = 0; i < 1500; i++) {
+      const roll = random.next();
+      const at = [`k${random.below(12)}`, `c${random.below(6)}`];
+      const [path, node]: [string[], TreeNode | null] =
+        roll < 0.6 ? [at, i] : roll < 0.8 ? [at.slice(0, 1), null] : [at.slice(0, 1), new Map<string, TreeNode>([['x', i], ['y', `v${i}`]])];
+      root = setAt(root, path, node);
+      const durable = store.append([{ path, json: JSON.stringify(nodeToJson(node)) }]);
+      if (durable) pending.push(durable);
+      store.maybeCompact(() => root);
+      if (i % 3 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(pending);
+    // The snapshot begun during the stream finishes in its own time; wait for one, then stop.
+    const snapshotFile = path.join(dir, 'snapshot.json');
+    for (let waited = 0; !fs.existsSync(snapshotFile) && waited < 10_000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fs.existsSync(snapshotFile)).toBe(true);
+    await store.close();
     expect(await recovered(dir)).toEqual(nodeToJson(root));
   });
 

@@ -1,14 +1,16 @@
 /**
  * Durable storage: an append-only log of writes with a checksum per record, flushed to disk with
  * fdatasync before a write is acknowledged (writes that arrive during a flush share the next
- * one), and compacted into a snapshot when the log grows. A torn last record, left by a crash in
- * the middle of an append, is dropped on recovery; the records before it are kept.
+ * one), and compacted into a snapshot when the log grows (written in slices: snapshotWriter.ts).
+ * A torn last record, left by a crash in the middle of an append, is dropped on recovery; the
+ * records before it are kept.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { parsePath, type Path } from './path';
-import { nodeFromJson, nodeToJson, setAt, DataError, type Json, type TreeNode } from './tree';
+import { SNAPSHOT_SLICE_NODES, writeSnapshot } from './snapshotWriter';
+import { nodeFromJson, setAt, DataError, type Json, type TreeNode } from './tree';
 
 /** The log is folded into a snapshot once it holds this many bytes. */
 export const COMPACT_LOG_BYTES = 64 * 1024 * 1024;
@@ -91,7 +93,11 @@ function writeAll(fd: number, buffer: Buffer): void {
 }
 
 /** Opens (or creates) the data folder, recovers the tree, and gives the store that appends to it. */
-export function openDurableStore(dir: string, compactLogBytes: number = COMPACT_LOG_BYTES): { store: Store; root: TreeNode | null } {
+export function openDurableStore(
+  dir: string,
+  compactLogBytes: number = COMPACT_LOG_BYTES,
+  snapshotSliceNodes: number = SNAPSHOT_SLICE_NODES,
+): { store: Store; root: TreeNode | null } {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   let root: TreeNode | null = null;
   let generation = 0;
@@ -125,7 +131,8 @@ export function openDurableStore(dir: string, compactLogBytes: number = COMPACT_
   let waiting: (() => void)[] = [];
   let failing: ((error: Error) => void)[] = [];
   let syncing = false;
-  let compacting = false;
+  /** The snapshot being written, if any. */
+  let compaction: Promise<void> | null = null;
   let closed = false;
   let idle: (() => void)[] = [];
 
@@ -186,12 +193,11 @@ export function openDurableStore(dir: string, compactLogBytes: number = COMPACT_
     },
     maybeCompact(currentRoot) {
       // This may run while a batch is being written: that batch finishes in the old file (closed
-      // after it), and records not yet written go to the new one. Both are already in the
-      // snapshot, and replaying a record twice leaves the same tree, so nothing is lost or doubled.
-      if (closed || compacting || logBytes < compactLogBytes) return;
-      compacting = true;
+      // after it), and records not yet written go to the new one. Both are already in the tree
+      // the snapshot is made from, and replaying a record twice leaves the same tree, so nothing
+      // is lost or doubled.
+      if (closed || compaction !== null || logBytes < compactLogBytes) return;
       const next = current + 1;
-      const text = JSON.stringify({ gen: next, data: nodeToJson(currentRoot()) });
       const oldFd = fd;
       const oldGen = current;
       fd = fs.openSync(path.join(dir, logName(next)), 'a', 0o600);
@@ -201,12 +207,9 @@ export function openDurableStore(dir: string, compactLogBytes: number = COMPACT_
       if (syncing) retired.add(oldFd);
       else fs.closeSync(oldFd);
       const temp = path.join(dir, `${SNAPSHOT_FILE}.tmp`);
-      fs.promises
-        .writeFile(temp, text, { mode: 0o600 })
-        .then(async () => {
-          const handle = await fs.promises.open(temp, 'r+');
-          await handle.sync();
-          await handle.close();
+      compaction = writeSnapshot(temp, next, currentRoot(), () => closed, snapshotSliceNodes)
+        .then(async (isWritten) => {
+          if (!isWritten) return;
           await fs.promises.rename(temp, snapshotPath);
           fsyncDirectory(dir);
           await fs.promises.rm(path.join(dir, logName(oldGen)), { force: true });
@@ -215,7 +218,7 @@ export function openDurableStore(dir: string, compactLogBytes: number = COMPACT_
           // The old log stays, so nothing is lost; the next compaction tries again.
         })
         .finally(() => {
-          compacting = false;
+          compaction = null;
         });
     },
     async close() {
@@ -224,6 +227,8 @@ export function openDurableStore(dir: string, compactLogBytes: number = COMPACT_
       if (unwritten.length > 0) writeAll(fd, Buffer.concat(unwritten));
       closed = true;
       fs.closeSync(fd);
+      // A snapshot being written stops at its next slice; the logs it would replace stay.
+      await compaction;
     },
   };
   return { store, root };

@@ -61,14 +61,45 @@ export class FrameReader {
   }
 }
 
-/** Sends messages on a websocket in frames; the messages of one turn leave in one system call. */
+/**
+ * Cuts a long message into frames of at most FRAME_CHARS characters, never between the two halves
+ * of a character outside the Basic Multilingual Plane (an emoji, say): a half alone is no text, and
+ * would reach the client as a replacement character.
+ */
+export function splitIntoFrames(message: string): string[] {
+  const frames: string[] = [];
+  for (let start = 0; start < message.length; ) {
+    let end = Math.min(start + FRAME_CHARS, message.length);
+    const last = message.charCodeAt(end - 1);
+    if (end < message.length && last >= 0xd800 && last <= 0xdbff) end--;
+    frames.push(message.slice(start, end));
+    start = end;
+  }
+  return frames;
+}
+
+/** The first byte of an unfragmented text frame: FIN and opcode 1. */
+const TEXT_FRAME = 0x81;
+/** Payload lengths up to this fit in the frame's second byte; longer ones take 2 or 8 more bytes. */
+const SHORT_PAYLOAD_BYTES = 125;
+const MEDIUM_PAYLOAD_BYTES = 0xffff;
+
+/** The TCP socket under a websocket, as the sender uses it. */
+export type RawSocket = { write(data: Buffer): boolean };
+
+/**
+ * Sends messages on a websocket: messages of one turn leave as one buffer of text frames, written
+ * straight to the TCP socket in one system call. (Sending each through the websocket library costs
+ * a buffer, a frame header and two stream writes per message; at thousands of messages a second
+ * that was a good part of the server's time.) Messages longer than a frame of the client library
+ * are split the way it splits them. Server frames are never masked, so framing is only a header.
+ */
 export class SocketSender {
-  private isCorked = false;
+  private pending: string[] = [];
 
   constructor(
     private readonly socket: WebSocket,
-    /** The TCP socket under the websocket, corked until the end of the turn. */
-    private readonly tcp: { cork(): void; uncork(): void },
+    private readonly tcp: RawSocket,
   ) {}
 
   send(message: string): void {
@@ -77,20 +108,48 @@ export class SocketSender {
       this.socket.terminate();
       return;
     }
-    if (!this.isCorked) {
-      this.isCorked = true;
-      this.tcp.cork();
-      process.nextTick(() => {
-        this.isCorked = false;
-        this.tcp.uncork();
-      });
-    }
+    if (this.pending.length === 0) process.nextTick(() => this.flush());
     if (message.length <= FRAME_CHARS) {
-      this.socket.send(message);
+      this.pending.push(message);
       return;
     }
-    const count = Math.ceil(message.length / FRAME_CHARS);
-    this.socket.send(String(count));
-    for (let i = 0; i < count; i++) this.socket.send(message.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
+    const frames = splitIntoFrames(message);
+    this.pending.push(String(frames.length), ...frames);
+  }
+
+  /** Closes the websocket after whatever this turn has gathered. */
+  close(code: number, reason: string): void {
+    this.flush();
+    this.socket.close(code, reason);
+  }
+
+  private flush(): void {
+    const messages = this.pending;
+    if (messages.length === 0) return;
+    this.pending = [];
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    const lengths = messages.map((message) => Buffer.byteLength(message, 'utf8'));
+    let total = 0;
+    for (const length of lengths) total += length + (length <= SHORT_PAYLOAD_BYTES ? 2 : length <= MEDIUM_PAYLOAD_BYTES ? 4 : 10);
+    const out = Buffer.allocUnsafe(total);
+    let at = 0;
+    for (let i = 0; i < messages.length; i++) {
+      const length = lengths[i];
+      out[at++] = TEXT_FRAME;
+      if (length <= SHORT_PAYLOAD_BYTES) {
+        out[at++] = length;
+      } else if (length <= MEDIUM_PAYLOAD_BYTES) {
+        out[at++] = 126;
+        out.writeUInt16BE(length, at);
+        at += 2;
+      } else {
+        out[at++] = 127;
+        out.writeUInt32BE(0, at);
+        out.writeUInt32BE(length, at + 4);
+        at += 8;
+      }
+      at += out.write(messages[i], at, 'utf8');
+    }
+    this.tcp.write(out);
   }
 }

@@ -129,6 +129,13 @@ describe('the websocket protocol', () => {
     const big = 'x'.repeat(100_000);
     expect((await client.request('p', { p: 'big', d: big })).s).toBe('ok');
     expect(await client.request('g', { p: 'big' })).toEqual({ s: 'ok', d: big });
+    // Emoji take two UTF-16 units; the runs on either side of "a" put frame ends between the two
+    // halves of one, whatever the length of the answer's envelope. Each frame must stay whole text.
+    // (Stored by our own code: the client library's own splitting is not ours to mend.)
+    const emoji = `${'😂'.repeat(20_000)}a${'😂'.repeat(20_000)}`;
+    await server.admin.set('emoji', emoji);
+    const answer = await client.request('g', { p: 'emoji' });
+    expect(answer.d === emoji).toBe(true);
   });
 
   test('a write over 16 MB is refused and the connection stays usable', async () => {

@@ -65,7 +65,7 @@ function runWorker(): void {
       const socket = sockets.get(item.id);
       if (!socket) continue;
       if ('text' in item) socket.sender.send(item.text);
-      else if ('close' in item) socket.ws.close(item.close[0], item.close[1]);
+      else if ('close' in item) socket.sender.close(item.close[0], item.close[1]);
       else socket.ws.terminate();
     }
   });

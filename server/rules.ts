@@ -147,22 +147,19 @@ export class Rules {
 
   /** Whether `auth` may read the node at `path`: some ".read" on the way down must hold. */
   canRead(auth: AuthClaims, path: Path, base: TreeView, now: number): boolean {
-    let rule: RuleNode | undefined = this.root;
-    const variables = new Map<string, string>();
-    for (let depth = 0; rule; depth++) {
-      if (rule.read && ruleHolds(rule.read, this.context(auth, now, base, base, path.slice(0, depth), variables))) return true;
-      if (depth === path.length) return false;
-      rule = childRule(rule, path[depth], variables);
-    }
-    return false;
+    return this.grantedOnTheWay('read', auth, path, base, base, now);
   }
 
-  /** Whether some ".write" on the way from the root down to `path` holds. */
-  private canWriteAt(auth: AuthClaims, path: Path, base: TreeView, after: TreeView, now: number): boolean {
+  /**
+   * Whether some ".read" or ".write" on the way from the root down to `path` holds: a grant
+   * high up covers everything below it, and a deeper rule never takes it back.
+   */
+  private grantedOnTheWay(kind: 'read' | 'write', auth: AuthClaims, path: Path, base: TreeView, after: TreeView, now: number): boolean {
     let rule: RuleNode | undefined = this.root;
     const variables = new Map<string, string>();
     for (let depth = 0; rule; depth++) {
-      if (rule.write && ruleHolds(rule.write, this.context(auth, now, base, after, path.slice(0, depth), variables))) return true;
+      const grant = rule[kind];
+      if (grant && ruleHolds(grant, this.context(auth, now, base, after, path.slice(0, depth), variables))) return true;
       if (depth === path.length) return false;
       rule = childRule(rule, path[depth], variables);
     }
@@ -178,7 +175,7 @@ export class Rules {
   checkWrite(auth: AuthClaims, basePath: Path, entries: readonly WriteEntry[], base: TreeView, now: number): RuleVerdict {
     const after = new ViewAfterWrite(base, entries);
     for (const entry of entries) {
-      if (!this.canWriteAt(auth, entry.path, base, after, now)) return { allowed: false, reason: PERMISSION_DENIED };
+      if (!this.grantedOnTheWay('write', auth, entry.path, base, after, now)) return { allowed: false, reason: PERMISSION_DENIED };
     }
     const variables = new Map<string, string>();
     let rule: RuleNode = this.root;

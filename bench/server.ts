@@ -3,8 +3,9 @@
  *  (a) latency from `set` on phone A to `onChildAdded` on phone B, over 1,000 writes into a list
  *      that already holds 10,000 children: the full server (rules on, on disk) beside the floor
  *      (rules off, memory only), and a bare websocket relay for reference;
- *  (b) 200 pairs, each writing 25 events a second for 10 seconds, clients spread over processes:
- *      delivered count, order violations, 95th percentile latency;
+ *  (b) 200 pairs, each writing 25 events a second for 10 seconds (after 2 seconds of the same load
+ *      to warm up), clients spread over processes: delivered count, order violations, 95th
+ *      percentile latency;
  *  (c) the server's cost of a rules-checked write next to 100 and next to 10,000 siblings.
  * Last line: server-p50-ratio … server-p50-ms … throughput-p95-ms … rules-growth …
  */
@@ -29,8 +30,14 @@ const WARMUP_WRITES = 100;
 const THROUGHPUT_PAIRS = 200;
 /** Events each pair writes per second in the throughput run. */
 const EVENTS_PER_SECOND = 25;
-/** How long the throughput run writes, in seconds. */
+/** How long the throughput run writes and is measured, in seconds. */
 const THROUGHPUT_SECONDS = 10;
+/**
+ * Seconds of the same load before the measured ones: they warm up a freshly started server and
+ * clients (compiled code, first writes of each pair), as the latency run's warm-up writes do.
+ * Their events count for order, not for the figures.
+ */
+const THROUGHPUT_WARMUP_SECONDS = 2;
 /** Processes the throughput clients are spread over. */
 const CLIENT_PROCESSES = 10;
 /** How long deliveries may trail the last write, in milliseconds. */
@@ -160,7 +167,7 @@ async function relayRun(): Promise<number[]> {
   return latencies;
 }
 
-type ClientReport = { delivered: number; expected: number; orderViolations: number; latencies: number[] };
+type ClientReport = { delivered: number; expected: number; orderViolations: number; latencies: number[]; warmupLatencies: number[] };
 type ToClients = { kind: 'setup'; host: string; port: number; pairs: number } | { kind: 'go'; at: number };
 type FromClients = { kind: 'ready' } | ({ kind: 'report' } & ClientReport);
 
@@ -171,7 +178,8 @@ async function clientProcess(): Promise<void> {
   };
   let phones: { a: TestPhone; b: TestPhone; pair: string }[] = [];
   const lastSeq = new Map<string, number>();
-  const report: ClientReport = { delivered: 0, expected: 0, orderViolations: 0, latencies: [] };
+  const warmupEvents = EVENTS_PER_SECOND * THROUGHPUT_WARMUP_SECONDS;
+  const report: ClientReport = { delivered: 0, expected: 0, orderViolations: 0, latencies: [], warmupLatencies: [] };
   process.on('message', (message: ToClients) => {
     if (message.kind === 'setup') {
       void (async () => {
@@ -187,9 +195,13 @@ async function clientProcess(): Promise<void> {
           lastSeq.set(pair, -1);
           onChildAdded(ref(b.database, `pairs/${pair}/events`), (child) => {
             const [seq, sent] = String((child.val() as { id: string }).id).split(':').map(Number);
-            report.delivered++;
-            report.latencies.push(now() - sent);
             if (seq !== (lastSeq.get(pair) ?? -1) + 1) report.orderViolations++;
+            if (seq < warmupEvents) {
+              report.warmupLatencies.push(now() - sent);
+            } else {
+              report.delivered++;
+              report.latencies.push(now() - sent);
+            }
             lastSeq.set(pair, seq);
           });
         }
@@ -197,7 +209,7 @@ async function clientProcess(): Promise<void> {
       })();
     } else {
       const interval = 1000 / EVENTS_PER_SECOND;
-      const total = EVENTS_PER_SECOND * THROUGHPUT_SECONDS;
+      const total = warmupEvents + EVENTS_PER_SECOND * THROUGHPUT_SECONDS;
       phones.forEach(({ a, pair }, index) => {
         const events = ref(a.database, `pairs/${pair}/events`);
         let seq = 0;
@@ -205,8 +217,8 @@ async function clientProcess(): Promise<void> {
         const tick = (): void => {
           if (seq >= total) return;
           void set(push(events), pointsRecord(a.uid, `${seq}:${now().toFixed(3)}`));
+          if (seq >= warmupEvents) report.expected++;
           seq++;
-          report.expected++;
           setTimeout(tick, message.at + offset + seq * interval - Date.now());
         };
         setTimeout(tick, message.at + offset - Date.now());
@@ -214,7 +226,7 @@ async function clientProcess(): Promise<void> {
       setTimeout(() => {
         send({ kind: 'report', ...report });
         void Promise.all(phones.flatMap(({ a, b }) => [a.close(), b.close()])).then(() => process.exit(0));
-      }, message.at - Date.now() + THROUGHPUT_SECONDS * 1000 + DRAIN_MS);
+      }, message.at - Date.now() + (THROUGHPUT_WARMUP_SECONDS + THROUGHPUT_SECONDS) * 1000 + DRAIN_MS);
     }
   });
 }
@@ -247,6 +259,7 @@ async function throughputRun(): Promise<ClientReport & { pairs: number }> {
     expected: results.reduce((sum, r) => sum + r.expected, 0),
     orderViolations: results.reduce((sum, r) => sum + r.orderViolations, 0),
     latencies: results.flatMap((r) => r.latencies),
+    warmupLatencies: results.flatMap((r) => r.warmupLatencies),
   };
 }
 
@@ -303,7 +316,9 @@ async function main(): Promise<void> {
   }
   if (process.argv[2] === 'throughput') {
     const t = await throughputRun();
-    console.log(`delivered ${t.delivered} of ${t.expected}, order violations ${t.orderViolations}, p50 ${format(percentile(t.latencies, 0.5))} p95 ${format(percentile(t.latencies, 0.95))}`);
+    console.log(
+      `delivered ${t.delivered} of ${t.expected}, order violations ${t.orderViolations}, p50 ${format(percentile(t.latencies, 0.5))} p95 ${format(percentile(t.latencies, 0.95))} (warm-up p95 ${format(percentile(t.warmupLatencies, 0.95))})`,
+    );
     return;
   }
   console.log('(a) set on phone A to onChildAdded on phone B, 1,000 writes next to 10,000 children');
@@ -313,11 +328,14 @@ async function main(): Promise<void> {
   const relay = await relayRun();
   console.log(`  bare websocket relay (reference): p50 ${format(percentile(relay, 0.5))} ms, p95 ${format(percentile(relay, 0.95))} ms`);
 
-  console.log(`(b) ${THROUGHPUT_PAIRS} pairs x ${EVENTS_PER_SECOND} events/s for ${THROUGHPUT_SECONDS} s (rules on, on disk), clients in ${CLIENT_PROCESSES} processes`);
+  console.log(
+    `(b) ${THROUGHPUT_PAIRS} pairs x ${EVENTS_PER_SECOND} events/s for ${THROUGHPUT_SECONDS} s after ${THROUGHPUT_WARMUP_SECONDS} s of warm-up (rules on, on disk), clients in ${CLIENT_PROCESSES} processes`,
+  );
   const throughput = await throughputRun();
   const throughputP95 = percentile(throughput.latencies, 0.95);
   console.log(`  delivered ${throughput.delivered} of ${throughput.expected}, order violations ${throughput.orderViolations}`);
   console.log(`  latency p50 ${format(percentile(throughput.latencies, 0.5))} ms, p95 ${format(throughputP95)} ms, max ${format(Math.max(...throughput.latencies))} ms`);
+  console.log(`  (warm-up seconds, not counted: p95 ${format(percentile(throughput.warmupLatencies, 0.95))} ms)`);
 
   console.log('(c) server cost of one rules-checked write (rules, apply, one listener told)');
   const { small, large } = ruleWriteCosts();

@@ -231,6 +231,17 @@ async function clientProcess(): Promise<void> {
   });
 }
 
+/** The machine's CPU time so far, and the part of it the hypervisor gave to others (Linux only). */
+function cpuTicks(): { total: number; steal: number } | null {
+  try {
+    const fields = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    // user nice system idle iowait irq softirq steal …
+    return { total: fields.slice(0, 8).reduce((sum, value) => sum + value, 0), steal: fields[7] ?? 0 };
+  } catch {
+    return null;
+  }
+}
+
 async function throughputRun(): Promise<ClientReport & { pairs: number }> {
   const server = await startTestServer({ childProcess: true, socketWorkers: SOCKET_WORKERS });
   const children: ChildProcess[] = [];
@@ -331,11 +342,18 @@ async function main(): Promise<void> {
   console.log(
     `(b) ${THROUGHPUT_PAIRS} pairs x ${EVENTS_PER_SECOND} events/s for ${THROUGHPUT_SECONDS} s after ${THROUGHPUT_WARMUP_SECONDS} s of warm-up (rules on, on disk), clients in ${CLIENT_PROCESSES} processes`,
   );
+  const ticksBefore = cpuTicks();
   const throughput = await throughputRun();
+  const ticksAfter = cpuTicks();
   const throughputP95 = percentile(throughput.latencies, 0.95);
   console.log(`  delivered ${throughput.delivered} of ${throughput.expected}, order violations ${throughput.orderViolations}`);
   console.log(`  latency p50 ${format(percentile(throughput.latencies, 0.5))} ms, p95 ${format(throughputP95)} ms, max ${format(Math.max(...throughput.latencies))} ms`);
   console.log(`  (warm-up seconds, not counted: p95 ${format(percentile(throughput.warmupLatencies, 0.95))} ms)`);
+  if (ticksBefore && ticksAfter) {
+    // On a shared virtual machine the tail of this figure follows the time the host takes away.
+    const steal = ((ticksAfter.steal - ticksBefore.steal) / Math.max(1, ticksAfter.total - ticksBefore.total)) * 100;
+    console.log(`  CPU time taken by the host meanwhile (steal): ${steal.toFixed(1)}% of all`);
+  }
 
   console.log('(c) server cost of one rules-checked write (rules, apply, one listener told)');
   const { small, large } = ruleWriteCosts();

@@ -237,10 +237,16 @@ export class RuleSnapshot {
     return new RuleSnapshot(this.view, path, node);
   }
   child(relative: string): RuleSnapshot {
-    const keys = relative.split('/').filter((key) => key.length > 0);
-    for (const key of keys) if (!isValidKey(key)) throw new RuleEvalError(`invalid child path "${relative}"`);
+    const keys = childKeys(relative);
+    if (keys === null) throw new RuleEvalError(`invalid child path "${relative}"`);
     return this.childAt(keys);
   }
+}
+
+/** The keys of a relative child path such as "s/a", or null when one of them is not a valid key. */
+function childKeys(relative: string): string[] | null {
+  const keys = relative.split('/').filter((key) => key.length > 0);
+  return keys.every(isValidKey) ? keys : null;
 }
 
 type JsonObject = { readonly [key: string]: Json };
@@ -469,8 +475,8 @@ function compileExpr(expr: Expr): Compiled {
         const [only] = expr.args;
         if ((name === 'child' || name === 'hasChild') && expr.args.length === 1 && only.kind === 'lit' && typeof only.value === 'string') {
           // A fixed child path is split and checked once, here, instead of at every evaluation.
-          const keys = only.value.split('/').filter((key) => key.length > 0);
-          if (!keys.every(isValidKey)) throw new RuleSyntaxError(`invalid child path "${only.value}"`);
+          const keys = childKeys(only.value);
+          if (keys === null) throw new RuleSyntaxError(`invalid child path "${only.value}"`);
           const literal = only.value;
           return (ctx) => {
             const target = object(ctx);
@@ -482,8 +488,8 @@ function compileExpr(expr: Expr): Compiled {
         if (name === 'hasChildren' && expr.args.length === 1 && only.kind === 'list' && only.items.every((item) => item.kind === 'lit' && typeof item.value === 'string')) {
           // A fixed list of children, split and checked once, like a fixed child path.
           const names = only.items.map((item) => String((item as { value: string }).value));
-          const paths = names.map((item) => item.split('/').filter((key) => key.length > 0));
-          if (!paths.every((keys) => keys.every(isValidKey))) throw new RuleSyntaxError(`invalid child names ${JSON.stringify(names)}`);
+          const paths = names.map(childKeys);
+          if (!paths.every((keys): keys is string[] => keys !== null)) throw new RuleSyntaxError(`invalid child names ${JSON.stringify(names)}`);
           return (ctx) => {
             const target = object(ctx);
             if (!(target instanceof RuleSnapshot)) return callMember(target, name, [names]);

@@ -106,13 +106,7 @@ function convert(value: unknown, path: string[], resolve: ServerValueResolver, s
   if (path.length > MAX_PATH_DEPTH) throw new DataError(`data deeper than ${MAX_PATH_DEPTH} keys`);
   const branch: Branch = new Map();
   if (Array.isArray(value)) {
-    for (let index = 0; index < value.length; index++) {
-      const key = String(index);
-      path.push(key);
-      const child = convert(value[index], path, resolve, state);
-      path.pop();
-      if (child !== null) branch.set(key, child);
-    }
+    for (let index = 0; index < value.length; index++) addChild(branch, String(index), value[index], path, resolve, state);
     return branch.size === 0 ? null : branch;
   }
   const object = value as { [key: string]: unknown };
@@ -136,12 +130,17 @@ function convert(value: unknown, path: string[], resolve: ServerValueResolver, s
       continue;
     }
     if (!isValidKey(key)) throw new DataError(`invalid key ${JSON.stringify(key.slice(0, 64))}`);
-    path.push(key);
-    const child = convert(object[key], path, resolve, state);
-    path.pop();
-    if (child !== null) branch.set(key, child);
+    addChild(branch, key, object[key], path, resolve, state);
   }
   return branch.size === 0 ? null : branch;
+}
+
+/** Converts one child into `branch` (`path` is the branch's, and is left as it was). */
+function addChild(branch: Branch, key: string, item: unknown, path: string[], resolve: ServerValueResolver, state: ConvertState): void {
+  path.push(key);
+  const child = convert(item, path, resolve, state);
+  path.pop();
+  if (child !== null) branch.set(key, child);
 }
 
 /** The node as plain JSON (maps as objects; nothing stored gives null). */

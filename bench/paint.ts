@@ -4,11 +4,12 @@
 import { seeded } from '../src/testing/seeded';
 import { performance } from 'node:perf_hooks';
 import type { Brush, Point, Stroke } from '../src/models/stroke';
-import { FinishedStrokeCache } from '../src/ui/canvas/finishedStrokeCache';
-import { preparePainting } from '../src/ui/canvas/fonts';
-import { pixelsOf } from '../src/ui/canvas/offscreen';
-import { makeRasterSurface } from '../src/ui/canvas/skia';
-import { StrokePainter, type PaintSize } from '../src/ui/canvas/strokePainter';
+import { FinishedStrokeCache } from '../src/paint/finishedStrokeCache';
+import { preparePainting } from '../src/paint/fonts';
+import { pixelsOf } from '../src/paint/offscreen';
+import type { PaintSize } from '../src/paint/painter';
+import { makeRasterSurface } from '../src/paint/skia';
+import { StrokePainter } from '../src/paint/strokePainter';
 
 /** The canvas, in pixels: a widget-sized square on a typical phone. */
 const SIZE: PaintSize = { width: 1080, height: 1080 };

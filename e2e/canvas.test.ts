@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
-import { loadSkia } from '../src/ui/canvas/skiaNode';
+import { loadSkia } from '../src/paint/skia';
 import { BUILD_TIMEOUT_MS, buildAndLaunch, nameAndOpenPairScreen, openPhone, shownCode, uidOf, type Phone } from './phones';
 
 /** Two phones are paired and drawn on in one go; each browser step has its own time-out. */

@@ -1,4 +1,4 @@
-import { loadSkia } from './ui/canvas/skia';
+import { loadSkia } from './paint/skia';
 
 /**
  * In the browser Skia is CanvasKit's wasm, and its module builds its API when first imported:

@@ -1,77 +1,23 @@
-import type { SkImage } from '@shopify/react-native-skia';
-import { loadSkia } from '../ui/canvas/skia';
 import type { Stroke } from './stroke';
 
-/** How many decoded photos the process keeps: a canvas, the wall's tiles and a share rarely need more. */
-export const DECODED_PHOTO_LIMIT = 4;
-
-/** Why a photo could not be shown: its text is not base64, or its bytes are not an image. */
-export class PhotoDecodeError extends Error {}
-
-/**
- * Decodes by photo stroke id, least recently used first. A pending decode is shared by every
- * caller; a failed one stays, so the same broken photo is not decoded again and again.
- */
-const _decoded = new Map<string, Promise<SkImage>>();
+// Photo strokes carry their image as base64 text; decoding it into pixels is painting's part
+// (src/paint/photo.ts). What is here needs no Skia.
 
 /** The canvas's photo: the first photo stroke that carries its image. */
 export function photoOf(strokes: readonly Stroke[]): Stroke | undefined {
   return strokes.find((stroke) => stroke.brush === 'photo' && stroke.extra !== undefined);
 }
 
-/** Base64 text as pickers and the web hand it over: maybe a data: URL, maybe with line breaks. */
-function base64Body(text: string): string {
-  const comma = text.startsWith('data:') ? text.indexOf(',') : -1;
-  return text.slice(comma + 1).replace(/\s+/g, '');
-}
-
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-async function decode(text: string): Promise<SkImage> {
-  const body = base64Body(text);
-  if (body === '' || !BASE64.test(body) || body.length % 4 === 1) throw new PhotoDecodeError('not base64');
-  const api = await loadSkia();
-  let data;
-  try {
-    data = api.Data.fromBase64(body);
-  } catch {
-    throw new PhotoDecodeError('not base64');
-  }
-  const image = api.Image.MakeImageFromEncoded(data);
-  data.dispose();
-  if (image === null) throw new PhotoDecodeError('not an image');
-  return image;
-}
-
-/** The decoded image of a photo stroke; rejects with `PhotoDecodeError` when it cannot be decoded. */
-export function decodePhoto(stroke: Stroke): Promise<SkImage> {
-  const extra = stroke.extra;
-  if (stroke.brush !== 'photo' || extra === undefined) {
-    return Promise.reject(new PhotoDecodeError('not a photo stroke'));
-  }
-  let entry = _decoded.get(stroke.id);
-  _decoded.delete(stroke.id);
-  if (entry === undefined) {
-    entry = decode(extra);
-    // Marked as handled here: a cached failure must not count as unhandled while nobody asks.
-    entry.catch(() => undefined);
-  }
-  _decoded.set(stroke.id, entry);
-  while (_decoded.size > DECODED_PHOTO_LIMIT) {
-    const oldest = _decoded.keys().next().value;
-    if (oldest === undefined) break;
-    _decoded.delete(oldest);
-  }
-  return entry;
-}
-
-/** The canvas's photo decoded, or undefined when it has none or it cannot be decoded. */
-export async function photoImage(strokes: readonly Stroke[]): Promise<SkImage | undefined> {
-  const photo = photoOf(strokes);
-  if (photo === undefined) return undefined;
-  try {
-    return await decodePhoto(photo);
-  } catch {
-    return undefined;
-  }
+/**
+ * The base64 body of a photo's text as pickers and the web hand it over (maybe a data: URL, maybe
+ * with line breaks), or undefined when what is left is not base64.
+ */
+export function photoBase64(text: string): string | undefined {
+  const comma = text.startsWith('data:') ? text.indexOf(',') : -1;
+  const body = text.slice(comma + 1).replace(/\s+/g, '');
+  // One character past a multiple of four cannot end any base64 text.
+  if (body === '' || !BASE64.test(body) || body.length % 4 === 1) return undefined;
+  return body;
 }

@@ -13,7 +13,7 @@ import { DoodleCanvas, DRAW_GESTURE_TEST_ID } from './DoodleCanvas';
 // This environment has no native Skia: the loader refuses, so the paper stays blank, and the
 // view components are plain stand-ins. What is tested here is the surface, not its pixels
 // (those are tested with headless Skia beside the painter).
-jest.mock('./skia', () => {
+jest.mock('../../paint/skia', () => {
   const refuse = () => {
     throw new Error('Skia is not available in component tests');
   };

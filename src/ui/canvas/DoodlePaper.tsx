@@ -2,10 +2,11 @@ import { Canvas, Picture, type SkImage } from '@shopify/react-native-skia';
 import { useEffect, useMemo, useState } from 'react';
 import { PixelRatio, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import type { Stroke } from '../../models/stroke';
-import { FinishedStrokeCache } from './finishedStrokeCache';
-import { PhotoSlot } from './photoSlot';
-import { recordPicture } from './picture';
-import { StrokePainter, type PaintSize } from './strokePainter';
+import { FinishedStrokeCache } from '../../paint/finishedStrokeCache';
+import type { PaintSize } from '../../paint/painter';
+import { PhotoSlot } from '../../paint/photoSlot';
+import { recordPicture } from '../../paint/picture';
+import { StrokePainter } from '../../paint/strokePainter';
 import { usePaintingReady } from './usePaintingReady';
 
 export type DoodlePaperProps = {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { isPaintingReady, preparePainting } from './fonts';
+import { isPaintingReady, preparePainting } from '../../paint/fonts';
 
 /** False until Skia and the canvas fonts are loaded (at once on later screens), then true. */
 export function usePaintingReady(): boolean {

@@ -1,6 +1,7 @@
 import type { SkImage } from '@shopify/react-native-skia';
-import { decodePhoto, photoOf } from '../../models/photo';
-import type { Stroke } from '../../models/stroke';
+import { photoOf } from '../models/photo';
+import type { Stroke } from '../models/stroke';
+import { decodePhoto } from './photo';
 
 /** Decodes a photo stroke; the process-wide cache by default. */
 export type PhotoDecoder = (photo: Stroke) => Promise<SkImage>;

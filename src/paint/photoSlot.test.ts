@@ -1,9 +1,9 @@
 import type { SkImage } from '@shopify/react-native-skia';
-import { decodePhoto } from '../../models/photo';
-import type { Stroke } from '../../models/stroke';
+import type { Stroke } from '../models/stroke';
+import { decodePhoto } from './photo';
 import { PhotoSlot } from './photoSlot';
 import { loadSkia } from './skia';
-import { ImageFormat } from './skiaTypes';
+import { ImageFormat } from './skia/enums';
 
 const pen: Stroke = { id: 'me-1-1', author: 'me', color: 0xff000000, width: 0.01, points: [{ x: 0.5, y: 0.5 }], brush: 'pen' };
 

@@ -1,9 +1,11 @@
 import type { SkImage } from '@shopify/react-native-skia';
-import { brushes, type Brush, type Point, type Stroke } from '../../models/stroke';
+import { brushes, type Brush, type Point, type Stroke } from '../models/stroke';
 import { FinishedStrokeCache } from './finishedStrokeCache';
-import { preparePainting, skia } from './fonts';
+import { preparePainting } from './fonts';
 import { paintOffscreen, pixelsOf, type Pixels } from './offscreen';
-import { StrokePainter, type PaintSize } from './strokePainter';
+import type { PaintSize } from './painter';
+import { skia } from './skia';
+import { StrokePainter } from './strokePainter';
 
 /** Side of the test canvas, in pixels. */
 const SIDE = 200;

@@ -17,6 +17,3 @@ export const StrokeCap = pure.StrokeCap as unknown as typeof Main.StrokeCap;
 export const StrokeJoin = pure.StrokeJoin as unknown as typeof Main.StrokeJoin;
 export const TextAlign = pure.TextAlign as unknown as typeof Main.TextAlign;
 export const TextDirection = pure.TextDirection as unknown as typeof Main.TextDirection;
-
-/** The whole Skia API object (the main entry gives its value and its type the same name). */
-export type SkiaApi = typeof Main.Skia;

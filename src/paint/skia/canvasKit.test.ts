@@ -1,6 +1,6 @@
-import { preparePainting, skia } from './fonts';
-import { pixelsOf } from './offscreen';
-import { makeRasterSurface } from './skia';
+import { preparePainting } from '../fonts';
+import { pixelsOf } from '../offscreen';
+import { makeRasterSurface, skia } from './canvasKit';
 
 beforeAll(() => preparePainting());
 

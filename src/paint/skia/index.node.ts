@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { SkData } from '@shopify/react-native-skia';
-import { canvasKitLoaded, type SurfaceWrapper } from './canvasKitApi';
-import type { SkiaApi } from './skiaTypes';
-import type { FontFile } from './fonts';
+import type { FontFile } from '../fontFiles';
+import { canvasKitLoaded, makeRasterSurface, skia, type SurfaceWrapper } from './canvasKit';
+import type { SkiaApi, SkiaPlatform } from './types';
 
 // Node (tests, benchmarks, server-side renders) has no native Skia: it runs CanvasKit's wasm build
 // behind the same JavaScript API that the web build and the package's headless entry use.
@@ -11,12 +11,10 @@ type LoaderModule = typeof import('@shopify/react-native-skia/lib/commonjs/web/L
 type WebApiModule = typeof import('@shopify/react-native-skia/lib/commonjs/skia/web');
 type SurfaceModule = typeof import('@shopify/react-native-skia/lib/commonjs/skia/web/JsiSkSurface');
 
-export { makeRasterSurface, skia } from './canvasKitApi';
-
 let loading: Promise<SkiaApi> | undefined;
 
 /** Loads CanvasKit once per process; later calls share the first load. */
-export function loadSkia(): Promise<SkiaApi> {
+function loadSkia(): Promise<SkiaApi> {
   loading ??= (async () => {
     // Required on first use, not imported: modules that only name photo strokes stay light.
     /* eslint-disable @typescript-eslint/no-require-imports */
@@ -35,7 +33,10 @@ export function loadSkia(): Promise<SkiaApi> {
 }
 
 /** The bytes of a font file shipped in an npm package. */
-export async function loadFontData(font: FontFile): Promise<SkData> {
+async function loadFontData(font: FontFile): Promise<SkData> {
   const bytes = new Uint8Array(await readFile(require.resolve(font.path)));
   return (await loadSkia()).Data.fromBytes(bytes);
 }
+
+export const skiaPlatform = { loadSkia, skia, makeRasterSurface, loadFontData } satisfies SkiaPlatform;
+export { loadFontData, loadSkia, makeRasterSurface, skia };

@@ -1,9 +1,10 @@
 import type { SkSurface } from '@shopify/react-native-skia';
 import type { CanvasKit, Surface } from 'canvaskit-wasm';
-import type { SkiaApi } from './skiaTypes';
+import type { SkiaApi } from './types';
 
 // Shared by the two builds that run Skia as CanvasKit's wasm (the web build and Node): each
-// loads it its own way, then hands the result here.
+// loads it its own way, then hands the result here; both take `skia` and `makeRasterSurface`
+// from this file.
 
 /** The package's wrapper that turns a CanvasKit surface into the Skia API's surface. */
 export type SurfaceWrapper = new (canvasKit: CanvasKit, ref: Surface) => SkSurface;

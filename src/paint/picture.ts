@@ -1,9 +1,9 @@
 import type { SkPicture } from '@shopify/react-native-skia';
-import { skia } from './fonts';
-import type { PaintSize, StrokePainter } from './strokePainter';
+import type { Painter, PaintSize } from './painter';
+import { skia } from './skia';
 
 /** Records a painter's output as a picture, which a Skia view on screen replays. */
-export function recordPicture(painter: StrokePainter, size: PaintSize): SkPicture {
+export function recordPicture(painter: Painter, size: PaintSize): SkPicture {
   const api = skia();
   const recorder = api.PictureRecorder();
   const canvas = recorder.beginRecording(api.XYWHRect(0, 0, size.width, size.height));

@@ -1,7 +1,7 @@
-import { Image } from 'react-native';
 import type { SkData, SkSurface } from '@shopify/react-native-skia';
-import type { FontFile } from './fonts';
-import type { SkiaApi } from './skiaTypes';
+import { Image } from 'react-native';
+import type { FontFile } from '../fontFiles';
+import type { SkiaApi, SkiaPlatform } from './types';
 
 // On the phone Skia is compiled in and ready before any JavaScript runs. It is required on first
 // use rather than imported, so that modules which only name photo strokes load without it.
@@ -10,13 +10,15 @@ type SkiaModule = typeof import('@shopify/react-native-skia');
 
 let loaded: SkiaApi | undefined;
 
-export function skia(): SkiaApi {
+/** The compiled-in Skia API, required on first use. */
+function skia(): SkiaApi {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   loaded ??= (require('@shopify/react-native-skia') as SkiaModule).Skia;
   return loaded;
 }
 
-export function loadSkia(): Promise<SkiaApi> {
+/** Nothing to load on the phone: settles at once, rejecting only where Skia is missing. */
+function loadSkia(): Promise<SkiaApi> {
   try {
     return Promise.resolve(skia());
   } catch (error) {
@@ -25,12 +27,15 @@ export function loadSkia(): Promise<SkiaApi> {
 }
 
 /** A raster surface to paint off screen; the phone's own Skia keeps the pixels it blends fastest. */
-export function makeRasterSurface(width: number, height: number): SkSurface | null {
+function makeRasterSurface(width: number, height: number): SkSurface | null {
   return skia().Surface.Make(width, height);
 }
 
 /** The bytes of a font bundled as an app asset. */
-export async function loadFontData(font: FontFile): Promise<SkData> {
+async function loadFontData(font: FontFile): Promise<SkData> {
   const { uri } = Image.resolveAssetSource(font.asset());
   return skia().Data.fromURI(uri);
 }
+
+export const skiaPlatform = { loadSkia, skia, makeRasterSurface, loadFontData } satisfies SkiaPlatform;
+export { loadFontData, loadSkia, makeRasterSurface, skia };

@@ -1,9 +1,9 @@
 import type { SkCanvas, SkImage, SkSurface } from '@shopify/react-native-skia';
-import type { Stroke } from '../../models/stroke';
-import { skia } from './fonts';
-import { makeRasterSurface } from './skia';
-import { ClipOp } from './skiaTypes';
-import { paintStroke, strokeArea, type Area, type PaintSize } from './strokePainter';
+import type { Stroke } from '../models/stroke';
+import { paintStroke, strokeArea, type Area } from './paintStroke';
+import type { PaintSize } from './painter';
+import { makeRasterSurface, skia } from './skia';
+import { ClipOp } from './skia/enums';
 
 /**
  * The finished strokes of one canvas, rendered once into an image of the stroke layer and reused

@@ -1,0 +1,24 @@
+import type { SkImage } from '@shopify/react-native-skia';
+import { paintOffscreen } from './offscreen';
+import type { Painter, PaintSize } from './painter';
+import { ImageFormat } from './skia/enums';
+
+// PNG files (the widget's picture, a share) come from Skia's own encoder, which every build has,
+// so the same bytes come out on the phone, in the browser and in Node.
+
+/** An image as the bytes of a PNG file, transparency kept. */
+export function encodePng(image: SkImage): Uint8Array {
+  const bytes = image.encodeToBytes(ImageFormat.PNG);
+  if (bytes.length === 0) throw new Error(`could not encode a ${image.width()} × ${image.height()} PNG`);
+  return bytes;
+}
+
+/** Paints off screen, in whole pixels, and encodes the result as a PNG file. */
+export function paintPng(painter: Painter, size: PaintSize): Uint8Array {
+  const image = paintOffscreen(painter, size);
+  try {
+    return encodePng(image);
+  } finally {
+    image.dispose();
+  }
+}

@@ -8,7 +8,8 @@ import type { FontFile } from '../fontFiles';
 //                    wasm loaded through the package's headless path. jest-expo/node resolves
 //                    with platforms ['node', 'web'], so a plain file would lose to index.web.ts.
 //   index.ts         one line re-exporting index.node.ts, for what knows no platforms: Node
-//                    itself (tsx) and tsc.
+//                    itself (tsx) and tsc (whose passes with moduleSuffixes ['.native', ''] or
+//                    ['.web', ''] take those variants instead).
 //   index.web.ts     Metro's web bundle: CanvasKit's wasm, served beside the app.
 //   index.native.ts  Metro's phone bundles, and jest's ui project (the jest-expo preset resolves
 //                    like iOS: .ios, then .native, then plain): the Skia compiled into the app.

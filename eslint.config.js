@@ -15,3 +15,37 @@ module.exports = defineConfig([
     },
   },
 ]);
+
+// Layers: models stay pure (no painting, no screens), and screens reach the backend only through
+// the services in the registry, never the database client or its set-up. Import cycles, type-only
+// ones included, are refused by scripts/importCycles.ts, which `npm run lint` runs after eslint.
+module.exports.push(
+  {
+    files: ['src/models/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/paint/**', '**/ui/**', '@shopify/react-native-skia', '@shopify/react-native-skia/**'], message: 'Models are pure: painting and screens build on them, not the other way round.' },
+            { group: ['react', 'react-native', 'react-native/**'], message: 'Models are pure: no React in them.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx', 'app/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['firebase', 'firebase/**', '@firebase/**'], message: 'Screens reach the backend through the services in the registry.' },
+            { group: ['**/backend/**', '**/server/**', '**/firebase*'], message: "Screens do not use the backend's internals or the concrete services; read the providers instead." },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -3,6 +3,7 @@
  * sign-in, optional static files (the web build), and room for more HTTP routes of our own.
  */
 import fs from 'node:fs';
+import { LOCAL_NAMESPACE, LOCAL_PROJECT_ID } from '../common/localBackend';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -11,8 +12,8 @@ import { TokenService, handleAuthRequest, loadSecret, sendJson } from './auth';
 import { ClientConnection } from './connection';
 import { FrameReader, SocketSender } from './framing';
 import { startSocketPool } from './socketPool';
-import { LOCAL_NAMESPACE, LOCAL_PROJECT_ID } from '../src/backend/backendConfig';
-import { Database, MAX_WRITE_CHARS, type Reply } from './database';
+import { Database, type Reply } from './database';
+import { MAX_SOCKET_PAYLOAD_BYTES } from './limits';
 import { parsePath } from './path';
 import { Rules } from './rules';
 import { memoryStore, openDurableStore, type Store } from './store';
@@ -20,7 +21,7 @@ import type { Json, TreeNode } from './tree';
 import { serveStatic } from './staticFiles';
 
 // The project and namespace the local backend serves are the ones the app's clients are built with.
-export { LOCAL_NAMESPACE, LOCAL_PROJECT_ID } from '../src/backend/backendConfig';
+export { LOCAL_NAMESPACE, LOCAL_PROJECT_ID } from '../common/localBackend';
 /** Where the access rules live, beside package.json. */
 export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', 'database.rules.json');
 
@@ -124,7 +125,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
           },
         })
       : null;
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_WRITE_CHARS * 4 + 1024 * 1024, perMessageDeflate: false });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_PAYLOAD_BYTES, perMessageDeflate: false });
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://local');
     const namespace = url.searchParams.get('ns');

@@ -5,14 +5,12 @@
  */
 import crypto from 'node:crypto';
 import { TokenService } from './auth';
-import { Database, MAX_WRITE_CHARS, RequestError, type Listener, type Reply } from './database';
+import { MAX_TIMER_MS, MAX_WRITE_CHARS } from './limits';
+import { Database, RequestError, type Listener, type Reply } from './database';
 import { PathError, parsePath } from './path';
 import { QueryError, queryIdentity } from './query';
 import type { AuthClaims } from './rules';
 import { DataError, type Json } from './tree';
-
-/** The longest timer Node keeps (about 24.8 days), in milliseconds. */
-const MAX_TIMER_MS = 2 ** 31 - 1;
 
 type Body = { [key: string]: Json };
 type Disconnect = { readonly kind: 'set' | 'merge'; readonly body: Body };

@@ -11,9 +11,6 @@ import type { AuthClaims, Rules, WriteEntry } from './rules';
 import type { LoggedEntry, Store } from './store';
 import { DataError, nodeAt, nodeToJson, setAt, writtenNode, type Json, type TreeNode } from './tree';
 
-/** The cloud refuses a single write larger than this many characters of JSON. */
-export const MAX_WRITE_CHARS = 16 * 1024 * 1024;
-
 /** A client connection as the database sees it: somewhere to push messages. */
 export type ClientLink = {
   /** Sends one message (already JSON text) to the client. */

@@ -1,4 +1,4 @@
-import { seeded } from '../testing/seeded';
+import { seeded } from '../../common/seeded';
 import { get, goOffline, goOnline, ref } from 'firebase/database';
 import { startTestServer, signedInPhone, type TestPhone, type TestServer } from '../../server/testing';
 import type { Point, Stroke } from '../models/stroke';

@@ -12,7 +12,7 @@ import { TokenService, handleAuthRequest, loadSecret, sendJson } from './auth';
 import { ClientConnection } from './connection';
 import { FrameReader, SocketSender } from './framing';
 import { startSocketPool } from './socketPool';
-import { Database, type Reply } from './database';
+import { Database, updateAt, type WriteRequest } from './database';
 import { MAX_SOCKET_PAYLOAD_BYTES } from './limits';
 import { parsePath } from './path';
 import { Rules } from './rules';
@@ -65,9 +65,10 @@ export type Backend = {
   readonly close: () => Promise<void>;
 };
 
-function adminCall(run: (reply: (answer: Reply) => void) => void): Promise<void> {
+/** A write with full rights, settled once it is on disk. */
+function adminWrite(database: Database, write: () => WriteRequest): Promise<void> {
   return new Promise((resolve, reject) => {
-    run((answer) => (answer.s === 'ok' ? resolve() : reject(new Error(`${answer.s}: ${String(answer.d)}`))));
+    database.write(write(), 'admin', (result) => (result.kind === 'ok' ? resolve() : reject(new Error(`${result.kind}: ${result.reason}`))));
   });
 }
 
@@ -164,9 +165,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
   const admin: AdminApi = {
     get: (at) => database.read(parsePath(at)),
-    set: (at, value) => adminCall((reply) => database.write('set', 'admin', { p: at, d: value }, reply)),
-    update: (at, values) => adminCall((reply) => database.write('merge', 'admin', { p: at, d: values }, reply)),
-    remove: (at) => adminCall((reply) => database.write('set', 'admin', { p: at, d: null }, reply)),
+    set: (at, value) => adminWrite(database, () => ({ kind: 'set', path: parsePath(at), value })),
+    update: (at, values) => adminWrite(database, () => updateAt(parsePath(at), values)),
+    remove: (at) => adminWrite(database, () => ({ kind: 'set', path: parsePath(at), value: null })),
   };
 
   let closing: Promise<void> | null = null;

@@ -18,7 +18,8 @@ import { parsePath } from '../server/path';
 import { Rules } from '../server/rules';
 import type { Json } from '../server/tree';
 import { memoryStore } from '../server/store';
-import { pairPhones, signedInPhone, startTestServer, type TestPhone, type TestServer } from '../server/testing';
+import { startTestServer, type TestServer } from '../server/testing';
+import { pairPhones, signedInPhone, type TestPhone } from '../src/testing/testPhones';
 import { DEFAULT_RULES_FILE } from '../server/backend';
 import fs from 'node:fs';
 

@@ -14,6 +14,38 @@ module.exports = defineConfig([
       '@typescript-eslint/ban-ts-comment': 'error',
     },
   },
+
+  // Who may import whom between the app (src/) and the local backend (server/). The backend is a
+  // program of its own that never loads app code; what both sides need lives in common/. The app
+  // reaches the backend only from its test helpers and tests, which start one to talk to; the
+  // backend's own tests may in turn drive it with the app's test phones (real SDK clients). common/
+  // imports neither side.
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+src(/|$)|^@/', message: 'The local backend does not import the app; share it through common/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+server(/|$)', message: 'The app talks to the local backend only through the firebase SDK; share code through common/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['common/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+(src|server)(/|$)|^@/', message: 'common/ is shared by the app and the local backend, and imports neither.' }] }],
+    },
+  },
 ]);
 
 // Layers: models stay pure (no painting, no screens), and screens reach the backend only through

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { writeSnapshot } from '../server/snapshotWriter';
 import { nodeFromJson, nodeToJson, setAt, type TreeNode } from '../server/tree';
-import { seeded } from '../src/testing/seeded';
+import { seeded } from '../common/seeded';
 
 /** Events in the tree. */
 const EVENTS = 300_000;

@@ -5,7 +5,8 @@
 // backend and B's controller add, can be judged on its own.
 import { onChildAdded, ref } from 'firebase/database';
 import { performance } from 'node:perf_hooks';
-import { signedInPhone, startTestServer, type TestPhone } from '../server/testing';
+import { startTestServer } from '../server/testing';
+import { signedInPhone, type TestPhone } from '../src/testing/testPhones';
 import { FirebasePairing } from '../src/pairing/firebasePairing';
 import { eventsPath } from '../src/pairing/paths';
 import { cryptoRandom } from '../src/platform/cryptoRandom';

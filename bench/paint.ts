@@ -1,7 +1,7 @@
 // How much the finished-stroke cache saves on a full canvas: the frame painted after one more
 // point of the stroke being drawn, with and without the cache, side by side in one run, and the
 // largest difference between the two outputs.
-import { seeded } from '../src/testing/seeded';
+import { seeded } from '../common/seeded';
 import { performance } from 'node:perf_hooks';
 import type { Brush, Point, Stroke } from '../src/models/stroke';
 import { FinishedStrokeCache } from '../src/paint/finishedStrokeCache';

@@ -14,9 +14,12 @@ import { performance } from 'node:perf_hooks';
 import { onChildAdded, push, ref, set, update } from 'firebase/database';
 import WebSocket, { WebSocketServer } from 'ws';
 import { Database as ServerDatabase } from '../server/database';
+import { parsePath } from '../server/path';
 import { Rules } from '../server/rules';
+import type { Json } from '../server/tree';
 import { memoryStore } from '../server/store';
-import { pairPhones, signedInPhone, startTestServer, type TestPhone, type TestServer } from '../server/testing';
+import { startTestServer, type TestServer } from '../server/testing';
+import { pairPhones, signedInPhone, type TestPhone } from '../src/testing/testPhones';
 import { DEFAULT_RULES_FILE } from '../server/backend';
 import fs from 'node:fs';
 
@@ -278,22 +281,22 @@ async function throughputRun(): Promise<ClientReport & { pairs: number }> {
 function ruleWriteBench(siblings: number): (count: number) => number {
   const rules = new Rules(JSON.parse(fs.readFileSync(DEFAULT_RULES_FILE, 'utf8')));
   const database = new ServerDatabase(null, memoryStore(), rules);
-  const admin = (body: { [key: string]: unknown }): void => database.write('set', 'admin', body as never, () => undefined);
+  const admin = (at: string, value: Json): void => database.write({ kind: 'set', path: parsePath(at), value }, 'admin', () => undefined);
   const uid = 'benchUserAAAAAAAAAAAAAAAAAAAA';
   const auth = { uid, provider: 'anonymous', token: {} };
-  admin({ p: 'invites/ABC234', d: { owner: uid, pair: 'P', created: 1 } });
-  admin({ p: `pairs/P/members/${uid}`, d: 'ABC234' });
-  const children: { [key: string]: unknown } = {};
+  admin('invites/ABC234', { owner: uid, pair: 'P', created: 1 });
+  admin(`pairs/P/members/${uid}`, 'ABC234');
+  const children: { [key: string]: Json } = {};
   for (let i = 0; i < siblings; i++) children[`k${String(i).padStart(8, '0')}`] = pointsRecord(uid, `s${i}`);
-  admin({ p: 'pairs/P/events', d: children });
-  database.listen({ send: () => undefined }, auth, { p: 'pairs/P/events' }, () => undefined);
+  admin('pairs/P/events', children);
+  database.listen({ notify: () => undefined }, auth, { path: parsePath('pairs/P/events'), query: null, tag: undefined });
   return (count) => {
     let refused = 0;
     const started = performance.now();
     for (let i = 0; i < count; i++) {
       // A few keys written over and over keep the number of siblings fixed.
-      database.write('set', auth, { p: `pairs/P/events/n${i % 20}`, d: pointsRecord(uid, `n${i}`) }, (reply) => {
-        if (reply.s !== 'ok') refused++;
+      database.write({ kind: 'set', path: parsePath(`pairs/P/events/n${i % 20}`), value: pointsRecord(uid, `n${i}`) }, auth, (result) => {
+        if (result.kind !== 'ok') refused++;
       });
     }
     const perWrite = ((performance.now() - started) * 1000) / count;

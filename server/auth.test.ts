@@ -7,7 +7,8 @@ import { get, ref, set } from 'firebase/database';
 import { loadSecret, TokenService } from './auth';
 import { LOCAL_PROJECT_ID } from './backend';
 import { RawClient } from './rawClient';
-import { signedInPhone, startTestServer, type TestPhone, type TestServer } from './testing';
+import { signedInPhone, type TestPhone } from '../src/testing/testPhones';
+import { startTestServer, type TestServer } from './testing';
 
 function signedInUser(phone: TestPhone): NonNullable<TestPhone['auth']['currentUser']> {
   const user = phone.auth.currentUser;

@@ -7,15 +7,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { isRecord } from '../common/json';
+import { CLOCK_SKEW_SECONDS, ID_TOKEN_SECONDS, MAX_AUTH_BODY_BYTES, MAX_TOKEN_CHARS } from './limits';
 import type { Json } from './tree';
 import type { AuthClaims } from './rules';
 
-/** How long an ID token is good for, in seconds (the client refreshes it before then). */
-export const ID_TOKEN_SECONDS = 3600;
-/** Sign-in requests larger than this many bytes are refused. */
-const MAX_AUTH_BODY_BYTES = 64 * 1024;
-/** A token issued this many seconds in the future is still accepted (clock drift between processes). */
-const CLOCK_SKEW_SECONDS = 300;
 const SECRET_FILE = 'auth-secret';
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 /** Anonymous uids have this many characters, like the cloud's. */
@@ -106,7 +102,7 @@ export class TokenService {
 
   /** The claims of a genuine, unexpired ID token of this project, or null. */
   verifyIdToken(token: unknown): (IdClaims & { [key: string]: Json }) | null {
-    if (typeof token !== 'string' || token.length > 8192) return null;
+    if (typeof token !== 'string' || token.length > MAX_TOKEN_CHARS) return null;
     const parts = token.split('.');
     if (parts.length !== 3) return null;
     const [header, payload, signature] = parts;
@@ -186,7 +182,7 @@ function readBody(req: IncomingMessage): Promise<string | null> {
 function parseJsonObject(text: string): { [key: string]: unknown } | null {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as { [key: string]: unknown }) : null;
+    return isRecord(value) ? value : null;
   } catch {
     return null;
   }

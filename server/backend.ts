@@ -3,6 +3,7 @@
  * sign-in, optional static files (the web build), and room for more HTTP routes of our own.
  */
 import fs from 'node:fs';
+import { LOCAL_NAMESPACE, LOCAL_PROJECT_ID } from '../common/localBackend';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -11,8 +12,8 @@ import { TokenService, handleAuthRequest, loadSecret, sendJson } from './auth';
 import { ClientConnection } from './connection';
 import { FrameReader, SocketSender } from './framing';
 import { startSocketPool } from './socketPool';
-import { LOCAL_NAMESPACE, LOCAL_PROJECT_ID } from '../src/backend/backendConfig';
-import { Database, MAX_WRITE_CHARS, type Reply } from './database';
+import { Database, updateAt, type WriteRequest } from './database';
+import { MAX_SOCKET_PAYLOAD_BYTES } from './limits';
 import { parsePath } from './path';
 import { Rules } from './rules';
 import { memoryStore, openDurableStore, type Store } from './store';
@@ -20,7 +21,7 @@ import type { Json, TreeNode } from './tree';
 import { serveStatic } from './staticFiles';
 
 // The project and namespace the local backend serves are the ones the app's clients are built with.
-export { LOCAL_NAMESPACE, LOCAL_PROJECT_ID } from '../src/backend/backendConfig';
+export { LOCAL_NAMESPACE, LOCAL_PROJECT_ID } from '../common/localBackend';
 /** Where the access rules live, beside package.json. */
 export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', 'database.rules.json');
 
@@ -64,9 +65,10 @@ export type Backend = {
   readonly close: () => Promise<void>;
 };
 
-function adminCall(run: (reply: (answer: Reply) => void) => void): Promise<void> {
+/** A write with full rights, settled once it is on disk. */
+function adminWrite(database: Database, write: () => WriteRequest): Promise<void> {
   return new Promise((resolve, reject) => {
-    run((answer) => (answer.s === 'ok' ? resolve() : reject(new Error(`${answer.s}: ${String(answer.d)}`))));
+    database.write(write(), 'admin', (result) => (result.kind === 'ok' ? resolve() : reject(new Error(`${result.kind}: ${result.reason}`))));
   });
 }
 
@@ -124,7 +126,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
           },
         })
       : null;
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_WRITE_CHARS * 4 + 1024 * 1024, perMessageDeflate: false });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_PAYLOAD_BYTES, perMessageDeflate: false });
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://local');
     const namespace = url.searchParams.get('ns');
@@ -163,9 +165,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
   const admin: AdminApi = {
     get: (at) => database.read(parsePath(at)),
-    set: (at, value) => adminCall((reply) => database.write('set', 'admin', { p: at, d: value }, reply)),
-    update: (at, values) => adminCall((reply) => database.write('merge', 'admin', { p: at, d: values }, reply)),
-    remove: (at) => adminCall((reply) => database.write('set', 'admin', { p: at, d: null }, reply)),
+    set: (at, value) => adminWrite(database, () => ({ kind: 'set', path: parsePath(at), value })),
+    update: (at, values) => adminWrite(database, () => updateAt(parsePath(at), values)),
+    remove: (at) => adminWrite(database, () => ({ kind: 'set', path: parsePath(at), value: null })),
   };
 
   let closing: Promise<void> | null = null;

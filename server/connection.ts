@@ -1,25 +1,17 @@
 /**
- * One websocket client speaking the realtime database protocol (version 5): the handshake,
- * pings, sign-in and the requests, each answered by request number. Framing is the transport's. A bad message
- * gets an error answer and changes nothing; nothing a client sends can throw out of here.
+ * One websocket client of the realtime database: the hello, pings, sign-in and the requests, each
+ * answered by request number. What the messages look like is the protocol module's; framing is
+ * the transport's. A bad message gets an error answer and changes nothing; nothing a client sends
+ * can throw out of here.
  */
 import crypto from 'node:crypto';
 import { TokenService } from './auth';
-import { Database, MAX_WRITE_CHARS, RequestError, type Listener, type Reply } from './database';
-import { PathError, parsePath } from './path';
-import { QueryError, queryIdentity } from './query';
+import type { ClientLink, Database, Listener, WriteRequest, WriteResult } from './database';
+import { MAX_TIMER_MS } from './limits';
+import { pathText, type Path } from './path';
+import { encodeServerMessage, failureOf, parseClientMessage, type ClientListen, type ClientRequest, type ReplyStatus, type ServerMessage } from './protocol';
 import type { AuthClaims } from './rules';
-import { DataError, type Json } from './tree';
-
-/** The longest timer Node keeps (about 24.8 days), in milliseconds. */
-const MAX_TIMER_MS = 2 ** 31 - 1;
-
-type Body = { [key: string]: Json };
-type Disconnect = { readonly kind: 'set' | 'merge'; readonly body: Body };
-
-function isObject(value: unknown): value is { [key: string]: Json } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import type { Json } from './tree';
 
 /** How a connection reaches its client: whole messages out, and a way to end it. */
 export type Transport = {
@@ -28,13 +20,17 @@ export type Transport = {
   readonly terminate: () => void;
 };
 
+/** A listen of this client: the database's listener, and the listen as the client asked for it. */
+type ActiveListen = { readonly listener: Listener; readonly asked: ClientListen };
+
 export class ClientConnection {
   private auth: AuthClaims = null;
   private authTimer: NodeJS.Timeout | null = null;
-  private readonly listens = new Map<string, Listener>();
-  private readonly onDisconnect = new Map<string, Disconnect>();
+  private readonly listens = new Map<string, ActiveListen>();
+  /** On-disconnect writes by the path they write, so a later one at a path replaces the earlier. */
+  private readonly onDisconnect = new Map<string, WriteRequest>();
   private isClosed = false;
-  private readonly link = { send: (message: string) => this.sendText(message) };
+  private readonly link: ClientLink = { notify: (notification) => this.send(notification) };
 
   constructor(
     private readonly transport: Transport,
@@ -42,145 +38,122 @@ export class ClientConnection {
     private readonly tokens: TokenService,
     host: string,
   ) {
-    this.sendJson({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: crypto.randomBytes(12).toString('base64url') } } });
+    this.send({ kind: 'hello', timestamp: Date.now(), host, session: crypto.randomBytes(12).toString('base64url') });
   }
 
-  private sendText(message: string): void {
-    if (!this.isClosed) this.transport.send(message);
+  private send(message: ServerMessage): void {
+    if (!this.isClosed) this.transport.send(encodeServerMessage(message));
   }
 
-  private sendJson(message: Json): void {
-    this.sendText(JSON.stringify(message));
-  }
-
-  private sendControlError(reason: string): void {
-    this.sendJson({ t: 'c', d: { t: 'e', d: reason } });
+  private reply(request: number, status: ReplyStatus, data: Json): void {
+    this.send({ kind: 'reply', request, status, data });
   }
 
   /** A message too large to take: the client hears why, and the connection ends. */
   refuse(reason: string): void {
-    this.sendControlError(reason);
+    this.send({ kind: 'controlError', reason });
     this.transport.close(1009, 'message too large');
   }
 
   /** One whole message from the client. */
   receive(text: string): void {
     if (this.isClosed) return;
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      this.sendControlError('message is not valid JSON');
-      return;
-    }
-    if (!isObject(message) || (message.t !== 'c' && message.t !== 'd')) {
-      this.sendControlError('message must be {t: "c" | "d", d}');
-      return;
-    }
-    const inner = message.d;
-    if (message.t === 'c') {
-      if (isObject(inner) && inner.t === 'p') this.sendJson({ t: 'c', d: { t: 'o', d: null } });
-      return;
-    }
-    if (!isObject(inner) || typeof inner.r !== 'number' || !Number.isSafeInteger(inner.r) || typeof inner.a !== 'string') {
-      this.sendControlError('request must be {r: number, a: text, b: object}');
-      return;
-    }
-    const request = inner.r;
-    const reply = (answer: Reply): void => this.sendJson({ t: 'd', d: { r: request, b: answer } });
-    const body = inner.b === undefined ? {} : inner.b;
-    if (!isObject(body)) {
-      reply({ s: 'invalid_args', d: 'request body must be an object' });
-      return;
-    }
-    try {
-      this.dispatch(inner.a, body, reply, text.length);
-    } catch (error) {
-      if (error instanceof PathError || error instanceof DataError || error instanceof QueryError) {
-        reply({ s: 'invalid_args', d: error.message });
-      } else if (error instanceof RequestError) {
-        reply({ s: error.status, d: error.message });
-      } else {
-        reply({ s: 'internal_error', d: 'the server could not carry out this request' });
-      }
-    }
-  }
-
-  private dispatch(action: string, body: Body, reply: (answer: Reply) => void, size: number): void {
-    switch (action) {
-      case 's':
-        reply({ s: 'ok', d: '' });
+    const message = parseClientMessage(text);
+    switch (message.kind) {
+      case 'malformed':
+        this.send({ kind: 'controlError', reason: message.reason });
         return;
-      case 'auth':
-      case 'gauth':
-        this.authenticate(action, body, reply);
+      case 'refused':
+        this.reply(message.request, message.status, message.reason);
         return;
-      case 'unauth':
-        this.setAuth(null, null);
-        reply({ s: 'ok', d: '' });
+      case 'ping':
+        this.send({ kind: 'pong' });
         return;
-      case 'appcheck':
-      case 'unappeck':
-        reply({ s: 'ok', d: '' });
-        return;
-      case 'q': {
-        const key = this.listenKey(body);
-        const previous = this.listens.get(key);
-        if (previous) this.database.removeListener(previous);
-        this.listens.delete(key);
-        const listener = this.database.listen(this.link, this.auth, body, reply);
-        if (listener) this.listens.set(key, listener);
-        return;
-      }
-      case 'n': {
-        const key = this.listenKey(body);
-        const listener = this.listens.get(key);
-        if (listener) this.database.removeListener(listener);
-        this.listens.delete(key);
-        reply({ s: 'ok', d: '' });
-        return;
-      }
-      case 'g':
-        this.database.get(this.auth, body, reply);
-        return;
-      case 'p':
-      case 'm':
-        if (size > MAX_WRITE_CHARS) throw new RequestError('write_too_big', `a write may hold at most ${MAX_WRITE_CHARS} characters`);
-        if (body.h !== undefined) {
-          // Transactions compare a hash of the current data; the app uses none, so they are refused.
-          throw new RequestError('datastale', 'transactions are not supported by this server');
-        }
-        this.database.write(action === 'p' ? 'set' : 'merge', this.auth, body, reply);
-        return;
-      case 'o':
-      case 'om':
-        parsePath(body.p);
-        this.onDisconnect.set(JSON.stringify(body.p), { kind: action === 'o' ? 'set' : 'merge', body });
-        reply({ s: 'ok', d: '' });
-        return;
-      case 'oc':
-        this.onDisconnect.delete(JSON.stringify(body.p));
-        reply({ s: 'ok', d: '' });
+      case 'otherControl':
         return;
       default:
-        reply({ s: 'invalid_args', d: `unknown action "${action.slice(0, 32)}"` });
+        try {
+          this.handle(message);
+        } catch (error) {
+          const failure = failureOf(error);
+          this.reply(message.request, failure.status, failure.reason);
+        }
     }
   }
 
-  private listenKey(body: Body): string {
-    return `${JSON.stringify(parsePath(body.p))}|${typeof body.t === 'number' ? queryIdentity(body.q) : 'default'}`;
+  private handle(message: ClientRequest): void {
+    const { request } = message;
+    switch (message.kind) {
+      case 'stats':
+      case 'appCheck':
+        this.reply(request, 'ok', '');
+        return;
+      case 'signIn':
+        this.signIn(request, message.credential);
+        return;
+      case 'signOut':
+        this.setAuth(null, null);
+        this.reply(request, 'ok', '');
+        return;
+      case 'listen': {
+        const asked = message.listen;
+        this.stopListen(asked.key);
+        // The listener is told the current data before the listen is answered.
+        const result = this.database.listen(this.link, this.auth, asked);
+        if (result.kind === 'denied') {
+          this.reply(request, 'permission_denied', result.reason);
+          return;
+        }
+        this.listens.set(asked.key, { listener: result.listener, asked });
+        this.reply(request, 'ok', {});
+        return;
+      }
+      case 'unlisten':
+        this.stopListen(message.key);
+        this.reply(request, 'ok', '');
+        return;
+      case 'get': {
+        const result = this.database.get(this.auth, message.read);
+        if (result.kind === 'denied') this.reply(request, 'permission_denied', result.reason);
+        else this.reply(request, 'ok', result.value);
+        return;
+      }
+      case 'write':
+        this.database.write(message.write, this.auth, (result) => this.replyToWrite(request, result));
+        return;
+      case 'onDisconnectWrite':
+        this.onDisconnect.set(onDisconnectKey(message.write.path), message.write);
+        this.reply(request, 'ok', '');
+        return;
+      case 'onDisconnectCancel':
+        this.onDisconnect.delete(onDisconnectKey(message.path));
+        this.reply(request, 'ok', '');
+        return;
+    }
   }
 
-  private authenticate(action: string, body: Body, reply: (answer: Reply) => void): void {
-    const claims = action === 'auth' ? this.tokens.verifyIdToken(body.cred) : null;
+  private replyToWrite(request: number, result: WriteResult): void {
+    if (result.kind === 'denied') this.reply(request, 'permission_denied', result.reason);
+    else this.reply(request, 'ok', {});
+  }
+
+  private stopListen(key: string): void {
+    const active = this.listens.get(key);
+    if (!active) return;
+    this.database.removeListener(active.listener);
+    this.listens.delete(key);
+  }
+
+  private signIn(request: number, credential: Json | undefined): void {
+    const claims = this.tokens.verifyIdToken(credential);
     if (!claims) {
       this.setAuth(null, null);
-      reply({ s: 'invalid_token', d: 'the credential is not a valid ID token of this server' });
+      this.reply(request, 'invalid_token', 'the credential is not a valid ID token of this server');
       return;
     }
     const auth = TokenService.rulesAuth(claims);
     this.setAuth(auth, claims.exp);
-    reply({ s: 'ok', d: { auth: auth as Json, expires: claims.exp } });
+    this.reply(request, 'ok', { auth: auth as Json, expires: claims.exp });
   }
 
   /** Changes who the client is; listens it may no longer read are revoked. */
@@ -192,17 +165,15 @@ export class ClientConnection {
       const delay = Math.min(MAX_TIMER_MS, Math.max(0, expires * 1000 - Date.now()));
       this.authTimer = setTimeout(() => {
         this.setAuth(null, null);
-        this.sendJson({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'the ID token expired' } } });
+        this.send({ kind: 'authRevoked', status: 'expired_token', reason: 'the ID token expired' });
       }, delay);
       this.authTimer.unref();
     }
-    for (const [key, listener] of this.listens) {
+    for (const [key, { listener, asked }] of this.listens) {
       if (this.database.mayKeep(listener, auth)) continue;
       this.database.removeListener(listener);
       this.listens.delete(key);
-      const revoked: Body = { p: listener.path.join('/') };
-      if (listener.tag !== undefined && listener.wireQuery !== undefined) revoked.q = [listener.wireQuery];
-      this.sendJson({ t: 'd', d: { a: 'c', b: revoked } });
+      this.send({ kind: 'listenRevoked', path: asked.path, query: asked.tag !== undefined ? asked.wireQuery : undefined });
     }
   }
 
@@ -211,11 +182,11 @@ export class ClientConnection {
     if (this.isClosed) return;
     this.isClosed = true;
     if (this.authTimer) clearTimeout(this.authTimer);
-    for (const listener of this.listens.values()) this.database.removeListener(listener);
+    for (const { listener } of this.listens.values()) this.database.removeListener(listener);
     this.listens.clear();
-    for (const { kind, body } of this.onDisconnect.values()) {
+    for (const write of this.onDisconnect.values()) {
       try {
-        this.database.write(kind, this.auth, body, () => undefined);
+        this.database.write(write, this.auth, () => undefined);
       } catch {
         // A stored on-disconnect write that no longer fits is dropped, as the client is gone.
       }
@@ -228,4 +199,8 @@ export class ClientConnection {
     this.isClosed = true;
     this.transport.terminate();
   }
+}
+
+function onDisconnectKey(path: Path): string {
+  return pathText(path);
 }

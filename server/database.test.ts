@@ -14,7 +14,8 @@ import {
   update,
   type DataSnapshot,
 } from 'firebase/database';
-import { signedInPhone, startTestServer, type TestPhone, type TestServer } from './testing';
+import { signedInPhone, type TestPhone } from '../src/testing/testPhones';
+import { startTestServer, type TestServer } from './testing';
 
 /** Waits until `check` passes, polling; conformance tests wait on the network, never on fixed sleeps. */
 async function eventually(check: () => void, timeoutMs = 5000): Promise<void> {

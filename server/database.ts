@@ -3,36 +3,71 @@
  * tell the listeners, make durable, acknowledge). Data leaves at once, always in the order of
  * the changes; the answers to writes leave through one ordered outbox, so no write is
  * acknowledged before it is on disk, and writes are answered in the order they came.
+ *
+ * It takes typed requests and gives typed results and notifications; what they look like on the
+ * wire is the protocol module's business.
  */
 import { isWithin, parsePath, pathText, type Path } from './path';
-import { applyQuery, loadsAllData, parseQuery, type Query } from './query';
+import { applyQuery, loadsAllData, type Query } from './query';
 import type { TreeView } from './ruleExpression';
 import type { AuthClaims, Rules, WriteEntry } from './rules';
 import type { LoggedEntry, Store } from './store';
 import { DataError, nodeAt, nodeToJson, setAt, writtenNode, type Json, type TreeNode } from './tree';
 
-/** The cloud refuses a single write larger than this many characters of JSON. */
-export const MAX_WRITE_CHARS = 16 * 1024 * 1024;
+/** One value of a multi-path update, at a path below the update's own. */
+export type Change = { readonly path: Path; readonly value: Json };
 
-/** A client connection as the database sees it: somewhere to push messages. */
+/** A write: a value stored at a path, or a multi-path update below one. */
+export type WriteRequest =
+  | { readonly kind: 'set'; readonly path: Path; readonly value: Json }
+  | { readonly kind: 'update'; readonly path: Path; readonly changes: readonly Change[] };
+
+/** A one-time read of a node, or of the part of it a query selects. */
+export type ReadRequest = { readonly path: Path; readonly query: Query | null };
+
+/** A listen: a node (or a query's part of it), and the tag the client knows a filtered query's data by. */
+export type ListenRequest = { readonly path: Path; readonly query: Query | null; readonly tag: number | undefined };
+
+/** The rules refused a request; `reason` is what the client is told. */
+export type Denied = { readonly kind: 'denied'; readonly reason: string };
+export type WriteResult = { readonly kind: 'ok' } | Denied;
+export type ReadResult = { readonly kind: 'ok'; readonly value: Json } | Denied;
+export type ListenResult = { readonly kind: 'listening'; readonly listener: Listener } | Denied;
+
+/** One value of a merge notification: its path below the merged node, and its JSON text. */
+export type ChangedJson = { readonly path: Path; readonly json: string };
+
+/**
+ * What a listener is told. JSON comes as text, made once per write and shared by every listener
+ * and the log: turning the tree back into JSON for each listener would cost far more.
+ */
+export type Notification =
+  /** The node at `path` now reads `json`; `tag` names the filtered query it answers. */
+  | { readonly kind: 'data'; readonly path: Path; readonly json: string; readonly tag: number | undefined }
+  /** The children named by `changes` (paths below `path`) now read as given; the rest stay. */
+  | { readonly kind: 'merge'; readonly path: Path; readonly changes: readonly ChangedJson[] };
+
+/** A client connection as the database sees it: somewhere to tell what changed. */
 export type ClientLink = {
-  /** Sends one message (already JSON text) to the client. */
-  readonly send: (message: string) => void;
+  readonly notify: (notification: Notification) => void;
 };
-
-/** The answer to a request: a status ("ok", "permission_denied", …) and its data. */
-export type Reply = { readonly s: string; readonly d: Json };
 
 /** One active listen of one client. */
 export type Listener = {
   readonly link: ClientLink;
   readonly path: Path;
+  /** A filtered query; null when the listener gets the whole node (and sorts it itself). */
   readonly query: Query | null;
-  readonly wireQuery: Json | undefined;
+  /** Sent with a filtered query's data; undefined for a whole-node listen. */
   readonly tag: number | undefined;
   /** For a filtered query: the JSON of the result last sent, so unchanged results are not sent again. */
   last?: string;
 };
+
+/** The update of `values` (an object of relative paths and values) at `path`; throws PathError for a bad relative path. */
+export function updateAt(path: Path, values: { readonly [relativePath: string]: Json }): WriteRequest {
+  return { kind: 'update', path, changes: Object.entries(values).map(([relative, value]) => ({ path: parsePath(relative), value })) };
+}
 
 class ListenerTrie {
   readonly listeners = new Set<Listener>();
@@ -42,29 +77,14 @@ class ListenerTrie {
 /** An answer to a write, waiting until the write (and every earlier one) is on disk. */
 type Outgoing = { isDone: boolean; readonly run: () => void };
 
-/** Thrown for requests that do not fit; the reply carries `status` and the message. */
-export class RequestError extends Error {
-  constructor(
-    readonly status: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 /** The disk refused a write: it is never acknowledged, and the server stops rather than serve data that may be lost. */
 function defaultStorageFailure(error: Error): void {
   process.stderr.write(`storage failed, stopping: ${error.message}\n`);
   process.exit(1);
 }
 
-const OK: Reply = { s: 'ok', d: {} };
-
-function dataMessage(action: 'd' | 'm', path: string, data: Json, tag?: number): string {
-  const body: { p: string; d: Json; t?: number } = { p: path, d: data };
-  if (tag !== undefined) body.t = tag;
-  return JSON.stringify({ t: 'd', d: { a: action, b: body } });
-}
+const OK = { kind: 'ok' } as const satisfies WriteResult;
+const DENIED = { kind: 'denied', reason: 'Permission denied' } as const satisfies Denied;
 
 export class Database {
   private root: TreeNode | null;
@@ -110,30 +130,25 @@ export class Database {
     return this.rules.canRead(auth, path, this.view, this.clock());
   }
 
-  /** Starts a listen: sends the current data, then the reply, in that order. */
-  listen(link: ClientLink, auth: AuthClaims, body: { [key: string]: Json }, reply: (reply: Reply) => void): Listener | null {
-    const path = parsePath(body.p);
-    const tag = typeof body.t === 'number' ? body.t : undefined;
-    const query = tag !== undefined ? parseQuery(body.q) : null;
-    if (!this.canRead(auth, path)) {
-      reply({ s: 'permission_denied', d: 'Permission denied' });
-      return null;
-    }
-    const listener: Listener = { link, path, query: query && !loadsAllData(query) ? query : null, wireQuery: body.q, tag };
+  /** Starts a listen: the link is told the current data before this returns. */
+  listen(link: ClientLink, auth: AuthClaims, request: ListenRequest): ListenResult {
+    const { path, query } = request;
+    if (!this.canRead(auth, path)) return DENIED;
+    const isFiltered = query !== null && !loadsAllData(query);
+    const listener: Listener = { link, path, query: isFiltered ? query : null, tag: isFiltered ? request.tag : undefined };
     this.addListener(listener);
-    link.send(this.initialMessage(listener));
-    reply(OK);
-    return listener;
+    link.notify(this.initialData(listener));
+    return { kind: 'listening', listener };
   }
 
-  private initialMessage(listener: Listener): string {
+  private initialData(listener: Listener): Notification {
     const node = nodeAt(this.root, listener.path);
     if (listener.query) {
-      const text = JSON.stringify(nodeToJson(applyQuery(listener.query, node)));
-      listener.last = text;
-      return `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(pathText(listener.path))},"d":${text},"t":${listener.tag}}}}`;
+      const json = JSON.stringify(nodeToJson(applyQuery(listener.query, node)));
+      listener.last = json;
+      return { kind: 'data', path: listener.path, json, tag: listener.tag };
     }
-    return dataMessage('d', pathText(listener.path), nodeToJson(node));
+    return { kind: 'data', path: listener.path, json: JSON.stringify(nodeToJson(node)), tag: undefined };
   }
 
   private addListener(listener: Listener): void {
@@ -171,15 +186,11 @@ export class Database {
   }
 
   /** One read of a node (or of a query's result). */
-  get(auth: AuthClaims | 'admin', body: { [key: string]: Json }, reply: (reply: Reply) => void): void {
-    const path = parsePath(body.p);
-    const query = body.q === undefined ? null : parseQuery(body.q);
-    if (!this.canRead(auth, path)) {
-      reply({ s: 'permission_denied', d: 'Permission denied' });
-      return;
-    }
+  get(auth: AuthClaims | 'admin', request: ReadRequest): ReadResult {
+    const { path, query } = request;
+    if (!this.canRead(auth, path)) return DENIED;
     const node = nodeAt(this.root, path);
-    reply({ s: 'ok', d: nodeToJson(query && !loadsAllData(query) ? applyQuery(query, node) : node) });
+    return { kind: 'ok', value: nodeToJson(query && !loadsAllData(query) ? applyQuery(query, node) : node) };
   }
 
   private resolver(now: number): (placeholder: Json, path: Path) => TreeNode {
@@ -196,43 +207,41 @@ export class Database {
   }
 
   /**
-   * A set ("p") or merge ("m") from a client or from our own code (`auth` "admin").
-   * The reply goes out only after every listener has been told and the write is on disk.
+   * A write from a client or from our own code (`auth` "admin"). Throws DataError for data the
+   * database does not take. `done` is called only after every listener has been told and the
+   * write is on disk.
    */
-  write(kind: 'set' | 'merge', auth: AuthClaims | 'admin', body: { [key: string]: Json }, reply: (reply: Reply) => void): void {
-    const path = parsePath(body.p);
+  write(request: WriteRequest, auth: AuthClaims | 'admin', done: (result: WriteResult) => void): void {
+    const { path } = request;
     const now = this.clock();
     const resolve = this.resolver(now);
     // Each written node comes with its JSON text, made once, for the log and for every listener.
     const entries: (WriteEntry & LoggedEntry)[] = [];
-    if (kind === 'set') {
-      entries.push({ path, ...writtenNode(body.d, path, resolve) });
+    if (request.kind === 'set') {
+      entries.push({ path, ...writtenNode(request.value, path, resolve) });
     } else {
-      const changes = body.d;
-      if (typeof changes !== 'object' || changes === null || Array.isArray(changes)) {
-        throw new RequestError('invalid_args', 'an update takes an object of paths and values');
-      }
-      for (const [relative, value] of Object.entries(changes)) {
-        const full = [...path, ...parsePath(relative)];
-        if (full.length === path.length) throw new RequestError('invalid_args', 'an update path must not be empty');
-        entries.push({ path: full, ...writtenNode(value, full, resolve) });
+      for (const change of request.changes) {
+        if (change.path.length === 0) throw new DataError('an update path must not be empty');
+        const full = [...path, ...change.path];
+        entries.push({ path: full, ...writtenNode(change.value, full, resolve) });
       }
       for (let i = 0; i < entries.length; i++) {
         for (let j = 0; j < entries.length; j++) {
           if (i !== j && isWithin(entries[j].path, entries[i].path)) {
-            throw new RequestError('invalid_args', `update paths overlap: /${pathText(entries[i].path)}`);
+            throw new DataError(`update paths overlap: /${pathText(entries[i].path)}`);
           }
         }
       }
       if (entries.length === 0) {
-        this.enqueue(() => reply(OK));
+        this.enqueue(() => done(OK));
         return;
       }
     }
     if (auth !== 'admin' && this.rules !== null) {
       const verdict = this.rules.checkWrite(auth, path, entries, this.view, now);
       if (!verdict.allowed) {
-        this.enqueue(() => reply({ s: 'permission_denied', d: verdict.reason }));
+        const denied: Denied = { kind: 'denied', reason: verdict.reason };
+        this.enqueue(() => done(denied));
         return;
       }
     }
@@ -240,12 +249,12 @@ export class Database {
     const durable = this.store.append(entries);
     // Listeners hear of the write at once; only the writer's answer waits for the disk. A write
     // lost in a crash before its answer is sent again by its client, which never got the answer.
-    for (const [link, message] of this.changeMessages(kind, path, entries)) link.send(message);
+    this.notifyListeners(request.kind, path, entries);
     if (durable === null) {
-      this.enqueue(() => reply(OK));
+      this.enqueue(() => done(OK));
       return;
     }
-    const answer: Outgoing = { isDone: false, run: () => reply(OK) };
+    const answer: Outgoing = { isDone: false, run: () => done(OK) };
     this.outbox.push(answer);
     durable.then(
       () => {
@@ -274,10 +283,10 @@ export class Database {
     return found;
   }
 
-  /** What each affected listener must be told about a write. */
-  private changeMessages(kind: 'set' | 'merge', base: Path, entries: readonly LoggedEntry[]): [ClientLink, string][] {
+  /** Tells each affected listener what a write changed for it. */
+  private notifyListeners(kind: WriteRequest['kind'], base: Path, entries: readonly LoggedEntry[]): void {
     const listeners = this.affected(base);
-    if (listeners.length === 0) return [];
+    if (listeners.length === 0) return;
     const cache = new Map<string, string>(entries.map((entry) => [pathText(entry.path), entry.json]));
     const jsonAt = (path: Path): string => {
       const key = pathText(path);
@@ -288,38 +297,30 @@ export class Database {
       }
       return text;
     };
-    const messages: [ClientLink, string][] = [];
     for (const listener of listeners) {
-      const message = this.messageFor(listener, kind, base, entries, jsonAt);
-      if (message !== null) messages.push([listener.link, message]);
+      const notification = this.notificationFor(listener, kind, base, entries, jsonAt);
+      if (notification !== null) listener.link.notify(notification);
     }
-    return messages;
   }
 
-  private messageFor(listener: Listener, kind: 'set' | 'merge', base: Path, entries: readonly LoggedEntry[], jsonAt: (path: Path) => string): string | null {
+  private notificationFor(listener: Listener, kind: WriteRequest['kind'], base: Path, entries: readonly LoggedEntry[], jsonAt: (path: Path) => string): Notification | null {
     const at = listener.path;
     const touches = entries.some((entry) => isWithin(entry.path, at) || isWithin(at, entry.path));
     if (!touches) return null;
-    const quoted = (path: Path): string => JSON.stringify(pathText(path));
     if (listener.query) {
-      const text = JSON.stringify(nodeToJson(applyQuery(listener.query, nodeAt(this.root, at))));
-      if (text === listener.last) return null;
-      listener.last = text;
-      return `{"t":"d","d":{"a":"d","b":{"p":${quoted(at)},"d":${text},"t":${listener.tag}}}}`;
+      const json = JSON.stringify(nodeToJson(applyQuery(listener.query, nodeAt(this.root, at))));
+      if (json === listener.last) return null;
+      listener.last = json;
+      return { kind: 'data', path: at, json, tag: listener.tag };
     }
     if (isWithin(base, at)) {
-      if (kind === 'set') return `{"t":"d","d":{"a":"d","b":{"p":${quoted(base)},"d":${jsonAt(base)}}}}`;
-      const parts = entries.map((entry) => `${JSON.stringify(pathText(entry.path.slice(base.length)))}:${jsonAt(entry.path)}`);
-      return `{"t":"d","d":{"a":"m","b":{"p":${quoted(base)},"d":{${parts.join(',')}}}}}`;
+      if (kind === 'set') return { kind: 'data', path: base, json: jsonAt(base), tag: undefined };
+      return { kind: 'merge', path: base, changes: entries.map((entry) => ({ path: entry.path.slice(base.length), json: jsonAt(entry.path) })) };
     }
     // The listener sits below the written place.
-    if (entries.some((entry) => isWithin(at, entry.path))) {
-      return `{"t":"d","d":{"a":"d","b":{"p":${quoted(at)},"d":${jsonAt(at)}}}}`;
-    }
-    const parts = entries
-      .filter((entry) => isWithin(entry.path, at))
-      .map((entry) => `${JSON.stringify(pathText(entry.path.slice(at.length)))}:${jsonAt(entry.path)}`);
-    return `{"t":"d","d":{"a":"m","b":{"p":${quoted(at)},"d":{${parts.join(',')}}}}}`;
+    if (entries.some((entry) => isWithin(at, entry.path))) return { kind: 'data', path: at, json: jsonAt(at), tag: undefined };
+    const changes = entries.filter((entry) => isWithin(entry.path, at)).map((entry) => ({ path: entry.path.slice(at.length), json: jsonAt(entry.path) }));
+    return { kind: 'merge', path: at, changes };
   }
 
   /** Waits until every write so far is on disk and every message has gone out. */

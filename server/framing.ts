@@ -3,16 +3,7 @@
  * frame holding the number of frames, then the frames; a bare "0" is a keepalive.
  */
 import type WebSocket from 'ws';
-import { MAX_WRITE_CHARS } from './database';
-
-/** The client splits messages into frames of at most this many characters (and so do we). */
-export const FRAME_CHARS = 16384;
-/** A message of more frames than a maximal write needs is refused. */
-const MAX_FRAMES = Math.ceil(MAX_WRITE_CHARS / FRAME_CHARS) + 64;
-/** Room for the request's envelope around the largest write, in characters. */
-const MAX_MESSAGE_CHARS = MAX_WRITE_CHARS + 64 * 1024;
-/** A client that lets this many bytes pile up unread is disconnected, so it cannot exhaust memory. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+import { FRAME_CHARS, MAX_BUFFERED_BYTES, MAX_FRAMES, MAX_MESSAGE_CHARS } from './limits';
 
 /** Where whole messages go, and what to do with a message too large to take. */
 export type FrameSink = {

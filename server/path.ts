@@ -1,9 +1,5 @@
 /** Paths in the database: slash-separated keys, checked the way the cloud database checks them. */
-
-/** The cloud refuses paths deeper than this many keys. */
-export const MAX_PATH_DEPTH = 32;
-/** The cloud refuses keys longer than this many UTF-8 bytes. */
-export const MAX_KEY_BYTES = 768;
+import { MAX_KEY_BYTES, MAX_PATH_DEPTH } from './limits';
 
 /** A parsed path: its keys from the root down. Empty means the root. */
 export type Path = readonly string[];

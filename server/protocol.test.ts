@@ -1,195 +1,96 @@
-import WebSocket from 'ws';
-import { RawClient } from './rawClient';
-import { startTestServer, type TestServer } from './testing';
-import { nodeFromJson, nodeToJson, type Json } from './tree';
+import { MAX_WRITE_CHARS } from './limits';
+import { encodeServerMessage, parseClientMessage, type ServerMessage } from './protocol';
+import { parseQuery } from './query';
 
-/** A small seeded generator, so a fuzz run that once failed can be repeated exactly. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const request = (a: string, b: unknown, r = 4): string => JSON.stringify({ t: 'd', d: { r, a, b } });
 
-async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-describe('the websocket protocol', () => {
-  let server: TestServer;
-  let client: RawClient;
-
-  beforeAll(async () => {
-    server = await startTestServer({ rules: false });
-    client = await RawClient.connect(server.url);
-  });
-  afterAll(async () => {
-    client.close();
-    await server.stop();
+describe('parsing what a client sends', () => {
+  test.each([
+    ['a ping', JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }), { kind: 'ping' }],
+    ['another control message', JSON.stringify({ t: 'c', d: { t: 'x' } }), { kind: 'otherControl' }],
+    ['stats', request('s', { c: { 'sdk.js': 1 } }), { kind: 'stats', request: 4 }],
+    ['a sign-in', request('auth', { cred: 'token' }), { kind: 'signIn', request: 4, credential: 'token' }],
+    ['a Google sign-in, which carries no credential of ours', request('gauth', { cred: 'token' }), { kind: 'signIn', request: 4, credential: null }],
+    ['a request with no body', JSON.stringify({ t: 'd', d: { r: 4, a: 'unauth' } }), { kind: 'signOut', request: 4 }],
+    ['a put, its path normalised', request('p', { p: '/a//b/', d: { x: [1] } }), { kind: 'write', request: 4, write: { kind: 'set', path: ['a', 'b'], value: { x: [1] } } }],
+    ['a put of nothing', request('p', { p: 'a' }), { kind: 'write', request: 4, write: { kind: 'set', path: ['a'], value: null } }],
+    [
+      'a merge, its paths relative to its own',
+      request('m', { p: 'a', d: { b: 1, 'c/d': null } }),
+      { kind: 'write', request: 4, write: { kind: 'update', path: ['a'], changes: [{ path: ['b'], value: 1 }, { path: ['c', 'd'], value: null }] } },
+    ],
+    ['an on-disconnect merge', request('om', { p: 'a', d: { b: 1 } }), { kind: 'onDisconnectWrite', request: 4, write: { kind: 'update', path: ['a'], changes: [{ path: ['b'], value: 1 }] } }],
+    ['an on-disconnect cancel', request('oc', { p: '/a' }), { kind: 'onDisconnectCancel', request: 4, path: ['a'] }],
+    ['a get with a query', request('g', { p: 'a', q: { l: 2, vf: 'r' } }), { kind: 'get', request: 4, read: { path: ['a'], query: parseQuery({ l: 2, vf: 'r' }) } }],
+  ])('%s', (_name, text, expected) => {
+    expect(parseClientMessage(text)).toEqual(expected);
   });
 
-  test('the server says hello first, and answers pings', async () => {
-    expect(client.messages[0]).toEqual({ t: 'c', d: { t: 'h', d: { ts: expect.any(Number), v: '5', h: expect.any(String), s: expect.any(String) } } });
-    const before = client.messages.length;
-    client.socket.send(JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
-    client.socket.send('0'); // a keepalive gets no answer
-    await waitFor(() => client.messages.length > before);
-    expect(client.messages[before]).toEqual({ t: 'c', d: { t: 'o', d: null } });
+  test('a tagged listen carries its query; an untagged one reads the whole node whatever query it names', () => {
+    const tagged = parseClientMessage(request('q', { p: '/a', h: '', q: { l: 2 }, t: 7 }));
+    expect(tagged).toMatchObject({ kind: 'listen', listen: { path: ['a'], tag: 7, query: parseQuery({ l: 2 }), wireQuery: { l: 2 } } });
+    const untagged = parseClientMessage(request('q', { p: 'a', h: '', q: { l: 2 } }));
+    expect(untagged).toMatchObject({ kind: 'listen', listen: { path: ['a'], tag: undefined, query: null } });
   });
 
-  test('a listen gets its data before its answer, and later changes as pushes', async () => {
-    await client.request('p', { p: 'listened/a', d: 1 });
-    const start = client.messages.length;
-    expect(await client.request('q', { p: '/listened', h: '' })).toEqual({ s: 'ok', d: {} });
-    expect(client.messages[start]).toEqual({ t: 'd', d: { a: 'd', b: { p: 'listened', d: { a: 1 } } } });
-    await client.request('m', { p: 'listened', d: { b: 2, 'c/d': 3 } });
-    expect(client.messages).toContainEqual({ t: 'd', d: { a: 'm', b: { p: 'listened', d: { b: 2, 'c/d': 3 } } } });
-    await client.request('n', { p: '/listened' });
-  });
-
-  test('a limited query is answered with tagged, filtered data on every change', async () => {
-    await client.request('p', { p: 'q', d: { a: { n: 3 }, b: { n: 1 }, c: { n: 2 } } });
-    const start = client.messages.length;
-    const query = { i: 'n', l: 2, vf: 'r' };
-    expect((await client.request('q', { p: 'q', h: '', q: query, t: 7 })).s).toBe('ok');
-    expect(client.messages[start]).toEqual({ t: 'd', d: { a: 'd', b: { p: 'q', d: { a: { n: 3 }, c: { n: 2 } }, t: 7 } } });
-    await client.request('p', { p: 'q/d', d: { n: 9 } });
-    expect(client.messages.at(-2)).toEqual({ t: 'd', d: { a: 'd', b: { p: 'q', d: { a: { n: 3 }, d: { n: 9 } }, t: 7 } } });
-    // endBefore(3), as the client library sends it.
-    expect(await client.request('g', { p: 'q', q: { i: 'n', sp: 2, sin: true, ep: 3, en: '[MIN_NAME]', ein: false } })).toEqual({ s: 'ok', d: { c: { n: 2 } } });
-    await client.request('n', { p: 'q', q: query, t: 7 });
+  test('an unlisten names the listen it ends, however the path is spelled, and only that one', () => {
+    const keyOf = (text: string): unknown => {
+      const message = parseClientMessage(text);
+      if (message.kind === 'listen') return message.listen.key;
+      if (message.kind === 'unlisten') return message.key;
+      throw new Error(`not a listen: ${message.kind}`);
+    };
+    const listen = keyOf(request('q', { p: '/a/b', h: '', q: { l: 2, i: 'n' }, t: 1 }));
+    expect(keyOf(request('n', { p: 'a/b', q: { i: 'n', l: 2 }, t: 1 }))).toBe(listen);
+    expect(keyOf(request('n', { p: 'a/b', q: { i: 'n', l: 3 }, t: 1 }))).not.toBe(listen);
+    expect(keyOf(request('n', { p: 'a/b' }))).not.toBe(listen);
   });
 
   test.each([
-    ['a key with a dot', 'p', { p: 'bad/a.b', d: 1 }],
-    ['a key with a hash', 'p', { p: 'bad/a#b', d: 1 }],
-    ['a key with a dollar', 'p', { p: 'bad/$x', d: 1 }],
-    ['a key with brackets', 'p', { p: 'bad/[0]', d: 1 }],
-    ['a key with a control character', 'p', { p: 'bad/a\u0001', d: 1 }],
-    ['a path deeper than 32 keys', 'p', { p: Array.from({ length: 33 }, (_, i) => `k${i}`).join('/'), d: 1 }],
-    ['data reaching deeper than 32 keys', 'p', { p: 'bad', d: JSON.parse(`${'{"k":'.repeat(33)}1${'}'.repeat(33)}`) }],
-    ['a data key with a slash', 'p', { p: 'bad', d: { 'a/b': 1 } }],
-    ['a path that is not text', 'p', { p: 5, d: 1 }],
-    ['an unknown server value', 'p', { p: 'bad', d: { '.sv': 'later' } }],
-    ['an increment that is not a number', 'p', { p: 'bad', d: { '.sv': { increment: 'x' } } }],
-    ['an update that is not a map', 'm', { p: 'bad', d: [1, 2] }],
-    ['an update with overlapping paths', 'm', { p: 'bad', d: { a: 1, 'a/b': 2 } }],
-    ['a body that is not a map', 'p', 'hello'],
-    ['an unknown action', 'zz', { p: 'bad' }],
-    ['a query with a negative limit', 'g', { p: 'bad', q: { l: -1 } }],
-    ['a listen on a bad path', 'q', { p: 'a.b', h: '' }],
-  ])('%s is refused with a clear error and changes nothing', async (_label, action, body) => {
-    const reply = await client.request(action, body);
-    expect(reply.s).toBe('invalid_args');
-    expect(typeof reply.d).toBe('string');
-    expect(server.admin.get('bad')).toBeNull();
+    ['text that is not JSON', '{"t":', { kind: 'malformed' }],
+    ['a message that is no envelope', JSON.stringify([1, 2]), { kind: 'malformed' }],
+    ['a request without a number', JSON.stringify({ t: 'd', d: { a: 'p', b: {} } }), { kind: 'malformed' }],
+    ['a request numbered by a fraction', JSON.stringify({ t: 'd', d: { r: 1.5, a: 'p', b: {} } }), { kind: 'malformed' }],
+    ['a body that is a list', request('p', [1]), { kind: 'refused', request: 4, status: 'invalid_args' }],
+    ['an unknown action', request('zz', {}), { kind: 'refused', request: 4, status: 'invalid_args' }],
+    ['a bad path', request('g', { p: 'a.b' }), { kind: 'refused', request: 4, status: 'invalid_args' }],
+    ['a bad query', request('g', { p: 'a', q: { l: 'x' } }), { kind: 'refused', request: 4, status: 'invalid_args' }],
+    ['a merge of a list', request('m', { p: 'a', d: [1] }), { kind: 'refused', request: 4, status: 'invalid_args' }],
+    ['a merge with a bad relative path', request('m', { p: 'a', d: { 'b#': 1 } }), { kind: 'refused', request: 4, status: 'invalid_args' }],
+    ['a transaction', request('p', { p: 'a', d: 1, h: 'hash' }), { kind: 'refused', request: 4, status: 'datastale' }],
+  ])('%s is refused', (_name, text, expected) => {
+    expect(parseClientMessage(text)).toMatchObject({ ...expected, reason: expect.any(String) });
   });
 
-  // Listeners are sent the written JSON itself where that reads as what is stored, so what they
-  // are pushed must always read back as the stored tree does: lists, nulls, empty maps, priorities
-  // and server values alike, and again after a restart replays the log.
-  test.each([
-    ['lists with holes, nulls and empty maps', { p: [0.5, null, 1], e: {}, n: null, k: { deep: [] }, s: 'x' }],
-    ['a priority', { '.priority': 3, v: { '.value': 1, '.priority': 2 } }],
-    ['a server value inside', { at: { '.sv': 'timestamp' }, v: 1 }],
-    ['nothing but empties', { a: {}, b: [null] }],
-  ])('a pushed write reads as the stored tree: %s', async (_name, value) => {
-    const path = `pushed/${String(_name).replace(/[^a-z]/g, '')}`;
-    const watcher = await RawClient.connect(server.url);
-    await watcher.request('q', { p: path, h: '' });
-    const pushed: unknown[] = [];
-    watcher.onPush((message) => pushed.push(message));
-    await client.request('p', { p: path, d: value });
-    await waitFor(() => pushed.length > 0);
-    const [push] = pushed as { d: { a: string; b: { p: string; d: Json } } }[];
-    expect(push.d.b.p).toBe(path);
-    const stored = server.admin.get(path);
-    expect(nodeToJson(nodeFromJson(push.d.b.d, [], () => 0))).toEqual(stored);
-    await server.restart();
-    expect(server.admin.get(path)).toEqual(stored);
-    watcher.close();
-    client.close();
-    client = await RawClient.connect(server.url);
-  }, 30_000);
-
-  test('a transaction (a put with a hash) is refused', async () => {
-    expect((await client.request('p', { p: 'bad', d: 1, h: 'abc' })).s).toBe('datastale');
-    expect(server.admin.get('bad')).toBeNull();
+  test('a write longer than the write limit is refused as too big, one within it is not', () => {
+    const envelope = request('p', { p: 'a', d: '' }).length;
+    const fitting = request('p', { p: 'a', d: 'x'.repeat(MAX_WRITE_CHARS - envelope) });
+    expect(parseClientMessage(fitting).kind).toBe('write');
+    const over = request('p', { p: 'a', d: 'x'.repeat(MAX_WRITE_CHARS - envelope + 1) });
+    expect(parseClientMessage(over)).toMatchObject({ kind: 'refused', status: 'write_too_big' });
   });
+});
 
-  test('messages split into frames are put together, both ways', async () => {
-    const big = 'x'.repeat(100_000);
-    expect((await client.request('p', { p: 'big', d: big })).s).toBe('ok');
-    expect(await client.request('g', { p: 'big' })).toEqual({ s: 'ok', d: big });
-    // Emoji take two UTF-16 units; the runs on either side of "a" put frame ends between the two
-    // halves of one, whatever the length of the answer's envelope. Each frame must stay whole text.
-    // (Stored by our own code: the client library's own splitting is not ours to mend.)
-    const emoji = `${'😂'.repeat(20_000)}a${'😂'.repeat(20_000)}`;
-    await server.admin.set('emoji', emoji);
-    const answer = await client.request('g', { p: 'emoji' });
-    expect(answer.d === emoji).toBe(true);
-  });
-
-  test('a write over 16 MB is refused and the connection stays usable', async () => {
-    const reply = await client.request('p', { p: 'huge', d: 'y'.repeat(16 * 1024 * 1024 + 10) });
-    expect(reply.s).toBe('write_too_big');
-    expect(server.admin.get('huge')).toBeNull();
-    expect((await client.request('g', { p: 'big' })).s).toBe('ok');
-  }, 30_000);
-
-  test('invalid JSON and malformed requests get an error and the connection goes on', async () => {
-    const start = client.messages.length;
-    client.socket.send('{not json');
-    client.socket.send(JSON.stringify({ t: 'd', d: { a: 'p', b: { p: 'x', d: 1 } } }));
-    client.socket.send(JSON.stringify({ t: 'x' }));
-    await waitFor(() => client.messages.length >= start + 3);
-    for (const message of client.messages.slice(start, start + 3)) expect(message).toEqual({ t: 'c', d: { t: 'e', d: expect.any(String) } });
-    expect(server.admin.get('x')).toBeNull();
-    expect((await client.request('g', { p: 'big' })).s).toBe('ok');
-  });
-
-  test('a connection to another namespace is turned away', async () => {
-    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/.ws?v=5&ns=someone-else`);
-    const status = await new Promise<number | undefined>((resolve) => {
-      socket.on('unexpected-response', (_req, res) => resolve(res.statusCode));
-      socket.on('error', () => resolve(undefined));
-    });
-    expect(status).toBe(404);
-  });
-
-  test.each([1, 2, 3])('random garbage from one client (seed %i) neither crashes the server nor disturbs another', async (seed) => {
-    const random = seededRandom(seed);
-    const bad = await RawClient.connect(server.url);
-    const pieces = ['{', '}', '"t"', ':', '"d"', '"c"', ',', '"r"', '1', '"a"', '"p"', '"m"', '"q"', '"b"', '[', ']', 'null', '"/"', '"."', '99999999', '"\\u0000"', '5', '0', '"h"', '{"t":"d","d":{"r":1,"a":"p","b":'];
-    for (let i = 0; i < 300; i++) {
-      const length = 1 + Math.floor(random() * 20);
-      let text = '';
-      for (let j = 0; j < length; j++) text += pieces[Math.floor(random() * pieces.length)];
-      bad.socket.send(text);
-    }
-    bad.socket.send('5'); // announces five frames and then stops halfway
-    bad.socket.send('{"t":');
-    expect((await client.request('p', { p: `fuzz/${seed}`, d: seed })).s).toBe('ok');
-    bad.close();
-    expect(await client.request('g', { p: `fuzz/${seed}` })).toEqual({ s: 'ok', d: seed });
-    const paths = Object.keys((server.admin.get('') ?? {}) as object);
-    // Garbage may have written somewhere valid, but only through well-formed requests at valid paths.
-    for (const key of paths) expect(key).not.toMatch(/[.#$[\]]/);
-  });
-
-  test('a message announcing too many frames closes only that connection', async () => {
-    const bad = await RawClient.connect(server.url);
-    const closed = new Promise<number>((resolve) => bad.socket.on('close', (code) => resolve(code)));
-    bad.socket.send('999999');
-    expect(await closed).toBe(1009);
-    expect((await client.request('g', { p: 'big' })).s).toBe('ok');
+describe('encoding what the server sends', () => {
+  // Keys may hold quotes, backslashes and characters outside the Basic Multilingual Plane; the
+  // spliced templates must read back exactly as the objects they stand for.
+  const odd = 'quote"back\\slash😂';
+  test.each<[string, ServerMessage, unknown]>([
+    ['data at the root', { kind: 'data', path: [], json: '{"a":1}', tag: undefined }, { t: 'd', d: { a: 'd', b: { p: '', d: { a: 1 } } } }],
+    ['tagged data', { kind: 'data', path: ['a', odd], json: 'null', tag: 12 }, { t: 'd', d: { a: 'd', b: { p: `a/${odd}`, d: null, t: 12 } } }],
+    [
+      'a merge',
+      { kind: 'merge', path: ['a'], changes: [{ path: [odd], json: '[1,{"b":"c"}]' }, { path: ['x', 'y'], json: 'true' }] },
+      { t: 'd', d: { a: 'm', b: { p: 'a', d: { [odd]: [1, { b: 'c' }], 'x/y': true } } } },
+    ],
+    ['a reply', { kind: 'reply', request: 3, status: 'permission_denied', data: 'Permission denied' }, { t: 'd', d: { r: 3, b: { s: 'permission_denied', d: 'Permission denied' } } }],
+    ['the hello', { kind: 'hello', timestamp: 5, host: 'h:1', session: 's' }, { t: 'c', d: { t: 'h', d: { ts: 5, v: '5', h: 'h:1', s: 's' } } }],
+    ['a pong', { kind: 'pong' }, { t: 'c', d: { t: 'o', d: null } }],
+    ['a control error', { kind: 'controlError', reason: 'no' }, { t: 'c', d: { t: 'e', d: 'no' } }],
+    ['a revoked listen', { kind: 'listenRevoked', path: ['a', 'b'], query: undefined }, { t: 'd', d: { a: 'c', b: { p: 'a/b' } } }],
+    ['a revoked query', { kind: 'listenRevoked', path: ['a'], query: { l: 2 } }, { t: 'd', d: { a: 'c', b: { p: 'a', q: [{ l: 2 }] } } }],
+    ['an expired sign-in', { kind: 'authRevoked', status: 'expired_token', reason: 'gone' }, { t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'gone' } } }],
+  ])('%s', (_name, message, wire) => {
+    expect(JSON.parse(encodeServerMessage(message))).toEqual(wire);
   });
 });

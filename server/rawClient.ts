@@ -1,7 +1,7 @@
 /** A bare protocol client for tests and benchmarks: speaks the database's websocket frames directly. */
 import WebSocket from 'ws';
 import { LOCAL_NAMESPACE } from './backend';
-import { FRAME_CHARS } from './framing';
+import { FRAME_CHARS } from './limits';
 
 type Message = { t: string; d: { [key: string]: unknown } };
 export type RawReply = { s: string; d: unknown };

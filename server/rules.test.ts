@@ -1,5 +1,6 @@
 import { get, onValue, push, ref, set, type Database } from 'firebase/database';
-import { pairPhones, signedInPhone, startTestServer, type TestPhone, type TestServer } from './testing';
+import { pairPhones, signedInPhone, type TestPhone } from '../src/testing/testPhones';
+import { startTestServer, type TestServer } from './testing';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json } | object;
 

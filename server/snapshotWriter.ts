@@ -10,10 +10,9 @@
  * Map iterators skip removed entries and visit added ones.
  */
 import fs from 'node:fs';
+import { SNAPSHOT_SLICE_NODES } from './limits';
 import { isBranch, type TreeNode } from './tree';
 
-/** Nodes written per slice before other work gets a turn (a few milliseconds of work). */
-export const SNAPSHOT_SLICE_NODES = 20_000;
 
 type Frame = { readonly entries: IterableIterator<[string, TreeNode]>; isFirst: boolean };
 

@@ -5,7 +5,7 @@
  */
 import type { Socket } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
-import { MAX_WRITE_CHARS } from './database';
+import { MAX_SOCKET_PAYLOAD_BYTES } from './limits';
 import { FrameReader, SocketSender } from './framing';
 
 /** From the database process: a socket to adopt, or a batch of things to send. */
@@ -27,7 +27,7 @@ export type InItem =
   | { readonly id: number; readonly closed: true };
 
 function runWorker(): void {
-  const server = new WebSocketServer({ noServer: true, maxPayload: MAX_WRITE_CHARS * 4 + 1024 * 1024, perMessageDeflate: false });
+  const server = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_PAYLOAD_BYTES, perMessageDeflate: false });
   const sockets = new Map<number, { ws: WebSocket; sender: SocketSender }>();
   let incoming: InItem[] = [];
   let isFlushScheduled = false;

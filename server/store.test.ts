@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { get, push, ref, set } from 'firebase/database';
 import { openDurableStore } from './store';
-import { signedInPhone, startTestServer, type TestPhone } from './testing';
+import { signedInPhone, type TestPhone } from '../src/testing/testPhones';
+import { startTestServer } from './testing';
 import { nodeToJson, setAt, type TreeNode } from './tree';
-import { seeded } from '../src/testing/seeded';
+import { seeded } from '../common/seeded';
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'scrimble-store-'));

@@ -9,11 +9,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { parsePath, type Path } from './path';
-import { SNAPSHOT_SLICE_NODES, writeSnapshot } from './snapshotWriter';
+import { COMPACT_LOG_BYTES, SNAPSHOT_SLICE_NODES } from './limits';
+import { writeSnapshot } from './snapshotWriter';
 import { nodeFromJson, setAt, DataError, type Json, type TreeNode } from './tree';
 
-/** The log is folded into a snapshot once it holds this many bytes. */
-export const COMPACT_LOG_BYTES = 64 * 1024 * 1024;
 /** Bytes before each record's payload: its length and its CRC-32, both 32-bit little-endian. */
 const RECORD_HEADER_BYTES = 8;
 const SNAPSHOT_FILE = 'snapshot.json';

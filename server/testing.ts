@@ -1,16 +1,11 @@
 /**
- * Helpers for tests: a local backend on a free port with a fresh data folder, and signed-in
- * "phones" (independent SDK clients) talking to it.
+ * A local backend for tests: on a free port with a fresh data folder, in this process or as a
+ * child process that can be killed. The SDK clients that talk to it are made in src/testing.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { deleteApp } from 'firebase/app';
-import { signInAnonymously, signOut } from 'firebase/auth';
-import { get, goOffline, onValue, push, ref, serverTimestamp, set } from 'firebase/database';
-import { connectBackend, type BackendClients } from '../src/backend/connectBackend';
-import { localBackend } from '../src/backend/backendConfig';
 import { startBackend, type AdminApi, type Backend } from './backend';
 
 export type TestServerOptions = {
@@ -163,54 +158,4 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await stop();
     },
   };
-}
-
-export type TestPhone = BackendClients & {
-  readonly uid: string;
-  /** Disconnects and deletes this phone's app. */
-  readonly close: () => Promise<void>;
-};
-
-let phoneCount = 0;
-
-/** A signed-in SDK client of its own (its own app, auth and connection), named after `label`. */
-export async function signedInPhone(server: Pick<TestServer, 'host' | 'port'>, label: string): Promise<TestPhone> {
-  phoneCount += 1;
-  const clients = connectBackend(localBackend(server.host, server.port), `phone-${label}-${phoneCount}-${process.pid}`);
-  const credential = await signInAnonymously(clients.auth);
-  return {
-    ...clients,
-    uid: credential.user.uid,
-    close: async () => {
-      goOffline(clients.database);
-      // Signing out stops the token refresh timer, which deleting the app leaves running.
-      await signOut(clients.auth);
-      await deleteApp(clients.app);
-    },
-  };
-}
-
-/**
- * Pairs two phones the way the app does (invite, the inviter's member entry, join, then the
- * inviter's own pair once it sees two members) and gives the pair id.
- */
-export async function pairPhones(inviter: TestPhone, joiner: TestPhone, code: string): Promise<string> {
-  const pair = String(push(ref(inviter.database, 'pairs')).key);
-  await set(ref(inviter.database, `invites/${code}`), { owner: inviter.uid, pair, created: serverTimestamp() });
-  await set(ref(inviter.database, `pairs/${pair}/members/${inviter.uid}`), code);
-  const bothMembers = new Promise<void>((resolve) => {
-    const stop = onValue(ref(inviter.database, `pairs/${pair}/members`), (snapshot) => {
-      if (snapshot.size === 2) {
-        stop();
-        resolve();
-      }
-    });
-  });
-  const invite = (await get(ref(joiner.database, `invites/${code}`))).val() as { pair: string };
-  await set(ref(joiner.database, `invites/${code}/joined`), joiner.uid);
-  await set(ref(joiner.database, `pairs/${invite.pair}/members/${joiner.uid}`), code);
-  await set(ref(joiner.database, `users/${joiner.uid}/pair`), invite.pair);
-  await bothMembers;
-  await set(ref(inviter.database, `users/${inviter.uid}/pair`), pair);
-  return pair;
 }

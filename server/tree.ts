@@ -1,5 +1,7 @@
 /** The database's data: a tree of maps with text, number and boolean leaves. */
-import { MAX_PATH_DEPTH, type Path, isValidKey } from './path';
+import { isRecord } from '../common/json';
+import { MAX_PATH_DEPTH } from './limits';
+import { type Path, isValidKey } from './path';
 
 /** One node: a leaf value or a map of children. An absent node is `null`, never an empty map. */
 export type TreeNode = string | number | boolean | Branch;
@@ -56,10 +58,6 @@ export function setAt(root: TreeNode | null, path: Path, value: TreeNode | null)
 
 /** Resolves a server value placeholder found at `path` (a time stamp or an increment). */
 export type ServerValueResolver = (placeholder: Json, path: Path) => TreeNode;
-
-function isPlainObject(value: unknown): value is { [key: string]: Json } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Turns written JSON into a node: lists become maps keyed "0", "1", …, nulls and empty maps
@@ -120,7 +118,7 @@ function convert(value: unknown, path: string[], resolve: ServerValueResolver, s
       if (key !== '.value' && key !== '.priority') throw new DataError('".value" stands alone');
     }
     const leaf = object['.value'];
-    if (isPlainObject(leaf) || Array.isArray(leaf)) throw new DataError('".value" must be a leaf');
+    if (isRecord(leaf) || Array.isArray(leaf)) throw new DataError('".value" must be a leaf');
     state.isVerbatim = false;
     return convert(leaf, path, resolve, state);
   }

@@ -1,9 +1,10 @@
 /** Which backend the app talks to: our local one (the default) or a Firebase project in the cloud. */
 
-/** The project id of the local backend; the app, the tests and the benchmarks all use it. */
-export const LOCAL_PROJECT_ID = 'demo-scrimble';
-/** The database namespace of the local backend. */
-export const LOCAL_NAMESPACE = `${LOCAL_PROJECT_ID}-default-rtdb`;
+import { LOCAL_NAMESPACE } from '../../common/localBackend';
+
+// The local backend's names are shared with the backend itself, which may not import the app.
+export { LOCAL_NAMESPACE, LOCAL_PROJECT_ID } from '../../common/localBackend';
+
 /**
  * The database URL the client is built with before it is pointed at the local backend. A wss://
  * URL makes the client use websockets only, so a browser never falls back to long polling (which

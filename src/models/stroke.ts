@@ -1,4 +1,4 @@
-import { isRecord } from './json';
+import { isRecord } from '../../common/json';
 
 /** A point on the canvas: fractions 0..1 of the canvas width (`x`) and height (`y`). */
 export type Point = { readonly x: number; readonly y: number };

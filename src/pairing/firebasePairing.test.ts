@@ -1,7 +1,8 @@
 import { deleteApp } from 'firebase/app';
 import { signOut } from 'firebase/auth';
 import { ref, set } from 'firebase/database';
-import { startTestServer, signedInPhone, type TestPhone, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { signedInPhone, type TestPhone } from '../testing/testPhones';
 import { localBackend } from '../backend/backendConfig';
 import { connectBackend } from '../backend/connectBackend';
 import { cryptoRandom } from '../platform/cryptoRandom';

@@ -1,5 +1,6 @@
 import type { Atom } from 'jotai/vanilla';
-import { signedInPhone, startTestServer, type TestPhone, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { signedInPhone, type TestPhone } from '../testing/testPhones';
 import { cryptoRandom } from '../platform/cryptoRandom';
 import { createRegistry, installService, type Live, type Registry } from '../registry/registry';
 import { FirebasePairing } from './firebasePairing';

@@ -1,4 +1,4 @@
-import { seeded } from '../testing/seeded';
+import { seeded } from '../../common/seeded';
 import type { Stroke } from '../models/stroke';
 import { applyEvent, canvasCleared, reacted, strokeExtended, strokeStarted, strokeUndone, type SyncEvent } from '../sync/events';
 import { StrokeFold } from './strokeFold';

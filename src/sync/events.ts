@@ -1,4 +1,4 @@
-import { isRecord } from '../models/json';
+import { isRecord } from '../../common/json';
 import {
   decodePoints,
   encodePoints,

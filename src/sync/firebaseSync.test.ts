@@ -1,6 +1,7 @@
-import { seeded } from '../testing/seeded';
+import { seeded } from '../../common/seeded';
 import { get, goOffline, goOnline, ref } from 'firebase/database';
-import { startTestServer, signedInPhone, type TestPhone, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { signedInPhone, type TestPhone } from '../testing/testPhones';
 import type { Point, Stroke } from '../models/stroke';
 import { eventsPath } from '../pairing/paths';
 import { createRegistry, installService } from '../registry/registry';

@@ -1,4 +1,5 @@
-import { startTestServer, signedInPhone, type TestPhone, type TestServer } from '../../server/testing';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { signedInPhone, type TestPhone } from '../testing/testPhones';
 import type { Stroke } from '../models/stroke';
 import { createRegistry, installService, type Live } from '../registry/registry';
 import { FirebaseWall } from './firebaseWall';

@@ -1,5 +1,5 @@
 import { wallEntryPath, wallPath } from '../pairing/paths';
-import { isRecord } from '../models/json';
+import { isRecord } from '../../common/json';
 import {
   onValue,
   orderByChild,

@@ -1,0 +1,38 @@
+/**
+ * Every size, count and time limit of the local backend, in one place. The data limits follow the
+ * cloud database's, so that what the local backend accepts the cloud accepts too.
+ */
+
+/** The cloud refuses a single write larger than this many characters of JSON. */
+export const MAX_WRITE_CHARS = 16 * 1024 * 1024;
+/** The cloud refuses paths deeper than this many keys (data reaching deeper is refused too). */
+export const MAX_PATH_DEPTH = 32;
+/** The cloud refuses keys longer than this many UTF-8 bytes. */
+export const MAX_KEY_BYTES = 768;
+
+/** The client splits messages into frames of at most this many characters (and so do we). */
+export const FRAME_CHARS = 16384;
+/** A message of more frames than a maximal write needs is refused. */
+export const MAX_FRAMES = Math.ceil(MAX_WRITE_CHARS / FRAME_CHARS) + 64;
+/** Room for the request's envelope around the largest write, in characters. */
+export const MAX_MESSAGE_CHARS = MAX_WRITE_CHARS + 64 * 1024;
+/** One websocket frame may carry this many bytes: a maximal write at 4 UTF-8 bytes a character, and room to spare. */
+export const MAX_SOCKET_PAYLOAD_BYTES = MAX_WRITE_CHARS * 4 + 1024 * 1024;
+/** A client that lets this many bytes pile up unread is disconnected, so it cannot exhaust memory. */
+export const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+/** How long an ID token is good for, in seconds (the client refreshes it before then). */
+export const ID_TOKEN_SECONDS = 3600;
+/** A token issued this many seconds in the future is still accepted (clock drift between processes). */
+export const CLOCK_SKEW_SECONDS = 300;
+/** A credential longer than this many characters is no token of ours, and is not even looked at. */
+export const MAX_TOKEN_CHARS = 8192;
+/** Sign-in requests larger than this many bytes are refused. */
+export const MAX_AUTH_BODY_BYTES = 64 * 1024;
+/** The longest timer Node keeps (about 24.8 days), in milliseconds. */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** The log is folded into a snapshot once it holds this many bytes. */
+export const COMPACT_LOG_BYTES = 64 * 1024 * 1024;
+/** Nodes written per slice of a snapshot before other work gets a turn (a few milliseconds of work). */
+export const SNAPSHOT_SLICE_NODES = 20_000;

@@ -1,0 +1,62 @@
+/**
+ * Signed-in "phones" for tests and benchmarks: independent SDK clients, each with its own app,
+ * sign-in and connection, built the way the app builds its own, against a local backend.
+ */
+import { deleteApp } from 'firebase/app';
+import { signInAnonymously, signOut } from 'firebase/auth';
+import { get, goOffline, onValue, push, ref, serverTimestamp, set } from 'firebase/database';
+import { localBackend } from '../backend/backendConfig';
+import { connectBackend, type BackendClients } from '../backend/connectBackend';
+
+/** Where a local backend listens (a test server has both). */
+export type ServerAddress = { readonly host: string; readonly port: number };
+
+export type TestPhone = BackendClients & {
+  readonly uid: string;
+  /** Disconnects and deletes this phone's app. */
+  readonly close: () => Promise<void>;
+};
+
+let phoneCount = 0;
+
+/** A signed-in SDK client of its own (its own app, auth and connection), named after `label`. */
+export async function signedInPhone(server: ServerAddress, label: string): Promise<TestPhone> {
+  phoneCount += 1;
+  const clients = connectBackend(localBackend(server.host, server.port), `phone-${label}-${phoneCount}-${process.pid}`);
+  const credential = await signInAnonymously(clients.auth);
+  return {
+    ...clients,
+    uid: credential.user.uid,
+    close: async () => {
+      goOffline(clients.database);
+      // Signing out stops the token refresh timer, which deleting the app leaves running.
+      await signOut(clients.auth);
+      await deleteApp(clients.app);
+    },
+  };
+}
+
+/**
+ * Pairs two phones the way the app does (invite, the inviter's member entry, join, then the
+ * inviter's own pair once it sees two members) and gives the pair id.
+ */
+export async function pairPhones(inviter: TestPhone, joiner: TestPhone, code: string): Promise<string> {
+  const pair = String(push(ref(inviter.database, 'pairs')).key);
+  await set(ref(inviter.database, `invites/${code}`), { owner: inviter.uid, pair, created: serverTimestamp() });
+  await set(ref(inviter.database, `pairs/${pair}/members/${inviter.uid}`), code);
+  const bothMembers = new Promise<void>((resolve) => {
+    const stop = onValue(ref(inviter.database, `pairs/${pair}/members`), (snapshot) => {
+      if (snapshot.size === 2) {
+        stop();
+        resolve();
+      }
+    });
+  });
+  const invite = (await get(ref(joiner.database, `invites/${code}`))).val() as { pair: string };
+  await set(ref(joiner.database, `invites/${code}/joined`), joiner.uid);
+  await set(ref(joiner.database, `pairs/${invite.pair}/members/${joiner.uid}`), code);
+  await set(ref(joiner.database, `users/${joiner.uid}/pair`), invite.pair);
+  await bothMembers;
+  await set(ref(inviter.database, `users/${inviter.uid}/pair`), pair);
+  return pair;
+}

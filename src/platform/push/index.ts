@@ -4,5 +4,5 @@ export type { BackgroundPushes, BackgroundPushHandler, PushMessage } from './typ
 
 /** No pushes reach this build (Node, the browser, and the phone until it registers for them). */
 export const backgroundPushes = {
-  onBackgroundMessage: () => {},
+  onBackgroundMessage: (_handler) => {},
 } satisfies BackgroundPushes;

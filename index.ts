@@ -1,5 +1,6 @@
 // The bundle's entry: Metro runs this file first on the phone and in the browser.
 import '@expo/metro-runtime';
-import { main } from './src/main';
+import { main } from './src/entry/appRoot';
+import { sharedLogger } from './src/registry/logger';
 
-void main();
+main().catch((error: unknown) => sharedLogger().warn('app.start-failed', error));

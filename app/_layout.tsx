@@ -1,3 +1,3 @@
-import { DoodleShell } from '../src/app';
+import { AppShell } from '../src/ui/AppShell';
 
-export default DoodleShell;
+export default AppShell;

@@ -1,0 +1,81 @@
+import { onAuthStateChanged, type Auth, type User } from 'firebase/auth';
+import type { Database } from 'firebase/database';
+import { connectBackend, type BackendClients } from '../backend/connectBackend';
+import { appConfig } from '../config/config';
+import type { PushMessage } from '../platform/push/types';
+import { sharedLogger, type Logger } from '../registry/logger';
+
+/** What the background handler does for a doodle push once it knows the user. */
+export type BackgroundWork = {
+  /** Opens the window over other apps, where the person allows it. */
+  showOverlay(me: string, pair: string): Promise<void>;
+  /** Redraws the home-screen widget from the pair's events in the database. */
+  refreshWidget(database: Database, me: string, pair: string): Promise<void>;
+};
+
+/** The overlay and the widget are phone parts that are not wired yet: both do nothing. */
+export const noBackgroundWork: BackgroundWork = {
+  showOverlay: async () => {},
+  refreshWidget: async () => {},
+};
+
+/** How long after a push the widget is redrawn, so the partner's stroke has been written. */
+export const WIDGET_REFRESH_DELAY_MS = 5000;
+
+/** The first sign-in state: the user restored from the phone, or none. */
+function firstUser(auth: Auth): Promise<User | null> {
+  return new Promise((resolve, reject) => {
+    const stop = onAuthStateChanged(
+      auth,
+      (user) => {
+        stop();
+        resolve(user);
+      },
+      reject,
+    );
+  });
+}
+
+export type BackgroundDeps = {
+  readonly connect: () => BackendClients;
+  readonly work: BackgroundWork;
+  readonly wait: (ms: number) => Promise<void>;
+  readonly logger: Logger;
+};
+
+/** Made for each push, so it takes the logger that start-up installed by then. */
+function defaultBackgroundDeps(): BackgroundDeps {
+  return {
+    connect: () => connectBackend(appConfig().backend),
+    work: noBackgroundWork,
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    logger: sharedLogger(),
+  };
+}
+
+/**
+ * Runs for a push that arrives while the app's screens are not running, in a context of its own:
+ * for a doodle of the pair, shows the overlay (where allowed) and redraws the widget.
+ */
+export async function _onBackgroundPush(message: PushMessage, deps: BackgroundDeps = defaultBackgroundDeps()): Promise<void> {
+  const type = message.data?.type;
+  const pair = message.data?.pair;
+  if (type !== 'doodle' || typeof pair !== 'string') return;
+  const { auth, database } = deps.connect();
+  const user = await firstUser(auth);
+  if (user === null) return;
+  try {
+    await deps.work.showOverlay(user.uid, pair);
+  } catch (error) {
+    // No permission, the setting off, or the window failed: the widget is still redrawn.
+    deps.logger.warn('background-push.overlay-failed', error);
+  }
+  await deps.wait(WIDGET_REFRESH_DELAY_MS);
+  try {
+    await deps.work.refreshWidget(database, user.uid, pair);
+  } catch (error) {
+    // Nobody above the handler looks at its failure, so it is logged here; it still ends with it.
+    deps.logger.warn('background-push.widget-refresh-failed', error);
+    throw error;
+  }
+}

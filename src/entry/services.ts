@@ -1,0 +1,24 @@
+import type { BackendClients } from '../backend/connectBackend';
+import type { AppConfig } from '../config/config';
+import { FirebasePairing } from '../pairing/firebasePairing';
+import { pairingServiceProvider } from '../pairing/pairingService';
+import { cryptoRandom } from '../platform/cryptoRandom';
+import { hostLogger, installLogger } from '../registry/logger';
+import { installService, type Registry } from '../registry/registry';
+import { FirebaseSync } from '../sync/firebaseSync';
+import { remoteSyncProvider } from '../sync/syncProviders';
+import { FirebaseWall } from '../wall/firebaseWall';
+import { wallProvider } from '../wall/wall';
+
+/**
+ * Puts the concrete services into the registry, all over the one database client. Providers
+ * whose real service is not built here keep their defaults: drafts in memory, and the widget,
+ * the overlay, pushes and "drew" requests doing nothing.
+ */
+export function installServices(registry: Registry, clients: BackendClients, _config: AppConfig): void {
+  const { auth, database } = clients;
+  installLogger(registry, hostLogger());
+  installService(registry, pairingServiceProvider, new FirebasePairing(auth, database, cryptoRandom));
+  installService(registry, remoteSyncProvider, new FirebaseSync(database));
+  installService(registry, wallProvider, new FirebaseWall(database));
+}

@@ -2,7 +2,7 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { registerRootComponent } from 'expo';
 import { connectBackend } from '../backend/connectBackend';
 import { appConfig } from '../config/config';
-import { prepareUi } from '../mainPlatform';
+import { loadSkia } from '../paint/skia';
 import { backgroundPushes } from '../platform/push';
 import { createRegistry } from '../registry/registry';
 import { _onBackgroundPush } from './backgroundPush';
@@ -37,12 +37,14 @@ function Root() {
  */
 export async function main(): Promise<void> {
   registerRootComponent(Root);
-  await prepareUi();
+  // In the browser Skia is CanvasKit's wasm, whose module builds its API when first imported, so it
+  // loads before anything that draws is imported; on the phone it is compiled in and ready at once.
+  await loadSkia();
   const config = appConfig();
   const clients = connectBackend(config.backend);
   const registry = createRegistry();
   installServices(registry, clients, config);
-  // Imported only now: the routes import the drawing code, which needs the UI prepared first.
+  // Imported only now: the routes import the drawing code, which needs Skia loaded first.
   const { DoodleApp } = await import('./DoodleApp');
   showApp(<DoodleApp registry={registry} />);
 }

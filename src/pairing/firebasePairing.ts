@@ -26,7 +26,7 @@ import {
   sincePath,
   userNamePath,
   userPairPath,
-} from './paths';
+} from '../backend/paths';
 
 /** New codes drawn after the first when the database refuses an invite write (a code in use). */
 const MAX_INVITE_RETRIES = 3;

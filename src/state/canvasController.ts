@@ -12,12 +12,12 @@ import {
   strokeStarted,
   strokeUndone,
   type SyncEvent,
-} from '../sync/events';
+} from '../models/events';
 import { localSyncProvider, remoteSyncProvider } from '../sync/syncProviders';
 import { wallProvider } from '../wall/wall';
 import type { CanvasKey } from './canvasKey';
 import { copyWith, initialCanvasState, type CanvasState } from './canvasState';
-import { StrokeFold } from './strokeFold';
+import { StrokeFold } from '../models/fold';
 
 /** Events that arrive this soon after a controller starts are history: no presence, no reactions. */
 export const REPLAY_WINDOW_MS = 1500;

@@ -1,4 +1,4 @@
-import type { SyncEvent } from './events';
+import type { SyncEvent } from '../models/events';
 
 /** A listener's handle on a stream; cancelling stops its deliveries. */
 export type Subscription = { cancel(): void };

@@ -1,8 +1,8 @@
 import { onChildAdded, push, ref, set, type Database, type DatabaseReference } from 'firebase/database';
 import type { Point } from '../models/stroke';
-import { eventsPath } from '../pairing/paths';
+import { eventsPath } from '../backend/paths';
 import type { DoodleSync, EventStream } from './doodleSync';
-import { strokeExtended, syncEventFromJson, syncEventToJson, type SyncEvent } from './events';
+import { strokeExtended, syncEventFromJson, syncEventToJson, type SyncEvent } from '../models/events';
 
 /** Points of one stroke wait this long before they are written, in milliseconds. */
 export const BATCH_DELAY_MS = 40;

@@ -1,5 +1,5 @@
 import type { DoodleSync, EventStream } from './doodleSync';
-import type { SyncEvent } from './events';
+import type { SyncEvent } from '../models/events';
 
 type Listener = (event: SyncEvent) => void;
 

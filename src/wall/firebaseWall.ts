@@ -1,4 +1,4 @@
-import { wallEntryPath, wallPath } from '../pairing/paths';
+import { wallEntryPath, wallPath } from '../backend/paths';
 import { isRecord } from '../models/json';
 import {
   onValue,

@@ -1,6 +1,6 @@
 import type { Atom } from 'jotai/vanilla';
 import { pairingServiceProvider, type Invite } from '../../pairing/pairingService';
-import { sessionProvider } from '../../pairing/session';
+import { sessionProvider } from '../../state/session';
 import { liveFamily, type Live, type Subscribe } from '../../registry/registry';
 
 /**

@@ -2,8 +2,8 @@ import type { Atom } from 'jotai/vanilla';
 import { signedInPhone, startTestServer, type TestPhone, type TestServer } from '../../server/testing';
 import { cryptoRandom } from '../platform/cryptoRandom';
 import { createRegistry, installService, type Live, type Registry } from '../registry/registry';
-import { FirebasePairing } from './firebasePairing';
-import { pairingServiceProvider, type PairingService } from './pairingService';
+import { FirebasePairing } from '../pairing/firebasePairing';
+import { pairingServiceProvider, type PairingService } from '../pairing/pairingService';
 import {
   finishPairingProvider,
   pairNamesProvider,

@@ -8,7 +8,7 @@ import {
   type Releasable,
   type Subscribe,
 } from '../registry/registry';
-import { pairingServiceProvider, type PairingService, type PairNames, type ValueStream } from './pairingService';
+import { pairingServiceProvider, type PairingService, type PairNames, type ValueStream } from '../pairing/pairingService';
 
 /** What the whole app knows about this phone. Replaced as a whole, never changed in place. */
 export type Session = {

@@ -3,7 +3,8 @@ import type { Point, Stroke } from '../models/stroke';
 import { drewNotifierProvider } from '../notifications/drewNotifier';
 import { clockProvider, randomProvider, type Clock } from '../platform/clock';
 import type { ControllerContext, Releasable } from '../registry/registry';
-import type { DoodleSync, Subscription } from '../sync/doodleSync';
+import type { Subscription } from '../registry/stream';
+import type { DoodleSync } from '../sync/doodleSync';
 import {
   canvasCleared,
   isReactionEmoji,

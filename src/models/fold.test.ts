@@ -105,8 +105,16 @@ describe('foldEvents', () => {
   test.each<[string, SyncEvent[], string[]]>([
     ['no events, no strokes', [], []],
     ['a clear at the end leaves nothing', [strokeStarted(stroke('a')), canvasCleared('bob')], []],
-    ['strokes after a clear stay', [strokeStarted(stroke('a')), canvasCleared('bob'), strokeStarted(stroke('b'))], ['b']],
-    ['a later photo replaces the first, at the bottom', [strokeStarted(photo('p1')), strokeStarted(stroke('a')), strokeStarted(photo('p2'))], ['p2', 'a']],
+    [
+      'strokes after a clear stay',
+      [strokeStarted(stroke('a')), canvasCleared('bob'), strokeStarted(stroke('b'))],
+      ['b'],
+    ],
+    [
+      'a later photo replaces the first, at the bottom',
+      [strokeStarted(photo('p1')), strokeStarted(stroke('a')), strokeStarted(photo('p2'))],
+      ['p2', 'a'],
+    ],
   ])('%s', (_name, events, ids) => {
     expect(foldEvents(events).map((s) => s.id)).toEqual(ids);
   });

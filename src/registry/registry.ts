@@ -127,7 +127,10 @@ function watchedAtom<T>(read: (get: Getter) => T, watch: MemberWatch): Atom<T> {
 }
 
 /** A family of derived values, one per key, each dropped when nobody watches it. */
-export function derivedFamily<K, T>(idOf: (key: K) => string, read: (key: K) => (get: Getter) => T): Family<K, Atom<T>> {
+export function derivedFamily<K, T>(
+  idOf: (key: K) => string,
+  read: (key: K) => (get: Getter) => T,
+): Family<K, Atom<T>> {
   return family(idOf, (key, watch) => watchedAtom(read(key), watch));
 }
 
@@ -239,7 +242,10 @@ type Start = 'start' | 'stop';
  * loading. Each delivery replaces the value; a stream that cannot be opened (a service not
  * installed, a key that is no database key) or that fails shows as the error.
  */
-export function streamFamily<K, T>(idOf: (key: K) => string, open: (key: K, read: Read) => Stream<T>): Family<K, Atom<Live<T>>> {
+export function streamFamily<K, T>(
+  idOf: (key: K) => string,
+  open: (key: K, read: Read) => Stream<T>,
+): Family<K, Atom<Live<T>>> {
   return family(idOf, (key, watch): Atom<Live<T>> => {
     const current = atom<Live<T>>(LOADING);
     const cancels = new WeakMap<Registry, () => void>();

@@ -1,10 +1,3 @@
-import { photoOf } from '../models/photo';
-import type { Point, Stroke } from '../models/stroke';
-import { drewNotifierProvider } from '../notifications/drewNotifier';
-import { clockProvider, randomProvider, type Clock } from '../platform/clock';
-import type { ControllerContext, Releasable } from '../registry/registry';
-import type { Subscription } from '../registry/stream';
-import type { DoodleSync } from '../sync/doodleSync';
 import {
   canvasCleared,
   isReactionEmoji,
@@ -14,11 +7,18 @@ import {
   strokeUndone,
   type SyncEvent,
 } from '../models/events';
+import { StrokeFold } from '../models/fold';
+import { photoOf } from '../models/photo';
+import type { Point, Stroke } from '../models/stroke';
+import { drewNotifierProvider } from '../notifications/drewNotifier';
+import { clockProvider, randomProvider, type Clock } from '../platform/clock';
+import type { ControllerContext, Releasable } from '../registry/registry';
+import type { Subscription } from '../registry/stream';
+import type { DoodleSync } from '../sync/doodleSync';
 import { localSyncProvider, remoteSyncProvider } from '../sync/syncProviders';
 import { wallProvider } from '../wall/wall';
 import type { CanvasKey } from './canvasKey';
 import { copyWith, initialCanvasState, type CanvasState } from './canvasState';
-import { StrokeFold } from '../models/fold';
 
 /** Events that arrive this soon after a controller starts are history: no presence, no reactions. */
 export const REPLAY_WINDOW_MS = 1500;

@@ -6,7 +6,7 @@ import type { Stroke } from '../src/models/stroke';
 import { createRegistry, installService } from '../src/registry/registry';
 import { canvasProvider } from '../src/state/canvasProvider';
 import type { DoodleSync } from '../src/sync/doodleSync';
-import { strokeExtended, strokeStarted, strokeUndone, type SyncEvent } from '../src/sync/events';
+import { strokeExtended, strokeStarted, strokeUndone, type SyncEvent } from '../src/models/events';
 import { remoteSyncProvider } from '../src/sync/syncProviders';
 
 /** Points carried by one batched extension (about 40 ms of a finger at 120 Hz). */

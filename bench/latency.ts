@@ -8,12 +8,12 @@ import { performance } from 'node:perf_hooks';
 import { startTestServer } from '../server/testing';
 import { signedInPhone, type TestPhone } from '../src/testing/testPhones';
 import { FirebasePairing } from '../src/pairing/firebasePairing';
-import { eventsPath } from '../src/pairing/paths';
+import { eventsPath } from '../src/backend/paths';
 import { cryptoRandom } from '../src/platform/cryptoRandom';
 import { createRegistry, installService } from '../src/registry/registry';
 import { canvasProvider } from '../src/state/canvasProvider';
 import { FirebaseSync, BATCH_DELAY_MS } from '../src/sync/firebaseSync';
-import { syncEventFromJson } from '../src/sync/events';
+import { syncEventFromJson } from '../src/models/events';
 import { remoteSyncProvider } from '../src/sync/syncProviders';
 
 /** A 120 Hz finger moves this often, in milliseconds. */

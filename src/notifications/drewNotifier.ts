@@ -1,5 +1,5 @@
 import { serviceProvider } from '../registry/registry';
-import type { ReactionEmoji } from '../sync/events';
+import type { ReactionEmoji } from '../models/events';
 
 /** Asks for the partner to be told that something was drawn or a reaction was sent. */
 export type DrewNotifier = {

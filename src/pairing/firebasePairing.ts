@@ -12,7 +12,8 @@ import {
 } from 'firebase/database';
 import type { SecureRandom } from '../platform/secureRandom';
 import { CODE_LENGTH, drawCode, normalizeCode } from './codes';
-import type { Invite, PairingService, PairNames, ValueStream } from './pairingService';
+import type { Stream } from '../registry/stream';
+import type { Invite, PairingService, PairNames } from './pairingService';
 import { PairingException } from './pairingService';
 import {
   databaseKey,
@@ -26,7 +27,7 @@ import {
   sincePath,
   userNamePath,
   userPairPath,
-} from './paths';
+} from '../backend/paths';
 
 /** New codes drawn after the first when the database refuses an invite write (a code in use). */
 const MAX_INVITE_RETRIES = 3;
@@ -172,7 +173,7 @@ export class FirebasePairing implements PairingService {
     await remove(this.at(userPairPath(me)));
   }
 
-  names(pair: string): ValueStream<PairNames> {
+  names(pair: string): Stream<PairNames> {
     return this.stream(namesPath(pair), (snapshot) => {
       const names = new Map<string, string>();
       snapshot.forEach((child) => {
@@ -187,7 +188,7 @@ export class FirebasePairing implements PairingService {
     if (pair !== undefined) await set(this.at(pairNamePath(pair, me)), name);
   }
 
-  together(pair: string): ValueStream<Date | undefined> {
+  together(pair: string): Stream<Date | undefined> {
     return this.stream(sincePath(pair), (snapshot) => {
       const since: unknown = snapshot.val();
       return typeof since === 'number' && Number.isSafeInteger(since) ? new Date(since) : undefined;
@@ -221,7 +222,7 @@ export class FirebasePairing implements PairingService {
     return ref(this.database, path);
   }
 
-  private stream<T>(path: string, read: (snapshot: DataSnapshot) => T): ValueStream<T> {
+  private stream<T>(path: string, read: (snapshot: DataSnapshot) => T): Stream<T> {
     return {
       listen: (deliver, onError) => {
         const stop = onValue(

@@ -1,13 +1,8 @@
 import { requiredService } from '../registry/registry';
-import type { Subscription } from '../sync/doodleSync';
+import type { Stream } from '../registry/stream';
 
 /** What `createInvite` hands back: the code to show, in its stored form, and the pair it leads into. */
 export type Invite = { readonly code: string; readonly pair: string };
-
-/** A value that changes over time: each delivery replaces the previous one. */
-export type ValueStream<T> = {
-  listen(onValue: (value: T) => void, onError?: (error: unknown) => void): Subscription;
-};
 
 /** The members' names of a pair, uid to name, in the database's key order. */
 export type PairNames = ReadonlyMap<string, string>;
@@ -26,11 +21,12 @@ export type PairingService = {
   partnerJoined(me: string, invite: Invite): Promise<void>;
   /** Leaves the pair on this phone only; the pair's data and the partner stay as they are. */
   unpair(me: string): Promise<void>;
-  names(pair: string): ValueStream<PairNames>;
+  /** Each delivery replaces the names delivered before. */
+  names(pair: string): Stream<PairNames>;
   /** Stores the name, and copies it into the pair when one is given. */
   setName(me: string, name: string, pair: string | undefined): Promise<void>;
-  /** When the two got together, or undefined while no date is stored. */
-  together(pair: string): ValueStream<Date | undefined>;
+  /** When the two got together, or undefined while no date is stored; each delivery replaces the last. */
+  together(pair: string): Stream<Date | undefined>;
   setTogether(pair: string, day: Date): Promise<void>;
   /** Sets the together date to now, unless the pair has one. */
   startTogether(pair: string): Promise<void>;

@@ -1,16 +1,18 @@
-import { atom } from 'jotai/vanilla';
+import { atom, type Atom } from 'jotai/vanilla';
 import {
   controllerFamily,
   createRegistry,
+  derivedFamily,
   discard,
   family,
   installService,
-  liveFamily,
   refreshable,
   requiredService,
   serviceProvider,
+  streamFamily,
   type ControllerContext,
 } from './registry';
+import { promiseStream, type Stream } from './stream';
 
 describe('services', () => {
   test('the default is built once per registry and an installed service replaces it', () => {
@@ -152,29 +154,40 @@ describe('controller families', () => {
   });
 });
 
-describe('live families', () => {
-  type Feed = { emit(value: number): void; fail(error: Error): void; isOpen: boolean };
+describe('stream families', () => {
+  type Feed = { emit(value: number): void; fail(error: unknown): void; isOpen: boolean };
   const setUp = () => {
     const feeds: Feed[] = [];
-    const values = liveFamily(
+    const source = serviceProvider(() => 'source');
+    const opened: string[] = [];
+    const values = streamFamily(
       (key: string) => key,
-      () => (_read, onValue, onError) => {
-        const feed: Feed = { emit: onValue, fail: onError, isOpen: true };
-        feeds.push(feed);
-        return () => {
-          feed.isOpen = false;
+      (key, read): Stream<number> => {
+        if (key === 'broken') throw new Error('no such stream');
+        opened.push(`${key} from ${read(source)}`);
+        return {
+          listen: (onValue, onError) => {
+            const feed: Feed = { emit: onValue, fail: (error) => onError?.(error), isOpen: true };
+            feeds.push(feed);
+            return {
+              cancel: () => {
+                feed.isOpen = false;
+              },
+            };
+          },
         };
       },
     );
-    return { feeds, values };
+    return { feeds, values, opened };
   };
 
   test('loading, then each value, then an error', () => {
-    const { feeds, values } = setUp();
+    const { feeds, values, opened } = setUp();
     const registry = createRegistry();
     const seen: unknown[] = [];
     const stop = registry.sub(values('a'), () => seen.push(registry.get(values('a'))));
     expect(registry.get(values('a'))).toEqual({ status: 'loading' });
+    expect(opened).toEqual(['a from source']);
     feeds[0].emit(1);
     feeds[0].emit(2);
     feeds[0].fail(new Error('refused'));
@@ -186,7 +199,15 @@ describe('live families', () => {
     stop();
   });
 
-  test('stops its subscription when unwatched and starts afresh when watched again', () => {
+  test('a stream that cannot be opened shows as the error', () => {
+    const { values } = setUp();
+    const registry = createRegistry();
+    const stop = registry.sub(values('broken'), () => undefined);
+    expect(registry.get(values('broken'))).toEqual({ status: 'error', error: new Error('no such stream') });
+    stop();
+  });
+
+  test('cancels its subscription when unwatched and listens afresh when watched again', () => {
     const { feeds, values } = setUp();
     const registry = createRegistry();
     const stop = registry.sub(values('a'), () => undefined);
@@ -199,5 +220,151 @@ describe('live families', () => {
     expect(feeds).toHaveLength(2);
     expect(registry.get(values('a'))).toEqual({ status: 'loading' });
     again();
+  });
+
+  test('a promise stream delivers what the promise settles with, and nothing once cancelled', async () => {
+    const values = streamFamily(
+      (key: string) => key,
+      (key) => promiseStream(async () => {
+        if (key === 'refused') throw new Error('refused');
+        return key.length;
+      }),
+    );
+    const registry = createRegistry();
+    const stops = ['abc', 'refused', 'gone'].map((key) => registry.sub(values(key), () => undefined));
+    stops[2]();
+    await Promise.resolve();
+    expect(registry.get(values('abc'))).toEqual({ status: 'data', value: 3 });
+    expect(registry.get(values('refused'))).toEqual({ status: 'error', error: new Error('refused') });
+    expect(registry.get(values('gone'))).toEqual({ status: 'loading' });
+    stops.forEach((stop) => stop());
+  });
+});
+
+describe('families drop members nobody watches', () => {
+  type Counter = { count: number };
+  const makeFamilies = () => {
+    const created: { key: string; isReleased: boolean }[] = [];
+    const counters = controllerFamily(
+      (key: string) => key,
+      (): Counter => ({ count: 0 }),
+      (key, context) => {
+        const made = { key, isReleased: false, count: 0 };
+        created.push(made);
+        return {
+          bump: () => context.publish({ count: ++made.count }),
+          release: () => {
+            made.isReleased = true;
+          },
+        };
+      },
+    );
+    const values = streamFamily(
+      (key: string) => key,
+      (key): Stream<string> => ({
+        listen: (onValue) => {
+          onValue(`${key} listened`);
+          return { cancel: () => undefined };
+        },
+      }),
+    );
+    const doubled = derivedFamily(
+      (key: string) => key,
+      (key) => (get) => get(counters(key).state).count * 2,
+    );
+    return { counters, values, doubled, created };
+  };
+
+  test.each<[string, (families: ReturnType<typeof makeFamilies>, key: string) => Atom<unknown>]>([
+    ['controller state', ({ counters }, key) => counters(key).state],
+    ['controller', ({ counters }, key) => counters(key).controller],
+    ['stream', ({ values }, key) => values(key)],
+    ['derived value', ({ doubled }, key) => doubled(key)],
+  ])('%s: a watched member is never dropped; one no longer watched is', (_name, memberOf) => {
+    const families = makeFamilies();
+    const registry = createRegistry();
+    const kept = memberOf(families, 'kept');
+    const stopKept = registry.sub(kept, () => undefined);
+    const passing = memberOf(families, 'passing');
+    for (let i = 0; i < 50; i++) {
+      const stop = registry.sub(memberOf(families, `passing-${i}`), () => undefined);
+      stop();
+    }
+    registry.sub(passing, () => undefined)();
+    expect(memberOf(families, 'kept')).toBe(kept);
+    expect(memberOf(families, 'passing')).not.toBe(passing);
+    stopKept();
+    expect(memberOf(families, 'kept')).not.toBe(kept);
+  });
+
+  test('a dropped controller watched again starts fresh', () => {
+    const { counters, doubled, created } = makeFamilies();
+    const registry = createRegistry();
+    const stop = registry.sub(doubled('a'), () => undefined);
+    registry.get(counters('a').controller).bump();
+    expect(registry.get(doubled('a'))).toBe(2);
+    stop();
+    expect(created.map((made) => made.isReleased)).toEqual([true]);
+
+    const again = registry.sub(doubled('a'), () => undefined);
+    expect(registry.get(doubled('a'))).toBe(0);
+    expect(registry.get(counters('a').state)).toEqual({ count: 0 });
+    expect(created.map((made) => made.isReleased)).toEqual([true, false]);
+    again();
+  });
+
+  test('the family holds only what is watched', () => {
+    const { counters, values, doubled } = makeFamilies();
+    const registry = createRegistry();
+    const stops = ['a', 'b', 'c'].map((key) => registry.sub(doubled(key), () => undefined));
+    const streamStop = registry.sub(values('a'), () => undefined);
+    expect([counters._memberCount(), values._memberCount(), doubled._memberCount()]).toEqual([3, 1, 3]);
+    stops[0]();
+    stops[1]();
+    expect([counters._memberCount(), values._memberCount(), doubled._memberCount()]).toEqual([1, 1, 1]);
+    streamStop();
+    stops[2]();
+    expect([counters._memberCount(), values._memberCount(), doubled._memberCount()]).toEqual([0, 0, 0]);
+  });
+
+  test("two registries sharing a family do not drop each other's live member", () => {
+    const { counters } = makeFamilies();
+    const one = createRegistry();
+    const two = createRegistry();
+    const member = counters('a');
+    const stopOne = one.sub(member.state, () => undefined);
+    const stopTwo = two.sub(member.state, () => undefined);
+    const controller = two.get(member.controller);
+    controller.bump();
+    stopOne();
+    expect(counters('a')).toBe(member);
+    expect(two.get(counters('a').controller)).toBe(controller);
+    expect(two.get(counters('a').state).count).toBe(1);
+    stopTwo();
+    expect(counters('a')).not.toBe(member);
+  });
+
+  test('a watcher that got the member before it was dropped brings it back, so a key has one member', () => {
+    const { counters } = makeFamilies();
+    const registry = createRegistry();
+    const member = counters('a');
+    // One view unmounts as the next, rendered with the same member, mounts.
+    registry.sub(member.state, () => undefined)();
+    const stop = registry.sub(member.state, () => undefined);
+    expect(counters('a')).toBe(member);
+    stop();
+  });
+
+  test('a kept-alive controller family never drops its member', () => {
+    const kept = controllerFamily(
+      (key: string) => key,
+      () => 0,
+      () => ({ release: () => undefined }),
+      { isKeptAlive: true },
+    );
+    const registry = createRegistry();
+    const member = kept('session');
+    registry.sub(member.state, () => undefined)();
+    expect(kept('session')).toBe(member);
   });
 });

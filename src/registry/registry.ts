@@ -1,4 +1,5 @@
 import { atom, createStore, type Atom, type Getter, type Setter, type WritableAtom } from 'jotai/vanilla';
+import type { Stream, Subscription } from './stream';
 
 /**
  * The app-wide registry of services and shared values: one jotai store. Start-up installs the
@@ -72,18 +73,65 @@ export function discard<T>(registry: Registry, provider: RefreshableAtom<T>): vo
 // ---------------------------------------------------------------------------------------------
 // Families keyed by a value
 
-/** Members keyed by a value: equal keys (by `idOf`) give the same member. */
-export function family<K, M>(idOf: (key: K) => string, create: (key: K) => M): (key: K) => M {
+/**
+ * What a family hands to a member it creates: the member reports each watcher that comes and
+ * goes, in any registry, so that the family can drop a member once nobody watches it.
+ */
+export type MemberWatch = {
+  readonly watched: () => void;
+  readonly unwatched: () => void;
+};
+
+/** Members keyed by a value; `_memberCount` tells how many the family holds now (for tests). */
+export type Family<K, M> = ((key: K) => M) & { readonly _memberCount: () => number };
+
+/**
+ * Members keyed by a value: equal keys (by `idOf`) give the same member. A member that reports
+ * watchers is dropped once the last one goes, so that keys used for a while (a retry count, a
+ * pair left behind) do not pile up; its key used again makes a new member that starts afresh.
+ * A member that reports none (a kept-alive one) stays.
+ */
+export function family<K, M>(idOf: (key: K) => string, create: (key: K, watch: MemberWatch) => M): Family<K, M> {
   const members = new Map<string, M>();
-  return (key) => {
+  const member = (key: K): M => {
     const id = idOf(key);
-    let member = members.get(id);
-    if (member === undefined) {
-      member = create(key);
-      members.set(id, member);
-    }
-    return member;
+    const held = members.get(id);
+    if (held !== undefined) return held;
+    let watchers = 0;
+    const made = create(key, {
+      watched: () => {
+        watchers++;
+        // A screen that got the member before it was dropped (one view unmounting as the next
+        // mounts, with the same key) brings it back, so the key does not get a second member.
+        if (!members.has(id)) members.set(id, made);
+      },
+      unwatched: () => {
+        watchers--;
+        if (watchers === 0 && members.get(id) === made) members.delete(id);
+      },
+    });
+    members.set(id, made);
+    return made;
   };
+  return Object.assign(member, { _memberCount: () => members.size });
+}
+
+/** A value derived from others, kept in its family only while watched. */
+function watchedAtom<T>(read: (get: Getter) => T, watch: MemberWatch): Atom<T> {
+  const derived = atom(read, () => undefined);
+  derived.onMount = () => {
+    watch.watched();
+    return watch.unwatched;
+  };
+  return derived;
+}
+
+/** A family of derived values, one per key, each dropped when nobody watches it. */
+export function derivedFamily<K, T>(
+  idOf: (key: K) => string,
+  read: (key: K) => (get: Getter) => T,
+): Family<K, Atom<T>> {
+  return family(idOf, (key, watch) => watchedAtom(read(key), watch));
 }
 
 /** What a controller family hands to a controller it creates. */
@@ -112,16 +160,17 @@ export type ControllerFamilyOptions = {
 };
 
 /**
- * One controller per key and registry, created on first use and released once nothing watches
- * its state or itself. A released key that is used again starts over with a new controller.
+ * One controller per key and registry, created on first use and released once nothing in that
+ * registry watches its state or itself. A released key that is used again starts over with a new
+ * controller; once no registry watches the key, the family drops the member.
  */
 export function controllerFamily<K, S, C extends Releasable>(
   idOf: (key: K) => string,
   initialState: (key: K) => S,
   create: (key: K, context: ControllerContext<S>) => C,
   { isKeptAlive = false }: ControllerFamilyOptions = {},
-): (key: K) => ControllerMember<S, C> {
-  return family(idOf, (key) => {
+): Family<K, ControllerMember<S, C>> {
+  return family(idOf, (key, memberWatch) => {
     const state = atom(initialState(key));
     const generation = atom(0);
     const watchers = new WeakMap<Registry, number>();
@@ -139,10 +188,17 @@ export function controllerFamily<K, S, C extends Releasable>(
       const registry = registryOf(get);
       const count = (watchers.get(registry) ?? 0) + (watch === 'watched' ? 1 : -1);
       watchers.set(registry, count);
-      if (count > 0 || isKeptAlive) return;
-      get(controller).release();
-      set(state, initialState(key));
-      set(generation, (n) => n + 1);
+      if (isKeptAlive) return;
+      if (watch === 'watched') {
+        memberWatch.watched();
+        return;
+      }
+      if (count === 0) {
+        get(controller).release();
+        set(state, initialState(key));
+        set(generation, (n) => n + 1);
+      }
+      memberWatch.unwatched();
     };
 
     const watched = <T>(read: (get: Getter) => T): Atom<T> => {
@@ -165,7 +221,7 @@ export function controllerFamily<K, S, C extends Releasable>(
 }
 
 // ---------------------------------------------------------------------------------------------
-// Live values from subscriptions
+// Live values from streams
 
 /** A value that arrives over time: loading until the first delivery, then data or an error. */
 export type Live<T> =
@@ -175,50 +231,58 @@ export type Live<T> =
 
 export const LOADING: Live<never> = { status: 'loading' };
 
-/** Starts a subscription and gives back how to stop it. */
-export type Subscribe<T> = (
-  read: <V>(provider: Atom<V>) => V,
-  onValue: (value: T) => void,
-  onError: (error: unknown) => void,
-) => () => void;
+/** Reads a provider once, at the moment of the call. */
+export type Read = <V>(provider: Atom<V>) => V;
 
 type Start = 'start' | 'stop';
 
 /**
- * A family of live values: a member subscribes when it is first watched and stops when the last
- * watcher goes; a later watcher starts a fresh subscription from loading.
+ * A family of live values, one stream per key: a member listens when it is first watched in a
+ * registry and cancels when the last watcher there goes; a later watcher listens afresh from
+ * loading. Each delivery replaces the value; a stream that cannot be opened (a service not
+ * installed, a key that is no database key) or that fails shows as the error.
  */
-export function liveFamily<K, T>(idOf: (key: K) => string, subscribe: (key: K) => Subscribe<T>) {
-  return family(idOf, (key: K): Atom<Live<T>> => {
+export function streamFamily<K, T>(
+  idOf: (key: K) => string,
+  open: (key: K, read: Read) => Stream<T>,
+): Family<K, Atom<Live<T>>> {
+  return family(idOf, (key, watch): Atom<Live<T>> => {
     const current = atom<Live<T>>(LOADING);
-    const stops = new WeakMap<Registry, () => void>();
+    const cancels = new WeakMap<Registry, () => void>();
     const live = atom(
       (get) => get(current),
       (get, set, action: Start) => {
         const registry = registryOf(get);
-        stops.get(registry)?.();
-        stops.delete(registry);
+        cancels.get(registry)?.();
+        cancels.delete(registry);
         set(current, LOADING);
         if (action === 'stop') return;
         let isStopped = false;
-        const stop = subscribe(key)(
-          (provider) => registry.get(provider),
-          (value) => {
-            if (!isStopped) registry.set(current, { status: 'data', value });
-          },
-          (error) => {
-            if (!isStopped) registry.set(current, { status: 'error', error });
-          },
-        );
-        stops.set(registry, () => {
+        const show = (next: Live<T>) => {
+          if (!isStopped) registry.set(current, next);
+        };
+        let subscription: Subscription | undefined;
+        try {
+          subscription = open(key, (provider) => registry.get(provider)).listen(
+            (value) => show({ status: 'data', value }),
+            (error) => show({ status: 'error', error }),
+          );
+        } catch (error) {
+          show({ status: 'error', error });
+        }
+        cancels.set(registry, () => {
           isStopped = true;
-          stop();
+          subscription?.cancel();
         });
       },
     );
     live.onMount = (setSelf) => {
+      watch.watched();
       setSelf('start');
-      return () => setSelf('stop');
+      return () => {
+        setSelf('stop');
+        watch.unwatched();
+      };
     };
     return live;
   });

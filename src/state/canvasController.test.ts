@@ -3,7 +3,7 @@ import { drewNotifierProvider, type DrewNotifier } from '../notifications/drewNo
 import { clockProvider, randomProvider, type Clock } from '../platform/clock';
 import { createRegistry, installService } from '../registry/registry';
 import type { DoodleSync } from '../sync/doodleSync';
-import { strokeExtended, strokeStarted, type SyncEvent } from '../sync/events';
+import { strokeExtended, strokeStarted, type SyncEvent } from '../models/events';
 import { LocalSync } from '../sync/localSync';
 import { localSyncProvider, remoteSyncProvider } from '../sync/syncProviders';
 import { wallProvider, type Wall } from '../wall/wall';

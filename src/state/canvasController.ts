@@ -1,9 +1,3 @@
-import { photoOf } from '../models/photo';
-import type { Point, Stroke } from '../models/stroke';
-import { drewNotifierProvider } from '../notifications/drewNotifier';
-import { clockProvider, randomProvider, type Clock } from '../platform/clock';
-import type { ControllerContext, Releasable } from '../registry/registry';
-import type { DoodleSync, Subscription } from '../sync/doodleSync';
 import {
   canvasCleared,
   isReactionEmoji,
@@ -12,12 +6,19 @@ import {
   strokeStarted,
   strokeUndone,
   type SyncEvent,
-} from '../sync/events';
+} from '../models/events';
+import { StrokeFold } from '../models/fold';
+import { photoOf } from '../models/photo';
+import type { Point, Stroke } from '../models/stroke';
+import { drewNotifierProvider } from '../notifications/drewNotifier';
+import { clockProvider, randomProvider, type Clock } from '../platform/clock';
+import type { ControllerContext, Releasable } from '../registry/registry';
+import type { Subscription } from '../registry/stream';
+import type { DoodleSync } from '../sync/doodleSync';
 import { localSyncProvider, remoteSyncProvider } from '../sync/syncProviders';
 import { wallProvider } from '../wall/wall';
 import type { CanvasKey } from './canvasKey';
 import { copyWith, initialCanvasState, type CanvasState } from './canvasState';
-import { StrokeFold } from './strokeFold';
 
 /** Events that arrive this soon after a controller starts are history: no presence, no reactions. */
 export const REPLAY_WINDOW_MS = 1500;

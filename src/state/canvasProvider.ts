@@ -1,6 +1,4 @@
-import { atom, type Atom } from 'jotai/vanilla';
-import type { Stroke } from '../models/stroke';
-import { controllerFamily, family } from '../registry/registry';
+import { controllerFamily, derivedFamily } from '../registry/registry';
 import { canvasKeyId, type CanvasKey } from './canvasKey';
 import { CanvasController } from './canvasController';
 import { initialCanvasState } from './canvasState';
@@ -13,7 +11,7 @@ export const canvasProvider = controllerFamily(
 );
 
 /** Only the strokes of a canvas: watchers are not rebuilt when a tool setting changes. */
-export const canvasStrokesProvider = family(canvasKeyId, (key: CanvasKey): Atom<readonly Stroke[]> => {
-  const strokes = atom((get) => get(canvasProvider(key).state).strokes);
-  return strokes;
-});
+export const canvasStrokesProvider = derivedFamily(
+  canvasKeyId,
+  (key: CanvasKey) => (get) => get(canvasProvider(key).state).strokes,
+);

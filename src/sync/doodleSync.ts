@@ -1,17 +1,13 @@
-import type { SyncEvent } from './events';
-
-/** A listener's handle on a stream; cancelling stops its deliveries. */
-export type Subscription = { cancel(): void };
-
-/** The events of one room, in the room's order, for as long as the listener stays subscribed. */
-export type EventStream = { listen(onEvent: (event: SyncEvent) => void): Subscription };
+import type { SyncEvent } from '../models/events';
+import type { Stream } from '../registry/stream';
 
 /**
  * Carries the events of named rooms between canvases. Every subscriber of a room receives every
  * event of that room, its own included.
  */
 export type DoodleSync = {
-  events(room: string): EventStream;
+  /** The events of one room, one event a delivery, in the room's order. */
+  events(room: string): Stream<SyncEvent>;
   /** Completes once the event has been handed over (what that means depends on the transport). */
   send(room: string, event: SyncEvent): Promise<void>;
 };

@@ -1,8 +1,9 @@
 import { onChildAdded, push, ref, set, type Database, type DatabaseReference } from 'firebase/database';
+import { eventsPath } from '../backend/paths';
+import { strokeExtended, syncEventFromJson, syncEventToJson, type SyncEvent } from '../models/events';
 import type { Point } from '../models/stroke';
-import { eventsPath } from '../pairing/paths';
-import type { DoodleSync, EventStream } from './doodleSync';
-import { strokeExtended, syncEventFromJson, syncEventToJson, type SyncEvent } from './events';
+import type { Stream } from '../registry/stream';
+import type { DoodleSync } from './doodleSync';
 
 /** Points of one stroke wait this long before they are written, in milliseconds. */
 export const BATCH_DELAY_MS = 40;
@@ -38,7 +39,7 @@ export class FirebaseSync implements DoodleSync {
     this.batchDelay = batchDelay;
   }
 
-  events(room: string): EventStream {
+  events(room: string): Stream<SyncEvent> {
     return {
       listen: (onEvent) => {
         // The database reports what is there in key order, then every child added later.

@@ -1,5 +1,6 @@
-import type { DoodleSync, EventStream } from './doodleSync';
-import type { SyncEvent } from './events';
+import type { SyncEvent } from '../models/events';
+import type { Stream } from '../registry/stream';
+import type { DoodleSync } from './doodleSync';
 
 type Listener = (event: SyncEvent) => void;
 
@@ -19,7 +20,7 @@ export class LocalSync implements DoodleSync {
     return listeners;
   }
 
-  events(room: string): EventStream {
+  events(room: string): Stream<SyncEvent> {
     return {
       listen: (onEvent) => {
         const listeners = this.room(room);

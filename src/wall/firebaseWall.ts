@@ -1,4 +1,4 @@
-import { wallEntryPath, wallPath } from '../pairing/paths';
+import { wallEntryPath, wallPath } from '../backend/paths';
 import { isRecord } from '../../common/json';
 import {
   onValue,
@@ -12,7 +12,8 @@ import {
   type Database,
 } from 'firebase/database';
 import { strokeFromJson, strokeToJson, type Stroke } from '../models/stroke';
-import type { LiveList, Wall, WallEntry } from './wall';
+import type { Stream } from '../registry/stream';
+import type { Wall, WallEntry } from './wall';
 
 /** The latest and earliest moments a date can hold, in milliseconds either side of the epoch. */
 const MAX_DATE_MS = 8.64e15;
@@ -25,7 +26,7 @@ export class FirebaseWall implements Wall {
     this.db = db;
   }
 
-  entries(pair: string): LiveList<WallEntry> {
+  entries(pair: string): Stream<readonly WallEntry[]> {
     const wall = query(ref(this.db, wallPath(pair)), orderByChild('at'));
     return {
       listen: (onList, onError) => {

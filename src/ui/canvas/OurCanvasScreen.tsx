@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { partnerNameProvider, sessionProvider } from '../../pairing/session';
+import { partnerNameProvider, sessionProvider } from '../../state/session';
 import type { CanvasKey } from '../../state/canvasKey';
 import { canvasProvider } from '../../state/canvasProvider';
 import { useAskForName } from '../profile/NameSheet';

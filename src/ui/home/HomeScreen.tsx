@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { sessionProvider } from '../../pairing/session';
+import { sessionProvider } from '../../state/session';
 import { FilledButton } from '../../theme/FilledButton';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { useAskForName } from '../profile/NameSheet';

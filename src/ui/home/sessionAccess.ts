@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { sessionProvider, type Session, type SessionController } from '../../pairing/session';
+import { sessionProvider, type Session, type SessionController } from '../../state/session';
 import type { Live } from '../../registry/registry';
 
 /** The session as the screens watch it: loading, an error, or the record. */

@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { formatCode } from '../../pairing/codes';
 import { PairingException, pairingServiceProvider } from '../../pairing/pairingService';
-import { sessionProvider } from '../../pairing/session';
+import { sessionProvider } from '../../state/session';
 import { FilledButton } from '../../theme/FilledButton';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { useSession } from '../home/sessionAccess';

@@ -1,19 +1,19 @@
-import type { Atom } from 'jotai/vanilla';
 import { pairingServiceProvider, type Invite } from '../../pairing/pairingService';
-import { sessionProvider } from '../../pairing/session';
-import { liveFamily, type Live, type Subscribe } from '../../registry/registry';
+import { streamFamily } from '../../registry/registry';
+import { promiseStream } from '../../registry/stream';
+import { sessionProvider } from '../../state/session';
 
 /**
  * A new invite each time the code view is shown: `attempt` counts the views and the "Try again"
- * taps, so each one makes a new code. The member is released when the view goes.
+ * taps, so each one makes a new code. The member leaves the family when the view goes.
  *
  * Once the invite exists, the phone waits for the partner's join for as long as the app runs and
  * then pairs, whether or not the code is still on screen.
  */
-export const _myInviteProvider: (attempt: number) => Atom<Live<Invite>> = liveFamily(
+export const _myInviteProvider = streamFamily(
   (attempt: number) => String(attempt),
-  (): Subscribe<Invite> => (read, onValue, onError) => {
-    (async () => {
+  (_attempt, read) =>
+    promiseStream(async (): Promise<Invite> => {
       const session = read(sessionProvider.controller);
       const { me } = await session.whenReady();
       const pairing = read(pairingServiceProvider);
@@ -25,7 +25,5 @@ export const _myInviteProvider: (attempt: number) => Atom<Live<Invite>> = liveFa
         },
       );
       return invite;
-    })().then(onValue, onError);
-    return () => undefined;
-  },
+    }),
 );

@@ -4,11 +4,10 @@ import {
   encodePoints,
   strokeToJson,
   tryStrokeFromJson,
-  withPointsAppended,
   type Point,
   type Stroke,
   type StrokeRecord,
-} from '../models/stroke';
+} from './stroke';
 
 /** The six reactions, in the order the reaction bar shows them. */
 export const reactionEmojis = ['\u2764\uFE0F', '😂', '😮', '🥹', '🔥', '👏'] as const;
@@ -104,31 +103,5 @@ export function syncEventFromJson(value: unknown): SyncEvent | undefined {
       return reacted(author, value.x);
     default:
       return undefined;
-  }
-}
-
-/**
- * Folds one event into a canvas's strokes and returns the new list; the given list is never
- * changed, and a list that the event leaves as it was is returned as it is.
- */
-export function applyEvent(strokes: readonly Stroke[], event: SyncEvent): readonly Stroke[] {
-  switch (event.kind) {
-    case 'StrokeStarted':
-      // A canvas has one photo and it always lies at the bottom: a new one replaces the old.
-      if (event.stroke.brush === 'photo') {
-        return [event.stroke, ...strokes.filter((stroke) => stroke.brush !== 'photo')];
-      }
-      return [...strokes, event.stroke];
-    case 'StrokeExtended': {
-      if (!strokes.some((stroke) => stroke.id === event.id)) return strokes;
-      return strokes.map((stroke) => (stroke.id === event.id ? withPointsAppended(stroke, event.points) : stroke));
-    }
-    case 'StrokeUndone':
-      if (!strokes.some((stroke) => stroke.id === event.id)) return strokes;
-      return strokes.filter((stroke) => stroke.id !== event.id);
-    case 'CanvasCleared':
-      return [];
-    case 'Reacted':
-      return strokes;
   }
 }

@@ -1,6 +1,5 @@
-import type { Stroke } from '../models/stroke';
+import type { Stroke } from './stroke';
 import {
-  applyEvent,
   canvasCleared,
   reacted,
   reactionEmojis,
@@ -11,6 +10,7 @@ import {
   syncEventToJson,
   type SyncEvent,
 } from './events';
+import { applyEvent } from './fold';
 
 const stroke = (id: string, brush: Stroke['brush'] = 'pen', extra?: string): Stroke => ({
   id,
@@ -21,7 +21,6 @@ const stroke = (id: string, brush: Stroke['brush'] = 'pen', extra?: string): Str
   brush,
   ...(extra === undefined ? {} : { extra }),
 });
-const photo = (id: string): Stroke => ({ ...stroke(id, 'photo', 'AAAA'), points: [], color: 0, width: 0 });
 
 describe('records', () => {
   test.each<[string, SyncEvent, unknown]>([
@@ -72,35 +71,5 @@ describe('records', () => {
     expect(event).toEqual(strokeExtended('ann', 'k', []));
     const strokes = [stroke('k')];
     expect(applyEvent(strokes, event!)).toEqual(strokes);
-  });
-});
-
-describe('applyEvent', () => {
-  const a = stroke('a');
-  const b = stroke('b');
-  const ids = (strokes: readonly Stroke[]) => strokes.map((s) => `${s.id}:${s.points.length}`);
-
-  test.each<[string, readonly Stroke[], SyncEvent, string[]]>([
-    ['a stroke goes on top', [a], strokeStarted(b), ['a:1', 'b:1']],
-    ['a repeated id is still added', [a], strokeStarted(a), ['a:1', 'a:1']],
-    ['a photo goes to the bottom', [a, b], strokeStarted(photo('p1')), ['p1:0', 'a:1', 'b:1']],
-    ['a second photo replaces the first', [photo('p1'), a, b], strokeStarted(photo('p2')), ['p2:0', 'a:1', 'b:1']],
-    ['points are appended', [a, b], strokeExtended('ann', 'a', [{ x: 0, y: 0 }, { x: 1, y: 1 }]), ['a:3', 'b:1']],
-    ['points of an unknown id change nothing', [a], strokeExtended('ann', 'zz', [{ x: 0, y: 0 }]), ['a:1']],
-    ['every stroke with the id grows', [a, b, a], strokeExtended('ann', 'a', [{ x: 0, y: 0 }]), ['a:2', 'b:1', 'a:2']],
-    ['undo removes every stroke with the id', [a, b, a], strokeUndone('ann', 'a'), ['b:1']],
-    ['undo of an unknown id changes nothing', [a], strokeUndone('ann', 'zz'), ['a:1']],
-    ['clear empties the canvas, photo included', [photo('p1'), a], canvasCleared('bob'), []],
-    ['a reaction changes nothing', [a], reacted('bob', '😂'), ['a:1']],
-  ])('%s', (_name, before, event, after) => {
-    const frozen = Object.freeze(before.map((s) => Object.freeze({ ...s, points: Object.freeze([...s.points]) })));
-    const snapshot = JSON.stringify(frozen);
-    expect(ids(applyEvent(frozen, event))).toEqual(after);
-    expect(JSON.stringify(frozen)).toBe(snapshot);
-  });
-
-  test('extending keeps every other field of the stroke', () => {
-    const [grown] = applyEvent([stroke('s', 'glow')], strokeExtended('bob', 's', [{ x: 0.5, y: 0.5 }]));
-    expect(grown).toEqual({ ...stroke('s', 'glow'), points: [{ x: 0.1, y: 0.2 }, { x: 0.5, y: 0.5 }] });
   });
 });

@@ -1,14 +1,14 @@
 import { atom, type Atom } from 'jotai/vanilla';
+import { pairingServiceProvider, type PairingService } from '../pairing/pairingService';
 import {
   controllerFamily,
-  liveFamily,
   LOADING,
+  streamFamily,
   type ControllerContext,
   type Live,
   type Releasable,
-  type Subscribe,
 } from '../registry/registry';
-import { pairingServiceProvider, type PairingService, type PairNames, type ValueStream } from './pairingService';
+import { promiseStream } from '../registry/stream';
 
 /** What the whole app knows about this phone. Replaced as a whole, never changed in place. */
 export type Session = {
@@ -145,29 +145,16 @@ export const sessionProvider = controllerFamily(
   { isKeptAlive: true },
 )('session');
 
-/** Subscribes to one of the pairing service's streams for as long as it is watched. */
-function streamOf<T>(open: (pairing: PairingService) => ValueStream<T>): Subscribe<T> {
-  return (read, onValue, onError) => {
-    try {
-      const subscription = open(read(pairingServiceProvider)).listen(onValue, onError);
-      return () => subscription.cancel();
-    } catch (error) {
-      onError(error);
-      return () => undefined;
-    }
-  };
-}
-
 /** The members' names of a pair, uid to name. */
-export const pairNamesProvider = liveFamily(
+export const pairNamesProvider = streamFamily(
   (pair: string) => pair,
-  (pair): Subscribe<PairNames> => streamOf((pairing) => pairing.names(pair)),
+  (pair, read) => read(pairingServiceProvider).names(pair),
 );
 
 /** When the pair got together, or undefined while no date is stored. */
-export const togetherSinceProvider = liveFamily(
+export const togetherSinceProvider = streamFamily(
   (pair: string) => pair,
-  (pair): Subscribe<Date | undefined> => streamOf((pairing) => pairing.together(pair)),
+  (pair, read) => read(pairingServiceProvider).together(pair),
 );
 
 /** The partner's name: the first name in the pair's names that is not this phone's own. */
@@ -186,17 +173,14 @@ export const partnerNameProvider: Atom<string | undefined> = atom((get) => {
  * canvas is shown; this also repairs finishing writes that failed when the phone paired. A
  * failure is held as the entry's error and shown nowhere.
  */
-export const finishPairingProvider = liveFamily(
+export const finishPairingProvider = streamFamily(
   (pair: string) => pair,
-  (pair): Subscribe<void> =>
-    (read, onValue, onError) => {
-      (async () => {
-        const controller = read(sessionProvider.controller);
-        const built = await controller.whenReady();
-        // A name chosen since the start is the one to copy.
-        const { me, name } = controller.session ?? built;
-        await finish(read(pairingServiceProvider), me, name, pair);
-      })().then(() => onValue(), onError);
-      return () => undefined;
-    },
+  (pair, read) =>
+    promiseStream(async () => {
+      const controller = read(sessionProvider.controller);
+      const built = await controller.whenReady();
+      // A name chosen since the start is the one to copy.
+      const { me, name } = controller.session ?? built;
+      await finish(read(pairingServiceProvider), me, name, pair);
+    }),
 );

@@ -3,8 +3,8 @@ import { startTestServer, type TestServer } from '../../server/testing';
 import { signedInPhone, type TestPhone } from '../testing/testPhones';
 import { cryptoRandom } from '../platform/cryptoRandom';
 import { createRegistry, installService, type Live, type Registry } from '../registry/registry';
-import { FirebasePairing } from './firebasePairing';
-import { pairingServiceProvider, type PairingService } from './pairingService';
+import { FirebasePairing } from '../pairing/firebasePairing';
+import { pairingServiceProvider, type PairingService } from '../pairing/pairingService';
 import {
   finishPairingProvider,
   pairNamesProvider,

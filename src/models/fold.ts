@@ -1,5 +1,34 @@
-import { withPointsAppended, type Stroke } from '../models/stroke';
-import type { SyncEvent } from '../sync/events';
+import type { SyncEvent } from './events';
+import { withPointsAppended, type Stroke } from './stroke';
+
+// Folding a canvas's events into its strokes, in one place for every reader of an event list:
+// the canvas controller folds as events arrive, the widget and the overlay fold a whole list.
+
+/**
+ * Folds one event into a canvas's strokes and returns the new list; the given list is never
+ * changed, and a list that the event leaves as it was is returned as it is.
+ */
+export function applyEvent(strokes: readonly Stroke[], event: SyncEvent): readonly Stroke[] {
+  switch (event.kind) {
+    case 'StrokeStarted':
+      // A canvas has one photo and it always lies at the bottom: a new one replaces the old.
+      if (event.stroke.brush === 'photo') {
+        return [event.stroke, ...strokes.filter((stroke) => stroke.brush !== 'photo')];
+      }
+      return [...strokes, event.stroke];
+    case 'StrokeExtended': {
+      if (!strokes.some((stroke) => stroke.id === event.id)) return strokes;
+      return strokes.map((stroke) => (stroke.id === event.id ? withPointsAppended(stroke, event.points) : stroke));
+    }
+    case 'StrokeUndone':
+      if (!strokes.some((stroke) => stroke.id === event.id)) return strokes;
+      return strokes.filter((stroke) => stroke.id !== event.id);
+    case 'CanvasCleared':
+      return [];
+    case 'Reacted':
+      return strokes;
+  }
+}
 
 /**
  * Folds events into a stroke list the way `applyEvent` does, but in place with an index by id,
@@ -95,4 +124,11 @@ export class StrokeFold {
       if (stroke !== undefined) this.remember(stroke.id, i);
     });
   }
+}
+
+/** The strokes a whole event list leaves, folded in order; what `applyEvent` gives step by step. */
+export function foldEvents(events: Iterable<SyncEvent>): readonly Stroke[] {
+  const fold = new StrokeFold();
+  for (const event of events) fold.apply(event);
+  return fold.snapshot();
 }

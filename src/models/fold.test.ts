@@ -1,0 +1,121 @@
+import { seeded } from '../../common/seeded';
+import { canvasCleared, reacted, strokeExtended, strokeStarted, strokeUndone, type SyncEvent } from './events';
+import { applyEvent, foldEvents, StrokeFold } from './fold';
+import type { Stroke } from './stroke';
+
+const stroke = (id: string, brush: Stroke['brush'] = 'pen', extra?: string): Stroke => ({
+  id,
+  author: 'ann',
+  color: 0xff112233,
+  width: 0.012,
+  points: [{ x: 0.1, y: 0.2 }],
+  brush,
+  ...(extra === undefined ? {} : { extra }),
+});
+const photo = (id: string): Stroke => ({ ...stroke(id, 'photo', 'AAAA'), points: [], color: 0, width: 0 });
+
+describe('applyEvent', () => {
+  const a = stroke('a');
+  const b = stroke('b');
+  const ids = (strokes: readonly Stroke[]) => strokes.map((s) => `${s.id}:${s.points.length}`);
+
+  test.each<[string, readonly Stroke[], SyncEvent, string[]]>([
+    ['a stroke goes on top', [a], strokeStarted(b), ['a:1', 'b:1']],
+    ['a repeated id is still added', [a], strokeStarted(a), ['a:1', 'a:1']],
+    ['a photo goes to the bottom', [a, b], strokeStarted(photo('p1')), ['p1:0', 'a:1', 'b:1']],
+    ['a second photo replaces the first', [photo('p1'), a, b], strokeStarted(photo('p2')), ['p2:0', 'a:1', 'b:1']],
+    ['points are appended', [a, b], strokeExtended('ann', 'a', [{ x: 0, y: 0 }, { x: 1, y: 1 }]), ['a:3', 'b:1']],
+    ['points of an unknown id change nothing', [a], strokeExtended('ann', 'zz', [{ x: 0, y: 0 }]), ['a:1']],
+    ['every stroke with the id grows', [a, b, a], strokeExtended('ann', 'a', [{ x: 0, y: 0 }]), ['a:2', 'b:1', 'a:2']],
+    ['undo removes every stroke with the id', [a, b, a], strokeUndone('ann', 'a'), ['b:1']],
+    ['undo of an unknown id changes nothing', [a], strokeUndone('ann', 'zz'), ['a:1']],
+    ['clear empties the canvas, photo included', [photo('p1'), a], canvasCleared('bob'), []],
+    ['a reaction changes nothing', [a], reacted('bob', '😂'), ['a:1']],
+  ])('%s', (_name, before, event, after) => {
+    const frozen = Object.freeze(before.map((s) => Object.freeze({ ...s, points: Object.freeze([...s.points]) })));
+    const snapshot = JSON.stringify(frozen);
+    expect(ids(applyEvent(frozen, event))).toEqual(after);
+    expect(JSON.stringify(frozen)).toBe(snapshot);
+  });
+
+  test('extending keeps every other field of the stroke', () => {
+    const [grown] = applyEvent([stroke('s', 'glow')], strokeExtended('bob', 's', [{ x: 0.5, y: 0.5 }]));
+    expect(grown).toEqual({ ...stroke('s', 'glow'), points: [{ x: 0.1, y: 0.2 }, { x: 0.5, y: 0.5 }] });
+  });
+});
+
+function randomEvents(seed: number, count: number): SyncEvent[] {
+  const { below: next } = seeded(seed);
+  const ids: string[] = [];
+  const events: SyncEvent[] = [];
+  for (let i = 0; i < count; i++) {
+    const roll = next(100);
+    const known = ids.length > 0 ? ids[next(ids.length)] : 'none';
+    if (roll < 20 || ids.length === 0) {
+      // Ids repeat now and then: the fold must treat every stroke with an id alike.
+      const id = next(10) === 0 && ids.length > 0 ? known : `s${i}`;
+      const brush: Stroke['brush'] = next(15) === 0 ? 'photo' : 'pen';
+      ids.push(id);
+      events.push(strokeStarted({ id, author: 'a', color: 1, width: 0.01, brush, points: brush === 'photo' ? [] : [{ x: i, y: 0 }] }));
+    } else if (roll < 85) {
+      events.push(strokeExtended('a', next(20) === 0 ? 'missing' : known, [{ x: i, y: 1 }]));
+    } else if (roll < 95) {
+      events.push(strokeUndone('a', known));
+    } else if (roll < 97) {
+      events.push(canvasCleared('a'));
+    } else {
+      events.push(reacted('a', '🔥'));
+    }
+  }
+  return events;
+}
+
+/** Seeds that once found a fault, or stand for one; they stay, named. */
+const NAMED_SEEDS = [1, 2, 3, 42, 1234, 99991];
+/** How many further seeds the random runs go through, from 1 up. */
+const RUN_SEEDS = 200;
+const seeds = [...new Set([...NAMED_SEEDS, ...Array.from({ length: RUN_SEEDS }, (_, i) => i + 1)])];
+
+describe('the indexed fold against the plain one', () => {
+  test.each(seeds)('seed %i: the indexed fold gives what applyEvent gives, snapshots never change', (seed) => {
+    const fold = new StrokeFold();
+    let expected: readonly Stroke[] = [];
+    const taken: [readonly Stroke[], string][] = [];
+    for (const [i, event] of randomEvents(seed, 600).entries()) {
+      expected = applyEvent(expected, event);
+      fold.apply(event);
+      if (i % 7 === 0) {
+        const snapshot = fold.snapshot();
+        taken.push([snapshot, JSON.stringify(snapshot)]);
+      }
+    }
+    expect(fold.snapshot()).toEqual(expected);
+    for (const [snapshot, json] of taken) expect(JSON.stringify(snapshot)).toBe(json);
+  });
+});
+
+describe('foldEvents', () => {
+  test.each(seeds)('seed %i: a whole list folds to what applyEvent gives step by step, the list unchanged', (seed) => {
+    const events = randomEvents(seed, 400).map((event) => Object.freeze(event));
+    const before = JSON.stringify(events);
+    expect(foldEvents(events)).toEqual(events.reduce<readonly Stroke[]>(applyEvent, []));
+    expect(JSON.stringify(events)).toBe(before);
+  });
+
+  test.each<[string, SyncEvent[], string[]]>([
+    ['no events, no strokes', [], []],
+    ['a clear at the end leaves nothing', [strokeStarted(stroke('a')), canvasCleared('bob')], []],
+    [
+      'strokes after a clear stay',
+      [strokeStarted(stroke('a')), canvasCleared('bob'), strokeStarted(stroke('b'))],
+      ['b'],
+    ],
+    [
+      'a later photo replaces the first, at the bottom',
+      [strokeStarted(photo('p1')), strokeStarted(stroke('a')), strokeStarted(photo('p2'))],
+      ['p2', 'a'],
+    ],
+  ])('%s', (_name, events, ids) => {
+    expect(foldEvents(events).map((s) => s.id)).toEqual(ids);
+  });
+});

@@ -1,0 +1,66 @@
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { signedInPhone, type TestPhone } from '../../testing/testPhones';
+import { FirebasePairing } from '../../pairing/firebasePairing';
+import { pairingServiceProvider, type Invite } from '../../pairing/pairingService';
+import { cryptoRandom } from '../../platform/cryptoRandom';
+import { createRegistry, installService, type Live, type Registry } from '../../registry/registry';
+import { sessionProvider } from '../../state/session';
+import { _myInviteProvider } from './myInvite';
+
+/** "Try again" taps in a row; each shows a new code. */
+const RETRIES = 25;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until<T>(read: () => Live<T>, what: string): Promise<T> {
+  for (let waited = 0; ; waited += 5) {
+    const live = read();
+    if (live.status === 'data') return live.value;
+    if (live.status === 'error') throw live.error;
+    if (waited > 10_000) throw new Error(`timed out waiting for ${what}`);
+    await sleep(5);
+  }
+}
+
+let server: TestServer;
+let ann: TestPhone;
+let registry: Registry;
+let stopSession: () => void;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  ann = await signedInPhone(server, 'ann');
+  registry = createRegistry();
+  installService(registry, pairingServiceProvider, new FirebasePairing(ann.auth, ann.database, cryptoRandom));
+  stopSession = registry.sub(sessionProvider.state, () => undefined);
+});
+afterAll(async () => {
+  stopSession();
+  await ann.close();
+  await server.stop();
+});
+
+/** Shows the code view for one attempt until its code is there; gives the code and how to close the view. */
+async function shown(attempt: number): Promise<{ invite: Invite; close: () => void }> {
+  const member = _myInviteProvider(attempt);
+  const close = registry.sub(member, () => undefined);
+  const invite = await until(() => registry.get(member), `invite ${attempt}`);
+  return { invite, close };
+}
+
+test('retried codes leave the family: it holds only the invite on screen', async () => {
+  const codes = new Set<string>();
+  for (let attempt = 1; attempt <= RETRIES; attempt++) {
+    const { invite, close } = await shown(attempt);
+    codes.add(invite.code);
+    expect(_myInviteProvider._memberCount()).toBe(1);
+    close();
+  }
+  expect(codes.size).toBe(RETRIES);
+  expect(_myInviteProvider._memberCount()).toBe(0);
+
+  // A code view shown again for an old attempt makes a new code, not the dropped one.
+  const { invite, close } = await shown(1);
+  expect(codes.has(invite.code)).toBe(false);
+  close();
+});

@@ -40,7 +40,8 @@ const layers = [
   { files: ['common/**/*.ts'], patterns: [boundary.noEitherSide] },
   { files: ['src/**/*.ts', 'src/**/*.tsx'], ignores: ['src/testing/**', ...tests], patterns: [boundary.noBackendProgram] },
   { files: ['src/models/**/*.ts'], patterns: [boundary.noBackendProgram, boundary.noPaintingOrScreens, boundary.noReact] },
-  { files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx', 'app/**/*.tsx'], patterns: [boundary.noBackendProgram, boundary.noDatabaseClient] },
+  // Tests of screens may wire the real services to a local backend, as the app's start-up does.
+  { files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx', 'app/**/*.tsx'], ignores: tests, patterns: [boundary.noBackendProgram, boundary.noDatabaseClient] },
 ];
 for (const { patterns, ...scope } of layers) {
   module.exports.push({ ...scope, rules: { 'no-restricted-imports': ['error', { patterns }] } });

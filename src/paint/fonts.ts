@@ -1,4 +1,5 @@
 import type { SkTypefaceFontProvider } from '@shopify/react-native-skia';
+import { sharedLogger } from '../registry/logger';
 import { fontFiles, type FontFile } from './fontFiles';
 import { loadFontData, loadSkia } from './skia';
 import type { SkiaApi } from './skia/types';
@@ -10,7 +11,8 @@ let loaded: SkTypefaceFontProvider | undefined;
 async function typefaceOf(api: SkiaApi, font: FontFile) {
   try {
     return api.Typeface.MakeFreeTypeFaceFromData(await loadFontData(font));
-  } catch {
+  } catch (error) {
+    sharedLogger().warn('paint.font-unreadable', error);
     return null;
   }
 }

@@ -1,6 +1,7 @@
 import type { SkImage } from '@shopify/react-native-skia';
 import { photoBase64, photoOf } from '../models/photo';
 import type { Stroke } from '../models/stroke';
+import { sharedLogger } from '../registry/logger';
 import { loadSkia } from './skia';
 
 /** How many decoded photos the process keeps: a canvas, the wall's tiles and a share rarely need more. */
@@ -59,7 +60,8 @@ export async function photoImage(strokes: readonly Stroke[]): Promise<SkImage | 
   if (photo === undefined) return undefined;
   try {
     return await decodePhoto(photo);
-  } catch {
+  } catch (error) {
+    sharedLogger().info('paint.photo-undecodable', error);
     return undefined;
   }
 }

@@ -12,6 +12,7 @@ import { photoOf } from '../models/photo';
 import type { Point, Stroke } from '../models/stroke';
 import { drewNotifierProvider } from '../notifications/drewNotifier';
 import { clockProvider, randomProvider, type Clock } from '../platform/clock';
+import { loggerProvider } from '../registry/logger';
 import type { ControllerContext, Releasable } from '../registry/registry';
 import type { Subscription } from '../registry/stream';
 import type { DoodleSync } from '../sync/doodleSync';
@@ -262,7 +263,7 @@ export class CanvasController implements Releasable {
     // Nobody waits for these; a failed send must not surface as an unhandled rejection.
     this.transport()
       .send(this.key.room, event)
-      .catch(() => undefined);
+      .catch((error: unknown) => this.context.read(loggerProvider).warn('canvas.send-failed', error));
   }
 
   private notifyDrew(): void {

@@ -8,6 +8,7 @@ import {
   type Live,
   type Releasable,
 } from '../registry/registry';
+import { loggerProvider } from '../registry/logger';
 import { promiseStream } from '../registry/stream';
 
 /** What the whole app knows about this phone. Replaced as a whole, never changed in place. */
@@ -69,8 +70,9 @@ export class SessionController implements Releasable {
     this.update({ pair });
     try {
       await finish(this.pairing(), me, name, pair);
-    } catch {
+    } catch (error) {
       // `finishPairingProvider` does the same writes again when the pair's canvas is shown.
+      this.context.read(loggerProvider).info('session.finish-pairing-deferred', error);
     }
   }
 

@@ -2,6 +2,7 @@ import { onChildAdded, push, ref, set, type Database, type DatabaseReference } f
 import { eventsPath } from '../backend/paths';
 import { strokeExtended, syncEventFromJson, syncEventToJson, type SyncEvent } from '../models/events';
 import type { Point } from '../models/stroke';
+import { sharedLogger } from '../registry/logger';
 import type { Stream } from '../registry/stream';
 import type { DoodleSync } from './doodleSync';
 
@@ -83,8 +84,8 @@ export class FirebaseSync implements DoodleSync {
     if (entry === undefined) {
       // Not restarted by later points: the first point of a batch waits at most `batchDelay`.
       const timer = setTimeout(() => {
-        // A timer's write has nobody to tell about a failure.
-        this.flush(room, id)?.catch(() => undefined);
+        // A timer's write has nobody to tell about a failure but the log.
+        this.flush(room, id)?.catch((error: unknown) => sharedLogger().warn('sync.batch-write-failed', error));
       }, this.batchDelay);
       entry = { author, points: [], timer };
       this.pending.set(key, entry);

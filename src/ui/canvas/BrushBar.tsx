@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import type { Brush } from '../../models/stroke';
+import { loggerProvider } from '../../registry/logger';
 import type { CanvasController } from '../../state/canvasController';
 import type { CanvasKey } from '../../state/canvasKey';
 import { canvasProvider } from '../../state/canvasProvider';
@@ -100,13 +101,15 @@ type RowProps = { readonly state: CanvasState; readonly controller: CanvasContro
 function ToolsRow({ state, controller }: RowProps) {
   const showSnack = useSnack();
   const isShown = useIsShown();
+  const logger = useAtomValue(loggerProvider);
 
   const handleClear = async () => {
     let isKept: boolean;
     try {
       isKept = await controller.clear();
-    } catch {
+    } catch (error) {
       // The canvas stays as it was; there is nothing the person can do about it here.
+      logger.warn('canvas.clear-failed', error);
       return;
     }
     if (isKept && isShown()) showSnack?.('Kept on your wall');

@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { loggerProvider } from '../../registry/logger';
 import { partnerNameProvider, sessionProvider } from '../../state/session';
 import type { CanvasKey } from '../../state/canvasKey';
 import { canvasProvider } from '../../state/canvasProvider';
@@ -42,13 +43,15 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   const askForName = useAskForName();
   const showSnack = useSnack();
   const isShown = useIsShown();
+  const logger = useAtomValue(loggerProvider);
 
   const handleKeep = async () => {
     let isKept: boolean;
     try {
       isKept = await controller.saveToWall();
-    } catch {
+    } catch (error) {
       // A failed save leaves the canvas as it was; the screen shows no error of its own.
+      logger.warn('canvas.keep-failed', error);
       return;
     }
     if (isShown()) showSnack?.(isKept ? 'Kept on your wall' : 'Draw something first');
@@ -57,8 +60,9 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   const handleUnpair = async () => {
     try {
       await session.unpair();
-    } catch {
+    } catch (error) {
       // Still paired: the screen stays as it was.
+      logger.warn('session.unpair-failed', error);
     }
     // Nothing more here: the home gate leaves this screen once the session has no pair.
   };

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { formatCode } from '../../pairing/codes';
+import { loggerProvider } from '../../registry/logger';
 import { PairingException, pairingServiceProvider } from '../../pairing/pairingService';
 import { sessionProvider } from '../../state/session';
 import { FilledButton } from '../../theme/FilledButton';
@@ -84,6 +85,7 @@ function MyCode() {
 function ShownCode({ code }: { readonly code: string }) {
   const theme = useAppTheme();
   const shown = formatCode(code);
+  const logger = useAtomValue(loggerProvider);
   return (
     <View style={styles.codeBlock}>
       <Text
@@ -94,7 +96,7 @@ function ShownCode({ code }: { readonly code: string }) {
       >
         {shown}
       </Text>
-      <Button mode="text" icon="content-copy" onPress={() => void Clipboard.setStringAsync(shown)}>
+      <Button mode="text" icon="content-copy" onPress={() => void Clipboard.setStringAsync(shown).catch((error: unknown) => logger.warn('pair.copy-failed', error))}>
         {pairTexts.copy}
       </Button>
       <View style={styles.waiting}>

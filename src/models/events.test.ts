@@ -1,4 +1,4 @@
-import type { Stroke } from './stroke';
+import { testStroke } from '../testing/strokes';
 import {
   canvasCleared,
   reacted,
@@ -12,15 +12,7 @@ import {
 } from './events';
 import { applyEvent } from './fold';
 
-const stroke = (id: string, brush: Stroke['brush'] = 'pen', extra?: string): Stroke => ({
-  id,
-  author: 'ann',
-  color: 0xff112233,
-  width: 0.012,
-  points: [{ x: 0.1, y: 0.2 }],
-  brush,
-  ...(extra === undefined ? {} : { extra }),
-});
+const stroke = testStroke;
 
 describe('records', () => {
   test.each<[string, SyncEvent, unknown]>([

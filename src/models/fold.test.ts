@@ -1,17 +1,10 @@
+import { testStroke } from '../testing/strokes';
 import { seeded } from '../../common/seeded';
 import { canvasCleared, reacted, strokeExtended, strokeStarted, strokeUndone, type SyncEvent } from './events';
 import { applyEvent, foldEvents, StrokeFold } from './fold';
 import type { Stroke } from './stroke';
 
-const stroke = (id: string, brush: Stroke['brush'] = 'pen', extra?: string): Stroke => ({
-  id,
-  author: 'ann',
-  color: 0xff112233,
-  width: 0.012,
-  points: [{ x: 0.1, y: 0.2 }],
-  brush,
-  ...(extra === undefined ? {} : { extra }),
-});
+const stroke = testStroke;
 const photo = (id: string): Stroke => ({ ...stroke(id, 'photo', 'AAAA'), points: [], color: 0, width: 0 });
 
 describe('applyEvent', () => {

@@ -1,16 +1,9 @@
+import { freshPhotoStroke, testPen } from '../testing/strokes';
 import { photoBase64, photoOf } from './photo';
 import type { Stroke } from './stroke';
 
-let serial = 0;
-
-/** A photo stroke with a fresh id. */
-function photoStroke(extra: string | undefined): Stroke {
-  serial += 1;
-  const stroke: Stroke = { id: `me-photo-${serial}`, author: 'me', color: 0, width: 0, points: [], brush: 'photo' };
-  return extra === undefined ? stroke : { ...stroke, extra };
-}
-
-const pen: Stroke = { id: 'me-1-1', author: 'me', color: 0xff000000, width: 0.01, points: [{ x: 0.5, y: 0.5 }], brush: 'pen' };
+const photoStroke = freshPhotoStroke;
+const pen = testPen;
 
 describe('photoOf', () => {
   test.each<[string, 'none' | 'the first photo', () => readonly Stroke[]]>([

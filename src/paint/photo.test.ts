@@ -1,18 +1,11 @@
+import { freshPhotoStroke, testPen } from '../testing/strokes';
 import type { Stroke } from '../models/stroke';
 import { decodePhoto, photoImage } from './photo';
 import { loadSkia } from './skia';
 import { ImageFormat } from './skia/enums';
 
-let serial = 0;
-
-/** A photo stroke with a fresh id, so that every test starts with photos the cache has not seen. */
-function photoStroke(extra: string | undefined): Stroke {
-  serial += 1;
-  const stroke: Stroke = { id: `me-photo-${serial}`, author: 'me', color: 0, width: 0, points: [], brush: 'photo' };
-  return extra === undefined ? stroke : { ...stroke, extra };
-}
-
-const pen: Stroke = { id: 'me-1-1', author: 'me', color: 0xff000000, width: 0.01, points: [{ x: 0.5, y: 0.5 }], brush: 'pen' };
+const photoStroke = freshPhotoStroke;
+const pen = testPen;
 
 /** A real encoded image of the given size, as base64. */
 let encodedPhoto: (width: number, height: number, format?: 'png' | 'jpeg') => string;

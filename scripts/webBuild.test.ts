@@ -38,6 +38,20 @@ describe('staleReason', () => {
     expect(staleReason(tested.root, tested.dist)).toBeUndefined();
   });
 
+  // The bundle starts at index.ts and takes in code shared with the backend from common/.
+  test.each([
+    ['index.ts', 'index.ts changed'],
+    [path.join('common', 'json.ts'), 'common changed'],
+  ])('a change to %s, outside src/, makes it stale too', (file, reason) => {
+    const { root, dist, age } = project(builtAt);
+    const changed = path.join(root, file);
+    mkdirSync(path.dirname(changed), { recursive: true });
+    writeFileSync(changed, '');
+    age(path.dirname(changed), builtAt - 60_000);
+    age(changed, builtAt + 1000);
+    expect(staleReason(root, dist)).toBe(reason);
+  });
+
   test('no stamp, or no page, is a build to make', () => {
     const { root } = project(builtAt);
     expect(staleReason(root, path.join(root, 'nowhere'))).toBe('dist/ is missing');

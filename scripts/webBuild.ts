@@ -8,7 +8,7 @@ export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
 
 /** What the web bundle is made from: a change to any of these makes dist/ stale. */
-const INPUTS = ['app', 'src', 'assets', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const INPUTS = ['index.ts', 'app', 'src', 'common', 'assets', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
 /** Written last into dist/, so a half-finished build is never taken for a finished one. */
 const STAMP = '.build-stamp.json';
 /** CanvasKit's wasm, which the web build loads from the root of the site. */

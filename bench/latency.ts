@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { signedInPhone, startTestServer, type TestPhone } from '../server/testing';
 import { FirebasePairing } from '../src/pairing/firebasePairing';
 import { eventsPath } from '../src/pairing/paths';
-import { cryptoRandom } from '../src/platform/cryptoRandom';
+import { cryptoRandom } from '../src/platform/random';
 import { createRegistry, installService } from '../src/registry/registry';
 import { canvasProvider } from '../src/state/canvasProvider';
 import { FirebaseSync, BATCH_DELAY_MS } from '../src/sync/firebaseSync';

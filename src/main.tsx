@@ -7,7 +7,7 @@ import { appConfig, type AppConfig } from './config/config';
 import { prepareUi } from './mainPlatform';
 import { FirebasePairing } from './pairing/firebasePairing';
 import { pairingServiceProvider } from './pairing/pairingService';
-import { cryptoRandom } from './platform/cryptoRandom';
+import { cryptoRandom } from './platform/random';
 import { createRegistry, installService, type Registry } from './registry/registry';
 import { FirebaseSync } from './sync/firebaseSync';
 import { remoteSyncProvider } from './sync/syncProviders';

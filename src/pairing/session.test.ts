@@ -1,6 +1,6 @@
 import type { Atom } from 'jotai/vanilla';
 import { signedInPhone, startTestServer, type TestPhone, type TestServer } from '../../server/testing';
-import { cryptoRandom } from '../platform/cryptoRandom';
+import { cryptoRandom } from '../platform/random';
 import { createRegistry, installService, type Live, type Registry } from '../registry/registry';
 import { FirebasePairing } from './firebasePairing';
 import { pairingServiceProvider, type PairingService } from './pairingService';

@@ -1,7 +1,8 @@
 import { photoOf } from '../models/photo';
 import type { Point, Stroke } from '../models/stroke';
 import { drewNotifierProvider } from '../notifications/drewNotifier';
-import { clockProvider, randomProvider, type Clock } from '../platform/clock';
+import { clockProvider, type Clock } from '../platform/clock';
+import { randomProvider } from '../platform/random';
 import type { ControllerContext, Releasable } from '../registry/registry';
 import type { DoodleSync, Subscription } from '../sync/doodleSync';
 import {

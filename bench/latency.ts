@@ -9,7 +9,7 @@ import { startTestServer } from '../server/testing';
 import { signedInPhone, type TestPhone } from '../src/testing/testPhones';
 import { FirebasePairing } from '../src/pairing/firebasePairing';
 import { eventsPath } from '../src/backend/paths';
-import { cryptoRandom } from '../src/platform/cryptoRandom';
+import { cryptoRandom } from '../src/platform/random';
 import { createRegistry, installService } from '../src/registry/registry';
 import { canvasProvider } from '../src/state/canvasProvider';
 import { FirebaseSync, BATCH_DELAY_MS } from '../src/sync/firebaseSync';

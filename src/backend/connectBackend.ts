@@ -5,7 +5,7 @@
 import { getApp, getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, getAuth, type Auth, type Persistence } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
-import { defaultAuthPersistence } from './authPersistence';
+import { defaultAuthPersistence } from '../platform/authPersistence';
 import { LOCAL_API_KEY, LOCAL_DATABASE_URL, LOCAL_PROJECT_ID, type BackendConfig } from './backendConfig';
 
 export type BackendClients = {
@@ -15,7 +15,7 @@ export type BackendClients = {
 };
 
 export type ConnectOptions = {
-  /** Where the signed-in user is kept; defaults to the platform's choice (see authPersistence). */
+  /** Where the signed-in user is kept; defaults to the platform's choice (see platform/authPersistence). */
   readonly persistence?: Persistence | Persistence[];
 };
 

@@ -1,5 +1,5 @@
 import { cloudBackend, localBackend, type BackendConfig, type CloudOptions } from '../backend/backendConfig';
-import { servedFrom } from './servedFrom';
+import { servedFrom } from '../platform/servedFrom';
 
 export type ContactKind = 'email' | 'website' | 'help';
 

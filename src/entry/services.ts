@@ -2,7 +2,7 @@ import type { BackendClients } from '../backend/connectBackend';
 import type { AppConfig } from '../config/config';
 import { FirebasePairing } from '../pairing/firebasePairing';
 import { pairingServiceProvider } from '../pairing/pairingService';
-import { cryptoRandom } from '../platform/cryptoRandom';
+import { cryptoRandom } from '../platform/random';
 import { hostLogger, installLogger } from '../registry/logger';
 import { installService, type Registry } from '../registry/registry';
 import { FirebaseSync } from '../sync/firebaseSync';

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { cryptoRandom } from '../platform/cryptoRandom';
+import { cryptoRandom } from '../platform/random';
 import { codeAlphabet, dayTogether, drawCode, formatCode, looksLikeCode, normalizeCode } from './codes';
 
 test.each([

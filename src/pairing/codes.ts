@@ -1,4 +1,4 @@
-import type { SecureRandom } from '../platform/secureRandom';
+import type { SecureRandom } from '../platform/random';
 
 /** The 32 symbols of a pairing code: no I, O, 0 or 1, which are easily mistaken for each other. */
 export const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

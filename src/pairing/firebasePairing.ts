@@ -10,7 +10,7 @@ import {
   type Database,
   type DataSnapshot,
 } from 'firebase/database';
-import type { SecureRandom } from '../platform/secureRandom';
+import type { SecureRandom } from '../platform/random';
 import { CODE_LENGTH, drawCode, normalizeCode } from './codes';
 import type { Stream } from '../registry/stream';
 import type { Invite, PairingService, PairNames } from './pairingService';

@@ -1,6 +1,7 @@
 import type { Stroke } from '../models/stroke';
 import { drewNotifierProvider, type DrewNotifier } from '../notifications/drewNotifier';
-import { clockProvider, randomProvider, type Clock } from '../platform/clock';
+import { clockProvider, type Clock } from '../platform/clock';
+import { randomProvider } from '../platform/random';
 import { createRegistry, installService } from '../registry/registry';
 import type { DoodleSync } from '../sync/doodleSync';
 import { strokeExtended, strokeStarted, type SyncEvent } from '../models/events';

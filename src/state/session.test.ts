@@ -1,7 +1,7 @@
 import type { Atom } from 'jotai/vanilla';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { signedInPhone, type TestPhone } from '../testing/testPhones';
-import { cryptoRandom } from '../platform/cryptoRandom';
+import { cryptoRandom } from '../platform/random';
 import { createRegistry, installService, type Live, type Registry } from '../registry/registry';
 import { FirebasePairing } from '../pairing/firebasePairing';
 import { pairingServiceProvider, type PairingService } from '../pairing/pairingService';

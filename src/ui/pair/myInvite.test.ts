@@ -2,7 +2,7 @@ import { startTestServer, type TestServer } from '../../../server/testing';
 import { signedInPhone, type TestPhone } from '../../testing/testPhones';
 import { FirebasePairing } from '../../pairing/firebasePairing';
 import { pairingServiceProvider, type Invite } from '../../pairing/pairingService';
-import { cryptoRandom } from '../../platform/cryptoRandom';
+import { cryptoRandom } from '../../platform/random';
 import { createRegistry, installService, type Live, type Registry } from '../../registry/registry';
 import { sessionProvider } from '../../state/session';
 import { _myInviteProvider } from './myInvite';

@@ -1,3 +1,8 @@
+import type { ServedFrom } from './types';
+
+/** Node resolves this file too, but only the phone calls it: tests and scripts name their backend. */
+export type Builds = { node: true; native: true };
+
 /** Where a phone build without cloud values finds the local backend. */
 const LOCAL_BACKEND = process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL;
 
@@ -7,6 +12,5 @@ const LOCAL_BACKEND = process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL;
  */
 const EMULATOR_HOST_BACKEND = 'http://10.0.2.2:8080';
 
-export function servedFrom(): string {
-  return LOCAL_BACKEND !== undefined && LOCAL_BACKEND !== '' ? LOCAL_BACKEND : EMULATOR_HOST_BACKEND;
-}
+export const servedFrom = (() =>
+  LOCAL_BACKEND !== undefined && LOCAL_BACKEND !== '' ? LOCAL_BACKEND : EMULATOR_HOST_BACKEND) satisfies ServedFrom;

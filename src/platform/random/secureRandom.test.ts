@@ -1,5 +1,4 @@
-import { cryptoRandom } from './cryptoRandom';
-import { secureRandomFrom } from './secureRandom';
+import { cryptoRandom, secureRandomFrom } from '.';
 
 /** A generator that hands out the given words, in order. */
 function wordsOf(...words: number[]) {

@@ -37,5 +37,8 @@ async function loadFontData(font: FontFile): Promise<SkData> {
   return skia().Data.fromURI(uri);
 }
 
+/** The builds this variant is written for; variantCheck.ts fails the type check of any other. */
+export type Builds = { native: true };
+
 export const skiaPlatform = { loadSkia, skia, makeRasterSurface, loadFontData } satisfies SkiaPlatform;
 export { loadFontData, loadSkia, makeRasterSurface, skia };

@@ -38,5 +38,8 @@ async function loadFontData(font: FontFile): Promise<SkData> {
   return (await loadSkia()).Data.fromBytes(bytes);
 }
 
+/** The builds this variant is written for; variantCheck.ts fails the type check of any other. */
+export type Builds = { node: true };
+
 export const skiaPlatform = { loadSkia, skia, makeRasterSurface, loadFontData } satisfies SkiaPlatform;
 export { loadFontData, loadSkia, makeRasterSurface, skia };

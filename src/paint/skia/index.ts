@@ -1,2 +1,2 @@
 // Plain Node (tsx) and tsc resolve this file; jest's node project resolves index.node.ts itself.
-export { loadFontData, loadSkia, makeRasterSurface, skia, skiaPlatform } from './index.node';
+export { loadFontData, loadSkia, makeRasterSurface, skia, skiaPlatform, type Builds } from './index.node';

@@ -33,5 +33,8 @@ async function loadFontData(font: FontFile): Promise<SkData> {
   return (await loadSkia()).Data.fromBytes(new Uint8Array(await response.arrayBuffer()));
 }
 
+/** The builds this variant is written for; variantCheck.ts fails the type check of any other. */
+export type Builds = { web: true };
+
 export const skiaPlatform = { loadSkia, skia, makeRasterSurface, loadFontData } satisfies SkiaPlatform;
 export { loadFontData, loadSkia, makeRasterSurface, skia };

@@ -5,6 +5,8 @@ import { pairingServiceProvider } from '../pairing/pairingService';
 import { cryptoRandom } from '../platform/random';
 import { hostLogger, installLogger } from '../registry/logger';
 import { installService, type Registry } from '../registry/registry';
+import { connectionProvider } from '../sync/connection';
+import { FirebaseConnection } from '../sync/firebaseConnection';
 import { FirebaseSync } from '../sync/firebaseSync';
 import { remoteSyncProvider } from '../sync/syncProviders';
 import { FirebaseWall } from '../wall/firebaseWall';
@@ -21,4 +23,5 @@ export function installServices(registry: Registry, clients: BackendClients, _co
   installService(registry, pairingServiceProvider, new FirebasePairing(auth, database, cryptoRandom));
   installService(registry, remoteSyncProvider, new FirebaseSync(database));
   installService(registry, wallProvider, new FirebaseWall(database));
+  installService(registry, connectionProvider, new FirebaseConnection(database));
 }

@@ -5,7 +5,11 @@ import { cryptoRandom } from '../platform/random';
 import { createRegistry, installService, type Live, type Registry } from '../registry/registry';
 import { FirebasePairing } from '../pairing/firebasePairing';
 import { pairingServiceProvider, type PairingService } from '../pairing/pairingService';
+import { connectionProvider } from '../sync/connection';
+import { FirebaseConnection } from '../sync/firebaseConnection';
 import {
+  CONNECT_WAIT_MS,
+  NotConnectedError,
   finishPairingProvider,
   pairNamesProvider,
   partnerNameProvider,
@@ -134,6 +138,37 @@ describe('the start', () => {
   ])('%s fails at once while there is no record', async (_name, call) => {
     const { controller } = await started(app());
     await expect(call(controller)).rejects.toThrow('no record');
+  });
+});
+
+describe('starting while the backend is down', () => {
+  test('with a stored sign-in it says it cannot connect after the wait, and carries on by itself once the backend is back', async () => {
+    const down = await startTestServer();
+    const cat = await signedInPhone(down, 'cat');
+    phones.push(cat);
+    try {
+      await down.stop();
+      const pairing = new FirebasePairing(cat.auth, cat.database, cryptoRandom);
+      const watched = app(pairing);
+      installService(watched, connectionProvider, new FirebaseConnection(cat.database));
+      // Without a connection service the phone counts as connected, and is only ever slow.
+      const unwatched = app(pairing);
+      const session = watch(watched, sessionProvider.state);
+      const otherSession = watch(unwatched, sessionProvider.state);
+      const startedAt = Date.now();
+
+      await until(() => session().status !== 'loading', 'the wait for a connection');
+      expect(Date.now() - startedAt).toBeGreaterThanOrEqual(CONNECT_WAIT_MS);
+      expect(session()).toEqual({ status: 'error', error: new NotConnectedError() });
+      expect(otherSession().status).toBe('loading');
+
+      // No "Try again": the start that was waiting finishes once the backend is reachable.
+      await down.start();
+      await until(() => session().status === 'data', 'the start after the backend came back');
+      expect(record(session())).toEqual({ me: cat.uid, name: undefined, pair: undefined });
+    } finally {
+      await down.stop();
+    }
   });
 });
 

@@ -10,6 +10,18 @@ import {
 } from '../registry/registry';
 import { loggerProvider } from '../registry/logger';
 import { promiseStream } from '../registry/stream';
+import { connectionProvider } from '../sync/connection';
+
+/** How long the start waits for the database before it says it cannot connect, in milliseconds. */
+export const CONNECT_WAIT_MS = 4000;
+
+/** The start has waited `CONNECT_WAIT_MS` without a connection; it goes on waiting behind this. */
+export class NotConnectedError extends Error {
+  constructor() {
+    super('the database has not connected');
+    this.name = 'NotConnectedError';
+  }
+}
 
 /** What the whole app knows about this phone. Replaced as a whole, never changed in place. */
 export type Session = {
@@ -36,6 +48,8 @@ export class SessionController implements Releasable {
   /** Counts builds, so that a build overtaken by `retry` does not publish. */
   private generation = 0;
   private isReleased = false;
+  /** Stops watching the connection for the build under way. */
+  private stopConnectWait: () => void = () => undefined;
 
   constructor(context: ControllerContext<Live<Session>>) {
     this.context = context;
@@ -61,6 +75,7 @@ export class SessionController implements Releasable {
 
   release(): void {
     this.isReleased = true;
+    this.stopConnectWait();
   }
 
   /** The phone has just joined `pair`. Never fails once there is a record: the rest is repaired later. */
@@ -99,6 +114,10 @@ export class SessionController implements Releasable {
       const [name, pair] = await Promise.all([pairing.myName(me), pairing.currentPair(me)]);
       return { me, name, pair };
     })();
+    this.stopConnectWait();
+    const stopConnectWait = this.failWhileNotConnected(generation);
+    this.stopConnectWait = stopConnectWait;
+    building.finally(stopConnectWait).catch(() => undefined);
     building.then(
       (record) => {
         if (generation !== this.generation) return;
@@ -110,6 +129,31 @@ export class SessionController implements Releasable {
       },
     );
     return building;
+  }
+
+  /**
+   * The SDK's reads wait for a connection instead of failing, so with a stored sign-in and no
+   * network the start would load for ever. Once the database has not connected for
+   * `CONNECT_WAIT_MS`, the start shows as failed, which offers "Try again"; the build itself goes
+   * on, and its record replaces the failure as soon as the connection comes.
+   */
+  private failWhileNotConnected(generation: number): () => void {
+    let isConnected = false;
+    const subscription = this.context
+      .read(connectionProvider)
+      .connected()
+      .listen(
+        (connected) => (isConnected = connected),
+        // Nothing known about the connection: the build's own outcome is all there is to show.
+        () => (isConnected = true),
+      );
+    const timer = setTimeout(() => {
+      if (!isConnected && generation === this.generation) this.show({ status: 'error', error: new NotConnectedError() });
+    }, CONNECT_WAIT_MS);
+    return () => {
+      clearTimeout(timer);
+      subscription.cancel();
+    };
   }
 
   private pairing(): PairingService {

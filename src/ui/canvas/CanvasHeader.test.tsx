@@ -2,17 +2,18 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { appTheme } from '../../theme/appTheme';
-import { CanvasHeader } from './CanvasHeader';
+import { CanvasHeader, OFFLINE_LABEL } from './CanvasHeader';
 
 // Icons load their font once; loaded before the tests, no test sees the icons change under it.
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
-function renderHeader(partnerName: string | undefined) {
+function renderHeader(partnerName: string | undefined, isOffline = false) {
   const calls = { keep: 0, changeName: 0, unpair: 0 };
   render(
     <PaperProvider theme={appTheme('light')}>
       <CanvasHeader
         partnerName={partnerName}
+        isOffline={isOffline}
         onKeepOnWall={() => calls.keep++}
         onChangeName={() => calls.changeName++}
         onUnpair={() => calls.unpair++}
@@ -49,6 +50,18 @@ test('"Keep on our wall" and "Change my name" reach their actions', async () => 
   fireEvent.press(screen.getByText('Change my name'));
   await settle();
   expect(calls).toEqual({ keep: 1, changeName: 1, unpair: 0 });
+});
+
+test.each([
+  ['offline', true, 1],
+  ['connected', false, 0],
+])('%s, the header shows %p offline marks, named for screen readers, beside working actions', (_state, isOffline, marks) => {
+  const calls = renderHeader('Sam', isOffline);
+  expect(screen.queryAllByLabelText(OFFLINE_LABEL)).toHaveLength(marks);
+  expect(screen.queryAllByText(OFFLINE_LABEL)).toHaveLength(marks);
+  // The mark is no control: keeping still works beside it.
+  fireEvent.press(screen.getByRole('button', { name: 'Keep on our wall' }));
+  expect(calls.keep).toBe(1);
 });
 
 describe('unpairing', () => {

@@ -1,10 +1,19 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Menu, Portal, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Dialog, Icon, Menu, Portal, Text, Tooltip } from 'react-native-paper';
+import { useAppTheme } from '../../theme/useAppTheme';
+
+/** The offline mark's glyph, in logical pixels: as small as the label beside it. */
+const OFFLINE_ICON_SIZE = 16;
+
+/** The word the offline mark shows, and its name for screen readers. */
+export const OFFLINE_LABEL = 'Offline';
 
 type CanvasHeaderProps = {
   /** The partner's name, or undefined while it is not known. */
   readonly partnerName: string | undefined;
+  /** True while the database is known to be disconnected: the header shows a quiet mark. */
+  readonly isOffline: boolean;
   readonly onKeepOnWall: () => void;
   readonly onChangeName: () => void;
   /** Called only once the person has said yes to leaving the pair. */
@@ -17,7 +26,32 @@ export function canvasTitle(partnerName: string | undefined): string {
 }
 
 /** The top bar of the pair's canvas: who it is shared with, keeping it, and the menu. */
-export function CanvasHeader({ partnerName, onKeepOnWall, onChangeName, onUnpair }: CanvasHeaderProps) {
+/**
+ * Says, without getting in the way, that the database cannot be reached: what is drawn now is
+ * sent once the connection is back. A status, so a screen reader announces it when it appears.
+ */
+function OfflineMark() {
+  const { colors } = useAppTheme();
+  return (
+    <View
+      style={styles.offline}
+      accessible
+      role="status"
+      accessibilityLiveRegion="polite"
+      accessibilityLabel={OFFLINE_LABEL}
+      testID="offline-mark"
+    >
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <Icon source="cloud-off-outline" size={OFFLINE_ICON_SIZE} color={colors.onSurfaceVariant} />
+      </View>
+      <Text variant="labelMedium" style={{ color: colors.onSurfaceVariant }}>
+        {OFFLINE_LABEL}
+      </Text>
+    </View>
+  );
+}
+
+export function CanvasHeader({ partnerName, isOffline, onKeepOnWall, onChangeName, onUnpair }: CanvasHeaderProps) {
   const [isMenuOpen, setMenuOpen] = useState(false);
   const [isAskingUnpair, setAskingUnpair] = useState(false);
 
@@ -43,6 +77,7 @@ export function CanvasHeader({ partnerName, onKeepOnWall, onChangeName, onUnpair
             </View>
           }
         />
+        {isOffline && <OfflineMark />}
         <Tooltip title="Keep on our wall">
           <Appbar.Action icon="pin" accessibilityLabel="Keep on our wall" onPress={onKeepOnWall} />
         </Tooltip>
@@ -74,4 +109,7 @@ export function CanvasHeader({ partnerName, onKeepOnWall, onChangeName, onUnpair
   );
 }
 
-const styles = StyleSheet.create({ title: { alignItems: 'flex-start' } });
+const styles = StyleSheet.create({
+  title: { alignItems: 'flex-start' },
+  offline: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 4 },
+});

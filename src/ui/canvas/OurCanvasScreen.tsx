@@ -5,6 +5,7 @@ import { loggerProvider } from '../../registry/logger';
 import { partnerNameProvider, sessionProvider } from '../../state/session';
 import type { CanvasKey } from '../../state/canvasKey';
 import { canvasProvider } from '../../state/canvasProvider';
+import { isOfflineProvider } from '../../sync/connection';
 import { useAskForName } from '../profile/NameSheet';
 import { BrushBar } from './BrushBar';
 import { CanvasHeader } from './CanvasHeader';
@@ -18,6 +19,13 @@ const BODY_MAX_WIDTH = 520;
 const BODY_INSET = 16;
 /** Gap between the canvas and the brush bar, in logical pixels. */
 const CANVAS_TO_BAR_GAP = 12;
+
+/** What "Keep on our wall" tells the person; the offline one is said at once, the others once it is done. */
+export const keepTexts = {
+  kept: 'Kept on your wall',
+  empty: 'Draw something first',
+  offline: "You're offline. It will be kept on your wall once you're back online.",
+} as const;
 
 type OurCanvasScreenProps = {
   /** This phone's uid. */
@@ -44,17 +52,22 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   const showSnack = useSnack();
   const isShown = useIsShown();
   const logger = useAtomValue(loggerProvider);
+  const isOffline = useAtomValue(isOfflineProvider);
 
   const handleKeep = async () => {
     let isKept: boolean;
     try {
-      isKept = await controller.saveToWall();
+      const hasStrokes = controller.state.strokes.length > 0;
+      const keeping = controller.saveToWall();
+      // Offline, the save waits for the connection: say so now, not only once it is done.
+      if (isOffline && hasStrokes) showSnack?.(keepTexts.offline);
+      isKept = await keeping;
     } catch (error) {
       // A failed save leaves the canvas as it was; the screen shows no error of its own.
       logger.warn('canvas.keep-failed', error);
       return;
     }
-    if (isShown()) showSnack?.(isKept ? 'Kept on your wall' : 'Draw something first');
+    if (isShown()) showSnack?.(isKept ? keepTexts.kept : keepTexts.empty);
   };
 
   const handleUnpair = async () => {
@@ -71,6 +84,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
     <View style={styles.screen}>
       <CanvasHeader
         partnerName={partnerName}
+        isOffline={isOffline}
         onKeepOnWall={() => void handleKeep()}
         onChangeName={() => void askForName()}
         onUnpair={() => void handleUnpair()}

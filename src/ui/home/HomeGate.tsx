@@ -26,7 +26,8 @@ export function HomeGate() {
     case 'error':
       shown = (
         <View style={styles.centre}>
-          <Text variant="bodyLarge" style={styles.message}>
+          {/* Announced: the screen can change to this by itself, while the start waits for a connection. */}
+          <Text variant="bodyLarge" style={styles.message} accessibilityLiveRegion="polite" role="alert">
             {gateTexts.failed}
           </Text>
           <Button mode="text" onPress={() => controller.retry()}>

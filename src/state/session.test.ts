@@ -141,6 +141,9 @@ describe('the start', () => {
   });
 });
 
+/** The wait for a connection, then the client's back-off before it reconnects, in milliseconds. */
+const BACKEND_DOWN_TEST_MS = CONNECT_WAIT_MS + 20_000;
+
 describe('starting while the backend is down', () => {
   test('with a stored sign-in it says it cannot connect after the wait, and carries on by itself once the backend is back', async () => {
     const down = await startTestServer();
@@ -169,7 +172,7 @@ describe('starting while the backend is down', () => {
     } finally {
       await down.stop();
     }
-  });
+  }, BACKEND_DOWN_TEST_MS);
 });
 
 describe('pairing', () => {

@@ -246,7 +246,7 @@ function cpuTicks(): { total: number; steal: number } | null {
 }
 
 async function throughputRun(): Promise<ClientReport & { pairs: number }> {
-  const server = await startTestServer({ childProcess: true, socketWorkers: SOCKET_WORKERS });
+  const server = await startTestServer({ childProcess: true, socketWorkers: SOCKET_WORKERS, accessLimits: false });
   const children: ChildProcess[] = [];
   const waiting: Promise<FromClients>[] = [];
   const perProcess = THROUGHPUT_PAIRS / CLIENT_PROCESSES;

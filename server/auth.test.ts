@@ -5,7 +5,7 @@ import { createMockUserToken } from '@firebase/util';
 import { getIdToken } from 'firebase/auth';
 import { get, ref, set } from 'firebase/database';
 import { loadSecret, TokenService } from './auth';
-import { LOCAL_PROJECT_ID } from './backend';
+import { LOCAL_PROJECT_ID, startBackend } from './backend';
 import { RawClient } from './rawClient';
 import { signedInPhone, type TestPhone } from '../src/testing/testPhones';
 import { startTestServer, type TestServer } from './testing';
@@ -57,14 +57,20 @@ describe('anonymous sign-in and ID tokens', () => {
     expect((await post(`${server.url}/securetoken.googleapis.com/v1/token?key=k`, idAsRefresh, 'application/x-www-form-urlencoded')).status).toBe(400);
   });
 
-  test('the web build may call the sign-in endpoints from another origin', async () => {
-    const response = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
-      method: 'OPTIONS',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-client-version' },
-    });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('access-control-allow-headers')).toContain('x-client-version');
+  test('a web build served from an origin the backend is configured with may call the sign-in endpoints', async () => {
+    const devServer = 'http://localhost:8081';
+    const backend = await startBackend({ port: 0, dataDir: null, allowedOrigins: [devServer] });
+    try {
+      const response = await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+        method: 'OPTIONS',
+        headers: { origin: devServer, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-client-version' },
+      });
+      expect(response.status).toBe(204);
+      expect(response.headers.get('access-control-allow-origin')).toBe(devServer);
+      expect(response.headers.get('access-control-allow-headers')).toContain('x-client-version');
+    } finally {
+      await backend.close();
+    }
   });
 
   /** A JWT with any claims, signed HS256 with `secret` (the server's own unless told otherwise). */

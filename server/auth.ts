@@ -8,6 +8,8 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { isRecord } from '../common/json';
+import type { OriginPolicy } from './origins';
+import type { AccessLimiter } from './rateLimit';
 import { CLOCK_SKEW_SECONDS, ID_TOKEN_SECONDS, MAX_AUTH_BODY_BYTES, MAX_TOKEN_CHARS } from './limits';
 import type { Json } from './tree';
 import type { AuthClaims } from './rules';
@@ -142,24 +144,37 @@ export class TokenService {
   }
 }
 
+/** What a browser page allowed to sign in is told it may send. */
 const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, OPTIONS',
   'access-control-allow-headers':
     'content-type, authorization, x-client-version, x-firebase-client, x-firebase-gmpid, x-firebase-appcheck, x-firebase-locale',
   'access-control-max-age': '600',
 } as const;
 
-/** Sends JSON with the CORS headers the web build needs. */
-export function sendJson(res: ServerResponse, status: number, body: Json): void {
+/** Seconds a client limited in its sign-ups is asked to wait before trying again. */
+const SIGN_UP_RETRY_SECONDS = 60;
+
+type Headers = { readonly [name: string]: string | number };
+
+/** Sends JSON (with `headers`, such as the CORS ones of an allowed page). */
+export function sendJson(res: ServerResponse, status: number, body: Json, headers: Headers = {}): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, { ...CORS_HEADERS, 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  res.writeHead(status, { ...headers, 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
   res.end(text);
 }
 
-function sendAuthError(res: ServerResponse, message: string): void {
-  sendJson(res, 400, { error: { code: 400, message, errors: [{ message, domain: 'global', reason: 'invalid' }] } });
+/** An error as the identity service writes it; the client library turns `message` into its error code. */
+function sendAuthError(res: ServerResponse, message: string, status = 400, reason = 'invalid', headers: Headers = {}): void {
+  sendJson(res, status, { error: { code: status, message, errors: [{ message, domain: 'global', reason }] } }, headers);
 }
+
+/** Who may call sign-in, and how often accounts may be made. */
+export type AuthGuard = {
+  readonly origins: OriginPolicy;
+  /** Null: no limit on sign-ups. */
+  readonly limiter: AccessLimiter | null;
+};
 
 function readBody(req: IncomingMessage): Promise<string | null> {
   return new Promise((resolve) => {
@@ -193,34 +208,52 @@ const LOOKUP = '/identitytoolkit.googleapis.com/v1/accounts:lookup';
 const TOKEN = '/securetoken.googleapis.com/v1/token';
 
 /** Handles the sign-in endpoints; returns false for any other path. */
-export function handleAuthRequest(tokens: TokenService, req: IncomingMessage, res: ServerResponse, pathname: string): boolean {
+export function handleAuthRequest(tokens: TokenService, guard: AuthGuard, req: IncomingMessage, res: ServerResponse, pathname: string): boolean {
   const isAuthPath = pathname.startsWith('/identitytoolkit.googleapis.com/') || pathname.startsWith('/securetoken.googleapis.com/');
   if (!isAuthPath) return false;
+  const origin = req.headers.origin;
+  // A page of a foreign origin gets no CORS headers, so its browser keeps even the refusal from it.
+  if (!guard.origins.allows(origin, req.headers.host)) {
+    sendAuthError(res, 'ORIGIN_NOT_ALLOWED : this page may not sign in to the local backend', 403, 'forbidden');
+    return true;
+  }
+  const cors: Headers = origin === undefined ? {} : { ...CORS_HEADERS, 'access-control-allow-origin': origin, vary: 'Origin' };
   if (req.method === 'OPTIONS') {
-    res.writeHead(204, CORS_HEADERS);
+    res.writeHead(204, cors);
     res.end();
     return true;
   }
+  const sendError = (message: string): void => sendAuthError(res, message, 400, 'invalid', cors);
+  const reply = (body: Json): void => sendJson(res, 200, body, cors);
   if (req.method !== 'POST') {
-    sendAuthError(res, 'METHOD_NOT_ALLOWED');
+    sendError('METHOD_NOT_ALLOWED');
     return true;
   }
+  // Read now: the socket may be gone by the time the body has arrived.
+  const address = req.socket.remoteAddress;
   void readBody(req).then((text) => {
     if (text === null) {
-      sendAuthError(res, 'REQUEST_TOO_LARGE');
+      sendError('REQUEST_TOO_LARGE');
       return;
     }
     const now = Date.now();
     switch (pathname) {
       case SIGN_UP: {
         const body = parseJsonObject(text || '{}');
-        if (body === null) return sendAuthError(res, 'INVALID_JSON');
+        if (body === null) return sendError('INVALID_JSON');
         if (body.email !== undefined || body.password !== undefined || body.idToken !== undefined) {
-          return sendAuthError(res, 'OPERATION_NOT_ALLOWED : only anonymous sign-in is offered');
+          return sendError('OPERATION_NOT_ALLOWED : only anonymous sign-in is offered');
+        }
+        if (guard.limiter && !guard.limiter.signUp(address)) {
+          // The client library shows this as auth/too-many-requests.
+          return sendAuthError(res, 'TOO_MANY_ATTEMPTS_TRY_LATER : too many new accounts from this address', 429, 'rateLimitExceeded', {
+            ...cors,
+            'retry-after': SIGN_UP_RETRY_SECONDS,
+          });
         }
         const uid = tokens.newUid();
         const authTime = Math.floor(now / 1000);
-        return sendJson(res, 200, {
+        return reply({
           kind: 'identitytoolkit#SignupNewUserResponse',
           idToken: tokens.idToken(uid, authTime),
           refreshToken: tokens.refreshToken(uid, authTime),
@@ -231,19 +264,19 @@ export function handleAuthRequest(tokens: TokenService, req: IncomingMessage, re
       case LOOKUP: {
         const body = parseJsonObject(text);
         const claims = body && tokens.verifyIdToken(body.idToken);
-        if (!claims) return sendAuthError(res, 'INVALID_ID_TOKEN');
+        if (!claims) return sendError('INVALID_ID_TOKEN');
         const created = String(claims.auth_time * 1000);
-        return sendJson(res, 200, {
+        return reply({
           kind: 'identitytoolkit#GetAccountInfoResponse',
           users: [{ localId: claims.sub, providerUserInfo: [], createdAt: created, lastLoginAt: created, lastRefreshAt: new Date(now).toISOString() }],
         });
       }
       case TOKEN: {
         const form = new URLSearchParams(text);
-        if (form.get('grant_type') !== 'refresh_token') return sendAuthError(res, 'INVALID_GRANT_TYPE');
+        if (form.get('grant_type') !== 'refresh_token') return sendError('INVALID_GRANT_TYPE');
         const refresh = tokens.verifyRefreshToken(form.get('refresh_token'));
-        if (!refresh) return sendAuthError(res, 'INVALID_REFRESH_TOKEN');
-        return sendJson(res, 200, {
+        if (!refresh) return sendError('INVALID_REFRESH_TOKEN');
+        return reply({
           access_token: tokens.idToken(refresh.uid, refresh.authTime),
           expires_in: String(ID_TOKEN_SECONDS),
           token_type: 'Bearer',
@@ -254,7 +287,7 @@ export function handleAuthRequest(tokens: TokenService, req: IncomingMessage, re
         });
       }
       default:
-        return sendAuthError(res, 'OPERATION_NOT_ALLOWED : only anonymous sign-in is offered');
+        return sendError('OPERATION_NOT_ALLOWED : only anonymous sign-in is offered');
     }
   });
   return true;

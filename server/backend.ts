@@ -14,7 +14,9 @@ import { FrameReader, SocketSender } from './framing';
 import { startSocketPool } from './socketPool';
 import { Database, updateAt, type WriteRequest } from './database';
 import { MAX_SOCKET_PAYLOAD_BYTES } from './limits';
+import { originPolicy, parseAllowedOrigins } from './origins';
 import { parsePath } from './path';
+import { AccessLimiter, DEFAULT_ACCESS_LIMITS, OPEN_GATE, type AccessLimits } from './rateLimit';
 import { Rules } from './rules';
 import { memoryStore, openDurableStore, type Store } from './store';
 import type { Json, TreeNode } from './tree';
@@ -41,6 +43,13 @@ export type BackendOptions = {
    * Helpers need this process to run under tsx (`node --import tsx`), as `npm run server` does.
    */
   readonly socketWorkers?: number;
+  /**
+   * Browser origins besides the backend's own that may open websockets and sign in (a dev
+   * server's page, say), written as `http://host:port`.
+   */
+  readonly allowedOrigins?: readonly string[];
+  /** Limits on refused requests and sign-ups; defaults to DEFAULT_ACCESS_LIMITS, null for none (load tests). */
+  readonly accessLimits?: AccessLimits | null;
 };
 
 /** A route of our own on the same port (for example the notification worker's endpoint). */
@@ -87,11 +96,18 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const tokens = new TokenService(loadSecret(options.dataDir), LOCAL_PROJECT_ID);
   const routes = new Map<string, RouteHandler>();
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
+  const allowedOrigins = parseAllowedOrigins(options.allowedOrigins ?? []);
+  const accessLimits = options.accessLimits === undefined ? DEFAULT_ACCESS_LIMITS : options.accessLimits;
+  const limiter = accessLimits === null ? null : new AccessLimiter(accessLimits);
+  const gate = (address: string | undefined) => (limiter ? limiter.gate(address) : OPEN_GATE);
+  // The port is known once listening; nothing is served before then.
+  let origins = originPolicy(0, allowedOrigins);
+  const authGuard = { get origins() { return origins; }, limiter };
 
   const server = http.createServer((req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://local');
-      if (handleAuthRequest(tokens, req, res, url.pathname)) return;
+      if (handleAuthRequest(tokens, authGuard, req, res, url.pathname)) return;
       const route = routes.get(`${req.method} ${url.pathname}`);
       if (route) return route(req, res);
       if (webDir && (req.method === 'GET' || req.method === 'HEAD')) return serveStatic(webDir, url.pathname, req, res);
@@ -108,8 +124,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const pool =
     (options.socketWorkers ?? 0) > 0
       ? await startSocketPool(options.socketWorkers ?? 0, {
-          open: (id, transport) => {
-            const connection = new ClientConnection(transport, database, tokens, `${host}:${actualPort}`);
+          open: (id, transport, address) => {
+            const connection = new ClientConnection(transport, database, tokens, `${host}:${actualPort}`, gate(address));
             pooled.set(id, connection);
             connections.add(connection);
           },
@@ -134,6 +150,11 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }
+    // Browsers let any page open a websocket to any address: only our own pages may.
+    if (!origins.allows(req.headers.origin, req.headers.host)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\ncontent-length: 0\r\n\r\n');
+      return;
+    }
     if (pool) {
       pool.adopt(req, socket, head);
       return;
@@ -141,7 +162,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     sockets.handleUpgrade(req, socket, head, (ws) => {
       const sender = new SocketSender(ws, socket);
       const transport = { send: (text: string) => sender.send(text), close: (code: number, reason: string) => sender.close(code, reason), terminate: () => ws.terminate() };
-      const connection = new ClientConnection(transport, database, tokens, `${host}:${actualPort}`);
+      const connection = new ClientConnection(transport, database, tokens, `${host}:${actualPort}`, gate(req.socket.remoteAddress));
       const reader = new FrameReader({ message: (text) => connection.receive(text), refuse: (reason) => connection.refuse(reason) });
       connections.add(connection);
       ws.on('message', (data: Buffer, isBinary: boolean) => reader.push(isBinary ? '' : data.toString('utf8')));
@@ -162,6 +183,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     });
   });
   actualPort = (server.address() as AddressInfo).port;
+  origins = originPolicy(actualPort, allowedOrigins);
 
   const admin: AdminApi = {
     get: (at) => database.read(parsePath(at)),

@@ -9,6 +9,7 @@ import { TokenService } from './auth';
 import type { ClientLink, Database, Listener, WriteRequest, WriteResult } from './database';
 import { MAX_TIMER_MS } from './limits';
 import { pathText, type Path } from './path';
+import { LIMITED_REASON, OPEN_GATE, type ProbeGate } from './rateLimit';
 import { encodeServerMessage, failureOf, parseClientMessage, type ClientListen, type ClientRequest, type ReplyStatus, type ServerMessage } from './protocol';
 import type { AuthClaims } from './rules';
 import type { Json } from './tree';
@@ -37,6 +38,8 @@ export class ClientConnection {
     private readonly database: Database,
     private readonly tokens: TokenService,
     host: string,
+    /** Counts this client's refused requests and refuses its requests past the limit. */
+    private readonly gate: ProbeGate = OPEN_GATE,
   ) {
     this.send({ kind: 'hello', timestamp: Date.now(), host, session: crypto.randomBytes(12).toString('base64url') });
   }
@@ -83,6 +86,11 @@ export class ClientConnection {
 
   private handle(message: ClientRequest): void {
     const { request } = message;
+    const uid = this.auth?.uid ?? null;
+    if ((message.kind === 'listen' || message.kind === 'get' || message.kind === 'write') && !this.gate.admits(uid)) {
+      this.reply(request, 'permission_denied', LIMITED_REASON);
+      return;
+    }
     switch (message.kind) {
       case 'stats':
       case 'appCheck':
@@ -101,9 +109,11 @@ export class ClientConnection {
         // The listener is told the current data before the listen is answered.
         const result = this.database.listen(this.link, this.auth, asked);
         if (result.kind === 'denied') {
+          this.gate.refused(uid);
           this.reply(request, 'permission_denied', result.reason);
           return;
         }
+        this.gate.read(uid, asked.path, () => this.database.read(asked.path));
         this.listens.set(asked.key, { listener: result.listener, asked });
         this.reply(request, 'ok', {});
         return;
@@ -114,12 +124,19 @@ export class ClientConnection {
         return;
       case 'get': {
         const result = this.database.get(this.auth, message.read);
+        if (result.kind === 'denied') this.gate.refused(uid);
+        else this.gate.read(uid, message.read.path, () => result.value);
         if (result.kind === 'denied') this.reply(request, 'permission_denied', result.reason);
         else this.reply(request, 'ok', result.value);
         return;
       }
       case 'write':
-        this.database.write(message.write, this.auth, (result) => this.replyToWrite(request, result));
+        this.database.write(
+          message.write,
+          this.auth,
+          (result) => this.replyToWrite(request, result),
+          () => this.gate.refused(uid),
+        );
         return;
       case 'onDisconnectWrite':
         this.onDisconnect.set(onDisconnectKey(message.write.path), message.write);

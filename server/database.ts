@@ -209,9 +209,9 @@ export class Database {
   /**
    * A write from a client or from our own code (`auth` "admin"). Throws DataError for data the
    * database does not take. `done` is called only after every listener has been told and the
-   * write is on disk.
+   * write is on disk. `refused` is called at once when the rules refuse the write (its answer waits its turn).
    */
-  write(request: WriteRequest, auth: AuthClaims | 'admin', done: (result: WriteResult) => void): void {
+  write(request: WriteRequest, auth: AuthClaims | 'admin', done: (result: WriteResult) => void, refused?: () => void): void {
     const { path } = request;
     const now = this.clock();
     const resolve = this.resolver(now);
@@ -241,6 +241,7 @@ export class Database {
       const verdict = this.rules.checkWrite(auth, path, entries, this.view, now);
       if (!verdict.allowed) {
         const denied: Denied = { kind: 'denied', reason: verdict.reason };
+        refused?.();
         this.enqueue(() => done(denied));
         return;
       }

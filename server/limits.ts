@@ -36,3 +36,25 @@ export const MAX_TIMER_MS = 2 ** 31 - 1;
 export const COMPACT_LOG_BYTES = 64 * 1024 * 1024;
 /** Nodes written per slice of a snapshot before other work gets a turn (a few milliseconds of work). */
 export const SNAPSHOT_SLICE_NODES = 20_000;
+
+// Guessing limits (token buckets). Every refused read, listen or write counts, and so does a read
+// of an invite that is not there: that is what trying codes looks like. The app itself makes one
+// such request per mistyped code (and one when two phones race for the same code); the test
+// suites, which try refused requests on purpose, make up to about 60 per user and per address,
+// and up to about 50 sign-ups per address. Past a limit every read, listen and write of that user
+// or address is refused until tokens come back, so a limited client learns nothing.
+
+/** Refusals one user may run into at once: a hundred mistyped codes. */
+export const USER_MISS_BURST = 100;
+/** Refusals one user gets back per second (one every 2 s: 30 mistyped codes a minute, sustained). */
+export const USER_MISSES_PER_SECOND = 0.5;
+/** Refusals all clients of one address may run into at once: room for a household, and for test suites. */
+export const ADDRESS_MISS_BURST = 500;
+/** Refusals one address gets back per second: guessing one of 2,000 open six-character codes takes about six days. */
+export const ADDRESS_MISSES_PER_SECOND = 1;
+/** Anonymous accounts one address may make at once (a phone makes one when installed; test suites make dozens). */
+export const ADDRESS_SIGN_UP_BURST = 100;
+/** Anonymous accounts one address may make per second, sustained (one every 5 s). */
+export const ADDRESS_SIGN_UPS_PER_SECOND = 0.2;
+/** Collections whose keys are secrets: reading one of their children and finding nothing is a guess. */
+export const SECRET_COLLECTIONS = ['invites'] as const;

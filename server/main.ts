@@ -1,17 +1,34 @@
 /**
  * Runs the local backend: `npm run server -- --port PORT --data DIR [--host HOST] [--web DIR]`.
  * Prints `listening on http://HOST:PORT` once it accepts connections.
+ *
+ * Browser pages of other origins than the backend's own are refused unless named with
+ * `--allow-origin ORIGIN` (repeatable) or in SCRIMBLE_ALLOW_ORIGINS (comma-separated).
+ * `--no-access-limits` lifts the limits on refused requests and sign-ups, for load tests that
+ * make hundreds of accounts from one address.
  */
 import { startBackend } from './backend';
 
-type Args = { port: number; data: string | null; host: string; web?: string; rules?: string | null; socketWorkers: number };
+type Args = {
+  port: number;
+  data: string | null;
+  host: string;
+  web?: string;
+  rules?: string | null;
+  socketWorkers: number;
+  allowedOrigins: string[];
+  accessLimits: boolean;
+};
 
-const USAGE = 'usage: npm run server -- --port PORT --data DIR [--host HOST] [--web DIR] [--socket-workers N] [--no-rules] [--memory]';
+const USAGE = 'usage: npm run server -- --port PORT --data DIR [--host HOST] [--web DIR] [--socket-workers N] [--no-rules] [--memory] [--allow-origin ORIGIN]... [--no-access-limits]';
+/** Extra allowed origins from the environment, comma-separated. */
+const ALLOW_ORIGINS_ENV = 'SCRIMBLE_ALLOW_ORIGINS';
 /** Helper processes for client sockets unless told otherwise: none, as one process serves a few phones well. */
 const DEFAULT_SOCKET_WORKERS = 0;
 
 function parseArgs(argv: readonly string[]): Args {
-  const args: Args = { port: 0, data: null, host: '127.0.0.1', socketWorkers: DEFAULT_SOCKET_WORKERS };
+  const fromEnv = String(process.env[ALLOW_ORIGINS_ENV] ?? '').split(',').map((text) => text.trim()).filter((text) => text !== '');
+  const args: Args = { port: 0, data: null, host: '127.0.0.1', socketWorkers: DEFAULT_SOCKET_WORKERS, allowedOrigins: fromEnv, accessLimits: true };
   let hasData = false;
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -53,6 +70,12 @@ function parseArgs(argv: readonly string[]): Args {
       case '--no-rules':
         args.rules = null;
         break;
+      case '--allow-origin':
+        args.allowedOrigins.push(value());
+        break;
+      case '--no-access-limits':
+        args.accessLimits = false;
+        break;
       default:
         throw new Error(`unknown option ${flag}`);
     }
@@ -69,7 +92,16 @@ async function main(): Promise<void> {
     process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
     process.exit(2);
   }
-  const backend = await startBackend({ port: args.port, host: args.host, dataDir: args.data, webDir: args.web, rulesFile: args.rules, socketWorkers: args.socketWorkers });
+  const backend = await startBackend({
+    port: args.port,
+    host: args.host,
+    dataDir: args.data,
+    webDir: args.web,
+    rulesFile: args.rules,
+    socketWorkers: args.socketWorkers,
+    allowedOrigins: args.allowedOrigins,
+    accessLimits: args.accessLimits ? undefined : null,
+  });
   process.stdout.write(`listening on ${backend.url}\n`);
   const stop = (): void => {
     void backend.close().then(() => process.exit(0));

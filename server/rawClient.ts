@@ -1,5 +1,5 @@
 /** A bare protocol client for tests and benchmarks: speaks the database's websocket frames directly. */
-import WebSocket from 'ws';
+import WebSocket, { type ClientOptions } from 'ws';
 import { LOCAL_NAMESPACE } from './backend';
 import { FRAME_CHARS } from './limits';
 
@@ -18,9 +18,9 @@ export class RawClient {
     socket.on('message', (data: Buffer) => this.onFrame(data.toString('utf8')));
   }
 
-  /** Connects and waits for the server's hello. */
-  static connect(url: string, namespace: string = LOCAL_NAMESPACE): Promise<RawClient> {
-    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/.ws?v=5&ns=${namespace}`);
+  /** Connects and waits for the server's hello (`options` such as a local address or an Origin). */
+  static connect(url: string, namespace: string = LOCAL_NAMESPACE, options: ClientOptions = {}): Promise<RawClient> {
+    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/.ws?v=5&ns=${namespace}`, options);
     const client = new RawClient(socket);
     return new Promise((resolve, reject) => {
       socket.once('error', reject);

@@ -9,7 +9,7 @@ import type { FromSocketWorker, InItem, OutItem, ToSocketWorker } from './socket
 
 /** What the pool calls back: a new connection with its transport, and what its client sent. */
 export type PoolHandlers = {
-  readonly open: (id: number, transport: Transport) => void;
+  readonly open: (id: number, transport: Transport, remoteAddress: string | undefined) => void;
   readonly received: (item: InItem) => void;
 };
 
@@ -48,6 +48,7 @@ export async function startSocketPool(count: number, handlers: PoolHandlers): Pr
   return {
     adopt(req, socket, head) {
       const id = nextId++;
+      const address = req.socket.remoteAddress;
       const helper = helpers[id % helpers.length];
       const message: ToSocketWorker = { k: 'socket', id, headers: req.headers, method: req.method ?? 'GET', url: req.url ?? '/', head: new Uint8Array(head) };
       helper.child.send(message, socket as Socket);
@@ -55,7 +56,7 @@ export async function startSocketPool(count: number, handlers: PoolHandlers): Pr
         send: (text) => enqueue(helper, { id, text }),
         close: (code, reason) => enqueue(helper, { id, close: [code, reason] }),
         terminate: () => enqueue(helper, { id, terminate: true }),
-      });
+      }, address);
     },
     async close() {
       await Promise.all(

@@ -19,6 +19,8 @@ export type TestServerOptions = {
   readonly childProcess?: boolean;
   /** Helper processes for client sockets (child-process servers only; default none). */
   readonly socketWorkers?: number;
+  /** Limit refused requests and sign-ups (default true); load tests making hundreds of accounts turn it off. */
+  readonly accessLimits?: boolean;
 };
 
 export type TestServer = {
@@ -43,7 +45,7 @@ const REPO_ROOT = path.resolve(__dirname, '..');
 /** How long a child server may take to print its first line, in milliseconds. */
 const CHILD_START_MS = 20_000;
 
-function startChild(port: number, dataDir: string | null, rules: boolean, socketWorkers: number): Promise<{ child: ChildProcess; port: number }> {
+function startChild(port: number, dataDir: string | null, rules: boolean, socketWorkers: number, accessLimits: boolean): Promise<{ child: ChildProcess; port: number }> {
   // Node itself runs the server (tsx only as a loader), so a signal reaches the server and not a
   // wrapper. SCRIMBLE_SERVER_PROFILE_DIR asks for a CPU profile of the server, for benchmarking.
   const profileDir = process.env.SCRIMBLE_SERVER_PROFILE_DIR;
@@ -51,6 +53,7 @@ function startChild(port: number, dataDir: string | null, rules: boolean, socket
   args.push(...(dataDir === null ? ['--memory'] : ['--data', dataDir]));
   if (!rules) args.push('--no-rules');
   if (socketWorkers > 0) args.push('--socket-workers', String(socketWorkers));
+  if (!accessLimits) args.push('--no-access-limits');
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: REPO_ROOT });
   return new Promise((resolve, reject) => {
     let output = '';
@@ -107,11 +110,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const start = async (): Promise<void> => {
     if (backend || child) return;
     if (options.childProcess) {
-      const started = await startChild(port, durable ? dataDir : null, rules, options.socketWorkers ?? 0);
+      const started = await startChild(port, durable ? dataDir : null, rules, options.socketWorkers ?? 0, options.accessLimits ?? true);
       child = started.child;
       port = started.port;
     } else {
-      backend = await startBackend({ port, host, dataDir: durable ? dataDir : null, rulesFile: rules ? undefined : null });
+      backend = await startBackend({ port, host, dataDir: durable ? dataDir : null, rulesFile: rules ? undefined : null, accessLimits: (options.accessLimits ?? true) ? undefined : null });
       port = backend.port;
     }
   };

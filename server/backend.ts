@@ -16,6 +16,7 @@ import { Database, updateAt, type WriteRequest } from './database';
 import { MAX_SOCKET_PAYLOAD_BYTES } from './limits';
 import { parsePath } from './path';
 import { Rules } from './rules';
+import type { DamagePolicy } from './recovery';
 import { memoryStore, openDurableStore, type Store } from './store';
 import type { Json, TreeNode } from './tree';
 import { serveStatic } from './staticFiles';
@@ -41,6 +42,8 @@ export type BackendOptions = {
    * Helpers need this process to run under tsx (`node --import tsx`), as `npm run server` does.
    */
   readonly socketWorkers?: number;
+  /** What to do when the data folder is damaged; by default the backend refuses to start, naming the files. */
+  readonly damagedData?: DamagePolicy;
 };
 
 /** A route of our own on the same port (for example the notification worker's endpoint). */
@@ -77,7 +80,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   let store: Store = memoryStore();
   let initial: TreeNode | null = null;
   if (options.dataDir !== null) {
-    const opened = openDurableStore(options.dataDir);
+    const opened = openDurableStore(options.dataDir, { damage: options.damagedData });
     store = opened.store;
     initial = opened.root;
   }

@@ -36,3 +36,10 @@ export const MAX_TIMER_MS = 2 ** 31 - 1;
 export const COMPACT_LOG_BYTES = 64 * 1024 * 1024;
 /** Nodes written per slice of a snapshot before other work gets a turn (a few milliseconds of work). */
 export const SNAPSHOT_SLICE_NODES = 20_000;
+
+// ---- Storage under failure: a disk that refuses writes, and data files that read back damaged ----
+
+/** After the disk refused a write, a trial write is tried this often, in milliseconds, until one succeeds and writes resume. */
+export const STORAGE_RETRY_MS = 1000;
+/** The trial write's size in bytes: room for a typical write, so the first real one after it is likely to fit. */
+export const STORAGE_PROBE_BYTES = 64 * 1024;

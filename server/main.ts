@@ -3,15 +3,16 @@
  * Prints `listening on http://HOST:PORT` once it accepts connections.
  */
 import { startBackend } from './backend';
+import { ACCEPTING_POLICIES, DAMAGE_OPTION, type DamagePolicy } from './recovery';
 
-type Args = { port: number; data: string | null; host: string; web?: string; rules?: string | null; socketWorkers: number };
+type Args = { port: number; data: string | null; host: string; web?: string; rules?: string | null; socketWorkers: number; damagedData: DamagePolicy };
 
-const USAGE = 'usage: npm run server -- --port PORT --data DIR [--host HOST] [--web DIR] [--socket-workers N] [--no-rules] [--memory]';
+const USAGE = `usage: npm run server -- --port PORT --data DIR [--host HOST] [--web DIR] [--socket-workers N] [--no-rules] [--memory] [${DAMAGE_OPTION} ${ACCEPTING_POLICIES.join('|')}]`;
 /** Helper processes for client sockets unless told otherwise: none, as one process serves a few phones well. */
 const DEFAULT_SOCKET_WORKERS = 0;
 
 function parseArgs(argv: readonly string[]): Args {
-  const args: Args = { port: 0, data: null, host: '127.0.0.1', socketWorkers: DEFAULT_SOCKET_WORKERS };
+  const args: Args = { port: 0, data: null, host: '127.0.0.1', socketWorkers: DEFAULT_SOCKET_WORKERS, damagedData: 'refuse' };
   let hasData = false;
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -50,6 +51,13 @@ function parseArgs(argv: readonly string[]): Args {
         args.socketWorkers = count;
         break;
       }
+      case DAMAGE_OPTION: {
+        const policy = value();
+        const accepted = ACCEPTING_POLICIES.find((item) => item === policy);
+        if (accepted === undefined) throw new Error(`${DAMAGE_OPTION} must be one of ${ACCEPTING_POLICIES.join(', ')}`);
+        args.damagedData = accepted;
+        break;
+      }
       case '--no-rules':
         args.rules = null;
         break;
@@ -69,7 +77,7 @@ async function main(): Promise<void> {
     process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
     process.exit(2);
   }
-  const backend = await startBackend({ port: args.port, host: args.host, dataDir: args.data, webDir: args.web, rulesFile: args.rules, socketWorkers: args.socketWorkers });
+  const backend = await startBackend({ port: args.port, host: args.host, dataDir: args.data, webDir: args.web, rulesFile: args.rules, socketWorkers: args.socketWorkers, damagedData: args.damagedData });
   process.stdout.write(`listening on ${backend.url}\n`);
   const stop = (): void => {
     void backend.close().then(() => process.exit(0));

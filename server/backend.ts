@@ -18,6 +18,7 @@ import { originPolicy, parseAllowedOrigins } from './origins';
 import { parsePath } from './path';
 import { AccessLimiter, DEFAULT_ACCESS_LIMITS, OPEN_GATE, type AccessLimits } from './rateLimit';
 import { Rules } from './rules';
+import type { DamagePolicy } from './recovery';
 import { memoryStore, openDurableStore, type Store } from './store';
 import type { Json, TreeNode } from './tree';
 import { serveStatic } from './staticFiles';
@@ -50,6 +51,8 @@ export type BackendOptions = {
   readonly allowedOrigins?: readonly string[];
   /** Limits on refused requests and sign-ups; defaults to DEFAULT_ACCESS_LIMITS, null for none (load tests). */
   readonly accessLimits?: AccessLimits | null;
+  /** What to do when the data folder is damaged; by default the backend refuses to start, naming the files. */
+  readonly damagedData?: DamagePolicy;
 };
 
 /** A route of our own on the same port (for example the notification worker's endpoint). */
@@ -86,7 +89,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   let store: Store = memoryStore();
   let initial: TreeNode | null = null;
   if (options.dataDir !== null) {
-    const opened = openDurableStore(options.dataDir);
+    const opened = openDurableStore(options.dataDir, { damage: options.damagedData });
     store = opened.store;
     initial = opened.root;
   }

@@ -151,6 +151,7 @@ export class ClientConnection {
 
   private replyToWrite(request: number, result: WriteResult): void {
     if (result.kind === 'denied') this.reply(request, 'permission_denied', result.reason);
+    else if (result.kind === 'unavailable') this.reply(request, 'unavailable', result.reason);
     else this.reply(request, 'ok', {});
   }
 

@@ -11,7 +11,7 @@ import { isWithin, parsePath, pathText, type Path } from './path';
 import { applyQuery, loadsAllData, type Query } from './query';
 import type { TreeView } from './ruleExpression';
 import type { AuthClaims, Rules, WriteEntry } from './rules';
-import type { LoggedEntry, Store } from './store';
+import { StorageUnavailable, type LoggedEntry, type Store } from './store';
 import { DataError, nodeAt, nodeToJson, setAt, writtenNode, type Json, type TreeNode } from './tree';
 
 /** One value of a multi-path update, at a path below the update's own. */
@@ -30,7 +30,9 @@ export type ListenRequest = { readonly path: Path; readonly query: Query | null;
 
 /** The rules refused a request; `reason` is what the client is told. */
 export type Denied = { readonly kind: 'denied'; readonly reason: string };
-export type WriteResult = { readonly kind: 'ok' } | Denied;
+/** The disk refused writes: this one was not kept (nor left visible); reads go on. */
+export type Unavailable = { readonly kind: 'unavailable'; readonly reason: string };
+export type WriteResult = { readonly kind: 'ok' } | Denied | Unavailable;
 export type ReadResult = { readonly kind: 'ok'; readonly value: Json } | Denied;
 export type ListenResult = { readonly kind: 'listening'; readonly listener: Listener } | Denied;
 
@@ -77,7 +79,11 @@ class ListenerTrie {
 /** An answer to a write, waiting until the write (and every earlier one) is on disk. */
 type Outgoing = { isDone: boolean; readonly run: () => void };
 
-/** The disk refused a write: it is never acknowledged, and the server stops rather than serve data that may be lost. */
+/**
+ * The disk failed in a way the store could not make good (its files no longer read back): no
+ * write is acknowledged, and the server stops rather than serve data that may be lost. A full
+ * disk is not this: its writes are refused, and they resume once there is room.
+ */
 function defaultStorageFailure(error: Error): void {
   process.stderr.write(`storage failed, stopping: ${error.message}\n`);
   process.exit(1);
@@ -85,6 +91,7 @@ function defaultStorageFailure(error: Error): void {
 
 const OK = { kind: 'ok' } as const satisfies WriteResult;
 const DENIED = { kind: 'denied', reason: 'Permission denied' } as const satisfies Denied;
+const UNAVAILABLE = { kind: 'unavailable', reason: 'the server cannot store writes now; try again later' } as const satisfies Unavailable;
 
 export class Database {
   private root: TreeNode | null;
@@ -92,6 +99,8 @@ export class Database {
   private outbox: Outgoing[] = [];
   /** Index of the first answer in `outbox` not yet sent (shifting a long array costs its length). */
   private outboxHead = 0;
+  /** The store's last refusal episode whose writes are already rolled back. */
+  private rolledBackEpisode = 0;
   readonly view: TreeView = { nodeAt: (path) => nodeAt(this.root, path) };
 
   constructor(
@@ -246,6 +255,10 @@ export class Database {
         return;
       }
     }
+    if (!this.store.isWritable()) {
+      this.enqueue(() => done(UNAVAILABLE));
+      return;
+    }
     for (const entry of entries) this.root = setAt(this.root, entry.path, entry.node);
     const durable = this.store.append(entries);
     // Listeners hear of the write at once; only the writer's answer waits for the disk. A write
@@ -255,15 +268,46 @@ export class Database {
       this.enqueue(() => done(OK));
       return;
     }
-    const answer: Outgoing = { isDone: false, run: () => done(OK) };
+    let result: WriteResult = OK;
+    const answer: Outgoing = { isDone: false, run: () => done(result) };
     this.outbox.push(answer);
     durable.then(
       () => {
         answer.isDone = true;
         this.drain();
       },
-      (error: Error) => this.onStorageFailure(error),
+      (error: Error) => {
+        if (!this.rollBack(error, request.kind, path, entries)) return;
+        result = UNAVAILABLE;
+        answer.isDone = true;
+        this.drain();
+      },
     );
+  }
+
+  /**
+   * The disk refused a write that is already in the tree and was told to listeners. Once per
+   * refusal the tree is set back to what the disk holds (the writes refused with it were all made
+   * after the last one that reached the disk), and the listeners of each refused write hear the
+   * values as they are again. Gives false when the disk failed in a way that stops the server.
+   */
+  private rollBack(error: Error, kind: WriteRequest['kind'], path: Path, entries: readonly LoggedEntry[]): boolean {
+    if (!(error instanceof StorageUnavailable)) {
+      this.onStorageFailure(error);
+      return false;
+    }
+    if (error.episode !== this.rolledBackEpisode) {
+      this.rolledBackEpisode = error.episode;
+      try {
+        this.root = this.store.durableRoot();
+      } catch (readError) {
+        this.onStorageFailure(readError as Error);
+        return false;
+      }
+    }
+    const restored = entries.map((entry) => ({ path: entry.path, json: JSON.stringify(nodeToJson(nodeAt(this.root, entry.path))) }));
+    this.notifyListeners(kind, path, restored);
+    return true;
   }
 
   /** The listeners at, above and below a path. */

@@ -58,3 +58,10 @@ export const ADDRESS_SIGN_UP_BURST = 100;
 export const ADDRESS_SIGN_UPS_PER_SECOND = 0.2;
 /** Collections whose keys are secrets: reading one of their children and finding nothing is a guess. */
 export const SECRET_COLLECTIONS = ['invites'] as const;
+
+// ---- Storage under failure: a disk that refuses writes, and data files that read back damaged ----
+
+/** After the disk refused a write, a trial write is tried this often, in milliseconds, until one succeeds and writes resume. */
+export const STORAGE_RETRY_MS = 1000;
+/** The trial write's size in bytes: room for a typical write, so the first real one after it is likely to fit. */
+export const STORAGE_PROBE_BYTES = 64 * 1024;

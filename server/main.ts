@@ -8,6 +8,7 @@
  * make hundreds of accounts from one address.
  */
 import { startBackend } from './backend';
+import { ACCEPTING_POLICIES, DAMAGE_OPTION, type DamagePolicy } from './recovery';
 
 type Args = {
   port: number;
@@ -18,9 +19,10 @@ type Args = {
   socketWorkers: number;
   allowedOrigins: string[];
   accessLimits: boolean;
+  damagedData: DamagePolicy;
 };
 
-const USAGE = 'usage: npm run server -- --port PORT --data DIR [--host HOST] [--web DIR] [--socket-workers N] [--no-rules] [--memory] [--allow-origin ORIGIN]... [--no-access-limits]';
+const USAGE = `usage: npm run server -- --port PORT --data DIR [--host HOST] [--web DIR] [--socket-workers N] [--no-rules] [--memory] [--allow-origin ORIGIN]... [--no-access-limits] [${DAMAGE_OPTION} ${ACCEPTING_POLICIES.join('|')}]`;
 /** Extra allowed origins from the environment, comma-separated. */
 const ALLOW_ORIGINS_ENV = 'SCRIMBLE_ALLOW_ORIGINS';
 /** Helper processes for client sockets unless told otherwise: none, as one process serves a few phones well. */
@@ -28,7 +30,7 @@ const DEFAULT_SOCKET_WORKERS = 0;
 
 function parseArgs(argv: readonly string[]): Args {
   const fromEnv = String(process.env[ALLOW_ORIGINS_ENV] ?? '').split(',').map((text) => text.trim()).filter((text) => text !== '');
-  const args: Args = { port: 0, data: null, host: '127.0.0.1', socketWorkers: DEFAULT_SOCKET_WORKERS, allowedOrigins: fromEnv, accessLimits: true };
+  const args: Args = { port: 0, data: null, host: '127.0.0.1', socketWorkers: DEFAULT_SOCKET_WORKERS, allowedOrigins: fromEnv, accessLimits: true, damagedData: 'refuse' };
   let hasData = false;
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -67,6 +69,13 @@ function parseArgs(argv: readonly string[]): Args {
         args.socketWorkers = count;
         break;
       }
+      case DAMAGE_OPTION: {
+        const policy = value();
+        const accepted = ACCEPTING_POLICIES.find((item) => item === policy);
+        if (accepted === undefined) throw new Error(`${DAMAGE_OPTION} must be one of ${ACCEPTING_POLICIES.join(', ')}`);
+        args.damagedData = accepted;
+        break;
+      }
       case '--no-rules':
         args.rules = null;
         break;
@@ -101,6 +110,7 @@ async function main(): Promise<void> {
     socketWorkers: args.socketWorkers,
     allowedOrigins: args.allowedOrigins,
     accessLimits: args.accessLimits ? undefined : null,
+    damagedData: args.damagedData,
   });
   process.stdout.write(`listening on ${backend.url}\n`);
   const stop = (): void => {

@@ -19,7 +19,7 @@ import { DataError, type Json } from './tree';
 export const PROTOCOL_VERSION = '5';
 
 /** The statuses a reply may carry that the client library knows. */
-export type ReplyStatus = 'ok' | 'permission_denied' | 'invalid_args' | 'invalid_token' | 'expired_token' | 'write_too_big' | 'datastale' | 'internal_error';
+export type ReplyStatus = 'ok' | 'permission_denied' | 'invalid_args' | 'invalid_token' | 'expired_token' | 'write_too_big' | 'datastale' | 'internal_error' | 'unavailable';
 export type ErrorStatus = Exclude<ReplyStatus, 'ok'>;
 
 /** A listen as the client names it: `key` tells its listens apart, so an unlisten finds the one it means. */

@@ -10,8 +10,16 @@
  * Map iterators skip removed entries and visit added ones.
  */
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import { SNAPSHOT_SLICE_NODES } from './limits';
 import { isBranch, type TreeNode } from './tree';
+
+/**
+ * The snapshot's last key: the CRC-32 of every byte of the file before `,"crc32":`, so a flipped
+ * byte is found on recovery instead of quietly changing a value. Snapshots written before it
+ * was added have no such key and are read as they are.
+ */
+export const SNAPSHOT_CRC_KEY = 'crc32';
 
 
 type Frame = { readonly entries: IterableIterator<[string, TreeNode]>; isFirst: boolean };
@@ -19,7 +27,7 @@ type Frame = { readonly entries: IterableIterator<[string, TreeNode]>; isFirst: 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /**
- * Writes `{"gen":…,"data":…}` to `file` (owner-only) and flushes it to disk. Gives false, leaving
+ * Writes `{"gen":…,"data":…,"crc32":…}` to `file` (owner-only) and flushes it to disk. Gives false, leaving
  * no file behind, when `isStopped` turned true on the way (the store was closed).
  */
 export async function writeSnapshot(
@@ -33,6 +41,7 @@ export async function writeSnapshot(
   let isComplete = false;
   try {
     let text = `{"gen":${generation},"data":`;
+    let crc = 0;
     const stack: Frame[] = [];
     const open = (node: TreeNode | null): void => {
       if (isBranch(node)) {
@@ -60,12 +69,14 @@ export async function writeSnapshot(
       visited = 0;
       // Each slice's text goes out at once: kept for longer, its many small pieces would be
       // copied by every young-generation collection in between.
+      crc = zlib.crc32(text, crc);
       await handle.write(text);
       text = '';
       await nextTurn();
       if (isStopped()) return false;
     }
-    await handle.write(`${text}}`);
+    crc = zlib.crc32(text, crc);
+    await handle.write(`${text},${JSON.stringify(SNAPSHOT_CRC_KEY)}:${crc}}`);
     await handle.sync();
     isComplete = true;
     return true;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { get, push, ref, set } from 'firebase/database';
-import { openDurableStore } from './store';
+import { openDurableStore, type StoreOptions } from './store';
 import { signedInPhone, type TestPhone } from '../src/testing/testPhones';
 import { startTestServer } from './testing';
 import { nodeToJson, setAt, type TreeNode } from './tree';
@@ -13,7 +13,7 @@ function tempDir(): string {
 }
 
 async function writeAll(dir: string, values: readonly [string, number][], compactBytes?: number): Promise<TreeNode | null> {
-  const { store, root: recovered } = openDurableStore(dir, compactBytes);
+  const { store, root: recovered } = openDurableStore(dir, { compactLogBytes: compactBytes });
   let root = recovered;
   for (const [at, value] of values) {
     const entry = { path: at.split('/'), json: JSON.stringify(value) };
@@ -26,8 +26,8 @@ async function writeAll(dir: string, values: readonly [string, number][], compac
 }
 
 /** The tree a restart would see. */
-async function recovered(dir: string): Promise<unknown> {
-  const { store, root } = openDurableStore(dir);
+async function recovered(dir: string, options: StoreOptions = {}): Promise<unknown> {
+  const { store, root } = openDurableStore(dir, { report: () => undefined, ...options });
   await store.close();
   return nodeToJson(root);
 }
@@ -52,14 +52,16 @@ describe('durable storage', () => {
     expect(await recovered(dir)).toEqual({ a: 1, b: 2, c: 3, d: 4 });
   });
 
-  test('a record whose checksum does not match ends the log there', async () => {
+  test('a complete last record whose checksum does not match is damage, not a torn tail: the store refuses to open, or keeps what it is told to', async () => {
     const dir = tempDir();
     await writeAll(dir, [['a', 1], ['b', 2]]);
     const file = logFile(dir);
     const bytes = fs.readFileSync(file);
     bytes[bytes.length - 2] ^= 0xff;
     fs.writeFileSync(file, bytes);
-    expect(await recovered(dir)).toEqual({ a: 1 });
+    await expect(recovered(dir)).rejects.toThrow(file);
+    expect(fs.readFileSync(file)).toEqual(bytes);
+    expect(await recovered(dir, { damage: 'keep-before' })).toEqual({ a: 1 });
   });
 
   test('compaction folds the log into a snapshot, and recovery gives the same tree', async () => {
@@ -75,7 +77,7 @@ describe('durable storage', () => {
 
   test('compaction under a steady stream of writes still happens, and recovery gives the same tree', async () => {
     const dir = tempDir();
-    const { store } = openDurableStore(dir, 4000);
+    const { store } = openDurableStore(dir, { compactLogBytes: 4000 });
     let root: TreeNode | null = null;
     const pending: Promise<void>[] = [];
     for (let i = 0; i < 600; i++) {
@@ -98,7 +100,7 @@ describe('durable storage', () => {
     const dir = tempDir();
     // Two nodes per slice: the snapshot takes many turns, and the writes below land in between,
     // changing, removing and replacing branches that are being walked.
-    const { store } = openDurableStore(dir, 3000, 2);
+    const { store } = openDurableStore(dir, { compactLogBytes: 3000, snapshotSliceNodes: 2 });
     const random = seeded(7);
     let root: TreeNode | null = null;
     const pending: Promise<void>[] = [];

@@ -2,7 +2,10 @@
 // visit, the paired canvas with an empty cache, and the paired canvas reloaded with a warm cache.
 // The web build is served by the local backend itself (as `npm start` serves it), so its
 // compression and caching headers are what is measured; two phones are paired through the screens.
-import type { CDPSession, Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { startBackend } from '../server/backend';
 import { DIST, ensureWebBuild } from '../scripts/webBuild';
@@ -108,24 +111,34 @@ function formatBytes(bytes: number): string {
 async function measure(): Promise<void> {
   await ensureWebBuild((line) => process.stdout.write(`${line}\n`));
   const backend = await startBackend({ port: 0, dataDir: null, webDir: DIST });
-  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: ['--no-sandbox'] });
+  // Each phone is a browser profile of its own on disk, so its HTTP cache is the disk cache a
+  // phone's browser keeps (an incognito context's memory cache drops large files).
+  const profiles = mkdtempSync(path.join(os.tmpdir(), 'scrimble-payload-'));
   const results: Goal[] = [];
   const report = (label: string, counter: ReceivedBytes, goal: number) => {
     results.push({ label, bytes: counter.bytes, goal });
     process.stdout.write(`${label}: ${formatBytes(counter.bytes)}\n${counter.largest().join('\n')}\n`);
   };
+  const contexts: BrowserContext[] = [];
   try {
     const open = async () => {
-      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1 });
+      const context = await chromium.launchPersistentContext(mkdtempSync(path.join(profiles, 'phone-')), {
+        executablePath: CHROMIUM_PATH,
+        args: ['--no-sandbox'],
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: 1,
+      });
       context.setDefaultTimeout(STEP_TIMEOUT_MS);
-      const page = await context.newPage();
+      const page = context.pages()[0] ?? (await context.newPage());
       const session = await context.newCDPSession(page);
       const counter = new ReceivedBytes(session);
       await session.send('Network.enable');
       return { context, page, session, counter };
     };
     const ann = await open();
+    contexts.push(ann.context);
     const ben = await open();
+    contexts.push(ben.context);
 
     // The home screen, as someone who has never opened the app sees it.
     await Promise.all([ann.page.goto(backend.url), ben.page.goto(backend.url)]);
@@ -157,10 +170,10 @@ async function measure(): Promise<void> {
     await ann.counter.settle(ann.page);
     report('paired canvas, reloaded with a warm cache', ann.counter, 200 * KB);
 
-    await Promise.all([ann.context.close(), ben.context.close()]);
   } finally {
-    await browser.close();
+    await Promise.all(contexts.map((context) => context.close()));
     await backend.close();
+    rmSync(profiles, { recursive: true, force: true });
   }
   process.stdout.write('\n');
   for (const { label, bytes, goal } of results) {

@@ -110,25 +110,37 @@ const gzipAsync = promisify(gzip);
 
 type Encoding = (typeof PRECOMPRESSED)[number]['encoding'];
 
-const compressors: { readonly [encoding in Encoding]: (bytes: Buffer) => Promise<Buffer> } = {
-  br: (bytes) =>
-    brotliAsync(bytes, {
-      params: {
-        [zlibConstants.BROTLI_PARAM_QUALITY]: bytes.length <= BROTLI_BEST_MAX_BYTES ? BROTLI_BEST : BROTLI_QUICK,
-        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-      },
-    }),
-  gzip: (bytes) => gzipAsync(bytes, { level: zlibConstants.Z_BEST_COMPRESSION }),
+type Compressor = {
+  /** Names the settings a copy was made with, so the cache never hands out one made otherwise. */
+  readonly settings: (bytes: Buffer) => string;
+  readonly compress: (bytes: Buffer) => Promise<Buffer>;
+};
+
+const brotliQuality = (bytes: Buffer) => (bytes.length <= BROTLI_BEST_MAX_BYTES ? BROTLI_BEST : BROTLI_QUICK);
+
+const compressors: { readonly [encoding in Encoding]: Compressor } = {
+  br: {
+    settings: (bytes) => `q${brotliQuality(bytes)}`,
+    compress: (bytes) =>
+      brotliAsync(bytes, {
+        params: { [zlibConstants.BROTLI_PARAM_QUALITY]: brotliQuality(bytes), [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      }),
+  },
+  gzip: {
+    settings: () => `level${zlibConstants.Z_BEST_COMPRESSION}`,
+    compress: (bytes) => gzipAsync(bytes, { level: zlibConstants.Z_BEST_COMPRESSION }),
+  },
 };
 
 /** `bytes` compressed with `encoding`, from the cache when these bytes were compressed before. */
 async function compressed(bytes: Buffer, encoding: Encoding, cacheDir: string): Promise<Buffer> {
-  const key = `${createHash('sha256').update(bytes).digest('hex')}.${encoding}`;
+  const compressor = compressors[encoding];
+  const key = `${createHash('sha256').update(bytes).digest('hex')}.${encoding}-${compressor.settings(bytes)}`;
   const cached = path.join(cacheDir, key);
   try {
     return await readFile(cached);
   } catch {
-    const result = await compressors[encoding](bytes);
+    const result = await compressor.compress(bytes);
     // Written under a name of its own first, so a build running beside this one, or a file of the
     // same bytes compressed at the same time, never reads half a file.
     const partial = `${cached}.${randomUUID()}`;

@@ -27,6 +27,7 @@ const PAGE = '<html>app</html>';
 describe('the web build goes compressed when the browser takes it, and is cached by its name', () => {
   let backend: Backend;
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'scrimble-static-'));
+  const outside = path.join(path.dirname(root), `secret-${path.basename(root)}.gz`);
 
   beforeAll(async () => {
     const script = path.join(root, HASHED);
@@ -36,9 +37,16 @@ describe('the web build goes compressed when the browser takes it, and is cached
     fs.writeFileSync(`${script}.gz`, gzipSync(SCRIPT));
     fs.writeFileSync(path.join(root, 'index.html'), PAGE);
     fs.writeFileSync(path.join(root, 'canvaskit.wasm'), 'wasm');
+    // A "compressed copy" that links out of the folder must not be followed there.
+    fs.writeFileSync(path.join(root, 'linked.js'), SCRIPT);
+    fs.writeFileSync(outside, gzipSync('secret'));
+    fs.symlinkSync(outside, path.join(root, 'linked.js.gz'));
     backend = await startBackend({ port: 0, dataDir: null, webDir: root });
   });
-  afterAll(() => backend.close());
+  afterAll(async () => {
+    await backend.close();
+    fs.rmSync(outside, { force: true });
+  });
 
   const decoders: Readonly<Record<string, (body: Buffer) => Buffer>> = {
     br: brotliDecompressSync,
@@ -74,11 +82,14 @@ describe('the web build goes compressed when the browser takes it, and is cached
     expect((await get(backend, pathname)).headers['cache-control']).toBe(cacheControl);
   });
 
-  test('a file without compressed copies goes as it is, with no Vary', async () => {
-    const reply = await get(backend, '/index.html', { 'accept-encoding': 'br, gzip' });
+  test.each([
+    ['/index.html', PAGE],
+    ['/linked.js', SCRIPT],
+  ])('%s has no compressed copy to send, so it goes as it is, with no Vary', async (pathname, body) => {
+    const reply = await get(backend, pathname, { 'accept-encoding': 'br, gzip' });
     expect(reply.headers['content-encoding']).toBeUndefined();
     expect(reply.headers.vary).toBeUndefined();
-    expect(reply.body.toString('utf8')).toBe(PAGE);
+    expect(reply.body.toString('utf8')).toBe(body);
   });
 
   test('a copy the browser holds is confirmed with a bodiless 304, by ETag or by date; each encoding has its own tag', async () => {

@@ -56,7 +56,11 @@ function resolveInside(root: string, pathname: string): string | null {
     return null;
   }
   if (decoded.includes('\0')) return null;
-  const candidate = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
+  return realFileInside(root, path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`));
+}
+
+/** The real file behind `candidate` when it is a file inside `root` (links followed), else null. */
+function realFileInside(root: string, candidate: string): string | null {
   try {
     const real = fs.realpathSync(candidate);
     const realRoot = fs.realpathSync(root);
@@ -83,20 +87,16 @@ function acceptedEncodings(header: string | string[] | undefined): ReadonlySet<s
 type Variant = { readonly file: string; readonly encoding: string | undefined; readonly stat: fs.Stats };
 
 /** The copy of `file` to send: the best compressed one the request accepts, else the file itself. */
-function chooseVariant(file: string, headers: IncomingHttpHeaders): { readonly variant: Variant; readonly hasCopies: boolean } {
+function chooseVariant(root: string, file: string, headers: IncomingHttpHeaders): { readonly variant: Variant; readonly hasCopies: boolean } {
   const accepted = acceptedEncodings(headers['accept-encoding']);
   let chosen: Variant | undefined;
   let hasCopies = false;
   for (const { encoding, suffix } of PRECOMPRESSED) {
-    let stat: fs.Stats;
-    try {
-      stat = fs.statSync(file + suffix);
-    } catch {
-      continue;
-    }
-    if (!stat.isFile()) continue;
+    // A copy is held to the same rule as the file: inside the folder, links followed.
+    const copy = realFileInside(root, file + suffix);
+    if (copy === null) continue;
     hasCopies = true;
-    if (chosen === undefined && (accepted.has(encoding) || accepted.has('*'))) chosen = { file: file + suffix, encoding, stat };
+    if (chosen === undefined && (accepted.has(encoding) || accepted.has('*'))) chosen = { file: copy, encoding, stat: fs.statSync(copy) };
   }
   return { variant: chosen ?? { file, encoding: undefined, stat: fs.statSync(file) }, hasCopies };
 }
@@ -129,7 +129,7 @@ export function serveStatic(root: string, pathname: string, req: IncomingMessage
   if (file === null && path.extname(pathname) === '') file = resolveInside(root, `${pathname.replace(/\/+$/, '')}.html`) ?? resolveInside(root, '/index.html');
   if (file === null) return notFound(res);
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const { variant, hasCopies } = chooseVariant(file, req.headers);
+  const { variant, hasCopies } = chooseVariant(root, file, req.headers);
   const tag = entityTag(variant);
   const headers: Record<string, string | number> = {
     'content-type': type,

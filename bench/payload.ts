@@ -51,6 +51,10 @@ class ReceivedBytes {
       this.inFlight.delete(requestId);
       this.touch();
     });
+    session.on('Network.webSocketCreated', ({ requestId, url }) => {
+      this.urls.set(requestId, url);
+    });
+    // A frame's payload as text: its length stands for the bytes it took.
     session.on('Network.webSocketFrameReceived', ({ requestId, response }) => {
       this.add(requestId, response.payloadData.length);
     });

@@ -1,7 +1,9 @@
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { staleReason, writeStamp } from './webBuild';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { precompress, staleReason, writeStamp } from './webBuild';
 
 /** A project with one source file, one test file and a finished build made at `builtAt`. */
 function project(builtAt: number) {
@@ -64,6 +66,38 @@ describe('staleReason', () => {
       expect(staleReason(root, dist)).toBe('the EXPO_PUBLIC_ values changed');
     } finally {
       delete process.env.EXPO_PUBLIC_CONTACT_EMAIL;
+    }
+  });
+});
+
+describe('precompress', () => {
+  const script = 'export const greeting = "hello";\n'.repeat(200);
+  const files: readonly (readonly [name: string, contents: string | Buffer, isCompressed: boolean])[] = [
+    ['_expo/static/js/web/index-0123.js', script, true],
+    ['canvaskit.wasm', script, true],
+    ['index.html', '<html></html>', false],
+    // Images are compressed already; so is noise, which no encoder shrinks.
+    ['assets/icon.png', script, false],
+    ['assets/noise.ttf', randomBytes(4096), false],
+  ];
+
+  test('leaves a brotli and a gzip copy of the same bytes beside what compresses well, and nothing beside the rest', async () => {
+    const dist = mkdtempSync(path.join(os.tmpdir(), 'scrimble-precompress-'));
+    for (const [name, contents] of files) {
+      mkdirSync(path.dirname(path.join(dist, name)), { recursive: true });
+      writeFileSync(path.join(dist, name), contents);
+    }
+    const cache = path.join(dist, '..', `${path.basename(dist)}-cache`);
+    // Twice: the second run takes its copies from the cache and must give the same files.
+    for (let run = 0; run < 2; run++) {
+      await precompress(dist, cache);
+      for (const [name, contents, isCompressed] of files) {
+        const file = path.join(dist, name);
+        expect([existsSync(`${file}.br`), existsSync(`${file}.gz`)]).toEqual([isCompressed, isCompressed]);
+        if (!isCompressed) continue;
+        expect(brotliDecompressSync(readFileSync(`${file}.br`))).toEqual(Buffer.from(contents));
+        expect(gunzipSync(readFileSync(`${file}.gz`))).toEqual(Buffer.from(contents));
+      }
     }
   });
 });

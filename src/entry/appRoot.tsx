@@ -2,7 +2,6 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { registerRootComponent } from 'expo';
 import { connectBackend } from '../backend/connectBackend';
 import { appConfig } from '../config/config';
-import { loadSkia } from '../paint/skia';
 import { backgroundPushes } from '../platform/push';
 import { createRegistry } from '../registry/registry';
 import { _onBackgroundPush } from './backgroundPush';
@@ -37,14 +36,13 @@ function Root() {
  */
 export async function main(): Promise<void> {
   registerRootComponent(Root);
-  // In the browser Skia is CanvasKit's wasm, whose module builds its API when first imported, so it
-  // loads before anything that draws is imported; on the phone it is compiled in and ready at once.
-  await loadSkia();
+  // Skia is not awaited here: in the browser it is CanvasKit's 8 MB wasm, which only the drawing
+  // paper needs, so the paper loads it (and its own module) when it is first shown.
   const config = appConfig();
   const clients = connectBackend(config.backend);
   const registry = createRegistry();
   installServices(registry, clients, config);
-  // Imported only now: the routes import the drawing code, which needs Skia loaded first.
+  // The screens are a bundle of their own in the browser, fetched once the services are set up.
   const { DoodleApp } = await import('./DoodleApp');
   showApp(<DoodleApp registry={registry} />);
 }

@@ -1,57 +1,50 @@
-import { Canvas, Picture, type SkImage } from '@shopify/react-native-skia';
-import { useEffect, useMemo, useState } from 'react';
-import { PixelRatio, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import type { Stroke } from '../../models/stroke';
-import { FinishedStrokeCache } from '../../paint/finishedStrokeCache';
-import type { PaintSize } from '../../paint/painter';
-import { PhotoSlot } from '../../paint/photoSlot';
-import { recordPicture } from '../../paint/picture';
-import { StrokePainter } from '../../paint/strokePainter';
-import { usePaintingReady } from './usePaintingReady';
+import { useEffect, useState, type ComponentType } from 'react';
+import { prepareSkia } from '../../paint/fonts';
+import type { DoodlePaperProps } from './PaperPicture';
 
-export type DoodlePaperProps = {
-  /** The strokes to show, in paint order; the canvas's photo among them lies under the rest. */
-  readonly strokes: readonly Stroke[];
-};
+// In the browser Skia is CanvasKit's 8 MB wasm, and the Skia package's main entry builds its API
+// from the loaded CanvasKit when it is first imported. So the paper loads Skia when it is first
+// shown, and only then imports the module that draws with the package: the screens without a
+// paper (home, pairing) never fetch CanvasKit. On the phone Skia is compiled in and ready at once.
 
-/** The decoded photo of `strokes` while this paper is shown (see `PhotoSlot` for the rules). */
-function usePhotoImage(strokes: readonly Stroke[]): SkImage | undefined {
-  const [image, setImage] = useState<SkImage | undefined>(undefined);
-  const [slot] = useState(() => new PhotoSlot(setImage));
-  useEffect(() => {
-    slot.open();
-    return () => slot.close();
-  }, [slot]);
-  useEffect(() => slot.show(strokes), [slot, strokes]);
-  return image;
+type Paper = ComponentType<DoodlePaperProps>;
+
+let loaded: Paper | undefined;
+let loading: Promise<Paper> | undefined;
+
+/** Loads Skia and the painting paper once per process; after a failure the next paper shown tries again. */
+function loadPaper(): Promise<Paper> {
+  if (loading !== undefined) return loading;
+  const attempt = (async () => {
+    await prepareSkia();
+    const { PaperPicture } = await import('./PaperPicture');
+    loaded = PaperPicture;
+    return PaperPicture;
+  })();
+  attempt.catch(() => {
+    if (loading === attempt) loading = undefined;
+  });
+  loading = attempt;
+  return attempt;
 }
 
-/** Shows a list of strokes over the whole of its parent, with the canvas's photo under them. */
-export function DoodlePaper({ strokes }: DoodlePaperProps) {
-  const image = usePhotoImage(strokes);
-  const isReady = usePaintingReady();
-  const [size, setSize] = useState<PaintSize | undefined>(undefined);
-  // Painted in device pixels, so the cached image of the finished strokes is as sharp as the rest.
-  const [cache] = useState(() => new FinishedStrokeCache(PixelRatio.get()));
-  useEffect(() => () => cache.dispose(), [cache]);
-
-  const picture = useMemo(() => {
-    if (!isReady || size === undefined || size.width <= 0 || size.height <= 0) return undefined;
-    return recordPicture(new StrokePainter(strokes, image, cache), size);
-  }, [isReady, size, strokes, image, cache]);
-
-  const handleLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setSize((current) => (current?.width === width && current.height === height ? current : { width, height }));
-  };
-
-  return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none" onLayout={handleLayout}>
-      {picture !== undefined && (
-        <Canvas style={StyleSheet.absoluteFill}>
-          <Picture picture={picture} />
-        </Canvas>
-      )}
-    </View>
-  );
+/** Shows a list of strokes over the whole of its parent, once Skia is loaded; blank until then. */
+export function DoodlePaper(props: DoodlePaperProps) {
+  const [Painted, setPainted] = useState<Paper | undefined>(() => loaded);
+  useEffect(() => {
+    if (Painted !== undefined) return;
+    let isShown = true;
+    loadPaper().then(
+      (paper) => {
+        if (isShown) setPainted(() => paper);
+      },
+      () => {
+        // Nothing to paint with: the paper stays blank.
+      },
+    );
+    return () => {
+      isShown = false;
+    };
+  }, [Painted]);
+  return Painted === undefined ? null : <Painted {...props} />;
 }

@@ -140,7 +140,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
       const sender = new SocketSender(ws, socket);
-      const transport = { send: (text: string) => sender.send(text), close: (code: number, reason: string) => sender.close(code, reason), terminate: () => ws.terminate() };
+      const transport = { send: (text: string) => sender.send(text), isOpen: () => sender.isOpen, close: (code: number, reason: string) => sender.close(code, reason), terminate: () => ws.terminate() };
       const connection = new ClientConnection(transport, database, tokens, `${host}:${actualPort}`);
       const reader = new FrameReader({ message: (text) => connection.receive(text), refuse: (reason) => connection.refuse(reason) });
       connections.add(connection);

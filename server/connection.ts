@@ -44,6 +44,8 @@ export class ClientConnection {
     private readonly database: Database,
     private readonly tokens: TokenService,
     host: string,
+    /** How long a connection that is not signed in may stay quiet, in milliseconds. */
+    private readonly idleMs: number = UNAUTHENTICATED_IDLE_MS,
   ) {
     this.send({ kind: 'hello', timestamp: Date.now(), host, session: crypto.randomBytes(12).toString('base64url') });
     this.watchIdle();
@@ -61,14 +63,14 @@ export class ClientConnection {
       this.idleTimer = null;
       if (this.isClosed || this.auth !== null) return;
       const quiet = Date.now() - this.lastHeard;
-      if (quiet >= UNAUTHENTICATED_IDLE_MS) {
+      if (quiet >= this.idleMs) {
         this.transport.close(1000, 'idle without signing in');
         return;
       }
-      this.idleTimer = setTimeout(check, UNAUTHENTICATED_IDLE_MS - quiet);
+      this.idleTimer = setTimeout(check, this.idleMs - quiet);
       this.idleTimer.unref();
     };
-    this.idleTimer = setTimeout(check, UNAUTHENTICATED_IDLE_MS);
+    this.idleTimer = setTimeout(check, this.idleMs);
     this.idleTimer.unref();
   }
 
@@ -96,7 +98,10 @@ export class ClientConnection {
     if (this.isClosed) return;
     this.heard();
     // A client that does not read its answers gets no more work done for it.
-    if (!this.transport.isOpen()) return;
+    if (!this.transport.isOpen()) {
+      this.transport.terminate();
+      return;
+    }
     const message = parseClientMessage(text);
     switch (message.kind) {
       case 'malformed':
@@ -276,10 +281,12 @@ export class ClientConnection {
     this.onDisconnectChars = 0;
   }
 
-  /** Drops the client at once (used when the server stops). */
+  /** Drops the client at once, without its on-disconnect writes (when the server stops, or to make room for another). */
   terminate(): void {
     this.isClosed = true;
     if (this.idleTimer) clearTimeout(this.idleTimer);
+    for (const { listener } of this.listens.values()) this.database.removeListener(listener);
+    this.listens.clear();
     this.transport.terminate();
   }
 }

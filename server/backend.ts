@@ -10,6 +10,7 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { TokenService, handleAuthRequest, loadSecret, sendJson } from './auth';
 import { ClientConnection } from './connection';
+import { ConnectionCap } from './connectionLimits';
 import { FrameReader, SocketSender } from './framing';
 import { startSocketPool } from './socketPool';
 import { Database, updateAt, type WriteRequest } from './database';
@@ -53,6 +54,10 @@ export type BackendOptions = {
   readonly accessLimits?: AccessLimits | null;
   /** What to do when the data folder is damaged; by default the backend refuses to start, naming the files. */
   readonly damagedData?: DamagePolicy;
+  /** Open websocket connections at most (MAX_CONNECTIONS by default). */
+  readonly maxConnections?: number;
+  /** How long a connection that is not signed in may stay quiet, in milliseconds (UNAUTHENTICATED_IDLE_MS by default). */
+  readonly unauthenticatedIdleMs?: number;
 };
 
 /** A route of our own on the same port (for example the notification worker's endpoint). */
@@ -123,14 +128,16 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   server.on('clientError', (_error, socket) => socket.destroy());
 
   const connections = new Set<ClientConnection>();
+  const cap = new ConnectionCap(options.maxConnections);
   const pooled = new Map<number, ClientConnection>();
   const pool =
     (options.socketWorkers ?? 0) > 0
       ? await startSocketPool(options.socketWorkers ?? 0, {
           open: (id, transport, address) => {
-            const connection = new ClientConnection(transport, database, tokens, `${host}:${actualPort}`, gate(address));
+            const connection = new ClientConnection(transport, database, tokens, `${host}:${actualPort}`, gate(address), options.unauthenticatedIdleMs);
             pooled.set(id, connection);
             connections.add(connection);
+            cap.add(connection);
           },
           received: (item) => {
             const connection = pooled.get(item.id);
@@ -141,6 +148,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
               connection.close();
               pooled.delete(item.id);
               connections.delete(connection);
+              cap.remove(connection);
             }
           },
         })
@@ -158,20 +166,26 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       socket.end('HTTP/1.1 403 Forbidden\r\ncontent-length: 0\r\n\r\n');
       return;
     }
+    if (!cap.makeRoom()) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\n\r\n');
+      return;
+    }
     if (pool) {
       pool.adopt(req, socket, head);
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
       const sender = new SocketSender(ws, socket);
-      const transport = { send: (text: string) => sender.send(text), close: (code: number, reason: string) => sender.close(code, reason), terminate: () => ws.terminate() };
-      const connection = new ClientConnection(transport, database, tokens, `${host}:${actualPort}`, gate(req.socket.remoteAddress));
+      const transport = { send: (text: string) => sender.send(text), isOpen: () => sender.isOpen, close: (code: number, reason: string) => sender.close(code, reason), terminate: () => ws.terminate() };
+      const connection = new ClientConnection(transport, database, tokens, `${host}:${actualPort}`, gate(req.socket.remoteAddress), options.unauthenticatedIdleMs);
       const reader = new FrameReader({ message: (text) => connection.receive(text), refuse: (reason) => connection.refuse(reason) });
       connections.add(connection);
+      cap.add(connection);
       ws.on('message', (data: Buffer, isBinary: boolean) => reader.push(isBinary ? '' : data.toString('utf8')));
       ws.on('close', () => {
         connection.close();
         connections.delete(connection);
+        cap.remove(connection);
       });
       ws.on('error', () => connection.close());
     });

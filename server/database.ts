@@ -8,7 +8,9 @@
  * wire is the protocol module's business.
  */
 import { isWithin, parsePath, pathText, type Path } from './path';
+import { MAX_UPDATE_PATHS } from './limits';
 import { applyQuery, loadsAllData, type Query } from './query';
+import { overQuota, StorageLedger, type PlaceUsage } from './quota';
 import type { TreeView } from './ruleExpression';
 import type { AuthClaims, Rules, WriteEntry } from './rules';
 import { StorageUnavailable, type LoggedEntry, type Store } from './store';
@@ -92,6 +94,27 @@ function defaultStorageFailure(error: Error): void {
 const OK = { kind: 'ok' } as const satisfies WriteResult;
 const DENIED = { kind: 'denied', reason: 'Permission denied' } as const satisfies Denied;
 const UNAVAILABLE = { kind: 'unavailable', reason: 'the server cannot store writes now; try again later' } as const satisfies Unavailable;
+const QUOTA_DENIED = { kind: 'denied', reason: 'Permission denied: storage quota exceeded' } as const satisfies Denied;
+
+/** A write worked out but not yet made: its entries, what it does to the quotas, and whether it may be made. */
+type Prepared = { readonly entries: (WriteEntry & LoggedEntry)[]; readonly usage: readonly PlaceUsage[]; readonly verdict: WriteResult };
+
+function comparePaths(a: Path, b: Path): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return a.length - b.length;
+}
+
+/**
+ * A path of the update that lies within another (or equals it), or null. Sorted, a path is
+ * directly followed by the paths below it, so neighbours alone need comparing: n log n, where
+ * comparing every pair took the square of the count.
+ */
+function firstOverlap(paths: readonly Path[]): Path | null {
+  const sorted = [...paths].sort(comparePaths);
+  for (let i = 1; i < sorted.length; i++) if (isWithin(sorted[i], sorted[i - 1])) return sorted[i - 1];
+  return null;
+}
 
 export class Database {
   private root: TreeNode | null;
@@ -101,6 +124,7 @@ export class Database {
   private outboxHead = 0;
   /** The store's last refusal episode whose writes are already rolled back. */
   private rolledBackEpisode = 0;
+  private readonly ledger = new StorageLedger(() => this.root);
   readonly view: TreeView = { nodeAt: (path) => nodeAt(this.root, path) };
 
   constructor(
@@ -216,50 +240,67 @@ export class Database {
   }
 
   /**
-   * A write from a client or from our own code (`auth` "admin"). Throws DataError for data the
-   * database does not take. `done` is called only after every listener has been told and the
-   * write is on disk. `refused` is called at once when the rules refuse the write (its answer waits its turn).
+   * A write's entries and its verdict, without applying it: the update's paths are counted and
+   * their overlap checked in time bounded by the request's size, then the rules and the quotas.
+   * Throws DataError for data the database does not take.
    */
-  write(request: WriteRequest, auth: AuthClaims | 'admin', done: (result: WriteResult) => void, refused?: () => void): void {
+  private prepare(request: WriteRequest, auth: AuthClaims | 'admin', now: number): Prepared {
     const { path } = request;
-    const now = this.clock();
     const resolve = this.resolver(now);
     // Each written node comes with its JSON text, made once, for the log and for every listener.
     const entries: (WriteEntry & LoggedEntry)[] = [];
     if (request.kind === 'set') {
       entries.push({ path, ...writtenNode(request.value, path, resolve) });
     } else {
+      if (auth !== 'admin' && request.changes.length > MAX_UPDATE_PATHS) throw new DataError(`an update may name at most ${MAX_UPDATE_PATHS} paths`);
+      const paths: Path[] = [];
       for (const change of request.changes) {
         if (change.path.length === 0) throw new DataError('an update path must not be empty');
-        const full = [...path, ...change.path];
-        entries.push({ path: full, ...writtenNode(change.value, full, resolve) });
+        paths.push([...path, ...change.path]);
       }
-      for (let i = 0; i < entries.length; i++) {
-        for (let j = 0; j < entries.length; j++) {
-          if (i !== j && isWithin(entries[j].path, entries[i].path)) {
-            throw new DataError(`update paths overlap: /${pathText(entries[i].path)}`);
-          }
-        }
-      }
-      if (entries.length === 0) {
-        this.enqueue(() => done(OK));
-        return;
-      }
+      const overlap = firstOverlap(paths);
+      if (overlap !== null) throw new DataError(`update paths overlap: /${pathText(overlap)}`);
+      request.changes.forEach((change, i) => entries.push({ path: paths[i], ...writtenNode(change.value, paths[i], resolve) }));
     }
+    if (entries.length === 0) return { entries, usage: [], verdict: OK };
     if (auth !== 'admin' && this.rules !== null) {
       const verdict = this.rules.checkWrite(auth, path, entries, this.view, now);
-      if (!verdict.allowed) {
-        const denied: Denied = { kind: 'denied', reason: verdict.reason };
-        refused?.();
-        this.enqueue(() => done(denied));
-        return;
-      }
+      if (!verdict.allowed) return { entries, usage: [], verdict: { kind: 'denied', reason: verdict.reason } };
+    }
+    const usage = this.ledger.measure(entries);
+    if (auth !== 'admin' && overQuota(usage) !== undefined) return { entries, usage, verdict: QUOTA_DENIED };
+    return { entries, usage, verdict: OK };
+  }
+
+  /**
+   * Whether a write would be taken now (its data, the rules, the quotas), without making it: an
+   * on-disconnect write is checked when it is handed in, as well as when it is carried out.
+   */
+  check(request: WriteRequest, auth: AuthClaims): WriteResult {
+    return this.prepare(request, auth, this.clock()).verdict;
+  }
+
+  /**
+   * A write from a client or from our own code (`auth` "admin"). Throws DataError for data the
+   * database does not take. `done` is called only after every listener has been told and the
+   * write is on disk. `refused` is called at once when the rules refuse the write (its answer
+   * waits its turn), so refused guesses are counted before any answer goes out.
+   */
+  write(request: WriteRequest, auth: AuthClaims | 'admin', done: (result: WriteResult) => void, refused?: () => void): void {
+    const { path } = request;
+    const { entries, usage, verdict } = this.prepare(request, auth, this.clock());
+    if (verdict.kind === 'denied' || entries.length === 0) {
+      // Only the rules' refusals are guesses; a full quota is the writer's own data.
+      if (verdict.kind === 'denied' && verdict !== QUOTA_DENIED) refused?.();
+      this.enqueue(() => done(verdict));
+      return;
     }
     if (!this.store.isWritable()) {
       this.enqueue(() => done(UNAVAILABLE));
       return;
     }
     for (const entry of entries) this.root = setAt(this.root, entry.path, entry.node);
+    this.ledger.commit(usage, entries);
     const durable = this.store.append(entries);
     // Listeners hear of the write at once; only the writer's answer waits for the disk. A write
     // lost in a crash before its answer is sent again by its client, which never got the answer.
@@ -300,6 +341,8 @@ export class Database {
       this.rolledBackEpisode = error.episode;
       try {
         this.root = this.store.durableRoot();
+        // The quotas' running totals counted the refused writes too.
+        this.ledger.forget();
       } catch (readError) {
         this.onStorageFailure(readError as Error);
         return false;

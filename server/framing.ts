@@ -22,6 +22,8 @@ export class FrameReader {
 
   push(data: string): void {
     if (this.isStopped) return;
+    // The client library never sends a longer frame; a longer one is no message of a client.
+    if (data.length > FRAME_CHARS) return this.stop('frame too large');
     if (this.frames === null) {
       if (data.length <= 6 && /^[0-9]+$/.test(data)) {
         const count = Number(data);
@@ -87,19 +89,29 @@ export type RawSocket = { write(data: Buffer): boolean };
  */
 export class SocketSender {
   private pending: string[] = [];
+  /** Characters gathered this turn and not yet written: they wait for the reader as much as the socket's buffer does. */
+  private pendingChars = 0;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly tcp: RawSocket,
   ) {}
 
+  /** Whether the socket is open and its reader keeps up: past the bound, a message closes it instead. */
+  get isOpen(): boolean {
+    return this.socket.readyState === this.socket.OPEN && this.socket.bufferedAmount + this.pendingChars <= MAX_BUFFERED_BYTES;
+  }
+
   send(message: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (!this.isOpen) {
+      this.pending = [];
+      this.pendingChars = 0;
       this.socket.terminate();
       return;
     }
     if (this.pending.length === 0) process.nextTick(() => this.flush());
+    this.pendingChars += message.length;
     if (message.length <= FRAME_CHARS) {
       this.pending.push(message);
       return;
@@ -118,6 +130,7 @@ export class SocketSender {
     const messages = this.pending;
     if (messages.length === 0) return;
     this.pending = [];
+    this.pendingChars = 0;
     if (this.socket.readyState !== this.socket.OPEN) return;
     const lengths = messages.map((message) => Buffer.byteLength(message, 'utf8'));
     let total = 0;

@@ -16,10 +16,38 @@ export const FRAME_CHARS = 16384;
 export const MAX_FRAMES = Math.ceil(MAX_WRITE_CHARS / FRAME_CHARS) + 64;
 /** Room for the request's envelope around the largest write, in characters. */
 export const MAX_MESSAGE_CHARS = MAX_WRITE_CHARS + 64 * 1024;
-/** One websocket frame may carry this many bytes: a maximal write at 4 UTF-8 bytes a character, and room to spare. */
-export const MAX_SOCKET_PAYLOAD_BYTES = MAX_WRITE_CHARS * 4 + 1024 * 1024;
-/** A client that lets this many bytes pile up unread is disconnected, so it cannot exhaust memory. */
+/**
+ * One websocket frame may carry this many bytes: a frame of the client library at 3 UTF-8 bytes a
+ * character, and room to spare. Anything larger (whatever its framing) closes the connection
+ * before it is gathered, so the message limits above hold for every message.
+ */
+export const MAX_SOCKET_PAYLOAD_BYTES = FRAME_CHARS * 4;
+/**
+ * A client that lets this many bytes of our messages pile up unread is disconnected, so a reader
+ * that does not read costs this much memory at most and never slows anyone else.
+ */
 export const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+/** A multi-path update may name at most this many paths (the app's largest names a handful). */
+export const MAX_UPDATE_PATHS = 1_000;
+/** One connection may hold at most this many on-disconnect writes (the app uses none). */
+export const MAX_ON_DISCONNECT_WRITES = 16;
+/** The on-disconnect writes one connection holds may total at most this many characters of JSON. */
+export const MAX_ON_DISCONNECT_CHARS = 64 * 1024;
+/** One connection may hold at most this many listens (the app holds fewer than ten). */
+export const MAX_LISTENS_PER_CONNECTION = 256;
+/** Of those, at most this many filtered queries, each evaluated again on every change below it. */
+export const MAX_QUERIES_PER_CONNECTION = 32;
+
+/** Open websocket connections at most; past it a connection that never signed in makes room, or the newcomer is refused. */
+export const MAX_CONNECTIONS = 4_096;
+/** A connection that is not signed in and sends nothing for this many milliseconds is closed. */
+export const UNAUTHENTICATED_IDLE_MS = 60_000;
+
+/** What one user's own node (`users/{uid}`) may hold, in characters of JSON (the app stores well under a kilobyte). */
+export const USER_QUOTA_CHARS = 256 * 1024;
+/** What one pair's node (`pairs/{pair}`: events and wall) may hold, in characters of JSON. */
+export const PAIR_QUOTA_CHARS = 64 * 1024 * 1024;
 
 /** How long an ID token is good for, in seconds (the client refreshes it before then). */
 export const ID_TOKEN_SECONDS = 3600;

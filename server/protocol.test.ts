@@ -19,7 +19,7 @@ describe('parsing what a client sends', () => {
       request('m', { p: 'a', d: { b: 1, 'c/d': null } }),
       { kind: 'write', request: 4, write: { kind: 'update', path: ['a'], changes: [{ path: ['b'], value: 1 }, { path: ['c', 'd'], value: null }] } },
     ],
-    ['an on-disconnect merge', request('om', { p: 'a', d: { b: 1 } }), { kind: 'onDisconnectWrite', request: 4, write: { kind: 'update', path: ['a'], changes: [{ path: ['b'], value: 1 }] } }],
+    ['an on-disconnect merge', request('om', { p: 'a', d: { b: 1 } }), { kind: 'onDisconnectWrite', request: 4, write: { kind: 'update', path: ['a'], changes: [{ path: ['b'], value: 1 }] }, chars: expect.any(Number) }],
     ['an on-disconnect cancel', request('oc', { p: '/a' }), { kind: 'onDisconnectCancel', request: 4, path: ['a'] }],
     ['a get with a query', request('g', { p: 'a', q: { l: 2, vf: 'r' } }), { kind: 'get', request: 4, read: { path: ['a'], query: parseQuery({ l: 2, vf: 'r' }) } }],
   ])('%s', (_name, text, expected) => {

@@ -10,7 +10,7 @@
  */
 import { isRecord } from '../common/json';
 import { updateAt, type ChangedJson, type ListenRequest, type Notification, type ReadRequest, type WriteRequest } from './database';
-import { MAX_WRITE_CHARS } from './limits';
+import { MAX_UPDATE_PATHS, MAX_WRITE_CHARS } from './limits';
 import { PathError, parsePath, pathText, type Path } from './path';
 import { QueryError, parseQuery, queryIdentity } from './query';
 import { DataError, type Json } from './tree';
@@ -19,7 +19,7 @@ import { DataError, type Json } from './tree';
 export const PROTOCOL_VERSION = '5';
 
 /** The statuses a reply may carry that the client library knows. */
-export type ReplyStatus = 'ok' | 'permission_denied' | 'invalid_args' | 'invalid_token' | 'expired_token' | 'write_too_big' | 'datastale' | 'internal_error' | 'unavailable';
+export type ReplyStatus = 'ok' | 'permission_denied' | 'invalid_args' | 'invalid_token' | 'expired_token' | 'write_too_big' | 'datastale' | 'too_many_listens' | 'internal_error' | 'unavailable';
 export type ErrorStatus = Exclude<ReplyStatus, 'ok'>;
 
 /** A listen as the client names it: `key` tells its listens apart, so an unlisten finds the one it means. */
@@ -41,7 +41,8 @@ export type ClientRequest =
   | { readonly kind: 'get'; readonly request: number; readonly read: ReadRequest }
   | { readonly kind: 'write'; readonly request: number; readonly write: WriteRequest }
   /** A write to carry out when the client goes away, replacing any earlier one at its path. */
-  | { readonly kind: 'onDisconnectWrite'; readonly request: number; readonly write: WriteRequest }
+  /** `chars`: the size of the message that carried it, which the connection counts against what it may hold. */
+  | { readonly kind: 'onDisconnectWrite'; readonly request: number; readonly write: WriteRequest; readonly chars: number }
   | { readonly kind: 'onDisconnectCancel'; readonly request: number; readonly path: Path };
 
 /** What a client sends. */
@@ -145,9 +146,10 @@ function parseRequest(request: number, action: string, body: WireObject, message
       if (body.h !== undefined) return refused(request, 'datastale', 'transactions are not supported by this server');
       return { kind: 'write', request, write: parseWrite(action, body) };
     case 'o':
-      return { kind: 'onDisconnectWrite', request, write: parseWrite('p', body) };
     case 'om':
-      return { kind: 'onDisconnectWrite', request, write: parseWrite('m', body) };
+      // Held until the client goes, then made with its rights: the same limits as a direct write.
+      if (messageChars > MAX_WRITE_CHARS) return refused(request, 'write_too_big', `a write may hold at most ${MAX_WRITE_CHARS} characters`);
+      return { kind: 'onDisconnectWrite', request, write: parseWrite(action === 'o' ? 'p' : 'm', body), chars: messageChars };
     case 'oc':
       return { kind: 'onDisconnectCancel', request, path: parsePath(body.p) };
     default:
@@ -174,6 +176,9 @@ function parseWrite(action: 'p' | 'm', body: WireObject): WriteRequest {
   if (action === 'p') return { kind: 'set', path, value: body.d ?? null };
   const values = body.d;
   if (!isWireObject(values)) throw new DataError('an update takes an object of paths and values');
+  // Counted before anything is made of the paths, so a huge update costs no more than its reading.
+  let count = 0;
+  for (const key in values) if (Object.hasOwn(values, key) && ++count > MAX_UPDATE_PATHS) throw new DataError(`an update may name at most ${MAX_UPDATE_PATHS} paths`);
   return updateAt(path, values);
 }
 

@@ -54,6 +54,8 @@ export async function startSocketPool(count: number, handlers: PoolHandlers): Pr
       helper.child.send(message, socket as Socket);
       handlers.open(id, {
         send: (text) => enqueue(helper, { id, text }),
+        // The helper holds the socket and closes it when its reader falls behind; it then says so.
+        isOpen: () => true,
         close: (code, reason) => enqueue(helper, { id, close: [code, reason] }),
         terminate: () => enqueue(helper, { id, terminate: true }),
       }, address);

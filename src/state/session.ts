@@ -96,7 +96,10 @@ export class SessionController implements Releasable {
     const building = (async () => {
       const pairing = this.pairing();
       const me = await pairing.signIn();
-      const [name, pair] = await Promise.all([pairing.myName(me), pairing.currentPair(me)]);
+      const [name, stored] = await Promise.all([pairing.myName(me), pairing.currentPair(me)]);
+      // The app may have stopped while it showed a code: someone who used it since is the
+      // partner, and a code nobody used is closed, so nobody can enter a pair this phone left.
+      const pair = stored ?? (await pairing.settleInvite(me));
       return { me, name, pair };
     })();
     building.then(

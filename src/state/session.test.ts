@@ -120,6 +120,20 @@ describe('the start', () => {
     expect(record(session()).me).toBe(ann.uid);
   });
 
+  test.each([
+    ['someone used it: starts paired with them', true],
+    ['nobody used it: starts unpaired, with the code closed', false],
+  ])('a phone that stopped while it showed a code, when %s', async (_name, isUsed) => {
+    const ann = await phone('ann');
+    const bob = await phone('bob');
+    const invite = await ann.pairing.createInvite(ann.uid);
+    if (isUsed) await bob.pairing.join(bob.uid, invite.code);
+    const { session } = await started(app(ann.pairing));
+    expect(record(session())).toEqual({ me: ann.uid, name: undefined, pair: isUsed ? invite.pair : undefined });
+    expect(server.admin.get(`users/${ann.uid}/pair`)).toBe(isUsed ? invite.pair : null);
+    if (!isUsed) await expect(bob.pairing.join(bob.uid, invite.code)).rejects.toThrow('expired');
+  });
+
   test('a stored pair that is not text fails the start', async () => {
     const ann = await phone('ann');
     await server.admin.set(`users/${ann.uid}/pair`, 5);

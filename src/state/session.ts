@@ -186,6 +186,12 @@ export const finishPairingProvider = streamFamily(
       const built = await controller.whenReady();
       // A name chosen since the start is the one to copy.
       const { me, name } = controller.session ?? built;
-      await finish(read(pairingServiceProvider), me, name, pair);
+      try {
+        await finish(read(pairingServiceProvider), me, name, pair);
+      } catch (error) {
+        // Done again the next time the canvas is shown.
+        read(loggerProvider).info('session.finish-pairing-failed', error);
+        throw error;
+      }
     }),
 );

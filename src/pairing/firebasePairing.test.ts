@@ -7,7 +7,7 @@ import { localBackend } from '../backend/backendConfig';
 import { connectBackend } from '../backend/connectBackend';
 import { cryptoRandom, type SecureRandom } from '../platform/random';
 import { codeAlphabet, drawCode, formatCode } from './codes';
-import { FirebasePairing, isDatabaseError, joinRefusals } from './firebasePairing';
+import { FirebasePairing, isDatabaseError, joinRefusals, WAITING_EXPIRY_MS } from './firebasePairing';
 import { PairingException, type Invite, type PairNames } from './pairingService';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -391,7 +391,7 @@ describe('a code is open only while its inviter waits on it', () => {
   test.each([
     ['the inviter left the code view', 'left'],
     ['the inviter made a new code since', 'newCode'],
-    ['the inviter last said it waits over a minute ago (its app stopped)', 'stale'],
+    ['the inviter last said it waits longer ago than a code stays open (its app stopped)', 'stale'],
     ['the inviter restarted, and its start closed the code', 'restarted'],
     ['the inviter entered a pair through another code', 'pairedElsewhere'],
   ] as const)('reads as expired when %s', async (_name, situation) => {
@@ -406,7 +406,7 @@ describe('a code is open only while its inviter waits on it', () => {
     } else if (situation === 'newCode') {
       await ann.pairing.createInvite(ann.uid);
     } else if (situation === 'stale') {
-      await server.admin.set(`users/${ann.uid}/invite/waiting`, Date.now() - 61_000);
+      await server.admin.set(`users/${ann.uid}/invite/waiting`, Date.now() - WAITING_EXPIRY_MS - 1000);
     } else if (situation === 'restarted') {
       expect(await ann.pairing.settleInvite(ann.uid)).toBeUndefined();
     } else {
@@ -424,6 +424,14 @@ describe('a code is open only while its inviter waits on it', () => {
     expect(refusal).toMatchObject({ message: joinRefusals.expired });
     shown.abort();
     await waiting.catch(() => undefined);
+  });
+
+  test('a code stays open for a while after its inviter last said it waits (it may be sending the code)', async () => {
+    const ann = await phone('ann');
+    const bob = await phone('bob');
+    const invite = await ann.pairing.createInvite(ann.uid);
+    await server.admin.set(`users/${ann.uid}/invite/waiting`, Date.now() - WAITING_EXPIRY_MS + 60_000);
+    expect(await bob.pairing.join(bob.uid, invite.code)).toBe(invite.pair);
   });
 
   test('a paired phone is never moved by an old code, not even when its wait still listens', async () => {

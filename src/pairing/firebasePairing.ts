@@ -38,10 +38,15 @@ const MAX_INVITE_RETRIES = 3;
 const PAIR_SIZE = 2;
 
 /**
- * How often a waiting inviter says again that it waits, in milliseconds. The rules refuse a join
- * once the last word is 60 s old, so a code dies within a minute of its app stopping for good.
+ * How long a code stays open after its inviter last said it waits, in milliseconds; the rules
+ * hold the same figure. Long enough for the inviter to send the code from another app while this
+ * one is paused, short enough that a code of an app that stopped for good soon dies (a restart
+ * closes it at once).
  */
-export const WAITING_REFRESH_MS = 20_000;
+export const WAITING_EXPIRY_MS = 600_000;
+
+/** How often a waiting inviter says again that it waits, in milliseconds. */
+export const WAITING_REFRESH_MS = 60_000;
 
 /** The texts `join` shows under the code field. */
 export const joinRefusals = {

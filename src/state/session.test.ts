@@ -193,6 +193,36 @@ describe('pairing', () => {
     expect(server.admin.get(`pairs/${pair}/names/${bob.uid}`)).toBe('Bob');
     expect(server.admin.get(`pairs/${pair}/since`)).toEqual(expect.any(Number));
   });
+  test('a name copy that failed while pairing is done by finishPairingProvider, as the canvas watches it', async () => {
+    const { bob, pair } = await pairedUp();
+    await bob.pairing.setName(bob.uid, 'Bob', undefined);
+    await server.admin.remove(`users/${bob.uid}/pair`);
+    // Only the first name copy fails, as a connection that drops for a moment makes it fail.
+    let isDown = true;
+    const flaky: PairingService = new Proxy(bob.pairing, {
+      get(target, property) {
+        const value: unknown = Reflect.get(target, property, target);
+        if (typeof value !== 'function') return value;
+        if (property === 'setName' && isDown) {
+          return () => {
+            isDown = false;
+            return Promise.reject(new Error('setName failed'));
+          };
+        }
+        return value.bind(target);
+      },
+    });
+    const registry = app(flaky);
+    const { controller } = await started(registry);
+    await controller.paired(pair);
+    expect(server.admin.get(`pairs/${pair}/names`)).toBeNull();
+
+    const finished = watch(registry, finishPairingProvider(pair));
+    await until(() => finished().status !== 'loading', 'the finishing writes');
+    expect(finished().status).toBe('data');
+    expect(server.admin.get(`pairs/${pair}/names/${bob.uid}`)).toBe('Bob');
+    expect(server.admin.get(`pairs/${pair}/since`)).toEqual(expect.any(Number));
+  });
 });
 
 describe('renaming and unpairing', () => {

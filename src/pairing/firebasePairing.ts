@@ -209,9 +209,9 @@ export class FirebasePairing implements PairingService {
 
   async settleInvite(me: string): Promise<string | undefined> {
     const path = userInvitePath(me);
-    const waiting: unknown = (await get(this.at(path))).val();
-    if (waiting === null) return undefined;
-    const code = isMap(waiting) ? waiting.code : undefined;
+    const note: unknown = (await get(this.at(path))).val();
+    if (note === null) return undefined;
+    const code = isMap(note) ? note.code : undefined;
     const invite: unknown = typeof code === 'string' ? (await get(this.at(invitePath(code)))).val() : null;
     const pair = isMap(invite) && invite.owner === me && typeof invite.pair === 'string' ? invite.pair : undefined;
     if (pair === undefined) {

@@ -1,5 +1,9 @@
+import { ref, set } from 'firebase/database';
 import type { Browser } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
+import { FirebasePairing } from '../src/pairing/firebasePairing';
+import { cryptoRandom } from '../src/platform/random';
+import { signedInPhone, type TestPhone } from '../src/testing/testPhones';
 import {
   BUILD_TIMEOUT_MS,
   buildAndLaunch,
@@ -8,6 +12,7 @@ import {
   openPhone,
   PHONE_VIEWPORT,
   shownCode,
+  typeCode,
   uidOf,
   type Phone,
 } from './phones';
@@ -257,6 +262,111 @@ describe('pairing two phones', () => {
     // B is still paired: its canvas stays.
     expect(await b.page.getByTestId('our-canvas').isVisible()).toBe(true);
   });
+});
+
+describe('the inviter starting again while pairing', () => {
+  /** SDK phones of a test, closed after it. */
+  const sdkPhones: TestPhone[] = [];
+  afterEach(async () => {
+    await Promise.all(sdkPhones.splice(0).map((sdk) => sdk.close()));
+  });
+
+  /** Both phones on their canvas in one pair, each naming the other. */
+  async function expectPairedWithNames(a: Phone, b: Phone, names: readonly [string, string]) {
+    await Promise.all([a.page.getByTestId('our-canvas').waitFor(), b.page.getByTestId('our-canvas').waitFor()]);
+    const [uidA, uidB] = await Promise.all([uidOf(a), uidOf(b)]);
+    const pair = await server.admin.get(`users/${uidA}/pair`);
+    expect(typeof pair).toBe('string');
+    expect(await server.admin.get(`users/${uidB}/pair`)).toBe(pair);
+    await a.page.getByText(names[1]).first().waitFor();
+    await b.page.getByText(names[0]).first().waitFor();
+    expect(await server.admin.get(`pairs/${String(pair)}/names`)).toEqual({ [uidA]: names[0], [uidB]: names[1] });
+  }
+
+  /** Until the phone no longer waits on `shown` (its start withdrew it; a new code may follow). */
+  async function untilWithdrawn(uid: string, shown: string): Promise<void> {
+    const waitsOn = async () => ((await server.admin.get(`users/${uid}/invite`)) as { code?: string } | null)?.code;
+    for (let tries = 0; (await waitsOn()) === shown.replace('-', ''); tries++) {
+      if (tries > 200) throw new Error('the old code was never settled');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  test('before the join: the old code reads as expired, and a new one pairs both', async () => {
+    const [a, b] = await Promise.all([phone(), phone()]);
+    await nameAndOpenPairScreen(a.page, 'Ivy');
+    const old = await shownCode(a.page);
+    const uidA = await uidOf(a);
+    await a.page.reload();
+    await untilWithdrawn(uidA, old);
+    await nameAndOpenPairScreen(b.page, 'Jon');
+    await typeCode(b.page, old);
+    await b.page.getByText('That code has expired. Ask for a new one.', { exact: true }).waitFor();
+    expect(await server.admin.get(`users/${uidA}/pair`)).toBeNull();
+
+    // The reloaded inviter shows a new code, which joins as before.
+    const fresh = await shownCode(a.page);
+    expect(fresh).not.toBe(old);
+    await b.page.getByRole('textbox', { name: 'Enter their code' }).fill(fresh);
+    await b.page.getByRole('button', { name: 'Pair' }).click();
+    await expectPairedWithNames(a, b, ['Ivy', 'Jon']);
+  });
+
+  test('after the join, before the inviter saw it: its start finds the partner', async () => {
+    const [a, b] = await Promise.all([phone(), phone()]);
+    await nameAndOpenPairScreen(a.page, 'Kim');
+    const code = await shownCode(a.page);
+    // The inviter's page goes away while the code is still open, and the join lands meanwhile.
+    await a.page.close();
+    await nameAndOpenPairScreen(b.page, 'Lee');
+    await typeCode(b.page, code);
+    await b.page.getByTestId('our-canvas').waitFor();
+    const reopened = { context: a.context, page: await a.context.newPage() };
+    await reopened.page.goto(server.url);
+    await expectPairedWithNames(reopened, b, ['Kim', 'Lee']);
+  });
+
+  test('between "joined" and the member entry: the inviter starts paired, and the partner\'s second step completes the pair', async () => {
+    const a = await phone();
+    await nameAndOpenPairScreen(a.page, 'Mia');
+    const code = (await shownCode(a.page)).replace('-', '');
+    const ned = await signedInPhone(server, 'ned');
+    sdkPhones.push(ned);
+    const nedPairing = new FirebasePairing(ned.auth, ned.database, cryptoRandom);
+    // The partner's first step alone, as a join that stopped half-way leaves it.
+    await set(ref(ned.database, `invites/${code}/joined`), ned.uid);
+    await a.page.reload();
+    await a.page.getByTestId('our-canvas').waitFor();
+    const uidA = await uidOf(a);
+    const pair = String(await server.admin.get(`users/${uidA}/pair`));
+    // The inviter's name reaches the pair from the canvas, since no pairing ran on this start.
+    await waitForValue(`pairs/${pair}/names/${uidA}`, 'Mia');
+
+    expect(await nedPairing.join(ned.uid, code)).toBe(pair);
+    await nedPairing.setName(ned.uid, 'Ned', pair);
+    await a.page.getByText('Ned').first().waitFor();
+    expect(await server.admin.get(`pairs/${pair}/members`)).toEqual({ [uidA]: code, [ned.uid]: code });
+    expect(await server.admin.get(`users/${ned.uid}/pair`)).toBe(pair);
+  });
+
+  test('after the pair is stored on both: a reload keeps the canvas and the names', async () => {
+    const [a, b] = await Promise.all([phone(), phone()]);
+    await nameAndOpenPairScreen(a.page, 'Ola');
+    const code = await shownCode(a.page);
+    await nameAndOpenPairScreen(b.page, 'Pia');
+    await typeCode(b.page, code);
+    await expectPairedWithNames(a, b, ['Ola', 'Pia']);
+    await a.page.reload();
+    await expectPairedWithNames(a, b, ['Ola', 'Pia']);
+  });
+
+  /** Until the backend holds `value` at `path`. */
+  async function waitForValue(path: string, value: unknown): Promise<void> {
+    for (let tries = 0; (await server.admin.get(path)) !== value; tries++) {
+      if (tries > 200) throw new Error(`${path} never became ${String(value)}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
 });
 
 describe('starting again', () => {

@@ -123,3 +123,11 @@ export async function uidOf({ page }: Phone): Promise<string> {
       }),
   );
 }
+
+/** Types a code on the "Enter their code" view of an open pair screen and taps "Pair". */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'Enter their code', exact: true }).click();
+  const field = page.getByRole('textbox', { name: 'Enter their code' });
+  await field.fill(code);
+  await page.getByRole('button', { name: 'Pair' }).click();
+}

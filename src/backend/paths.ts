@@ -14,8 +14,12 @@ export function databaseKey(text: string): string {
 
 export const userPairPath = (uid: string) => `users/${databaseKey(uid)}/pair`;
 export const userNamePath = (uid: string) => `users/${databaseKey(uid)}/name`;
+/** The code this phone shows and waits on, so that a restart finds it again. */
+export const userInvitePath = (uid: string) => `users/${databaseKey(uid)}/invite`;
 export const invitePath = (code: string) => `invites/${databaseKey(code)}`;
 export const inviteJoinedPath = (code: string) => `${invitePath(code)}/joined`;
+/** When the inviter last said it still waits (server time); gone once it stopped waiting. */
+export const inviteWaitingPath = (code: string) => `${invitePath(code)}/waiting`;
 export const pairsPath = 'pairs';
 export const pairPath = (pair: string) => `pairs/${databaseKey(pair)}`;
 export const membersPath = (pair: string) => `${pairPath(pair)}/members`;

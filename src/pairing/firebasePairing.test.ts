@@ -1,13 +1,13 @@
 import { deleteApp } from 'firebase/app';
 import { signOut } from 'firebase/auth';
-import { ref, set } from 'firebase/database';
+import { push, ref, serverTimestamp, set } from 'firebase/database';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { signedInPhone, type TestPhone } from '../testing/testPhones';
 import { localBackend } from '../backend/backendConfig';
 import { connectBackend } from '../backend/connectBackend';
 import { cryptoRandom, type SecureRandom } from '../platform/random';
-import { codeAlphabet, formatCode } from './codes';
-import { FirebasePairing, isDatabaseError, joinRefusals } from './firebasePairing';
+import { codeAlphabet, drawCode, formatCode } from './codes';
+import { FirebasePairing, isDatabaseError, joinRefusals, WAITING_EXPIRY_MS } from './firebasePairing';
 import { PairingException, type Invite, type PairNames } from './pairingService';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -375,5 +375,186 @@ describe('isDatabaseError', () => {
     expect(isDatabaseError(new Error('PERMISSION_DENIED'))).toBe(false);
     expect(isDatabaseError({ code: 'PERMISSION_DENIED' })).toBe(false);
     expect(isDatabaseError(new PairingException(joinRefusals.used))).toBe(false);
+  });
+});
+
+describe('a code is open only while its inviter waits on it', () => {
+  /** What a phone typing the code is told, and that it stayed out of the pair. */
+  async function refusedJoin(joiner: Phone, invite: Invite): Promise<unknown> {
+    const membersBefore = server.admin.get(`pairs/${invite.pair}/members`);
+    const refusal = await joiner.pairing.join(joiner.uid, invite.code).catch((error: unknown) => error);
+    expect(server.admin.get(`pairs/${invite.pair}/members`)).toEqual(membersBefore);
+    expect(server.admin.get(`users/${joiner.uid}/pair`)).toBeNull();
+    return refusal;
+  }
+
+  test.each([
+    ['the inviter left the code view', 'left'],
+    ['the inviter made a new code since', 'newCode'],
+    ['the inviter last said it waits longer ago than a code stays open (its app stopped)', 'stale'],
+    ['the inviter restarted, and its start closed the code', 'restarted'],
+    ['the inviter entered a pair through another code', 'pairedElsewhere'],
+  ] as const)('reads as expired when %s', async (_name, situation) => {
+    const ann = await phone('ann');
+    const bob = await phone('bob');
+    const invite = await ann.pairing.createInvite(ann.uid);
+    const shown = new AbortController();
+    const waiting = ann.pairing.partnerJoined(ann.uid, invite, shown.signal);
+    if (situation === 'left') {
+      shown.abort();
+      expect(await waiting).toBe('withdrawn');
+    } else if (situation === 'newCode') {
+      await ann.pairing.createInvite(ann.uid);
+    } else if (situation === 'stale') {
+      await server.admin.set(`users/${ann.uid}/invite/waiting`, Date.now() - WAITING_EXPIRY_MS - 1000);
+    } else if (situation === 'restarted') {
+      expect(await ann.pairing.settleInvite(ann.uid)).toBeUndefined();
+    } else {
+      const { ann: carl, invite: other } = await pairedUp().then(async () => {
+        const host = await phone('carl');
+        const otherInvite = await host.pairing.createInvite(host.uid);
+        return { ann: host, invite: otherInvite };
+      });
+      const carlJoined = carl.pairing.partnerJoined(carl.uid, other);
+      expect(await ann.pairing.join(ann.uid, other.code)).toBe(other.pair);
+      await carlJoined;
+    }
+    const refusal = await refusedJoin(bob, invite);
+    expect(refusal).toBeInstanceOf(PairingException);
+    expect(refusal).toMatchObject({ message: joinRefusals.expired });
+    shown.abort();
+    await waiting.catch(() => undefined);
+  });
+
+  test('a code stays open for a while after its inviter last said it waits (it may be sending the code)', async () => {
+    const ann = await phone('ann');
+    const bob = await phone('bob');
+    const invite = await ann.pairing.createInvite(ann.uid);
+    await server.admin.set(`users/${ann.uid}/invite/waiting`, Date.now() - WAITING_EXPIRY_MS + 60_000);
+    expect(await bob.pairing.join(bob.uid, invite.code)).toBe(invite.pair);
+  });
+
+  test('a paired phone is never moved by an old code, not even when its wait still listens', async () => {
+    const ann = await phone('ann');
+    const dora = await phone('dora');
+    const old = await ann.pairing.createInvite(ann.uid);
+    // A wait that nobody stopped, as the app kept every code's wait before.
+    const lingering = new AbortController();
+    const oldWait = ann.pairing.partnerJoined(ann.uid, old, lingering.signal);
+    const carl = await phone('carl');
+    const other = await carl.pairing.createInvite(carl.uid);
+    const carlJoined = carl.pairing.partnerJoined(carl.uid, other);
+    const pair = await ann.pairing.join(ann.uid, typed(other.code));
+    await carlJoined;
+
+    const refusal = await refusedJoin(dora, old);
+    expect(refusal).toMatchObject({ message: joinRefusals.expired });
+    // Skipping the app's checks does not help: the rules keep the code closed and the pair stored.
+    await expect(
+      set(ref(dora.database, `invites/${old.code}/joined`), dora.uid),
+    ).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(set(ref(ann.database, `users/${ann.uid}/pair`), old.pair)).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+    });
+    expect(await hasSettled(oldWait, 200)).toBe(false);
+    expect(server.admin.get(`users/${ann.uid}/pair`)).toBe(pair);
+    expect(server.admin.get(`pairs/${old.pair}/members`)).toEqual({ [ann.uid]: old.code });
+    lingering.abort();
+    // Its code was closed when the phone entered the other pair, so stopping the wait changes nothing.
+    expect(await oldWait).toBe('withdrawn');
+    expect(server.admin.get(`users/${ann.uid}/pair`)).toBe(pair);
+  });
+
+  test('leaving the code view just after the partner joined pairs all the same', async () => {
+    const ann = await phone('ann');
+    const bob = await phone('bob');
+    const invite = await ann.pairing.createInvite(ann.uid);
+    // The inviter's wait starts only after the join: its members tell it nothing new yet, and the
+    // withdrawal is refused because the code is used.
+    await bob.pairing.join(bob.uid, invite.code);
+    const shown = new AbortController();
+    shown.abort();
+    expect(await ann.pairing.partnerJoined(ann.uid, invite, shown.signal)).toBe('paired');
+    expect(server.admin.get(`users/${ann.uid}/pair`)).toBe(invite.pair);
+    expect(server.admin.get(`users/${ann.uid}/invite`)).toBeNull();
+  });
+
+  test.each([
+    ['nobody used the code', 'none'],
+    ['the partner joined', 'joined'],
+    ['the partner stopped between "joined" and its member entry', 'joinedOnly'],
+  ] as const)('after a restart while the code was shown, when %s', async (_name, step) => {
+    const ann = await phone('ann');
+    const bob = await phone('bob');
+    const invite = await ann.pairing.createInvite(ann.uid);
+    if (step === 'joined') await bob.pairing.join(bob.uid, invite.code);
+    if (step === 'joinedOnly') await set(ref(bob.database, `invites/${invite.code}/joined`), bob.uid);
+
+    const settled = await ann.pairing.settleInvite(ann.uid);
+    expect(server.admin.get(`users/${ann.uid}/invite`)).toBeNull();
+    if (step === 'none') {
+      expect(settled).toBeUndefined();
+      expect(server.admin.get(`users/${ann.uid}/pair`)).toBeNull();
+      expect(await refusedJoin(bob, invite)).toMatchObject({ message: joinRefusals.expired });
+      return;
+    }
+    // Once its code is used the inviter belongs to that pair; the joiner's second step may follow.
+    expect(settled).toBe(invite.pair);
+    expect(server.admin.get(`users/${ann.uid}/pair`)).toBe(invite.pair);
+    expect(await bob.pairing.join(bob.uid, invite.code)).toBe(invite.pair);
+    expect(server.admin.get(`pairs/${invite.pair}/members`)).toEqual({ [ann.uid]: invite.code, [bob.uid]: invite.code });
+    expect(server.admin.get(`users/${bob.uid}/pair`)).toBe(invite.pair);
+  });
+});
+
+describe('a pair has only the members its inviter let in', () => {
+  const created = serverTimestamp();
+  type Step = 'malInvite' | 'malEntry' | 'annEntry';
+
+  test.each([
+    ["made in time, the inviter's entry first (two ways in, once)", ['malInvite', 'annEntry', 'malEntry']],
+    ["made in time, the stranger's entry first", ['malInvite', 'malEntry', 'annEntry']],
+    ["made after the inviter's entry", ['annEntry', 'malInvite', 'malEntry']],
+  ] as const)('a stranger who read an invite before its member entry, their own invite into its pair %s', async (_name, steps: readonly Step[]) => {
+    const ann = await phone('ann');
+    const bob = await phone('bob');
+    const mal = await phone('mal');
+    const accomplice = await phone('accomplice');
+    const [annCode, malCode, lateCode] = [drawCode(cryptoRandom), drawCode(cryptoRandom), drawCode(cryptoRandom)];
+    // The inviter's first write by hand, so that the stranger can come in before the second one.
+    const pair = String(push(ref(ann.database, 'pairs')).key);
+    await set(ref(ann.database, `invites/${annCode}`), { owner: ann.uid, pair, created });
+    const writes: Record<Step, () => Promise<unknown>> = {
+      malInvite: () => set(ref(mal.database, `invites/${malCode}`), { owner: mal.uid, pair, created }),
+      malEntry: () => set(ref(mal.database, `pairs/${pair}/members/${mal.uid}`), malCode),
+      annEntry: () => set(ref(ann.database, `pairs/${pair}/members/${ann.uid}`), annCode),
+    };
+    for (const step of steps) await writes[step]().catch(() => undefined);
+    const first = server.admin.get(`pairs/${pair}/members/${ann.uid}`) === null ? mal : ann;
+    const firstCode = first === ann ? annCode : malCode;
+    // The first member says it waits on its code, as `createInvite` ends; the stranger tries too.
+    await set(ref(first.database, `users/${first.uid}/invite`), { code: firstCode, waiting: created });
+    await set(ref(mal.database, `users/${mal.uid}/invite`), { code: malCode, waiting: created }).catch(() => undefined);
+
+    // The accomplice types the stranger's code and Bob the inviter's, at once.
+    const [accompliceJoin, bobJoin] = await Promise.allSettled([
+      accomplice.pairing.join(accomplice.uid, malCode),
+      bob.pairing.join(bob.uid, annCode),
+    ]);
+    const expected =
+      first === ann ? { [ann.uid]: annCode, [bob.uid]: annCode } : { [mal.uid]: malCode, [accomplice.uid]: malCode };
+    expect(server.admin.get(`pairs/${pair}/members`)).toEqual(expected);
+    const refused = first === ann ? accompliceJoin : bobJoin;
+    expect(refused).toMatchObject({ status: 'rejected', reason: expect.any(PairingException) });
+    // Nobody gets in later, through either code or through a new invite into the pair.
+    const late = await phone('late');
+    for (const code of [annCode, malCode]) {
+      await expect(late.pairing.join(late.uid, code)).rejects.toBeInstanceOf(PairingException);
+    }
+    await expect(set(ref(late.database, `invites/${lateCode}`), { owner: late.uid, pair, created })).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+    });
+    expect(server.admin.get(`pairs/${pair}/members`)).toEqual(expected);
+    expect(server.admin.get(`users/${late.uid}/pair`)).toBeNull();
   });
 });

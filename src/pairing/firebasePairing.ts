@@ -7,13 +7,14 @@ import {
   remove,
   serverTimestamp,
   set,
+  update,
   type Database,
   type DataSnapshot,
 } from 'firebase/database';
 import type { SecureRandom } from '../platform/random';
 import { CODE_LENGTH, drawCode, normalizeCode } from './codes';
 import type { Stream } from '../registry/stream';
-import type { Invite, PairingService, PairNames } from './pairingService';
+import type { Invite, PairingService, PairNames, WaitOutcome } from './pairingService';
 import { PairingException } from './pairingService';
 import {
   databaseKey,
@@ -25,6 +26,7 @@ import {
   pairNamePath,
   pairsPath,
   sincePath,
+  userInvitePath,
   userNamePath,
   userPairPath,
 } from '../backend/paths';
@@ -35,12 +37,24 @@ const MAX_INVITE_RETRIES = 3;
 /** A pair has exactly this many members once the partner has joined. */
 const PAIR_SIZE = 2;
 
+/**
+ * How long a code stays open after its inviter last said it waits, in milliseconds; the rules
+ * hold the same figure. Long enough for the inviter to send the code from another app while this
+ * one is paused, short enough that a code of an app that stopped for good soon dies (a restart
+ * closes it at once).
+ */
+export const WAITING_EXPIRY_MS = 600_000;
+
+/** How often a waiting inviter says again that it waits, in milliseconds. */
+export const WAITING_REFRESH_MS = 60_000;
+
 /** The texts `join` shows under the code field. */
 export const joinRefusals = {
   length: 'Codes have 6 letters and numbers.',
   unknown: "That code doesn't exist. Check it again.",
   own: "That's your own code. Your person types it on their phone.",
   used: 'That code was already used. Ask for a new one.',
+  expired: 'That code has expired. Ask for a new one.',
 } as const;
 
 /** The database's status codes ("PERMISSION_DENIED", "UNAVAILABLE", …) are capitals and underscores. */
@@ -116,6 +130,9 @@ export class FirebasePairing implements PairingService {
         throw error;
       }
       await set(this.at(memberPath(pair, me)), code);
+      // Only now can anyone join, and only while this says the inviter waits on this code: naming
+      // it here also closes the code this phone showed before.
+      await this.sayWaiting(me, code);
       return { code, pair };
     }
   }
@@ -134,11 +151,24 @@ export class FirebasePairing implements PairingService {
     // A stranger wrote the invite: its pair must be one key, not a path into someone else's data.
     databaseKey(pair);
     if (joined === undefined) {
-      // One after the other: when another phone took the code first, the rules refuse "joined"
-      // and this phone must not become a member.
-      await set(this.at(inviteJoinedPath(code)), me);
-      await set(this.at(memberPath(pair, me)), code);
-    } else if (!(await this.isMember(pair, me))) {
+      // The rules let nobody enter a pair while their own code is open: close it first, or pair
+      // through it when someone used it in the meantime.
+      const own = await this.settleInvite(me);
+      if (own !== undefined) return own;
+      try {
+        // One write: "joined", the member entry and the pair land together or not at all.
+        await update(this.at(''), {
+          [inviteJoinedPath(code)]: me,
+          [memberPath(pair, me)]: code,
+          [userPairPath(me)]: pair,
+        });
+      } catch (error) {
+        if (!isDatabaseError(error)) throw error;
+        throw await this.refusalOf(me, code);
+      }
+      return pair;
+    }
+    if (!(await this.isMember(pair, me))) {
       // An earlier join stopped between "joined" and the member entry (the app was closed, say).
       // Without the entry the pair could never be stored, and the code would stay unusable.
       await set(this.at(memberPath(pair, me)), code);
@@ -147,26 +177,49 @@ export class FirebasePairing implements PairingService {
     return pair;
   }
 
-  partnerJoined(me: string, invite: Invite): Promise<void> {
+  partnerJoined(me: string, invite: Invite, until?: AbortSignal): Promise<WaitOutcome> {
     return new Promise((resolve, reject) => {
       let isDone = false;
+      const finish = (outcome: Promise<WaitOutcome>) => {
+        if (isDone) return;
+        isDone = true;
+        clearInterval(refresh);
+        until?.removeEventListener('abort', stopWaiting);
+        // Unsubscribing from inside the callback is safe, but not while `onValue` is still
+        // returning (a cached value is delivered synchronously).
+        queueMicrotask(() => stop());
+        outcome.then(resolve, reject);
+      };
+      // A refused refresh means someone joined; the members tell the rest.
+      const refresh = setInterval(() => void this.sayWaiting(me, invite.code).catch(() => undefined), WAITING_REFRESH_MS);
       const stop = onValue(
         this.at(membersPath(invite.pair)),
         (snapshot) => {
           const members: unknown = snapshot.val();
-          if (isDone || !isMap(members) || Object.keys(members).length !== PAIR_SIZE) return;
-          isDone = true;
-          // Unsubscribing from inside the callback is safe, but not while `onValue` is still
-          // returning (a cached value is delivered synchronously).
-          queueMicrotask(() => stop());
-          set(this.at(userPairPath(me)), invite.pair).then(resolve, reject);
+          if (!isMap(members) || Object.keys(members).length !== PAIR_SIZE) return;
+          finish(this.storePair(me, invite.pair).then(() => 'paired'));
         },
-        (error) => {
-          isDone = true;
-          reject(error);
-        },
+        (error) => finish(Promise.reject(error)),
       );
+      const stopWaiting = () => finish(this.withdraw(me, invite.pair));
+      if (until?.aborted === true) stopWaiting();
+      else until?.addEventListener('abort', stopWaiting);
     });
+  }
+
+  async settleInvite(me: string): Promise<string | undefined> {
+    const path = userInvitePath(me);
+    const note: unknown = (await get(this.at(path))).val();
+    if (note === null) return undefined;
+    const code = isMap(note) ? note.code : undefined;
+    const invite: unknown = typeof code === 'string' ? (await get(this.at(invitePath(code)))).val() : null;
+    const pair = isMap(invite) && invite.owner === me && typeof invite.pair === 'string' ? invite.pair : undefined;
+    if (pair === undefined) {
+      // Nothing anyone could join: only the note goes.
+      await remove(this.at(path));
+      return undefined;
+    }
+    return (await this.withdraw(me, pair)) === 'paired' ? pair : undefined;
   }
 
   async unpair(me: string): Promise<void> {
@@ -205,6 +258,37 @@ export class FirebasePairing implements PairingService {
     if (!since.exists()) await set(this.at(sincePath(pair)), serverTimestamp());
   }
 
+  /** Says that this phone waits on `code`, now (server time); the one code it waits on. */
+  private async sayWaiting(me: string, code: string): Promise<void> {
+    await set(this.at(userInvitePath(me)), { code, waiting: serverTimestamp() });
+  }
+
+  /**
+   * Stops waiting: the code can no longer be joined. The rules refuse that once someone joined
+   * it, and then the phone belongs to that pair and stores it.
+   */
+  private async withdraw(me: string, pair: string): Promise<WaitOutcome> {
+    try {
+      await remove(this.at(userInvitePath(me)));
+      return 'withdrawn';
+    } catch (error) {
+      if (!isDatabaseError(error)) throw error;
+    }
+    await this.storePair(me, pair);
+    return 'paired';
+  }
+
+  /** The inviter's pair, and the end of its wait, in one write. */
+  private async storePair(me: string, pair: string): Promise<void> {
+    await update(this.at(''), { [userPairPath(me)]: pair, [userInvitePath(me)]: null });
+  }
+
+  /** Why the rules refused a join: someone else got there first, or the inviter stopped waiting. */
+  private async refusalOf(me: string, code: string): Promise<PairingException> {
+    const joined: unknown = (await get(this.at(inviteJoinedPath(code)))).val();
+    return new PairingException(joined !== null && joined !== me ? joinRefusals.used : joinRefusals.expired);
+  }
+
   /**
    * Whether the member entry exists. Only members may read a pair, and the client reports a
    * refused read as a plain error, so any failure counts as no: the member write that follows is
@@ -219,7 +303,7 @@ export class FirebasePairing implements PairingService {
   }
 
   private at(path: string) {
-    return ref(this.database, path);
+    return path === '' ? ref(this.database) : ref(this.database, path);
   }
 
   private stream<T>(path: string, read: (snapshot: DataSnapshot) => T): Stream<T> {

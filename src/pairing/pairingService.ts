@@ -4,6 +4,9 @@ import type { Stream } from '../registry/stream';
 /** What `createInvite` hands back: the code to show, in its stored form, and the pair it leads into. */
 export type Invite = { readonly code: string; readonly pair: string };
 
+/** How a wait for the partner ended: paired, or the code withdrawn before anyone used it. */
+export type WaitOutcome = 'paired' | 'withdrawn';
+
 /** The members' names of a pair, uid to name, in the database's key order. */
 export type PairNames = ReadonlyMap<string, string>;
 
@@ -13,12 +16,27 @@ export type PairingService = {
   signIn(): Promise<string>;
   currentPair(me: string): Promise<string | undefined>;
   myName(me: string): Promise<string | undefined>;
-  /** Makes a new pair and a code that leads into it; the inviter is its first member. */
+  /**
+   * Makes a new pair and a code that leads into it; the inviter is its first member. The code is
+   * open only while its inviter waits on it (`partnerJoined`), and only the latest one is.
+   */
   createInvite(me: string): Promise<Invite>;
-  /** Enters the pair of a typed code and returns its id; refusals are `PairingException`s. */
+  /**
+   * Enters the pair of a typed code and returns its id; refusals are `PairingException`s. A code
+   * of this phone's own that someone used in the meantime wins: its pair is returned instead.
+   */
   join(me: string, typedCode: string): Promise<string>;
-  /** Completes once someone has joined the invite, and the inviter's pair is stored. */
-  partnerJoined(me: string, invite: Invite): Promise<void>;
+  /**
+   * Keeps the code open and completes once someone has joined it and the inviter's pair is stored.
+   * When `until` aborts first, the code is withdrawn, unless someone has used it already: then
+   * the phone pairs all the same.
+   */
+  partnerJoined(me: string, invite: Invite, until?: AbortSignal): Promise<WaitOutcome>;
+  /**
+   * Settles the code this phone last waited on (the app may have stopped while it was shown):
+   * withdraws it when nobody used it, pairs when someone did and gives that pair.
+   */
+  settleInvite(me: string): Promise<string | undefined>;
   /** Leaves the pair on this phone only; the pair's data and the partner stay as they are. */
   unpair(me: string): Promise<void>;
   /** Each delivery replaces the names delivered before. */

@@ -124,6 +124,20 @@ describe('the start', () => {
     expect(record(session()).me).toBe(ann.uid);
   });
 
+  test.each([
+    ['someone used it: starts paired with them', true],
+    ['nobody used it: starts unpaired, with the code closed', false],
+  ])('a phone that stopped while it showed a code, when %s', async (_name, isUsed) => {
+    const ann = await phone('ann');
+    const bob = await phone('bob');
+    const invite = await ann.pairing.createInvite(ann.uid);
+    if (isUsed) await bob.pairing.join(bob.uid, invite.code);
+    const { session } = await started(app(ann.pairing));
+    expect(record(session())).toEqual({ me: ann.uid, name: undefined, pair: isUsed ? invite.pair : undefined });
+    expect(server.admin.get(`users/${ann.uid}/pair`)).toBe(isUsed ? invite.pair : null);
+    if (!isUsed) await expect(bob.pairing.join(bob.uid, invite.code)).rejects.toThrow('expired');
+  });
+
   test('a stored pair that is not text fails the start', async () => {
     const ann = await phone('ann');
     await server.admin.set(`users/${ann.uid}/pair`, 5);
@@ -214,6 +228,36 @@ describe('pairing', () => {
     const finishedAgain = watch(again, finishPairingProvider(pair));
     await until(() => finishedAgain().status !== 'loading', 'the finishing writes');
     expect(finishedAgain().status).toBe('data');
+    expect(server.admin.get(`pairs/${pair}/names/${bob.uid}`)).toBe('Bob');
+    expect(server.admin.get(`pairs/${pair}/since`)).toEqual(expect.any(Number));
+  });
+  test('a name copy that failed while pairing is done by finishPairingProvider, as the canvas watches it', async () => {
+    const { bob, pair } = await pairedUp();
+    await bob.pairing.setName(bob.uid, 'Bob', undefined);
+    await server.admin.remove(`users/${bob.uid}/pair`);
+    // Only the first name copy fails, as a connection that drops for a moment makes it fail.
+    let isDown = true;
+    const flaky: PairingService = new Proxy(bob.pairing, {
+      get(target, property) {
+        const value: unknown = Reflect.get(target, property, target);
+        if (typeof value !== 'function') return value;
+        if (property === 'setName' && isDown) {
+          return () => {
+            isDown = false;
+            return Promise.reject(new Error('setName failed'));
+          };
+        }
+        return value.bind(target);
+      },
+    });
+    const registry = app(flaky);
+    const { controller } = await started(registry);
+    await controller.paired(pair);
+    expect(server.admin.get(`pairs/${pair}/names`)).toBeNull();
+
+    const finished = watch(registry, finishPairingProvider(pair));
+    await until(() => finished().status !== 'loading', 'the finishing writes');
+    expect(finished().status).toBe('data');
     expect(server.admin.get(`pairs/${pair}/names/${bob.uid}`)).toBe('Bob');
     expect(server.admin.get(`pairs/${pair}/since`)).toEqual(expect.any(Number));
   });

@@ -111,7 +111,10 @@ export class SessionController implements Releasable {
     const building = (async () => {
       const pairing = this.pairing();
       const me = await pairing.signIn();
-      const [name, pair] = await Promise.all([pairing.myName(me), pairing.currentPair(me)]);
+      const [name, stored] = await Promise.all([pairing.myName(me), pairing.currentPair(me)]);
+      // The app may have stopped while it showed a code: someone who used it since is the
+      // partner, and a code nobody used is closed, so nobody can enter a pair this phone left.
+      const pair = stored ?? (await pairing.settleInvite(me));
       return { me, name, pair };
     })();
     this.stopConnectWait();
@@ -227,6 +230,12 @@ export const finishPairingProvider = streamFamily(
       const built = await controller.whenReady();
       // A name chosen since the start is the one to copy.
       const { me, name } = controller.session ?? built;
-      await finish(read(pairingServiceProvider), me, name, pair);
+      try {
+        await finish(read(pairingServiceProvider), me, name, pair);
+      } catch (error) {
+        // Done again the next time the canvas is shown.
+        read(loggerProvider).info('session.finish-pairing-failed', error);
+        throw error;
+      }
     }),
 );

@@ -4,7 +4,7 @@
  */
 import { deleteApp } from 'firebase/app';
 import { signInAnonymously, signOut } from 'firebase/auth';
-import { get, goOffline, onValue, push, ref, serverTimestamp, set } from 'firebase/database';
+import { get, goOffline, onValue, push, ref, serverTimestamp, set, update } from 'firebase/database';
 import { localBackend } from '../backend/backendConfig';
 import { connectBackend, type BackendClients } from '../backend/connectBackend';
 
@@ -37,13 +37,15 @@ export async function signedInPhone(server: ServerAddress, label: string): Promi
 }
 
 /**
- * Pairs two phones the way the app does (invite, the inviter's member entry, join, then the
- * inviter's own pair once it sees two members) and gives the pair id.
+ * Pairs two phones the way the app does (invite, the inviter's member entry and its word that it
+ * waits, join, then the inviter's own pair once it sees two members) and gives the pair id.
  */
 export async function pairPhones(inviter: TestPhone, joiner: TestPhone, code: string): Promise<string> {
   const pair = String(push(ref(inviter.database, 'pairs')).key);
   await set(ref(inviter.database, `invites/${code}`), { owner: inviter.uid, pair, created: serverTimestamp() });
   await set(ref(inviter.database, `pairs/${pair}/members/${inviter.uid}`), code);
+  // The code is open while its inviter says it waits on it.
+  await set(ref(inviter.database, `users/${inviter.uid}/invite`), { code, waiting: serverTimestamp() });
   const bothMembers = new Promise<void>((resolve) => {
     const stop = onValue(ref(inviter.database, `pairs/${pair}/members`), (snapshot) => {
       if (snapshot.size === 2) {
@@ -57,6 +59,6 @@ export async function pairPhones(inviter: TestPhone, joiner: TestPhone, code: st
   await set(ref(joiner.database, `pairs/${invite.pair}/members/${joiner.uid}`), code);
   await set(ref(joiner.database, `users/${joiner.uid}/pair`), invite.pair);
   await bothMembers;
-  await set(ref(inviter.database, `users/${inviter.uid}/pair`), pair);
+  await update(ref(inviter.database, `users/${inviter.uid}`), { pair, invite: null });
   return pair;
 }

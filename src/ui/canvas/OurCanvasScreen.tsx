@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { loggerProvider } from '../../registry/logger';
-import { partnerNameProvider, sessionProvider } from '../../state/session';
+import { finishPairingProvider, partnerNameProvider, sessionProvider } from '../../state/session';
 import type { CanvasKey } from '../../state/canvasKey';
 import { canvasProvider } from '../../state/canvasProvider';
 import { isOfflineProvider } from '../../sync/connection';
@@ -46,6 +46,9 @@ export function OurCanvasScreen({ me, pair }: OurCanvasScreenProps) {
 function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   const canvas = useMemo<CanvasKey>(() => ({ live: true, me, room: pair }), [me, pair]);
   const partnerName = useAtomValue(partnerNameProvider);
+  // Each time the pair's canvas is shown, the name copy and the together date are done again:
+  // this repairs what failed while the phone paired, and pairs found at start (nothing failed is shown).
+  useAtomValue(finishPairingProvider(pair));
   const controller = useAtomValue(canvasProvider(canvas).controller);
   const session = useAtomValue(sessionProvider.controller);
   const askForName = useAskForName();

@@ -1,29 +1,53 @@
 import { pairingServiceProvider, type Invite } from '../../pairing/pairingService';
 import { streamFamily } from '../../registry/registry';
-import { promiseStream } from '../../registry/stream';
+import type { Stream } from '../../registry/stream';
 import { sessionProvider } from '../../state/session';
+
+/**
+ * The end of the latest code view's wait. A phone waits on one code at a time: each view starts
+ * once the one before has withdrawn its code (or paired through it), so a late withdrawal never
+ * closes the code on screen, and a code someone used is never replaced by a new one.
+ */
+let previousWait: Promise<unknown> = Promise.resolve();
 
 /**
  * A new invite each time the code view is shown: `attempt` counts the views and the "Try again"
  * taps, so each one makes a new code. The member leaves the family when the view goes.
  *
- * Once the invite exists, the phone waits for the partner's join for as long as the app runs and
- * then pairs, whether or not the code is still on screen.
+ * The phone waits for the partner while the code is on screen. When the view goes, the code is
+ * withdrawn, so an old code can never pull this phone into a pair later; if the partner joined
+ * just before, the phone pairs all the same.
  */
 export const _myInviteProvider = streamFamily(
   (attempt: number) => String(attempt),
-  (_attempt, read) =>
-    promiseStream(async (): Promise<Invite> => {
+  (_attempt, read): Stream<Invite> => ({
+    listen: (onValue, onError) => {
+      const shown = new AbortController();
       const session = read(sessionProvider.controller);
-      const { me } = await session.whenReady();
       const pairing = read(pairingServiceProvider);
-      const invite = await pairing.createInvite(me);
-      pairing.partnerJoined(me, invite).then(
-        () => session.paired(invite.pair),
-        () => {
-          // Finishing a pairing in the background fails silently; a new code can be made.
-        },
-      );
-      return invite;
-    }),
+      const wait = previousWait.then(async () => {
+        const { me } = await session.whenReady();
+        // A code from before that someone used: that is the pair, and no new code is made.
+        const earlier = await pairing.settleInvite(me);
+        if (earlier !== undefined) return session.paired(earlier);
+        if (shown.signal.aborted) return;
+        let invite: Invite;
+        try {
+          invite = await pairing.createInvite(me);
+        } catch (error) {
+          if (!shown.signal.aborted) onError?.(error);
+          return;
+        }
+        if (!shown.signal.aborted) onValue(invite);
+        const outcome = await pairing.partnerJoined(me, invite, shown.signal).catch(() => 'failed' as const);
+        // A wait that failed leaves the code to expire; the next view settles it.
+        if (outcome === 'paired') await session.paired(invite.pair);
+      });
+      wait.catch((error: unknown) => {
+        if (!shown.signal.aborted) onError?.(error);
+      });
+      previousWait = wait.catch(() => undefined);
+      return { cancel: () => shown.abort() };
+    },
+  }),
 );

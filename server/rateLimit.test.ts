@@ -60,7 +60,11 @@ describe('guessing invite codes', () => {
     phones.push(made);
     return made;
   };
-  const openInvite = (code: string, owner: string): Promise<void> => backend.admin.set(`invites/${code}`, { owner, pair: `pair${code}`, created: 1 });
+  /** An invite whose inviter is waiting on it, as the rules require for a join. */
+  const openInvite = async (code: string, owner: string): Promise<void> => {
+    await backend.admin.set(`invites/${code}`, { owner, pair: `pair${code}`, created: 1 });
+    await backend.admin.set(`users/${owner}/invite`, { code, waiting: Date.now() });
+  };
 
   // On disk, so that answers to refused writes wait behind writes that are not on disk yet.
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'scrimble-guessing-'));

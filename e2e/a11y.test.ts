@@ -51,13 +51,14 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
 
   beforeAll(async () => {
     [ann, ben] = await Promise.all([openPhone(browser, server.url, scheme), openPhone(browser, server.url, scheme)]);
+    await ann.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   }, BUILD_TIMEOUT_MS);
 
   afterAll(async () => {
     await Promise.all([ann, ben].map((phone) => phone?.context.close()));
   });
 
-  test('the home screen, the name sheet and the pair screen pass, and Escape closes the sheet', async () => {
+  test('the home screen, the name sheet and the pair screen pass; Escape closes the sheet, a new name clears its complaint, Copy says it copied', async () => {
     const { page } = ann;
     await page.getByRole('button', { name: 'Pair with your person' }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
@@ -67,15 +68,25 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
     await field.waitFor();
     await page.waitForTimeout(FADE_MS);
     expect(await seriousViolations(page)).toEqual([]);
+    // A complaint about the last try goes as soon as a new name is typed.
+    await page.getByRole('button', { name: 'Save' }).click();
+    const complaint = page.getByText('Type a name, even just a nickname.');
+    await complaint.waitFor();
+    await field.pressSequentially('A');
+    await complaint.waitFor({ state: 'hidden' });
     await page.keyboard.press('Escape');
     await field.waitFor({ state: 'detached' });
     // Closed without a name: still at home.
     await page.getByRole('button', { name: 'Pair with your person' }).waitFor();
 
     await nameAndOpenPairScreen(page, 'Ann');
-    await shownCode(page);
+    const code = await shownCode(page);
     await page.waitForTimeout(FADE_MS);
     expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Copy' }).click();
+    await page.getByRole('button', { name: 'Copied' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    await page.getByRole('button', { name: 'Copy' }).waitFor();
     await page.getByRole('button', { name: 'Enter their code', exact: true }).click();
     await page.getByRole('textbox', { name: 'Enter their code' }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);

@@ -213,8 +213,8 @@ test('a colour from the More-colours sheet draws on both phones and gets its own
   await sheet.getByTestId('colour-6fd6a1').click();
   await sheet.waitFor({ state: 'hidden' });
   await page.getByTestId('custom-colour').waitFor();
-  expect(await page.getByTestId('custom-colour').getAttribute('aria-selected')).toBe('true');
-  expect(await page.getByTestId('colour-3d8bff').getAttribute('aria-selected')).toBe('false');
+  expect(await page.getByTestId('custom-colour').getAttribute('aria-pressed')).toBe('true');
+  expect(await page.getByTestId('colour-3d8bff').getAttribute('aria-pressed')).toBe('false');
   await drawStroke(page);
   await waitForPixels(ben.page, hasStroke, MINT);
   expect(await pixelsOf(ben.page, BLUE)).toBe(0);

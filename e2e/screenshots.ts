@@ -1,13 +1,38 @@
 // Takes the screenshots we look at before a release: the home screen, the pair screen with its
-// code and the pair's canvas with a drawing, in light and in dark. Run: npx tsx e2e/screenshots.ts
-// They land in .tmp/screenshots/.
+// code, the pair's canvas with black, yellow and white ink, the canvas in a landscape window and
+// the page for an unknown address, in light and in dark. Run: npx tsx e2e/screenshots.ts [folder]
+// They land in the folder given, else in .tmp/screenshots/.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { startTestServer } from '../server/testing';
 import { ROOT } from '../scripts/webBuild';
 import { buildAndLaunch, nameAndOpenPairScreen, openPhone, shownCode } from './phones';
 
-const OUT = path.join(ROOT, '.tmp', 'screenshots');
+const OUT = process.argv[2] === undefined ? path.join(ROOT, '.tmp', 'screenshots') : path.resolve(process.argv[2]);
+/** A phone on its side, in CSS pixels. */
+const LANDSCAPE_VIEWPORT = { width: 915, height: 412 } as const;
+
+/** Picks a colour by its swatch: on the bar, or else from the More-colours sheet. */
+async function pickColour(page: Page, testId: string): Promise<void> {
+  const onBar = page.getByTestId('bar-colours').getByTestId(testId);
+  if ((await onBar.count()) > 0) return onBar.click();
+  await page.getByRole('button', { name: 'More colours' }).click();
+  const sheet = page.getByTestId('more-colours');
+  await sheet.getByTestId(testId).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+/** A horizontal wave across the canvas at the given height (a fraction of its side). */
+async function drawWave(page: Page, fy: number): Promise<void> {
+  const box = await page.getByTestId('doodle-drawing-area').boundingBox();
+  if (box === null) throw new Error('the canvas has no box');
+  const at = (fx: number, y: number) => [box.x + fx * box.width, box.y + y * box.height] as const;
+  await page.mouse.move(...at(0.1, fy));
+  await page.mouse.down();
+  for (let i = 0; i <= 20; i++) await page.mouse.move(...at(0.1 + i * 0.04, fy + 0.06 * Math.sin(i / 2)));
+  await page.mouse.up();
+}
 
 async function takeScreenshots(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
@@ -62,6 +87,26 @@ async function takeScreenshots(): Promise<void> {
       await a.page.waitForTimeout(800);
       await a.page.screenshot({ path: path.join(OUT, `canvas-${scheme}.png`) });
       await b.page.screenshot({ path: path.join(OUT, `canvas-partner-${scheme}.png`) });
+
+      // Black, yellow and white ink: each must show on the paper, which is white in both themes.
+      await a.page.getByRole('button', { name: 'Clear' }).click();
+      for (const [testId, fy] of [['colour-1e1e24', 0.25], ['colour-ffc53d', 0.5], ['colour-ffffff', 0.75]] as const) {
+        await pickColour(a.page, testId);
+        await a.page.getByRole('button', { name: 'Size 3' }).click();
+        await drawWave(a.page, fy);
+      }
+      await a.page.waitForTimeout(800);
+      await a.page.screenshot({ path: path.join(OUT, `inks-${scheme}.png`) });
+      await b.page.screenshot({ path: path.join(OUT, `inks-partner-${scheme}.png`) });
+
+      await a.page.setViewportSize(LANDSCAPE_VIEWPORT);
+      await a.page.waitForTimeout(800);
+      await a.page.screenshot({ path: path.join(OUT, `landscape-${scheme}.png`) });
+
+      await b.page.goto(`${server.url}/no-such-page`);
+      await b.page.getByText('Page not found').first().waitFor();
+      await b.page.waitForTimeout(300);
+      await b.page.screenshot({ path: path.join(OUT, `not-found-${scheme}.png`) });
       await Promise.all([a.context.close(), b.context.close()]);
     }
     process.stdout.write(`screenshots in ${OUT}\n`);

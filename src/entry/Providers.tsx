@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import type { Registry } from '../registry/registry';
 import { appTheme, type Brightness } from '../theme/appTheme';
+import { paperSettings } from '../theme/paperSettings';
 
 /** The light or dark theme, following the phone's (or browser's) setting as it changes. */
 function useSystemBrightness(): Brightness {
@@ -20,7 +21,7 @@ export function Providers({ registry, children }: { readonly registry: Registry;
   return (
     <Provider store={registry}>
       <GestureHandlerRootView style={styles.root}>
-        <PaperProvider theme={theme}>{children}</PaperProvider>
+        <PaperProvider theme={theme} settings={paperSettings}>{children}</PaperProvider>
       </GestureHandlerRootView>
     </Provider>
   );

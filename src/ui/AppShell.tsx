@@ -8,6 +8,12 @@ import { NameSheetHost } from './profile/NameSheet';
 /** The app's name, in the window title and wherever a screen has no title of its own. */
 export const APP_TITLE = 'Scrimble';
 
+/**
+ * The start lies under every screen, also under one opened by its address or reloaded there
+ * ("/wall", "/pair"), so each has a way back to it.
+ */
+export const unstable_settings = { initialRouteName: 'index' } as const;
+
 /** The navigation bar and screen colours taken from our theme, so headers match the scheme. */
 function navigationTheme(theme: AppTheme): Theme {
   const base = theme.dark ? DarkTheme : DefaultTheme;

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Provider as StoreProvider } from 'jotai';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { createRegistry, type Registry } from '../../registry/registry';
 import type { CanvasKey } from '../../state/canvasKey';
@@ -180,5 +181,40 @@ describe('the More-colours sheet', () => {
     act(() => jest.runAllTimers());
     expect(screen.queryByTestId('more-colours')).toBeNull();
     expect(stateOf(registry)).toBe(before);
+  });
+});
+
+describe('what a screen reader hears and a finger hits', () => {
+  /** The side of a control's touch area, in logical pixels. */
+  const touchSide = (element: ReturnType<typeof screen.getByTestId>) => {
+    const { width, height } = StyleSheet.flatten(element.props.style) as { width: number; height: number };
+    return Math.min(width, height);
+  };
+
+  test("the bar's swatches are named after their colours, the chosen one is announced selected", () => {
+    renderBar();
+    expect(paletteColors.map((value) => barSwatch(value).props.accessibilityLabel)).toEqual([
+      'Raspberry', 'Orange', 'Yellow', 'Green', 'Blue', 'Purple', 'Black',
+    ]);
+    expect(screen.getByRole('button', { name: 'Raspberry', selected: true })).toBeTruthy();
+    expect(paletteColors.map((value) => touchSide(barSwatch(value)))).toEqual(paletteColors.map(() => 48));
+  });
+
+  test("the sheet names all 36 colours apart, and a custom swatch wears its colour's name", () => {
+    renderBar();
+    const swatches = openMoreColours().getAllByRole('button');
+    const names = swatches.map((swatch) => swatch.props.accessibilityLabel);
+    expect(new Set(names).size).toBe(moreColors.length);
+    expect(swatches.every((swatch) => touchSide(swatch) >= 48)).toBe(true);
+    fireEvent.press(swatches[moreColors.indexOf(MINT)]);
+    expect(screen.getByTestId('custom-colour').props.accessibilityLabel).toBe('Mint');
+  });
+
+  test('"More colours" stays outside the scrolling swatches, so a custom swatch cannot push it away', () => {
+    const registry = renderBar();
+    act(() => registry.get(canvasProvider(demoCanvas).controller).setColor(MINT));
+    const row = within(screen.getByTestId('bar-colours'));
+    expect(row.queryByRole('button', { name: 'More colours' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'More colours' })).toBeTruthy();
   });
 });

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import type { Brush } from '../../models/stroke';
 import { loggerProvider } from '../../registry/logger';
 import type { CanvasController } from '../../state/canvasController';
@@ -21,6 +21,7 @@ import {
 import { BrushButton, EraserIcon, ICON_PX, SizeButton, Swatch } from './BrushBarButtons';
 import { useSnack, WithSnackHost } from './CanvasSnackbar';
 import { useIsShown } from '../useIsShown';
+import { Tip } from '../../theme/Tip';
 import { ColorSheet } from './ColorSheet';
 
 /** Diameter of a colour swatch on the bar, in logical pixels. */
@@ -129,12 +130,12 @@ function ToolsRow({ state, controller }: RowProps) {
           </BrushButton>
         ))}
       </ScrollView>
-      <Tooltip title="Undo">
+      <Tip title="Undo">
         <IconButton icon="undo" accessibilityLabel="Undo" onPress={() => controller.undo()} />
-      </Tooltip>
-      <Tooltip title="Clear">
+      </Tip>
+      <Tip title="Clear">
         <IconButton icon="broom" accessibilityLabel="Clear" onPress={() => void handleClear()} />
-      </Tooltip>
+      </Tip>
     </View>
   );
 }
@@ -149,11 +150,13 @@ function ColorsRow({ state, controller }: RowProps) {
   };
 
   return (
-    <>
+    <View style={styles.colorsRow}>
+      {/* The swatches scroll and "More colours" stays put, so a custom swatch cannot push it away. */}
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.colorsRow}
+        style={styles.grow}
+        contentContainerStyle={styles.swatches}
         testID="bar-colours"
       >
         {paletteColors.map((value) => (
@@ -175,22 +178,22 @@ function ColorsRow({ state, controller }: RowProps) {
             testID="custom-colour"
           />
         )}
-        <Tooltip title="More colours">
-          <IconButton
-            icon="palette-outline"
-            mode="outlined"
-            accessibilityLabel="More colours"
-            onPress={() => setSheetOpen(true)}
-          />
-        </Tooltip>
       </ScrollView>
+      <Tip title="More colours">
+        <IconButton
+          icon="palette-outline"
+          mode="outlined"
+          accessibilityLabel="More colours"
+          onPress={() => setSheetOpen(true)}
+        />
+      </Tip>
       <ColorSheet
         isVisible={isSheetOpen}
         color={state.color}
         onPick={handlePick}
         onDismiss={() => setSheetOpen(false)}
       />
-    </>
+    </View>
   );
 }
 
@@ -213,6 +216,7 @@ function SizesRow({ state, controller }: RowProps) {
 const styles = StyleSheet.create({
   toolsRow: { flexDirection: 'row', alignItems: 'center' },
   grow: { flexGrow: 1, flexShrink: 1 },
-  colorsRow: { alignItems: 'center' },
+  colorsRow: { flexDirection: 'row', alignItems: 'center' },
+  swatches: { alignItems: 'center' },
   sizesRow: { flexDirection: 'row', alignItems: 'center' },
 });

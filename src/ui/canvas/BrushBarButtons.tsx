@@ -1,14 +1,16 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
-import { Tooltip, useTheme } from 'react-native-paper';
-import { cssColor } from './brushBarColors';
+import { useTheme } from 'react-native-paper';
+import { selectionProps } from '../../theme/selection';
+import { Tip } from '../../theme/Tip';
+import { colorName, cssColor } from './brushBarColors';
 
 /** Selection marks fade in and out over this long, in milliseconds. */
 export const SELECTION_FADE_MS = 150;
 /** The ring around a selected swatch, in logical pixels. */
 const SWATCH_RING_PX = 3;
-/** Space on either side of a swatch, in logical pixels. */
-const SWATCH_SPACE_PX = 5;
+/** The smallest side a finger can hit reliably, in logical pixels; a smaller swatch is centred in it. */
+export const MIN_TOUCH_PX = 48;
 /** Inner margin of a brush button's box, in logical pixels. */
 const BRUSH_BOX_PADDING_PX = 10;
 /** Gap after each brush button, in logical pixels. */
@@ -57,17 +59,20 @@ export function BrushButton({ label, isSelected, onPress, children }: BrushButto
     outputRange: [CLEAR, theme.colors.secondaryContainer ?? theme.colors.secondary],
   });
   return (
-    <Tooltip title={label}>
+    <Tip title={label}>
       <Pressable
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={label}
-        aria-selected={isSelected}
+        {...selectionProps(isSelected)}
         style={styles.brushButton}
       >
-        <Animated.View style={[styles.brushBox, { backgroundColor: background }]}>{children}</Animated.View>
+        {/* The label says what the tool is; the icon is only its picture. */}
+        <Animated.View aria-hidden style={[styles.brushBox, { backgroundColor: background }]}>
+          {children}
+        </Animated.View>
       </Pressable>
-    </Tooltip>
+    </Tip>
   );
 }
 
@@ -77,22 +82,25 @@ type SwatchProps = {
   readonly isSelected: boolean;
   readonly onPress: () => void;
   readonly testID?: string;
-  /** Space on the left and right, in logical pixels; the bar's row keeps 5, a grid sets its own gaps. */
-  readonly sideSpace?: number;
 };
 
-/** A round colour to pick; the selected one wears a ring. */
-export function Swatch({ color, diameter, isSelected, onPress, testID, sideSpace = SWATCH_SPACE_PX }: SwatchProps) {
+/**
+ * A round colour to pick, named after its colour; the selected one wears a ring. However small
+ * it looks, it takes a finger-sized square, with the circle in its middle.
+ */
+export function Swatch({ color, diameter, isSelected, onPress, testID }: SwatchProps) {
   const theme = useTheme();
   const progress = useSelection(isSelected);
   const ring = progress.interpolate({ inputRange: [0, 1], outputRange: [CLEAR, theme.colors.onSurface] });
+  const side = Math.max(diameter, MIN_TOUCH_PX);
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      aria-selected={isSelected}
+      accessibilityLabel={colorName(color)}
+      {...selectionProps(isSelected)}
       testID={testID}
-      style={{ marginHorizontal: sideSpace }}
+      style={[styles.touchSquare, { width: side, height: side }]}
     >
       <Animated.View
         style={{
@@ -120,17 +128,17 @@ export function SizeButton({ label, diameter, isSelected, onPress }: SizeButtonP
   const theme = useTheme();
   const dot = isSelected ? theme.colors.primary : (theme.colors.outline ?? theme.colors.onBackground);
   return (
-    <Tooltip title={label}>
+    <Tip title={label}>
       <Pressable
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={label}
-        aria-selected={isSelected}
+        {...selectionProps(isSelected)}
         style={styles.sizeButton}
       >
         <View style={{ width: diameter, height: diameter, borderRadius: diameter / 2, backgroundColor: dot }} />
       </Pressable>
-    </Tooltip>
+    </Tip>
   );
 }
 
@@ -149,7 +157,14 @@ export function EraserIcon() {
 const styles = StyleSheet.create({
   brushButton: { marginRight: BRUSH_GAP_PX },
   brushBox: { padding: BRUSH_BOX_PADDING_PX, borderRadius: BRUSH_BOX_RADIUS_PX },
-  sizeButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  sizeButton: {
+    width: MIN_TOUCH_PX,
+    height: MIN_TOUCH_PX,
+    borderRadius: MIN_TOUCH_PX / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  touchSquare: { alignItems: 'center', justifyContent: 'center' },
   icon: { width: ICON_PX, height: ICON_PX, alignItems: 'center', justifyContent: 'center' },
   eraserBody: {
     width: 20,

@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Icon, Menu, Portal, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Dialog, Icon, Menu, Portal, Text } from 'react-native-paper';
+import { Tip } from '../../theme/Tip';
 import { useAppTheme } from '../../theme/useAppTheme';
+import { useEscapeKey } from '../useEscapeKey';
 
 /** The offline mark's glyph, in logical pixels: as small as the label beside it. */
 const OFFLINE_ICON_SIZE = 16;
@@ -54,6 +56,13 @@ function OfflineMark() {
 export function CanvasHeader({ partnerName, isOffline, onKeepOnWall, onChangeName, onUnpair }: CanvasHeaderProps) {
   const [isMenuOpen, setMenuOpen] = useState(false);
   const [isAskingUnpair, setAskingUnpair] = useState(false);
+  // Paper's menu hands the focus back to its button whenever it is hidden, and it counts as hidden
+  // when first laid out too, which drew a focus ring on every load; so it exists once first opened.
+  const [hasMenu, setHasMenu] = useState(false);
+  const openMenu = () => {
+    setHasMenu(true);
+    setMenuOpen(true);
+  };
 
   const choose = (action: () => void) => () => {
     setMenuOpen(false);
@@ -64,6 +73,8 @@ export function CanvasHeader({ partnerName, isOffline, onKeepOnWall, onChangeNam
     setAskingUnpair(false);
     if (isYes) onUnpair();
   };
+  useEscapeKey(isAskingUnpair, answerUnpair(false));
+  const menuButton = <Appbar.Action icon="dots-vertical" accessibilityLabel="Show menu" onPress={openMenu} />;
 
   return (
     <>
@@ -78,20 +89,17 @@ export function CanvasHeader({ partnerName, isOffline, onKeepOnWall, onChangeNam
           }
         />
         {isOffline && <OfflineMark />}
-        <Tooltip title="Keep on our wall">
+        <Tip title="Keep on our wall">
           <Appbar.Action icon="pin" accessibilityLabel="Keep on our wall" onPress={onKeepOnWall} />
-        </Tooltip>
-        <Menu
-          visible={isMenuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Appbar.Action icon="dots-vertical" accessibilityLabel="Show menu" onPress={() => setMenuOpen(true)} />
-          }
-          anchorPosition="bottom"
-        >
-          <Menu.Item title="Change my name" onPress={choose(onChangeName)} />
-          <Menu.Item title="Unpair" onPress={choose(() => setAskingUnpair(true))} />
-        </Menu>
+        </Tip>
+        {hasMenu ? (
+          <Menu visible={isMenuOpen} onDismiss={() => setMenuOpen(false)} anchor={menuButton} anchorPosition="bottom">
+            <Menu.Item title="Change my name" onPress={choose(onChangeName)} />
+            <Menu.Item title="Unpair" onPress={choose(() => setAskingUnpair(true))} />
+          </Menu>
+        ) : (
+          menuButton
+        )}
       </Appbar.Header>
       <Portal>
         <Dialog visible={isAskingUnpair} onDismiss={answerUnpair(false)} testID="unpair-dialog">

@@ -1,12 +1,17 @@
 import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { MORE_COLORS_COLUMNS, moreColors, isSameColor, colorTestId } from './brushBarColors';
-import { Swatch } from './BrushBarButtons';
+import { MIN_TOUCH_PX, Swatch } from './BrushBarButtons';
+import { useEscapeKey } from '../useEscapeKey';
 
 /** Diameter of a swatch in the More-colours grid, in logical pixels. */
 const SHEET_SWATCH_PX = 40;
-/** Space between the grid's cells, across and down, in logical pixels. */
+/** Space between the grid's circles, across and down, in logical pixels. */
 const SHEET_GAP_PX = 12;
+/** Each swatch takes a finger-sized square, so the squares lie closer than the circles. */
+const SHEET_CELL_PX = Math.max(SHEET_SWATCH_PX, MIN_TOUCH_PX);
+/** Space between the squares, keeping the circles `SHEET_GAP_PX` apart, in logical pixels. */
+const SHEET_CELL_GAP_PX = SHEET_GAP_PX - (SHEET_CELL_PX - SHEET_SWATCH_PX);
 /** Inner margin of the sheet, in logical pixels. */
 const SHEET_PADDING_PX = 24;
 /** Corner radius of the sheet's top corners, in logical pixels. */
@@ -24,6 +29,7 @@ type ColorSheetProps = {
 /** A sheet from the bottom with the 36 colours, six to a row. */
 export function ColorSheet({ isVisible, color, onPick, onDismiss }: ColorSheetProps) {
   const theme = useTheme();
+  useEscapeKey(isVisible, onDismiss);
   return (
     <Portal>
       <Modal
@@ -38,7 +44,6 @@ export function ColorSheet({ isVisible, color, onPick, onDismiss }: ColorSheetPr
               key={value}
               color={value}
               diameter={SHEET_SWATCH_PX}
-              sideSpace={0}
               isSelected={isSameColor(value, color)}
               onPress={() => onPick(value)}
               testID={colorTestId(value)}
@@ -61,7 +66,7 @@ const styles = StyleSheet.create({
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    gap: SHEET_GAP_PX,
-    width: MORE_COLORS_COLUMNS * SHEET_SWATCH_PX + (MORE_COLORS_COLUMNS - 1) * SHEET_GAP_PX,
+    gap: SHEET_CELL_GAP_PX,
+    width: MORE_COLORS_COLUMNS * SHEET_CELL_PX + (MORE_COLORS_COLUMNS - 1) * SHEET_CELL_GAP_PX,
   },
 });

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import type { Stroke } from '../../models/stroke';
 import type { CanvasKey } from '../../state/canvasKey';
@@ -16,6 +16,19 @@ import { ReactionBurst } from './ReactionBurst';
 const CANVAS_CORNER_RADIUS = 28;
 /** The react button's distance from the square's right and bottom edges, in logical pixels. */
 const REACT_BUTTON_INSET = 10;
+/**
+ * The paper is white in both themes: the partner's phone, the widget and the share image show the
+ * doodle on white, and dark ink must look the same to the one who draws it.
+ */
+export const PAPER_COLOR = '#ffffff';
+/**
+ * Height that a canvas screen needs beside the square, in logical pixels: its header, the insets,
+ * the gap and the three rows of the brush bar. The square leaves it free, so in a landscape or
+ * short window the tools stay on screen under it.
+ */
+const SCREEN_CHROME_PX = 276;
+/** The square never gets smaller than this, in logical pixels; below it the screen scrolls. */
+const MIN_SIDE_PX = 120;
 /** Names the drawing gesture for tests that drive it. */
 export const DRAW_GESTURE_TEST_ID = 'doodle-draw';
 
@@ -68,10 +81,11 @@ export function DrawingSurface({ canvas, strokes, target, withReactions }: Drawi
     setSide((current) => (current.width === width && current.height === height ? current : { width, height }));
   };
 
-  const lowestContainer = (theme.colors as Partial<Record<'surfaceContainerLowest', string>>).surfaceContainerLowest;
+  const window = useWindowDimensions();
   const frame = {
-    backgroundColor: lowestContainer ?? theme.colors.surface,
+    backgroundColor: PAPER_COLOR,
     borderColor: theme.colors.outlineVariant,
+    maxWidth: Math.max(MIN_SIDE_PX, window.height - SCREEN_CHROME_PX),
   };
 
   return (
@@ -97,6 +111,7 @@ export function DrawingSurface({ canvas, strokes, target, withReactions }: Drawi
 const styles = StyleSheet.create({
   square: {
     width: '100%',
+    alignSelf: 'center',
     aspectRatio: 1,
     borderRadius: CANVAS_CORNER_RADIUS,
     borderWidth: StyleSheet.hairlineWidth,

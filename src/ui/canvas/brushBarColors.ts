@@ -9,15 +9,32 @@ export const widthPresets: readonly number[] = [0.006, 0.012, 0.024];
 /** The More-colours grid has this many columns; its colours are listed row by row. */
 export const MORE_COLORS_COLUMNS = 6;
 
-/** The 36 colours of the More-colours sheet, row by row (ARGB); the bar's seven are among them. */
-export const moreColors: readonly number[] = [
-  0xffffb3c1, 0xffff7a93, 0xffe5486e, 0xffc2185b, 0xffe53935, 0xff8e1b3a,
-  0xffffd6a5, 0xffffb067, 0xffff8a3d, 0xffffc53d, 0xffffe066, 0xffb5651d,
-  0xffb8f2c9, 0xff6fd6a1, 0xff34b889, 0xff1e8e5a, 0xff9acd32, 0xff0e6b5c,
-  0xffb3e5fc, 0xff6ec6ff, 0xff3d8bff, 0xff1e5bd6, 0xff26c6da, 0xff1a237e,
-  0xffe1c8ff, 0xffb388ff, 0xff8b5cf6, 0xff6a1b9a, 0xfff48fb1, 0xffad1457,
-  0xffffffff, 0xffd9d9de, 0xffa0a0aa, 0xff6b6b75, 0xff3a3a42, 0xff1e1e24,
+/** The 36 colours of the More-colours sheet, row by row (ARGB), each with the name it is announced by. */
+const namedColors: readonly (readonly [argb: number, name: string])[] = [
+  [0xffffb3c1, 'Light pink'], [0xffff7a93, 'Pink'], [0xffe5486e, 'Raspberry'],
+  [0xffc2185b, 'Magenta'], [0xffe53935, 'Red'], [0xff8e1b3a, 'Wine'],
+  [0xffffd6a5, 'Peach'], [0xffffb067, 'Apricot'], [0xffff8a3d, 'Orange'],
+  [0xffffc53d, 'Yellow'], [0xffffe066, 'Lemon'], [0xffb5651d, 'Brown'],
+  [0xffb8f2c9, 'Pale green'], [0xff6fd6a1, 'Mint'], [0xff34b889, 'Green'],
+  [0xff1e8e5a, 'Forest green'], [0xff9acd32, 'Lime'], [0xff0e6b5c, 'Teal'],
+  [0xffb3e5fc, 'Pale blue'], [0xff6ec6ff, 'Sky blue'], [0xff3d8bff, 'Blue'],
+  [0xff1e5bd6, 'Royal blue'], [0xff26c6da, 'Cyan'], [0xff1a237e, 'Navy'],
+  [0xffe1c8ff, 'Lavender'], [0xffb388ff, 'Lilac'], [0xff8b5cf6, 'Purple'],
+  [0xff6a1b9a, 'Plum'], [0xfff48fb1, 'Rose'], [0xffad1457, 'Berry'],
+  [0xffffffff, 'White'], [0xffd9d9de, 'Light grey'], [0xffa0a0aa, 'Grey'],
+  [0xff6b6b75, 'Dark grey'], [0xff3a3a42, 'Charcoal'], [0xff1e1e24, 'Black'],
 ];
+
+/** The 36 colours of the More-colours sheet, row by row (ARGB); the bar's seven are among them. */
+export const moreColors: readonly number[] = namedColors.map(([argb]) => argb);
+
+/** A colour that came from neither the bar nor the sheet is announced as this. */
+const UNNAMED_COLOR = 'Your colour';
+
+/** What a screen reader calls a colour's swatch: "Blue". */
+export function colorName(argb: number): string {
+  return namedColors.find(([value]) => isSameColor(value, argb))?.[1] ?? UNNAMED_COLOR;
+}
 
 /** A size button's dot grows with its preset: this many logical pixels per unit of width… */
 export const SIZE_DOT_PX_PER_WIDTH = 600;

@@ -20,6 +20,7 @@ export const pairTexts = {
   enterTheirs: 'Enter their code',
   ask: 'Ask your person to open Scrimble, tap "Enter their code" and type:',
   copy: 'Copy',
+  copied: 'Copied',
   waiting: 'Waiting for them to join…',
   inviteFailed: "Couldn't make a code. Check your internet.",
   retry: 'Try again',
@@ -33,6 +34,9 @@ type Segment = 'mine' | 'theirs';
 
 /** Letter spacing of a shown or typed code, in points, so its six symbols read one by one. */
 const CODE_LETTER_SPACING = 6;
+
+/** How long the Copy button says it copied, in milliseconds. */
+const COPIED_SHOWN_MS = 2000;
 
 /** Counts the code views, so each one (and each "Try again") makes its own invite. */
 let inviteAttempts = 0;
@@ -86,6 +90,20 @@ function ShownCode({ code }: { readonly code: string }) {
   const theme = useAppTheme();
   const shown = formatCode(code);
   const logger = useAtomValue(loggerProvider);
+  const [isCopied, setCopied] = useState(false);
+  const isShown = useIsShown();
+  useEffect(() => {
+    if (!isCopied) return;
+    const timer = setTimeout(() => setCopied(false), COPIED_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [isCopied]);
+  const copy = async () => {
+    try {
+      if ((await Clipboard.setStringAsync(shown)) && isShown()) setCopied(true);
+    } catch (error) {
+      logger.warn('pair.copy-failed', error);
+    }
+  };
   return (
     <View style={styles.codeBlock}>
       <Text
@@ -96,11 +114,18 @@ function ShownCode({ code }: { readonly code: string }) {
       >
         {shown}
       </Text>
-      <Button mode="text" icon="content-copy" onPress={() => void Clipboard.setStringAsync(shown).catch((error: unknown) => logger.warn('pair.copy-failed', error))}>
-        {pairTexts.copy}
+      {/* The label turns to "Copied" for a moment, and a screen reader hears it change. */}
+      <Button
+        mode="text"
+        icon={isCopied ? 'check' : 'content-copy'}
+        accessibilityLiveRegion="polite"
+        onPress={() => void copy()}
+      >
+        {isCopied ? pairTexts.copied : pairTexts.copy}
       </Button>
       <View style={styles.waiting}>
-        <ActivityIndicator size="small" />
+        {/* The line beside it says what is awaited. */}
+        <ActivityIndicator size="small" aria-hidden />
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
           {pairTexts.waiting}
         </Text>

@@ -4,6 +4,7 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 import { HelperText, Modal, Portal, Text, TextInput } from 'react-native-paper';
 import { FilledButton } from '../../theme/FilledButton';
 import { useAppTheme } from '../../theme/useAppTheme';
+import { useEscapeKey } from '../useEscapeKey';
 import { useSession, useSessionController } from '../home/sessionAccess';
 import { NAME_MAX_LENGTH, nameRefusal, nameTexts } from './nameRules';
 
@@ -49,6 +50,8 @@ export function NameSheetHost({ children }: { readonly children: ReactNode }) {
     },
     [pending],
   );
+  const dismiss = useCallback(() => close(false), [close]);
+  useEscapeKey(pending !== undefined, dismiss);
   return (
     <AskContext.Provider value={askForName}>
       {children}
@@ -56,7 +59,7 @@ export function NameSheetHost({ children }: { readonly children: ReactNode }) {
         <Modal
           key={sheet}
           visible={pending !== undefined}
-          onDismiss={() => close(false)}
+          onDismiss={dismiss}
           style={styles.modal}
           contentContainerStyle={styles.anchor}
         >
@@ -90,6 +93,12 @@ function NameSheet({ onSaved }: { readonly onSaved: () => void }) {
   const [error, setError] = useState<string | undefined>();
   const keyboard = useKeyboardHeight();
   const isShown = useIsShown();
+
+  // A new name answers the last complaint: it is judged again on the next save.
+  const handleChange = (text: string) => {
+    setName(text);
+    setError(undefined);
+  };
 
   const save = async () => {
     if (isSaving) return;
@@ -129,7 +138,7 @@ function NameSheet({ onSaved }: { readonly onSaved: () => void }) {
             label={nameTexts.label}
             accessibilityLabel={nameTexts.label}
             value={name}
-            onChangeText={setName}
+            onChangeText={handleChange}
             autoCapitalize="words"
             autoFocus
             maxLength={NAME_MAX_LENGTH}

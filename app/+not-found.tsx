@@ -1,0 +1,3 @@
+import { NotFoundScreen } from '../src/ui/home/NotFoundScreen';
+
+export default NotFoundScreen;

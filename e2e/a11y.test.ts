@@ -1,0 +1,149 @@
+/**
+ * Every screen, checked with axe-core's WCAG 2 A and AA rules in Chromium, and the ways through
+ * the app that do not need a pointer or a history: Escape closes what is open, a screen opened
+ * by its address has a way back, an unknown address a way home.
+ */
+import type { Browser, Page } from 'playwright-core';
+import type { AxeResults, Result } from 'axe-core';
+import { startTestServer, type TestServer } from '../server/testing';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, nameAndOpenPairScreen, openPhone, shownCode, type Phone } from './phones';
+
+/** Pairing two phones and looking at each screen, each browser step with its own time-out. */
+const TEST_TIMEOUT_MS = 120_000;
+jest.setTimeout(TEST_TIMEOUT_MS);
+
+/** The rule sets a screen must pass. */
+const AXE_TAGS = ['wcag2a', 'wcag2aa'] as const;
+/** What counts as a fault here; minor and moderate findings are reported by axe but not failed on. */
+const FAILING_IMPACTS: readonly string[] = ['serious', 'critical'];
+/** Sheets and dialogs fade in and out over this long, with some to spare, in milliseconds. */
+const FADE_MS = 600;
+
+let browser: Browser;
+let server: TestServer;
+
+/** axe's findings on the page as it is now that are serious or critical, as short readable lines. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  const results = await page.evaluate(
+    (tags) => (window as unknown as { axe: { run: (context: Document, options: object) => Promise<AxeResults> } }).axe.run(document, { runOnly: { type: 'tag', values: tags } }),
+    [...AXE_TAGS],
+  );
+  return results.violations
+    .filter((violation: Result) => FAILING_IMPACTS.includes(violation.impact ?? ''))
+    .flatMap((violation: Result) =>
+      violation.nodes.map((node) => `${violation.impact} ${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 120)}`),
+    );
+}
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
+}, BUILD_TIMEOUT_MS);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
+  let ann: Phone;
+  let ben: Phone;
+
+  beforeAll(async () => {
+    [ann, ben] = await Promise.all([openPhone(browser, server.url, scheme), openPhone(browser, server.url, scheme)]);
+    await ann.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  }, BUILD_TIMEOUT_MS);
+
+  afterAll(async () => {
+    await Promise.all([ann, ben].map((phone) => phone?.context.close()));
+  });
+
+  test('the home screen, the name sheet and the pair screen pass; Escape closes the sheet, a new name clears its complaint, Copy says it copied', async () => {
+    const { page } = ann;
+    await page.getByRole('button', { name: 'Pair with your person' }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Pair with your person' }).click();
+    const field = page.getByRole('textbox', { name: 'Your name' });
+    await field.waitFor();
+    await page.waitForTimeout(FADE_MS);
+    expect(await seriousViolations(page)).toEqual([]);
+    // A complaint about the last try goes as soon as a new name is typed.
+    await page.getByRole('button', { name: 'Save' }).click();
+    const complaint = page.getByText('Type a name, even just a nickname.');
+    await complaint.waitFor();
+    await field.pressSequentially('A');
+    await complaint.waitFor({ state: 'hidden' });
+    await page.keyboard.press('Escape');
+    await field.waitFor({ state: 'detached' });
+    // Closed without a name: still at home.
+    await page.getByRole('button', { name: 'Pair with your person' }).waitFor();
+
+    await nameAndOpenPairScreen(page, 'Ann');
+    const code = await shownCode(page);
+    await page.waitForTimeout(FADE_MS);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Copy' }).click();
+    await page.getByRole('button', { name: 'Copied' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    await page.getByRole('button', { name: 'Copy' }).waitFor();
+    await page.getByRole('button', { name: 'Enter their code', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Enter their code' }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Show my code', exact: true }).click();
+  });
+
+  test('the canvas screen passes, with the More-colours sheet too, which Escape closes', async () => {
+    await nameAndOpenPairScreen(ben.page, 'Ben');
+    const code = await shownCode(ann.page);
+    await ben.page.getByRole('button', { name: 'Enter their code', exact: true }).click();
+    await ben.page.getByRole('textbox', { name: 'Enter their code' }).fill(code);
+    await ben.page.getByRole('button', { name: 'Pair' }).click();
+    const { page } = ann;
+    await Promise.all([page.getByTestId('our-canvas').waitFor(), ben.page.getByTestId('our-canvas').waitFor()]);
+    await page.getByRole('heading', { name: 'You & Ben' }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    // Selection is a pressed toggle: the one chosen colour says so, by its name.
+    expect(await page.getByRole('button', { name: 'Raspberry', pressed: true }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Size 2', pressed: true }).count()).toBe(1);
+
+    await page.getByRole('button', { name: 'More colours' }).click();
+    const sheet = page.getByTestId('more-colours');
+    await sheet.waitFor();
+    await page.waitForTimeout(FADE_MS);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+  });
+
+  test('the wall, opened by its address, passes and has a way back to the canvas', async () => {
+    const { page } = ann;
+    await page.goto(`${server.url}/wall`);
+    await page.getByText('Coming soon.').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('link', { name: /back$/ }).click();
+    await page.getByTestId('our-canvas').waitFor();
+  });
+
+  test('an unknown address shows a page of ours that passes, with the way home', async () => {
+    const { page } = ben;
+    await page.goto(`${server.url}/no-such-page`);
+    await page.getByText("There's nothing to draw on here.").waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Back to Scrimble' }).click();
+    await page.getByTestId('our-canvas').waitFor();
+  });
+});
+
+test('the pair screen, reloaded, has a way back to the start', async () => {
+  const { page, context } = await openPhone(browser, server.url);
+  try {
+    await nameAndOpenPairScreen(page, 'Cleo');
+    await page.reload();
+    await page.getByRole('button', { name: 'Show my code', exact: true }).waitFor();
+    await page.getByRole('link', { name: /back$/ }).click();
+    await page.getByRole('button', { name: 'Pair with your person' }).waitFor();
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,99 @@
+/**
+ * The canvas screen in a landscape phone's window, in the dark theme: the tools stay on screen
+ * under the square, and dark ink stays visible on its paper, as the partner sees it.
+ */
+import type { Browser } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testing';
+import { loadSkia } from '../src/paint/skia';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, nameAndOpenPairScreen, openPhone, shownCode, type Phone } from './phones';
+
+const TEST_TIMEOUT_MS = 120_000;
+jest.setTimeout(TEST_TIMEOUT_MS);
+
+/** A phone on its side, in CSS pixels. */
+const LANDSCAPE = { width: 915, height: 412 } as const;
+/** The bar's black, which a dark paper swallowed. */
+const BLACK_INK = { r: 0x1e, g: 0x1e, b: 0x24 } as const;
+/** A pixel counts as the ink's when each channel is this close to it. */
+const CHANNEL_TOLERANCE = 24;
+/** How long a phone may take to show what the other one drew, in milliseconds. */
+const SYNC_WAIT_MS = 10_000;
+/** How often a canvas is looked at while waiting, in milliseconds. */
+const POLL_MS = 50;
+/** A drawn stroke of the default width covers far more pixels than this. */
+const STROKE_MIN_PIXELS = 40;
+
+let browser: Browser;
+let server: TestServer;
+let ann: Phone;
+let ben: Phone;
+
+/** The share of the canvas's pixels that are near `color`. */
+async function shareOf(phone: Phone, color: { r: number; g: number; b: number }): Promise<{ count: number; share: number }> {
+  const png = await phone.page.getByTestId('doodle-drawing-area').screenshot();
+  const skia = await loadSkia();
+  const image = skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(new Uint8Array(png)));
+  if (image === null) throw new Error('the screenshot is not an image');
+  const pixels = image.readPixels();
+  image.dispose();
+  if (!(pixels instanceof Uint8Array)) throw new Error('the screenshot has no 8-bit pixels');
+  let count = 0;
+  for (let i = 0; i + 3 < pixels.length; i += 4) {
+    const near = (channel: number, value: number) => Math.abs(pixels[i + channel] - value) <= CHANNEL_TOLERANCE;
+    if (near(0, color.r) && near(1, color.g) && near(2, color.b)) count++;
+  }
+  return { count, share: count / (pixels.length / 4) };
+}
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
+  [ann, ben] = await Promise.all([openPhone(browser, server.url, 'dark'), openPhone(browser, server.url, 'light')]);
+  await Promise.all([nameAndOpenPairScreen(ann.page, 'Ann'), nameAndOpenPairScreen(ben.page, 'Ben')]);
+  const code = await shownCode(ann.page);
+  await ben.page.getByRole('button', { name: 'Enter their code', exact: true }).click();
+  await ben.page.getByRole('textbox', { name: 'Enter their code' }).fill(code);
+  await ben.page.getByRole('button', { name: 'Pair' }).click();
+  await Promise.all([ann.page.getByTestId('our-canvas').waitFor(), ben.page.getByTestId('our-canvas').waitFor()]);
+}, BUILD_TIMEOUT_MS);
+
+afterAll(async () => {
+  await Promise.all([ann, ben].map((phone) => phone?.context.close()));
+  await browser?.close();
+  await server?.stop();
+});
+
+test('in a 915×412 window every tool of the brush bar is on screen without scrolling', async () => {
+  const { page } = ann;
+  await page.setViewportSize(LANDSCAPE);
+  const tools = ['Pen', 'Eraser', 'Undo', 'Clear', 'Blue', 'More colours', 'Size 1', 'Size 3'];
+  for (const name of tools) {
+    const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+    if (box === null) throw new Error(`${name} is not laid out`);
+    expect({ name, bottom: box.y + box.height <= LANDSCAPE.height, top: box.y >= 0 }).toEqual({ name, bottom: true, top: true });
+  }
+  const square = await page.getByTestId('doodle-canvas').boundingBox();
+  expect(square?.width).toBeCloseTo(square?.height ?? 0, 0);
+  expect(square?.width).toBeGreaterThanOrEqual(120);
+});
+
+test('black ink on the dark phone shows on white paper, as on the light partner', async () => {
+  const { page } = ann;
+  const paper = { r: 0xff, g: 0xff, b: 0xff };
+  // An empty paper is white on the dark phone too.
+  expect((await shareOf(ann, paper)).share).toBeGreaterThan(0.9);
+  await page.getByTestId('bar-colours').getByTestId('colour-1e1e24').click();
+  const box = await page.getByTestId('doodle-drawing-area').boundingBox();
+  if (box === null) throw new Error('the canvas is not on screen');
+  await page.mouse.move(box.x + 0.2 * box.width, box.y + 0.5 * box.height);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 0.8 * box.width, box.y + 0.5 * box.height, { steps: 8 });
+  await page.mouse.up();
+  for (const phone of [ann, ben]) {
+    const deadline = Date.now() + SYNC_WAIT_MS;
+    let count = 0;
+    while ((count = (await shareOf(phone, BLACK_INK)).count) < STROKE_MIN_PIXELS && Date.now() < deadline) {
+      await phone.page.waitForTimeout(POLL_MS);
+    }
+    expect(count).toBeGreaterThanOrEqual(STROKE_MIN_PIXELS);
+  }
+});

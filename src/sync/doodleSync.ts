@@ -1,4 +1,5 @@
 import type { SyncEvent } from '../models/events';
+import type { LogChange } from '../models/foldLog';
 import type { Stream } from '../registry/stream';
 
 /**
@@ -6,8 +7,31 @@ import type { Stream } from '../registry/stream';
  * event of that room, its own included.
  */
 export type DoodleSync = {
-  /** The events of one room, one event a delivery, in the room's order. */
+  /** The events of one room, one event a delivery, in the order they reach this subscriber. */
   events(room: string): Stream<SyncEvent>;
+  /**
+   * The room's event list as it changes: each event with the key that fixes its place in the
+   * list (keys sort as text), and each event the list no longer holds. A transport that leaves it
+   * out delivers its events in the list's order, and `logOf` numbers them as they come.
+   */
+  log?(room: string): Stream<LogChange>;
   /** Completes once the event has been handed over (what that means depends on the transport). */
   send(room: string, event: SyncEvent): Promise<void>;
 };
+
+/** Digits of the numbered keys; as many as a canvas could ever count, so they sort as text. */
+const SEQUENCE_DIGITS = 15;
+
+/** A key that sorts as text in the order of the numbers. */
+export const sequenceKey = (n: number): string => String(n).padStart(SEQUENCE_DIGITS, '0');
+
+/** The room's event list as a transport reports it. */
+export function logOf(sync: DoodleSync, room: string): Stream<LogChange> {
+  if (sync.log !== undefined) return sync.log(room);
+  return {
+    listen: (onChange, onError) => {
+      let count = 0;
+      return sync.events(room).listen((event) => onChange({ kind: 'added', key: sequenceKey(count++), event }), onError);
+    },
+  };
+}

@@ -1,0 +1,246 @@
+import { syncEventFromJson, syncEventToJson, type SyncEvent } from './events';
+import { StrokeFold } from './fold';
+import type { Point, Stroke } from './stroke';
+
+// A phone shows its own strokes at once and the partner's as they arrive, yet both phones (and
+// every later load) must end with the fold of the room's event list in the list's order. The
+// list is ordered by key, not by arrival: two phones that draw at the same moment each receive
+// the other's events after their own, and a phone back from an outage receives events that sort
+// before what it drew meanwhile. So the canvas keeps the list itself, by key, and shows
+//
+//   fold(the list, in key order) followed by this phone's own events that have not come back yet.
+//
+// Most deliveries land at the end of the list and leave the shown strokes to a single cheap step
+// (or none, for an own event coming back). One that lands earlier, or one that does not commute
+// with the own events still on their way, refolds the list; the strokes that the refold leaves
+// as they were keep their very objects, so the painter's cache of finished strokes keeps them.
+
+/** One change of a room's event list, as the transport reports it. */
+export type LogChange =
+  | { readonly kind: 'added'; readonly key: string; readonly event: SyncEvent }
+  | { readonly kind: 'removed'; readonly key: string };
+
+type Entry = { readonly key: string; readonly event: SyncEvent };
+
+/**
+ * The event as it reads back from its record (coordinates rounded), so what a phone shows of its
+ * own stroke at once is exactly what comes back and what the partner receives.
+ */
+export function asStored(event: SyncEvent): SyncEvent {
+  return syncEventFromJson(syncEventToJson(event)) ?? event;
+}
+
+const strokeIdOf = (event: SyncEvent): string | undefined =>
+  event.kind === 'StrokeStarted' ? event.stroke.id : event.kind === 'StrokeExtended' || event.kind === 'StrokeUndone' ? event.id : undefined;
+
+/**
+ * Whether folding `a` then `b` gives the same strokes as `b` then `a`, for every canvas. Starts
+ * fix the order of strokes, so two starts never commute (a photo start and a line start do: the
+ * photo always goes to the bottom); points commute with everything but their own stroke's start
+ * and points; a clear commutes with what it wipes either way (points, undos, other clears).
+ */
+export function commutes(a: SyncEvent, b: SyncEvent): boolean {
+  if (a.kind === 'Reacted' || b.kind === 'Reacted') return true;
+  if (a.kind === 'StrokeStarted' && b.kind === 'StrokeStarted') {
+    return (a.stroke.brush === 'photo') !== (b.stroke.brush === 'photo');
+  }
+  if (a.kind === 'CanvasCleared' || b.kind === 'CanvasCleared') {
+    return a.kind !== 'StrokeStarted' && b.kind !== 'StrokeStarted';
+  }
+  if (a.kind === 'StrokeUndone' && b.kind === 'StrokeUndone') return true;
+  if (a.kind === 'StrokeExtended' && b.kind === 'StrokeUndone') return true;
+  if (a.kind === 'StrokeUndone' && b.kind === 'StrokeExtended') return true;
+  return strokeIdOf(a) !== strokeIdOf(b);
+}
+
+const samePoints = (a: readonly Point[], b: readonly Point[]) =>
+  a.length === b.length && a.every((point, i) => point.x === b[i].x && point.y === b[i].y);
+
+function sameStroke(a: Stroke, b: Stroke): boolean {
+  return (
+    a.id === b.id &&
+    a.author === b.author &&
+    a.color === b.color &&
+    a.width === b.width &&
+    a.brush === b.brush &&
+    a.extra === b.extra &&
+    samePoints(a.points, b.points)
+  );
+}
+
+/** What an arriving event did to the own events still on their way. */
+type Echo = 'none' | 'front' | 'elsewhere';
+
+/**
+ * A canvas's strokes kept in the order of its room's event list. `local` shows an own event at
+ * once; `deliver` and `remove` follow the list as the transport reports it.
+ */
+export class ConvergingFold {
+  /** Strokes below every event of the list (a draft put back on a canvas that lives only here). */
+  private base: readonly Stroke[] = [];
+  /** The list since its last clear, by key. */
+  private log: Entry[] = [];
+  private readonly keys = new Set<string>();
+  /** Keys reported removed; a late report of the same key adding it is not believed. */
+  private readonly removedKeys = new Set<string>();
+  /** Own events shown at once that have not come back yet, in the order they were made. */
+  private pending: SyncEvent[] = [];
+  private shown = new StrokeFold();
+  private isStale = false;
+  private previous: readonly Stroke[] = [];
+  private changeCount = 0;
+
+  /** Grows with every change of the shown strokes, so a watcher can tell an echo changed nothing. */
+  get version(): number {
+    return this.changeCount + (this.isStale ? 1 : 0);
+  }
+
+  /** Shows an own event at once; it keeps its place until it comes back with its key. */
+  local(event: SyncEvent): void {
+    this.pending.push(event);
+    if (!this.isStale) this.shown.apply(event);
+    this.changeCount++;
+  }
+
+  /** Takes one event of the list, wherever its key puts it; tells whether it was an own one coming back. */
+  deliver(key: string, event: SyncEvent): boolean {
+    if (this.keys.has(key)) return false;
+    const echo = this.takeEcho(event);
+    const first = this.log[0];
+    // Nothing before a clear changes what the list folds to.
+    const isWiped = first !== undefined && first.event.kind === 'CanvasCleared' && key < first.key;
+    if (isWiped || this.removedKeys.has(key)) {
+      // An own event shown at once that the list does not keep must go from the screen too.
+      if (echo !== 'none') this.isStale = true;
+      return echo !== 'none';
+    }
+    let at = this.positionOf(key);
+    this.log.splice(at, 0, { key, event });
+    this.keys.add(key);
+    if (event.kind === 'CanvasCleared') {
+      this.dropBefore(at);
+      at = 0;
+    }
+    if (this.isStale) return echo !== 'none';
+    const later = at === this.log.length - 1 ? [] : this.log.slice(at + 1);
+    const isFree = later.every((entry) => commutes(event, entry.event));
+    if (echo === 'front') {
+      // It was shown at once, right after the list as it was: still right unless it moved back.
+      if (!isFree) this.isStale = true;
+    } else if (echo === 'elsewhere') {
+      this.isStale = true;
+    } else if (isFree && this.pending.every((own) => commutes(event, own))) {
+      if (this.shown.apply(event)) this.changeCount++;
+    } else {
+      this.isStale = true;
+    }
+    return echo !== 'none';
+  }
+
+  /** Takes away an event the list no longer holds (a clear overwrote it, or the database refused it). */
+  remove(key: string): void {
+    this.removedKeys.add(key);
+    if (!this.keys.delete(key)) return;
+    this.log = this.log.filter((entry) => entry.key !== key);
+    this.isStale = true;
+  }
+
+  /** Puts strokes under everything on the canvas; nothing is sent. */
+  restore(strokes: readonly Stroke[]): void {
+    const confirmed = new StrokeFold(this.base);
+    for (const entry of this.log) confirmed.apply(entry.event);
+    this.base = [...strokes, ...confirmed.snapshot()];
+    this.log = [];
+    this.keys.clear();
+    this.isStale = true;
+  }
+
+  snapshot(): readonly Stroke[] {
+    if (this.isStale) this.refold();
+    this.previous = this.shown.snapshot();
+    return this.previous;
+  }
+
+  find(id: string): Stroke | undefined {
+    if (this.isStale) this.refold();
+    return this.shown.find(id);
+  }
+
+  /** The own events that have not come back yet. */
+  get waiting(): number {
+    return this.pending.length;
+  }
+
+  private positionOf(key: string): number {
+    const log = this.log;
+    if (log.length === 0 || log[log.length - 1].key < key) return log.length;
+    let low = 0;
+    let high = log.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (log[middle].key < key) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  private dropBefore(at: number): void {
+    if (at === 0 && this.base.length === 0) return;
+    for (const entry of this.log.slice(0, at)) this.keys.delete(entry.key);
+    this.log = this.log.slice(at);
+    this.base = [];
+  }
+
+  /**
+   * Crosses an own event that came back off the waiting list. The points of one stroke come back
+   * gathered into fewer events than they were drawn in, so points are taken by count.
+   */
+  private takeEcho(event: SyncEvent): Echo {
+    if (event.kind === 'StrokeStarted') {
+      const at = this.pending.findIndex((own) => own.kind === 'StrokeStarted' && own.stroke.id === event.stroke.id);
+      if (at < 0) return 'none';
+      const own = this.pending[at];
+      this.pending.splice(at, 1);
+      return at === 0 && own.kind === 'StrokeStarted' && sameStroke(own.stroke, event.stroke) ? 'front' : 'elsewhere';
+    }
+    if (event.kind !== 'StrokeExtended') return 'none';
+    const { id } = event;
+    if (!this.pending.some((own) => own.kind === 'StrokeExtended' && own.id === id)) return 'none';
+    let wanted = event.points.length;
+    let isFront = true;
+    const taken: Point[] = [];
+    const rest: SyncEvent[] = [];
+    for (const own of this.pending) {
+      if (wanted > 0 && own.kind === 'StrokeExtended' && own.id === id) {
+        const count = Math.min(wanted, own.points.length);
+        taken.push(...own.points.slice(0, count));
+        wanted -= count;
+        if (count < own.points.length) rest.push({ ...own, points: own.points.slice(count) });
+      } else {
+        if (wanted > 0) isFront = false;
+        rest.push(own);
+      }
+    }
+    this.pending = rest;
+    return isFront && wanted === 0 && samePoints(taken, event.points) ? 'front' : 'elsewhere';
+  }
+
+  /**
+   * Folds the list again, then the own events on their way. Strokes equal to what was shown keep
+   * their objects: the painter repaints only from the first stroke that really changed.
+   */
+  private refold(): void {
+    this.changeCount += 2;
+    const fold = new StrokeFold(this.base);
+    for (const entry of this.log) fold.apply(entry.event);
+    for (const own of this.pending) fold.apply(own);
+    const before = new Map<string, Stroke>();
+    for (const stroke of this.previous) before.set(stroke.id, stroke);
+    const strokes = fold.snapshot().map((stroke) => {
+      const old = before.get(stroke.id);
+      return old !== undefined && old !== stroke && sameStroke(old, stroke) ? old : stroke;
+    });
+    this.shown = new StrokeFold(strokes);
+    this.isStale = false;
+  }
+}

@@ -197,21 +197,23 @@ export class ConvergingFold {
    */
   private takeEcho(event: SyncEvent): Echo {
     if (event.kind === 'StrokeStarted') {
-      const at = this.pending.findIndex((own) => own.kind === 'StrokeStarted' && own.stroke.id === event.stroke.id);
+      const { id, author } = event.stroke;
+      const at = this.pending.findIndex((own) => own.kind === 'StrokeStarted' && own.stroke.id === id && own.stroke.author === author);
       if (at < 0) return 'none';
       const own = this.pending[at];
       this.pending.splice(at, 1);
       return at === 0 && own.kind === 'StrokeStarted' && sameStroke(own.stroke, event.stroke) ? 'front' : 'elsewhere';
     }
     if (event.kind !== 'StrokeExtended') return 'none';
-    const { id } = event;
-    if (!this.pending.some((own) => own.kind === 'StrokeExtended' && own.id === id)) return 'none';
+    const { id, author } = event;
+    const isMine = (own: SyncEvent) => own.kind === 'StrokeExtended' && own.id === id && own.author === author;
+    if (!this.pending.some(isMine)) return 'none';
     let wanted = event.points.length;
     let isFront = true;
     const taken: Point[] = [];
     const rest: SyncEvent[] = [];
     for (const own of this.pending) {
-      if (wanted > 0 && own.kind === 'StrokeExtended' && own.id === id) {
+      if (wanted > 0 && own.kind === 'StrokeExtended' && isMine(own)) {
         const count = Math.min(wanted, own.points.length);
         taken.push(...own.points.slice(0, count));
         wanted -= count;
@@ -221,8 +223,15 @@ export class ConvergingFold {
         rest.push(own);
       }
     }
-    this.pending = rest;
-    return isFront && wanted === 0 && samePoints(taken, event.points) ? 'front' : 'elsewhere';
+    if (wanted === 0 && samePoints(taken, event.points)) {
+      this.pending = rest;
+      return isFront ? 'front' : 'elsewhere';
+    }
+    // Came back out of turn (a transport that reorders): cross off the very points it carries.
+    const at = this.pending.findIndex((own) => isMine(own) && own.kind === 'StrokeExtended' && samePoints(own.points, event.points));
+    if (at >= 0) this.pending.splice(at, 1);
+    else this.pending = rest;
+    return 'elsewhere';
   }
 
   /**

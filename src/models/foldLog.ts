@@ -80,7 +80,6 @@ export class ConvergingFold {
   private base: readonly Stroke[] = [];
   /** The list since its last clear, by key. */
   private log: Entry[] = [];
-  private readonly keys = new Set<string>();
   /** Keys reported removed; a late report of the same key adding it is not believed. */
   private readonly removedKeys = new Set<string>();
   /** Own events shown at once that have not come back yet, in the order they were made. */
@@ -89,6 +88,8 @@ export class ConvergingFold {
   private isStale = false;
   private previous: readonly Stroke[] = [];
   private changeCount = 0;
+  /** Entries of the log that were reported removed and not yet taken out. */
+  private tombstones = 0;
 
   /** Grows with every change of the shown strokes, so a watcher can tell an echo changed nothing. */
   get version(): number {
@@ -104,7 +105,9 @@ export class ConvergingFold {
 
   /** Takes one event of the list, wherever its key puts it; tells whether it was an own one coming back. */
   deliver(key: string, event: SyncEvent): boolean {
-    if (this.keys.has(key)) return false;
+    let at = this.positionOf(key);
+    // Delivered before (a transport may repeat itself).
+    if (at < this.log.length && this.log[at].key === key) return false;
     const echo = this.takeEcho(event);
     const first = this.log[0];
     // Nothing before a clear changes what the list folds to.
@@ -114,22 +117,20 @@ export class ConvergingFold {
       if (echo !== 'none') this.isStale = true;
       return echo !== 'none';
     }
-    let at = this.positionOf(key);
-    this.log.splice(at, 0, { key, event });
-    this.keys.add(key);
+    if (at === this.log.length) this.log.push({ key, event });
+    else this.log.splice(at, 0, { key, event });
     if (event.kind === 'CanvasCleared') {
       this.dropBefore(at);
       at = 0;
     }
     if (this.isStale) return echo !== 'none';
-    const later = at === this.log.length - 1 ? [] : this.log.slice(at + 1);
-    const isFree = later.every((entry) => commutes(event, entry.event));
+    const isFree = this.commutesFrom(event, at + 1);
     if (echo === 'front') {
       // It was shown at once, right after the list as it was: still right unless it moved back.
       if (!isFree) this.isStale = true;
     } else if (echo === 'elsewhere') {
       this.isStale = true;
-    } else if (isFree && this.pending.every((own) => commutes(event, own))) {
+    } else if (isFree && this.commutesWithWaiting(event)) {
       if (this.shown.apply(event)) this.changeCount++;
     } else {
       this.isStale = true;
@@ -140,18 +141,19 @@ export class ConvergingFold {
   /** Takes away an event the list no longer holds (a clear overwrote it, or the database refused it). */
   remove(key: string): void {
     this.removedKeys.add(key);
-    if (!this.keys.delete(key)) return;
-    this.log = this.log.filter((entry) => entry.key !== key);
+    const at = this.positionOf(key);
+    if (at === this.log.length || this.log[at].key !== key) return;
+    // Left in place until the next refold: a clear overwriting the list removes it all at once.
+    this.tombstones++;
     this.isStale = true;
   }
 
   /** Puts strokes under everything on the canvas; nothing is sent. */
   restore(strokes: readonly Stroke[]): void {
     const confirmed = new StrokeFold(this.base);
-    for (const entry of this.log) confirmed.apply(entry.event);
+    for (const entry of this.log) if (!this.removedKeys.has(entry.key)) confirmed.apply(entry.event);
     this.base = [...strokes, ...confirmed.snapshot()];
     this.log = [];
-    this.keys.clear();
     this.isStale = true;
   }
 
@@ -171,6 +173,17 @@ export class ConvergingFold {
     return this.pending.length;
   }
 
+  /** Whether the event commutes with every event of the log from `start` on. */
+  private commutesFrom(event: SyncEvent, start: number): boolean {
+    for (let i = start; i < this.log.length; i++) if (!commutes(event, this.log[i].event)) return false;
+    return true;
+  }
+
+  private commutesWithWaiting(event: SyncEvent): boolean {
+    for (const own of this.pending) if (!commutes(event, own)) return false;
+    return true;
+  }
+
   private positionOf(key: string): number {
     const log = this.log;
     if (log.length === 0 || log[log.length - 1].key < key) return log.length;
@@ -186,7 +199,6 @@ export class ConvergingFold {
 
   private dropBefore(at: number): void {
     if (at === 0 && this.base.length === 0) return;
-    for (const entry of this.log.slice(0, at)) this.keys.delete(entry.key);
     this.log = this.log.slice(at);
     this.base = [];
   }
@@ -196,6 +208,7 @@ export class ConvergingFold {
    * gathered into fewer events than they were drawn in, so points are taken by count.
    */
   private takeEcho(event: SyncEvent): Echo {
+    if (this.pending.length === 0) return 'none';
     if (event.kind === 'StrokeStarted') {
       const { id, author } = event.stroke;
       const at = this.pending.findIndex((own) => own.kind === 'StrokeStarted' && own.stroke.id === id && own.stroke.author === author);
@@ -240,6 +253,10 @@ export class ConvergingFold {
    */
   private refold(): void {
     this.changeCount += 2;
+    if (this.tombstones > 0) {
+      this.log = this.log.filter((entry) => !this.removedKeys.has(entry.key));
+      this.tombstones = 0;
+    }
     const fold = new StrokeFold(this.base);
     for (const entry of this.log) fold.apply(entry.event);
     for (const own of this.pending) fold.apply(own);

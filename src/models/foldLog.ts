@@ -20,7 +20,6 @@ export type LogChange =
   | { readonly kind: 'added'; readonly key: string; readonly event: SyncEvent }
   | { readonly kind: 'removed'; readonly key: string };
 
-type Entry = { readonly key: string; readonly event: SyncEvent };
 
 /**
  * The event as it reads back from its record (coordinates rounded), so what a phone shows of its
@@ -78,8 +77,9 @@ type Echo = 'none' | 'front' | 'elsewhere';
 export class ConvergingFold {
   /** Strokes below every event of the list (a draft put back on a canvas that lives only here). */
   private base: readonly Stroke[] = [];
-  /** The list since its last clear, by key. */
-  private log: Entry[] = [];
+  /** The list since its last clear, by key: keys and events side by side (fewer objects to keep). */
+  private keys: string[] = [];
+  private events: SyncEvent[] = [];
   /** Keys reported removed; a late report of the same key adding it is not believed. */
   private readonly removedKeys = new Set<string>();
   /** Own events shown at once that have not come back yet, in the order they were made. */
@@ -107,18 +107,22 @@ export class ConvergingFold {
   deliver(key: string, event: SyncEvent): boolean {
     let at = this.positionOf(key);
     // Delivered before (a transport may repeat itself).
-    if (at < this.log.length && this.log[at].key === key) return false;
+    if (at < this.keys.length && this.keys[at] === key) return false;
     const echo = this.takeEcho(event);
-    const first = this.log[0];
     // Nothing before a clear changes what the list folds to.
-    const isWiped = first !== undefined && first.event.kind === 'CanvasCleared' && key < first.key;
+    const isWiped = this.events.length > 0 && this.events[0].kind === 'CanvasCleared' && key < this.keys[0];
     if (isWiped || this.removedKeys.has(key)) {
       // An own event shown at once that the list does not keep must go from the screen too.
       if (echo !== 'none') this.isStale = true;
       return echo !== 'none';
     }
-    if (at === this.log.length) this.log.push({ key, event });
-    else this.log.splice(at, 0, { key, event });
+    if (at === this.keys.length) {
+      this.keys.push(key);
+      this.events.push(event);
+    } else {
+      this.keys.splice(at, 0, key);
+      this.events.splice(at, 0, event);
+    }
     if (event.kind === 'CanvasCleared') {
       this.dropBefore(at);
       at = 0;
@@ -142,7 +146,7 @@ export class ConvergingFold {
   remove(key: string): void {
     this.removedKeys.add(key);
     const at = this.positionOf(key);
-    if (at === this.log.length || this.log[at].key !== key) return;
+    if (at === this.keys.length || this.keys[at] !== key) return;
     // Left in place until the next refold: a clear overwriting the list removes it all at once.
     this.tombstones++;
     this.isStale = true;
@@ -151,9 +155,12 @@ export class ConvergingFold {
   /** Puts strokes under everything on the canvas; nothing is sent. */
   restore(strokes: readonly Stroke[]): void {
     const confirmed = new StrokeFold(this.base);
-    for (const entry of this.log) if (!this.removedKeys.has(entry.key)) confirmed.apply(entry.event);
+    this.events.forEach((event, i) => {
+      if (!this.removedKeys.has(this.keys[i])) confirmed.apply(event);
+    });
     this.base = [...strokes, ...confirmed.snapshot()];
-    this.log = [];
+    this.keys = [];
+    this.events = [];
     this.isStale = true;
   }
 
@@ -175,7 +182,7 @@ export class ConvergingFold {
 
   /** Whether the event commutes with every event of the log from `start` on. */
   private commutesFrom(event: SyncEvent, start: number): boolean {
-    for (let i = start; i < this.log.length; i++) if (!commutes(event, this.log[i].event)) return false;
+    for (let i = start; i < this.events.length; i++) if (!commutes(event, this.events[i])) return false;
     return true;
   }
 
@@ -185,13 +192,13 @@ export class ConvergingFold {
   }
 
   private positionOf(key: string): number {
-    const log = this.log;
-    if (log.length === 0 || log[log.length - 1].key < key) return log.length;
+    const keys = this.keys;
+    if (keys.length === 0 || keys[keys.length - 1] < key) return keys.length;
     let low = 0;
-    let high = log.length;
+    let high = keys.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (log[middle].key < key) low = middle + 1;
+      if (keys[middle] < key) low = middle + 1;
       else high = middle;
     }
     return low;
@@ -199,7 +206,8 @@ export class ConvergingFold {
 
   private dropBefore(at: number): void {
     if (at === 0 && this.base.length === 0) return;
-    this.log = this.log.slice(at);
+    this.keys = this.keys.slice(at);
+    this.events = this.events.slice(at);
     this.base = [];
   }
 
@@ -254,11 +262,13 @@ export class ConvergingFold {
   private refold(): void {
     this.changeCount += 2;
     if (this.tombstones > 0) {
-      this.log = this.log.filter((entry) => !this.removedKeys.has(entry.key));
+      const kept = this.keys.map((key) => !this.removedKeys.has(key));
+      this.keys = this.keys.filter((_key, i) => kept[i]);
+      this.events = this.events.filter((_event, i) => kept[i]);
       this.tombstones = 0;
     }
     const fold = new StrokeFold(this.base);
-    for (const entry of this.log) fold.apply(entry.event);
+    for (const event of this.events) fold.apply(event);
     for (const own of this.pending) fold.apply(own);
     const before = new Map<string, Stroke>();
     for (const stroke of this.previous) before.set(stroke.id, stroke);

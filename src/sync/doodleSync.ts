@@ -19,11 +19,11 @@ export type DoodleSync = {
   send(room: string, event: SyncEvent): Promise<void>;
 };
 
-/** Digits of the numbered keys; as many as a canvas could ever count, so they sort as text. */
-const SEQUENCE_DIGITS = 15;
+/** Added to a count so every numbered key has the same 16 digits and keys sort as text. */
+const SEQUENCE_OFFSET = 1e15;
 
-/** A key that sorts as text in the order of the numbers. */
-export const sequenceKey = (n: number): string => String(n).padStart(SEQUENCE_DIGITS, '0');
+/** A key that sorts as text in the order of the numbers (one string made, no padding). */
+export const sequenceKey = (n: number): string => String(SEQUENCE_OFFSET + n);
 
 /** The room's event list as a transport reports it. */
 export function logOf(sync: DoodleSync, room: string): Stream<LogChange> {

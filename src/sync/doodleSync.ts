@@ -19,11 +19,16 @@ export type DoodleSync = {
   send(room: string, event: SyncEvent): Promise<void>;
 };
 
-/** Added to a count so every numbered key has the same 16 digits and keys sort as text. */
-const SEQUENCE_OFFSET = 1e15;
+/** Counts a 16-bit character of a numbered key holds. */
+const CHARACTER_SPAN = 0x10000;
 
-/** A key that sorts as text in the order of the numbers (one string made, no padding). */
-export const sequenceKey = (n: number): string => String(SEQUENCE_OFFSET + n);
+/**
+ * A key that sorts as text in the order of the numbers: three 16-bit characters, most
+ * significant first (text compares by them). Cheap to make, unlike printing a number in decimal,
+ * which showed in the time a long history takes to replay.
+ */
+export const sequenceKey = (n: number): string =>
+  String.fromCharCode(Math.floor(n / CHARACTER_SPAN / CHARACTER_SPAN) % CHARACTER_SPAN, Math.floor(n / CHARACTER_SPAN) % CHARACTER_SPAN, n % CHARACTER_SPAN);
 
 /** The room's event list as a transport reports it. */
 export function logOf(sync: DoodleSync, room: string): Stream<LogChange> {

@@ -7,7 +7,7 @@ import {
   strokeUndone,
   type SyncEvent,
 } from '../models/events';
-import { asStored, ConvergingFold, type LogChange } from '../models/foldLog';
+import { ConvergingFold, type LogChange } from '../models/foldLog';
 import { photoOf } from '../models/photo';
 import type { Point, Stroke } from '../models/stroke';
 import { drewNotifierProvider } from '../notifications/drewNotifier';
@@ -257,9 +257,10 @@ export class CanvasController implements Releasable {
     return stroke;
   }
 
-  /** Shows an own event as it will come back (its record rounds coordinates), and sends it. */
+  /** Shows an own event as it will come back (a database record rounds coordinates), and sends it. */
   private applyAndSend(event: SyncEvent): void {
-    const stored = asStored(event);
+    const transport = this.transport();
+    const stored = transport.asDelivered?.(event) ?? event;
     this.fold.local(stored);
     this.commitStrokes();
     this.sendUnawaited(stored);

@@ -93,6 +93,10 @@ class UnreliableSync implements DoodleSync {
     };
   }
 
+  asDelivered(event: SyncEvent): SyncEvent {
+    return this.inner.asDelivered(event);
+  }
+
   send(room: string, event: SyncEvent): Promise<void> {
     return this.inner.send(room, event);
   }

@@ -15,6 +15,11 @@ export type DoodleSync = {
    * out delivers its events in the list's order, and `logOf` numbers them as they come.
    */
   log?(room: string): Stream<LogChange>;
+  /**
+   * The event as this transport delivers it back (a database record rounds coordinates), so a
+   * canvas can show its own event at once exactly as it will come back. Left out: unchanged.
+   */
+  asDelivered?(event: SyncEvent): SyncEvent;
   /** Completes once the event has been handed over (what that means depends on the transport). */
   send(room: string, event: SyncEvent): Promise<void>;
 };

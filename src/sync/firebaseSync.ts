@@ -1,7 +1,7 @@
 import { onChildAdded, onChildRemoved, push, ref, set, type Database, type DatabaseReference } from 'firebase/database';
 import { eventsPath } from '../backend/paths';
 import { strokeExtended, syncEventFromJson, syncEventToJson, type SyncEvent } from '../models/events';
-import type { LogChange } from '../models/foldLog';
+import { asStored, type LogChange } from '../models/foldLog';
 import type { Point } from '../models/stroke';
 import { sharedLogger } from '../registry/logger';
 import type { Stream } from '../registry/stream';
@@ -52,6 +52,11 @@ export class FirebaseSync implements DoodleSync {
         return { cancel: stop };
       },
     };
+  }
+
+  /** Events come back from their records, coordinates rounded to four decimals. */
+  asDelivered(event: SyncEvent): SyncEvent {
+    return asStored(event);
   }
 
   /**

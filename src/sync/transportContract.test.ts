@@ -1,7 +1,7 @@
 import { startTestServer, type TestServer } from '../../server/testing';
 import { canvasCleared, reacted, strokeExtended, strokeStarted, strokeUndone, type SyncEvent } from '../models/events';
 import { foldEvents } from '../models/fold';
-import { asStored, type LogChange } from '../models/foldLog';
+import type { LogChange } from '../models/foldLog';
 import type { Stroke } from '../models/stroke';
 import { signedInPhone, type TestPhone } from '../testing/testPhones';
 import { logOf, type DoodleSync } from './doodleSync';
@@ -124,7 +124,7 @@ describe.each(transports)('the $name transport', (transport) => {
       [1, strokeUndone(b, 'b1')],
     ];
     // Sent from both members at once, without waiting for each other.
-    await Promise.all(sent.map(([from, event]) => syncs[from].send(room, asStored(event))));
+    await Promise.all(sent.map(([from, event]) => syncs[from].send(room, event)));
     const isComplete = () => [ann, bob].every((who) => kinds(who.list()).length === sent.length);
     await until(isComplete, 'every event on both');
     expect(kinds(ann.list()).sort()).toEqual(kinds(sent.map(([, event]) => event)).sort());
@@ -133,7 +133,7 @@ describe.each(transports)('the $name transport', (transport) => {
     [ann, bob].forEach((who) => who.cancel());
   });
 
-  test("one member's events of every kind come back equal, in the order they were sent", async () => {
+  test("one member's events of every kind come back as the transport says, in the order they were sent", async () => {
     const { syncs, authors, room } = await transport.pair();
     const [a] = authors;
     const heard = listener(syncs[1], room);
@@ -148,9 +148,9 @@ describe.each(transports)('the $name transport', (transport) => {
       canvasCleared(a),
       strokeStarted({ ...line('s3', a), brush: 'eraser' }),
     ];
-    // The canvas sends events in their stored form, so what it shows at once is what comes back.
-    const stored = events.map(asStored);
-    for (const event of stored) await syncs[0].send(room, event);
+    // What the transport says an event comes back as is what comes back.
+    const stored = events.map((event) => syncs[0].asDelivered?.(event) ?? event);
+    for (const event of events) await syncs[0].send(room, event);
     const added = () => heard.changes.flatMap((change) => (change.kind === 'added' ? [change.event] : []));
     await until(() => added().length === events.length, 'every event');
     expect(foldEvents(heard.list())).toEqual(foldEvents(stored));

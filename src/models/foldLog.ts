@@ -209,6 +209,9 @@ export class ConvergingFold {
     this.keys = this.keys.slice(at);
     this.events = this.events.slice(at);
     this.base = [];
+    // Keys before the clear are turned away by it; remembering their removal is no longer needed.
+    const floor = this.keys[0];
+    for (const key of this.removedKeys) if (key < floor) this.removedKeys.delete(key);
   }
 
   /**

@@ -7,7 +7,7 @@ import {
   strokeUndone,
   type SyncEvent,
 } from '../models/events';
-import { StrokeFold } from '../models/fold';
+import { ConvergingFold, type LogChange } from '../models/foldLog';
 import { photoOf } from '../models/photo';
 import type { Point, Stroke } from '../models/stroke';
 import { drewNotifierProvider } from '../notifications/drewNotifier';
@@ -17,6 +17,7 @@ import { loggerProvider } from '../registry/logger';
 import type { ControllerContext, Releasable } from '../registry/registry';
 import type { Subscription } from '../registry/stream';
 import type { DoodleSync } from '../sync/doodleSync';
+import { logOf } from '../sync/doodleSync';
 import { localSyncProvider, remoteSyncProvider } from '../sync/syncProviders';
 import { wallProvider } from '../wall/wall';
 import type { CanvasKey } from './canvasKey';
@@ -36,15 +37,15 @@ const isGrowingBrush = (brush: CanvasState['brush']) =>
   brush === 'pen' || brush === 'marker' || brush === 'glow' || brush === 'eraser';
 
 /**
- * Owns one canvas on this phone: applies the strokes it draws at once, sends every change to the
- * room, and folds what the room delivers. Undo, clear, photo removal, reactions and surprises take
- * effect only when they come back, so both phones fold the same events in the same order.
+ * Owns one canvas on this phone: shows the strokes it draws at once, sends every change to the
+ * room, and folds the room's event list in the list's order (`ConvergingFold`), so both phones
+ * and every later load end with the same strokes in the same order, however their events crossed.
+ * Undo, clear, photo removal, reactions and surprises take effect only when they come back.
  */
 export class CanvasController implements Releasable {
   readonly key: CanvasKey;
   private readonly context: ControllerContext<CanvasState>;
-  private readonly fold = new StrokeFold();
-  private readonly ownIds = new Set<string>();
+  private readonly fold = new ConvergingFold();
   private readonly startedAt: number;
   /** Read once: it is installed before anything runs, and every incoming event asks it. */
   private readonly clock: Clock;
@@ -60,9 +61,7 @@ export class CanvasController implements Releasable {
     this.context = context;
     this.clock = context.read(clockProvider);
     this.startedAt = this.clock.nowMillis();
-    this.subscription = this.transport()
-      .events(key.room)
-      .listen((event) => this.apply(event));
+    this.subscription = logOf(this.transport(), key.room).listen((change) => this.apply(change));
   }
 
   /** The canvas as it stands now; never changed, a change makes a new one. */
@@ -86,7 +85,6 @@ export class CanvasController implements Releasable {
     const { brush, message } = this.state;
     if (brush === 'text' && message === '') return;
     const stroke = this.newStroke(point);
-    this.ownIds.add(stroke.id);
     this.applyAndSend(strokeStarted(stroke));
     this.currentId = isGrowingBrush(brush) ? stroke.id : undefined;
     this.notifyDrew();
@@ -140,7 +138,7 @@ export class CanvasController implements Releasable {
   /** Puts a saved draft back under what is on the canvas now; nothing is sent. */
   restore(strokes: readonly Stroke[]): void {
     if (strokes.length === 0) return;
-    this.fold.replace([...strokes, ...this.state.strokes]);
+    this.fold.restore(strokes);
     this.commitStrokes();
   }
 
@@ -179,7 +177,6 @@ export class CanvasController implements Releasable {
       brush: 'photo',
       extra: base64,
     };
-    this.ownIds.add(photo.id);
     this.applyAndSend(strokeStarted(photo));
   }
 
@@ -197,14 +194,16 @@ export class CanvasController implements Releasable {
   // ------------------------------------------------------------------------------------------
   // Incoming events
 
-  private apply(event: SyncEvent): void {
+  private apply(change: LogChange): void {
     if (this.isReleased) return;
-    if (
-      (event.kind === 'StrokeStarted' && this.ownIds.has(event.stroke.id)) ||
-      (event.kind === 'StrokeExtended' && this.ownIds.has(event.id))
-    ) {
+    if (change.kind === 'removed') {
+      const version = this.fold.version;
+      this.fold.remove(change.key);
+      if (this.fold.version !== version) this.isStrokesStale = true;
+      this.queuePublish();
       return;
     }
+    const { key, event } = change;
     const now = this.clock.nowMillis();
     const isHistory = now - this.startedAt < REPLAY_WINDOW_MS;
     if (event.kind === 'Reacted') {
@@ -214,8 +213,12 @@ export class CanvasController implements Releasable {
       this.queuePublish();
       return;
     }
-    if (this.fold.apply(event)) this.isStrokesStale = true;
+    // An own stroke coming back is already shown; it only takes its place in the list.
+    const version = this.fold.version;
+    const isOwnEcho = this.fold.deliver(key, event);
+    if (this.fold.version !== version) this.isStrokesStale = true;
     if (
+      !isOwnEcho &&
       (event.kind === 'StrokeStarted' || event.kind === 'StrokeExtended') &&
       event.author !== this.key.me &&
       !isHistory
@@ -254,10 +257,13 @@ export class CanvasController implements Releasable {
     return stroke;
   }
 
+  /** Shows an own event as it will come back (a database record rounds coordinates), and sends it. */
   private applyAndSend(event: SyncEvent): void {
-    this.fold.apply(event);
+    const transport = this.transport();
+    const stored = transport.asDelivered?.(event) ?? event;
+    this.fold.local(stored);
     this.commitStrokes();
-    this.sendUnawaited(event);
+    this.sendUnawaited(stored);
   }
 
   private sendUnawaited(event: SyncEvent): void {

@@ -1,6 +1,7 @@
-import { onChildAdded, push, ref, set, type Database, type DatabaseReference } from 'firebase/database';
+import { onChildAdded, onChildRemoved, push, ref, set, type Database, type DatabaseReference } from 'firebase/database';
 import { eventsPath } from '../backend/paths';
 import { strokeExtended, syncEventFromJson, syncEventToJson, type SyncEvent } from '../models/events';
+import { asStored, type LogChange } from '../models/foldLog';
 import type { Point } from '../models/stroke';
 import { sharedLogger } from '../registry/logger';
 import type { Stream } from '../registry/stream';
@@ -49,6 +50,37 @@ export class FirebaseSync implements DoodleSync {
           if (event !== undefined) onEvent(event);
         });
         return { cancel: stop };
+      },
+    };
+  }
+
+  /** Events come back from their records, coordinates rounded to four decimals. */
+  asDelivered(event: SyncEvent): SyncEvent {
+    return asStored(event);
+  }
+
+  /**
+   * The list by push key, which is what orders it for every reader. Own writes are reported at
+   * once, before the backend has them; a clear that overwrote the list, or a write the backend
+   * refused, is reported as removed.
+   */
+  log(room: string): Stream<LogChange> {
+    return {
+      listen: (onChange) => {
+        const events = ref(this.database, eventsPath(room));
+        const stopAdded = onChildAdded(events, (child) => {
+          const event = syncEventFromJson(child.val());
+          if (event !== undefined && child.key !== null) onChange({ kind: 'added', key: child.key, event });
+        });
+        const stopRemoved = onChildRemoved(events, (child) => {
+          if (child.key !== null) onChange({ kind: 'removed', key: child.key });
+        });
+        return {
+          cancel: () => {
+            stopAdded();
+            stopRemoved();
+          },
+        };
       },
     };
   }

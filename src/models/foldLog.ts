@@ -1,0 +1,285 @@
+import { syncEventFromJson, syncEventToJson, type SyncEvent } from './events';
+import { StrokeFold } from './fold';
+import type { Point, Stroke } from './stroke';
+
+// A phone shows its own strokes at once and the partner's as they arrive, yet both phones (and
+// every later load) must end with the fold of the room's event list in the list's order. The
+// list is ordered by key, not by arrival: two phones that draw at the same moment each receive
+// the other's events after their own, and a phone back from an outage receives events that sort
+// before what it drew meanwhile. So the canvas keeps the list itself, by key, and shows
+//
+//   fold(the list, in key order) followed by this phone's own events that have not come back yet.
+//
+// Most deliveries land at the end of the list and leave the shown strokes to a single cheap step
+// (or none, for an own event coming back). One that lands earlier, or one that does not commute
+// with the own events still on their way, refolds the list; the strokes that the refold leaves
+// as they were keep their very objects, so the painter's cache of finished strokes keeps them.
+
+/** One change of a room's event list, as the transport reports it. */
+export type LogChange =
+  | { readonly kind: 'added'; readonly key: string; readonly event: SyncEvent }
+  | { readonly kind: 'removed'; readonly key: string };
+
+
+/**
+ * The event as it reads back from its record (coordinates rounded), so what a phone shows of its
+ * own stroke at once is exactly what comes back and what the partner receives.
+ */
+export function asStored(event: SyncEvent): SyncEvent {
+  return syncEventFromJson(syncEventToJson(event)) ?? event;
+}
+
+const strokeIdOf = (event: SyncEvent): string | undefined =>
+  event.kind === 'StrokeStarted' ? event.stroke.id : event.kind === 'StrokeExtended' || event.kind === 'StrokeUndone' ? event.id : undefined;
+
+/**
+ * Whether folding `a` then `b` gives the same strokes as `b` then `a`, for every canvas. Starts
+ * fix the order of strokes, so two starts never commute (a photo start and a line start do: the
+ * photo always goes to the bottom); points commute with everything but their own stroke's start
+ * and points; a clear commutes with what it wipes either way (points, undos, other clears).
+ */
+export function commutes(a: SyncEvent, b: SyncEvent): boolean {
+  if (a.kind === 'Reacted' || b.kind === 'Reacted') return true;
+  if (a.kind === 'StrokeStarted' && b.kind === 'StrokeStarted') {
+    return (a.stroke.brush === 'photo') !== (b.stroke.brush === 'photo');
+  }
+  if (a.kind === 'CanvasCleared' || b.kind === 'CanvasCleared') {
+    return a.kind !== 'StrokeStarted' && b.kind !== 'StrokeStarted';
+  }
+  if (a.kind === 'StrokeUndone' && b.kind === 'StrokeUndone') return true;
+  if (a.kind === 'StrokeExtended' && b.kind === 'StrokeUndone') return true;
+  if (a.kind === 'StrokeUndone' && b.kind === 'StrokeExtended') return true;
+  return strokeIdOf(a) !== strokeIdOf(b);
+}
+
+const samePoints = (a: readonly Point[], b: readonly Point[]) =>
+  a.length === b.length && a.every((point, i) => point.x === b[i].x && point.y === b[i].y);
+
+function sameStroke(a: Stroke, b: Stroke): boolean {
+  return (
+    a.id === b.id &&
+    a.author === b.author &&
+    a.color === b.color &&
+    a.width === b.width &&
+    a.brush === b.brush &&
+    a.extra === b.extra &&
+    samePoints(a.points, b.points)
+  );
+}
+
+/** What an arriving event did to the own events still on their way. */
+type Echo = 'none' | 'front' | 'elsewhere';
+
+/**
+ * A canvas's strokes kept in the order of its room's event list. `local` shows an own event at
+ * once; `deliver` and `remove` follow the list as the transport reports it.
+ */
+export class ConvergingFold {
+  /** Strokes below every event of the list (a draft put back on a canvas that lives only here). */
+  private base: readonly Stroke[] = [];
+  /** The list since its last clear, by key: keys and events side by side (fewer objects to keep). */
+  private keys: string[] = [];
+  private events: SyncEvent[] = [];
+  /** Keys reported removed; a late report of the same key adding it is not believed. */
+  private readonly removedKeys = new Set<string>();
+  /** Own events shown at once that have not come back yet, in the order they were made. */
+  private pending: SyncEvent[] = [];
+  private shown = new StrokeFold();
+  private isStale = false;
+  private previous: readonly Stroke[] = [];
+  private changeCount = 0;
+  /** Entries of the log that were reported removed and not yet taken out. */
+  private tombstones = 0;
+
+  /** Grows with every change of the shown strokes, so a watcher can tell an echo changed nothing. */
+  get version(): number {
+    return this.changeCount + (this.isStale ? 1 : 0);
+  }
+
+  /** Shows an own event at once; it keeps its place until it comes back with its key. */
+  local(event: SyncEvent): void {
+    this.pending.push(event);
+    if (!this.isStale) this.shown.apply(event);
+    this.changeCount++;
+  }
+
+  /** Takes one event of the list, wherever its key puts it; tells whether it was an own one coming back. */
+  deliver(key: string, event: SyncEvent): boolean {
+    let at = this.positionOf(key);
+    // Delivered before (a transport may repeat itself).
+    if (at < this.keys.length && this.keys[at] === key) return false;
+    const echo = this.takeEcho(event);
+    // Nothing before a clear changes what the list folds to.
+    const isWiped = this.events.length > 0 && this.events[0].kind === 'CanvasCleared' && key < this.keys[0];
+    if (isWiped || this.removedKeys.has(key)) {
+      // An own event shown at once that the list does not keep must go from the screen too.
+      if (echo !== 'none') this.isStale = true;
+      return echo !== 'none';
+    }
+    if (at === this.keys.length) {
+      this.keys.push(key);
+      this.events.push(event);
+    } else {
+      this.keys.splice(at, 0, key);
+      this.events.splice(at, 0, event);
+    }
+    if (event.kind === 'CanvasCleared') {
+      this.dropBefore(at);
+      at = 0;
+    }
+    if (this.isStale) return echo !== 'none';
+    const isFree = this.commutesFrom(event, at + 1);
+    if (echo === 'front') {
+      // It was shown at once, right after the list as it was: still right unless it moved back.
+      if (!isFree) this.isStale = true;
+    } else if (echo === 'elsewhere') {
+      this.isStale = true;
+    } else if (isFree && this.commutesWithWaiting(event)) {
+      if (this.shown.apply(event)) this.changeCount++;
+    } else {
+      this.isStale = true;
+    }
+    return echo !== 'none';
+  }
+
+  /** Takes away an event the list no longer holds (a clear overwrote it, or the database refused it). */
+  remove(key: string): void {
+    this.removedKeys.add(key);
+    const at = this.positionOf(key);
+    if (at === this.keys.length || this.keys[at] !== key) return;
+    // Left in place until the next refold: a clear overwriting the list removes it all at once.
+    this.tombstones++;
+    this.isStale = true;
+  }
+
+  /** Puts strokes under everything on the canvas; nothing is sent. */
+  restore(strokes: readonly Stroke[]): void {
+    const confirmed = new StrokeFold(this.base);
+    this.events.forEach((event, i) => {
+      if (!this.removedKeys.has(this.keys[i])) confirmed.apply(event);
+    });
+    this.base = [...strokes, ...confirmed.snapshot()];
+    this.keys = [];
+    this.events = [];
+    this.isStale = true;
+  }
+
+  snapshot(): readonly Stroke[] {
+    if (this.isStale) this.refold();
+    this.previous = this.shown.snapshot();
+    return this.previous;
+  }
+
+  find(id: string): Stroke | undefined {
+    if (this.isStale) this.refold();
+    return this.shown.find(id);
+  }
+
+  /** The own events that have not come back yet. */
+  get waiting(): number {
+    return this.pending.length;
+  }
+
+  /** Whether the event commutes with every event of the log from `start` on. */
+  private commutesFrom(event: SyncEvent, start: number): boolean {
+    for (let i = start; i < this.events.length; i++) if (!commutes(event, this.events[i])) return false;
+    return true;
+  }
+
+  private commutesWithWaiting(event: SyncEvent): boolean {
+    for (const own of this.pending) if (!commutes(event, own)) return false;
+    return true;
+  }
+
+  private positionOf(key: string): number {
+    const keys = this.keys;
+    if (keys.length === 0 || keys[keys.length - 1] < key) return keys.length;
+    let low = 0;
+    let high = keys.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (keys[middle] < key) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  private dropBefore(at: number): void {
+    if (at === 0 && this.base.length === 0) return;
+    this.keys = this.keys.slice(at);
+    this.events = this.events.slice(at);
+    this.base = [];
+    // Keys before the clear are turned away by it; remembering their removal is no longer needed.
+    const floor = this.keys[0];
+    for (const key of this.removedKeys) if (key < floor) this.removedKeys.delete(key);
+  }
+
+  /**
+   * Crosses an own event that came back off the waiting list. The points of one stroke come back
+   * gathered into fewer events than they were drawn in, so points are taken by count.
+   */
+  private takeEcho(event: SyncEvent): Echo {
+    if (this.pending.length === 0) return 'none';
+    if (event.kind === 'StrokeStarted') {
+      const { id, author } = event.stroke;
+      const at = this.pending.findIndex((own) => own.kind === 'StrokeStarted' && own.stroke.id === id && own.stroke.author === author);
+      if (at < 0) return 'none';
+      const own = this.pending[at];
+      this.pending.splice(at, 1);
+      return at === 0 && own.kind === 'StrokeStarted' && sameStroke(own.stroke, event.stroke) ? 'front' : 'elsewhere';
+    }
+    if (event.kind !== 'StrokeExtended') return 'none';
+    const { id, author } = event;
+    const isMine = (own: SyncEvent) => own.kind === 'StrokeExtended' && own.id === id && own.author === author;
+    if (!this.pending.some(isMine)) return 'none';
+    let wanted = event.points.length;
+    let isFront = true;
+    const taken: Point[] = [];
+    const rest: SyncEvent[] = [];
+    for (const own of this.pending) {
+      if (wanted > 0 && own.kind === 'StrokeExtended' && isMine(own)) {
+        const count = Math.min(wanted, own.points.length);
+        taken.push(...own.points.slice(0, count));
+        wanted -= count;
+        if (count < own.points.length) rest.push({ ...own, points: own.points.slice(count) });
+      } else {
+        if (wanted > 0) isFront = false;
+        rest.push(own);
+      }
+    }
+    if (wanted === 0 && samePoints(taken, event.points)) {
+      this.pending = rest;
+      return isFront ? 'front' : 'elsewhere';
+    }
+    // Came back out of turn (a transport that reorders): cross off the very points it carries.
+    const at = this.pending.findIndex((own) => isMine(own) && own.kind === 'StrokeExtended' && samePoints(own.points, event.points));
+    if (at >= 0) this.pending.splice(at, 1);
+    else this.pending = rest;
+    return 'elsewhere';
+  }
+
+  /**
+   * Folds the list again, then the own events on their way. Strokes equal to what was shown keep
+   * their objects: the painter repaints only from the first stroke that really changed.
+   */
+  private refold(): void {
+    this.changeCount += 2;
+    if (this.tombstones > 0) {
+      const kept = this.keys.map((key) => !this.removedKeys.has(key));
+      this.keys = this.keys.filter((_key, i) => kept[i]);
+      this.events = this.events.filter((_event, i) => kept[i]);
+      this.tombstones = 0;
+    }
+    const fold = new StrokeFold(this.base);
+    for (const event of this.events) fold.apply(event);
+    for (const own of this.pending) fold.apply(own);
+    const before = new Map<string, Stroke>();
+    for (const stroke of this.previous) before.set(stroke.id, stroke);
+    const strokes = fold.snapshot().map((stroke) => {
+      const old = before.get(stroke.id);
+      return old !== undefined && old !== stroke && sameStroke(old, stroke) ? old : stroke;
+    });
+    this.shown = new StrokeFold(strokes);
+    this.isStale = false;
+  }
+}

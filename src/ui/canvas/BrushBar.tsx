@@ -9,10 +9,12 @@ import type { CanvasController } from '../../state/canvasController';
 import type { CanvasKey } from '../../state/canvasKey';
 import { canvasProvider } from '../../state/canvasProvider';
 import type { CanvasState } from '../../state/canvasState';
+import { useAppTheme } from '../../theme/useAppTheme';
 import {
   colorTestId,
   cssColor,
   isCustomColor,
+  isInkLostOn,
   isSameColor,
   paletteColors,
   sizeDotDiameter,
@@ -45,12 +47,20 @@ const lineTools = [
 
 type LineBrush = (typeof lineTools)[number]['brush'];
 
+/** Blur of the outline an icon gets when its ink would be lost on the bar, in logical pixels. */
+const INK_OUTLINE_BLUR_PX = 2;
+
 function ToolIcon({ brush, color }: { readonly brush: LineBrush; readonly color: number }) {
+  const theme = useAppTheme();
+  // White ink on the light bar (or black on the dark one) would leave an empty button.
+  const outline = isInkLostOn(color, theme.colors.surface)
+    ? { textShadowColor: theme.colors.onSurfaceVariant, textShadowRadius: INK_OUTLINE_BLUR_PX, textShadowOffset: { width: 0, height: 0 } }
+    : undefined;
   switch (brush) {
     case 'pen':
-      return <MaterialCommunityIcons name="pencil" size={ICON_PX} color={cssColor(color)} />;
+      return <MaterialCommunityIcons name="pencil" size={ICON_PX} color={cssColor(color)} style={outline} />;
     case 'marker':
-      return <MaterialCommunityIcons name="brush" size={ICON_PX} color={cssColor(color, MARKER_ICON_OPACITY)} />;
+      return <MaterialCommunityIcons name="brush" size={ICON_PX} color={cssColor(color, MARKER_ICON_OPACITY)} style={outline} />;
     case 'glow':
       return (
         <MaterialCommunityIcons
@@ -58,7 +68,7 @@ function ToolIcon({ brush, color }: { readonly brush: LineBrush; readonly color:
           size={ICON_PX}
           color={cssColor(color)}
           style={{
-            textShadowColor: cssColor(color),
+            textShadowColor: outline?.textShadowColor ?? cssColor(color),
             textShadowRadius: GLOW_ICON_BLUR_PX,
             textShadowOffset: { width: 0, height: 0 },
           }}

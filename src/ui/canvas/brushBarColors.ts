@@ -74,3 +74,29 @@ export function isCustomColor(color: number): boolean {
 export function colorTestId(argb: number): string {
   return `colour-${cssColor(argb).slice(1, 7)}`;
 }
+
+/** Below this contrast ratio against the bar behind it, an ink-coloured icon gets an outline. */
+export const MIN_ICON_CONTRAST = 1.5;
+
+/** Relative luminance (WCAG) of 8-bit sRGB channels. */
+function luminance(red: number, green: number, blue: number): number {
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(red) + 0.7152 * linear(green) + 0.0722 * linear(blue);
+}
+
+/**
+ * Whether an icon drawn in the ink would be lost on a surface given as "#rrggbb" (white ink on
+ * the light bar, black ink on the dark one). A surface in another form is taken as readable.
+ */
+export function isInkLostOn(argb: number, surface: string): boolean {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(surface);
+  if (match === null) return false;
+  const value = argb >>> 0;
+  const ink = luminance((value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff);
+  const back = luminance(parseInt(match[1], 16), parseInt(match[2], 16), parseInt(match[3], 16));
+  const ratio = (Math.max(ink, back) + 0.05) / (Math.min(ink, back) + 0.05);
+  return ratio < MIN_ICON_CONTRAST;
+}

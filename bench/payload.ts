@@ -9,7 +9,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { startBackend } from '../server/backend';
 import { DIST, ensureWebBuild } from '../scripts/webBuild';
-import { CHROMIUM_PATH, nameAndOpenPairScreen, PHONE_VIEWPORT, shownCode, STEP_TIMEOUT_MS } from '../e2e/phones';
+import { CHROMIUM_PATH, pairThroughScreens, PHONE_VIEWPORT, STEP_TIMEOUT_MS } from '../e2e/phones';
 
 /** A page has settled once nothing has been received for this long, in milliseconds. */
 const QUIET_MS = 2_000;
@@ -151,12 +151,7 @@ async function measure(): Promise<void> {
     report('home screen, first visit', ann.counter, 1.5 * MB);
 
     // Paired through the screens, as two people would.
-    await Promise.all([nameAndOpenPairScreen(ann.page, 'Ann'), nameAndOpenPairScreen(ben.page, 'Ben')]);
-    const code = await shownCode(ann.page);
-    await ben.page.getByRole('button', { name: 'Enter their code', exact: true }).click();
-    await ben.page.getByRole('textbox', { name: 'Enter their code' }).fill(code);
-    await ben.page.getByRole('button', { name: 'Pair' }).click();
-    await Promise.all([ann.page.getByTestId('our-canvas').waitFor(), ben.page.getByTestId('our-canvas').waitFor()]);
+    await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
     await ann.counter.settle(ann.page);
 
     // The paired canvas opened with nothing cached (the sign-in stays).

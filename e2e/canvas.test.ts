@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { loadSkia } from '../src/paint/skia';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, nameAndOpenPairScreen, openPhone, shownCode, uidOf, type Phone } from './phones';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, openPhone, pairThroughScreens, uidOf, type Phone } from './phones';
 
 /** Two phones are paired and drawn on in one go; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -95,12 +95,7 @@ beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
   // Ben's phone is set to dark, so the same drawing is seen in both themes.
   [ann, ben] = await Promise.all([openPhone(browser, server.url, 'light'), openPhone(browser, server.url, 'dark')]);
-  await Promise.all([nameAndOpenPairScreen(ann.page, 'Ann'), nameAndOpenPairScreen(ben.page, 'Ben')]);
-  const code = await shownCode(ann.page);
-  await ben.page.getByRole('button', { name: 'Enter their code', exact: true }).click();
-  await ben.page.getByRole('textbox', { name: 'Enter their code' }).fill(code);
-  await ben.page.getByRole('button', { name: 'Pair' }).click();
-  await Promise.all([ann.page.getByTestId('our-canvas').waitFor(), ben.page.getByTestId('our-canvas').waitFor()]);
+  await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
   annUid = await uidOf(ann);
   const stored = server.admin.get(`users/${annUid}/pair`);
   if (typeof stored !== 'string') throw new Error('Ann has no pair stored');

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { loadSkia } from '../src/paint/skia';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, nameAndOpenPairScreen, openPhone, shownCode, type Phone } from './phones';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, openPhone, pairThroughScreens, type Phone } from './phones';
 
 // Two phones draw at the same moment: a pen line on one, the eraser along the same line on the
 // other. Each phone sees its own stroke at once and the other's a little later, so the two
@@ -108,12 +108,7 @@ beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
   [ann, ben] = await Promise.all([openPhone(browser, server.url), openPhone(browser, server.url)]);
   await Promise.all([withLag(ann), withLag(ben)]);
-  await Promise.all([nameAndOpenPairScreen(ann.page, 'Ann'), nameAndOpenPairScreen(ben.page, 'Ben')]);
-  const code = await shownCode(ann.page);
-  await ben.page.getByRole('button', { name: 'Enter their code', exact: true }).click();
-  await ben.page.getByRole('textbox', { name: 'Enter their code' }).fill(code);
-  await ben.page.getByRole('button', { name: 'Pair' }).click();
-  await Promise.all([ann.page.getByTestId('our-canvas').waitFor(), ben.page.getByTestId('our-canvas').waitFor()]);
+  await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
   await ann.page.getByTestId('colour-3d8bff').click();
   await ben.page.getByRole('button', { name: 'Eraser' }).click();
 }, BUILD_TIMEOUT_MS);

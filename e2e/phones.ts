@@ -131,3 +131,13 @@ export async function typeCode(page: Page, code: string): Promise<void> {
   await field.fill(code);
   await page.getByRole('button', { name: 'Pair' }).click();
 }
+
+/**
+ * Pairs two phones through the screens, as two people would: each names itself, the inviter
+ * shows its code, the joiner types it, and both land on their canvas.
+ */
+export async function pairThroughScreens(inviter: Pick<Phone, 'page'>, joiner: Pick<Phone, 'page'>, names: readonly [string, string]): Promise<void> {
+  await Promise.all([nameAndOpenPairScreen(inviter.page, names[0]), nameAndOpenPairScreen(joiner.page, names[1])]);
+  await typeCode(joiner.page, await shownCode(inviter.page));
+  await Promise.all([inviter.page.getByTestId('our-canvas').waitFor(), joiner.page.getByTestId('our-canvas').waitFor()]);
+}

@@ -5,7 +5,7 @@
 import type { Browser } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { loadSkia } from '../src/paint/skia';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, nameAndOpenPairScreen, openPhone, shownCode, type Phone } from './phones';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, openPhone, pairThroughScreens, type Phone } from './phones';
 
 const TEST_TIMEOUT_MS = 120_000;
 jest.setTimeout(TEST_TIMEOUT_MS);
@@ -48,12 +48,7 @@ async function shareOf(phone: Phone, color: { r: number; g: number; b: number })
 beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
   [ann, ben] = await Promise.all([openPhone(browser, server.url, 'dark'), openPhone(browser, server.url, 'light')]);
-  await Promise.all([nameAndOpenPairScreen(ann.page, 'Ann'), nameAndOpenPairScreen(ben.page, 'Ben')]);
-  const code = await shownCode(ann.page);
-  await ben.page.getByRole('button', { name: 'Enter their code', exact: true }).click();
-  await ben.page.getByRole('textbox', { name: 'Enter their code' }).fill(code);
-  await ben.page.getByRole('button', { name: 'Pair' }).click();
-  await Promise.all([ann.page.getByTestId('our-canvas').waitFor(), ben.page.getByTestId('our-canvas').waitFor()]);
+  await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
 }, BUILD_TIMEOUT_MS);
 
 afterAll(async () => {

@@ -1,6 +1,3 @@
-import { PlaceholderScreen } from '../src/ui/home/PlaceholderScreen';
+import { WallScreen } from '../src/ui/wall/WallScreen';
 
-// Stands in for the screen until it is built, so the route and its way back already work.
-export default function Route() {
-  return <PlaceholderScreen title="Our wall" />;
-}
+export default WallScreen;

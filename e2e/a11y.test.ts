@@ -119,7 +119,7 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
   test('the wall, opened by its address, passes and has a way back to the canvas', async () => {
     const { page } = ann;
     await page.goto(`${server.url}/wall`);
-    await page.getByText('Coming soon.').waitFor();
+    await page.getByTestId(/^(empty-wall|wall-grid)$/).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('link', { name: /back$/ }).click();
     await page.getByTestId('our-canvas').waitFor();

@@ -8,13 +8,14 @@ import { CanvasHeader, OFFLINE_LABEL } from './CanvasHeader';
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
 function renderHeader(partnerName: string | undefined, isOffline = false) {
-  const calls = { keep: 0, changeName: 0, unpair: 0 };
+  const calls = { keep: 0, openWall: 0, changeName: 0, unpair: 0 };
   render(
     <PaperProvider theme={appTheme('light')}>
       <CanvasHeader
         partnerName={partnerName}
         isOffline={isOffline}
         onKeepOnWall={() => calls.keep++}
+        onOpenWall={() => calls.openWall++}
         onChangeName={() => calls.changeName++}
         onUnpair={() => calls.unpair++}
       />
@@ -42,14 +43,15 @@ test.each([
   expect(screen.getByRole('header').props.children).toBe(title);
 });
 
-test('"Keep on our wall" and "Change my name" reach their actions', async () => {
+test('"Keep on our wall", "Our wall" and "Change my name" reach their actions', async () => {
   const calls = renderHeader('Sam');
   fireEvent.press(screen.getByRole('button', { name: 'Keep on our wall' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Our wall' }));
   fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
   await settle();
   fireEvent.press(screen.getByText('Change my name'));
   await settle();
-  expect(calls).toEqual({ keep: 1, changeName: 1, unpair: 0 });
+  expect(calls).toEqual({ keep: 1, openWall: 1, changeName: 1, unpair: 0 });
 });
 
 test.each([

@@ -17,6 +17,7 @@ type CanvasHeaderProps = {
   /** True while the database is known to be disconnected: the header shows a quiet mark. */
   readonly isOffline: boolean;
   readonly onKeepOnWall: () => void;
+  readonly onOpenWall: () => void;
   readonly onChangeName: () => void;
   /** Called only once the person has said yes to leaving the pair. */
   readonly onUnpair: () => void;
@@ -53,7 +54,14 @@ function OfflineMark() {
   );
 }
 
-export function CanvasHeader({ partnerName, isOffline, onKeepOnWall, onChangeName, onUnpair }: CanvasHeaderProps) {
+export function CanvasHeader({
+  partnerName,
+  isOffline,
+  onKeepOnWall,
+  onOpenWall,
+  onChangeName,
+  onUnpair,
+}: CanvasHeaderProps) {
   const [isMenuOpen, setMenuOpen] = useState(false);
   const [isAskingUnpair, setAskingUnpair] = useState(false);
   // Paper's menu hands the focus back to its button whenever it is hidden, and it counts as hidden
@@ -91,6 +99,9 @@ export function CanvasHeader({ partnerName, isOffline, onKeepOnWall, onChangeNam
         {isOffline && <OfflineMark />}
         <Tip title="Keep on our wall">
           <Appbar.Action icon="pin" accessibilityLabel="Keep on our wall" onPress={onKeepOnWall} />
+        </Tip>
+        <Tip title="Our wall">
+          <Appbar.Action icon="book-open-variant" accessibilityLabel="Our wall" onPress={onOpenWall} />
         </Tip>
         {hasMenu ? (
           <Menu visible={isMenuOpen} onDismiss={() => setMenuOpen(false)} anchor={menuButton} anchorPosition="bottom">

@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -56,6 +57,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   const isShown = useIsShown();
   const logger = useAtomValue(loggerProvider);
   const isOffline = useAtomValue(isOfflineProvider);
+  const router = useRouter();
 
   const handleKeep = async () => {
     let isKept: boolean;
@@ -89,6 +91,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
         partnerName={partnerName}
         isOffline={isOffline}
         onKeepOnWall={() => void handleKeep()}
+        onOpenWall={() => router.push('/wall')}
         onChangeName={() => void askForName()}
         onUnpair={() => void handleUnpair()}
       />

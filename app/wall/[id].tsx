@@ -1,0 +1,3 @@
+import { WallEntryRoute } from '../../src/ui/wall/WallEntryScreen';
+
+export default WallEntryRoute;

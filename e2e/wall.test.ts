@@ -1,0 +1,143 @@
+import type { Browser, Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testing';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, nameAndOpenPairScreen, openPhone, shownCode, type Phone } from './phones';
+
+/** Two phones are paired, draw, keep and remove in one go; each browser step has its own time-out. */
+const TEST_TIMEOUT_MS = 120_000;
+jest.setTimeout(TEST_TIMEOUT_MS);
+
+/** How long a phone may take to show what the other one did, in milliseconds. */
+const SYNC_WAIT_MS = 10_000;
+/** How often a state is looked at while waiting, in milliseconds. */
+const POLL_MS = 50;
+/** Where the screenshots go, for people to look at. */
+const SCREENSHOT_DIR = '/tmp/wall-screenshots';
+
+let browser: Browser;
+let server: TestServer;
+let ann: Phone;
+let ben: Phone;
+
+/** One stroke across the canvas at the given height (a fraction of its side), finished. */
+async function drawStroke(page: Page, fy: number): Promise<void> {
+  const box = await page.getByTestId('doodle-drawing-area').boundingBox();
+  if (box === null) throw new Error('the canvas is not on screen');
+  const at = (fx: number, y: number) => [box.x + fx * box.width, box.y + y * box.height] as const;
+  await page.mouse.move(...at(0.15, fy));
+  await page.mouse.down();
+  for (const [fx, dy] of [
+    [0.35, -0.15],
+    [0.5, 0.15],
+    [0.65, -0.15],
+    [0.85, 0.1],
+  ] as const) {
+    await page.mouse.move(...at(fx, fy + dy), { steps: 8 });
+  }
+  await page.mouse.up();
+}
+
+async function keep(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Keep on our wall' }).click();
+  await page.getByText('Kept on your wall', { exact: true }).first().waitFor();
+}
+
+async function openWall(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Our wall', exact: true }).click();
+  await page.waitForURL(/\/wall$/);
+}
+
+/** The labels of the wall's tiles, in the order shown, once there are `count` of them. */
+async function tileLabels(page: Page, count: number): Promise<string[]> {
+  const tiles = page.getByTestId('wall-tile');
+  const deadline = Date.now() + SYNC_WAIT_MS;
+  while ((await tiles.count()) !== count) {
+    if (Date.now() > deadline) throw new Error(`the wall never showed ${count} tiles (${await tiles.count()})`);
+    await page.waitForTimeout(POLL_MS);
+  }
+  return tiles.evaluateAll((shown) => shown.map((tile) => tile.getAttribute('aria-label') ?? ''));
+}
+
+async function waitUntil(isDone: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + SYNC_WAIT_MS;
+  while (!(await isDone())) {
+    if (Date.now() > deadline) throw new Error(`${what} never happened`);
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
+  [ann, ben] = await Promise.all([openPhone(browser, server.url, 'light'), openPhone(browser, server.url, 'dark')]);
+  await Promise.all([nameAndOpenPairScreen(ann.page, 'Ann'), nameAndOpenPairScreen(ben.page, 'Ben')]);
+  const code = await shownCode(ann.page);
+  await ben.page.getByRole('button', { name: 'Enter their code', exact: true }).click();
+  await ben.page.getByRole('textbox', { name: 'Enter their code' }).fill(code);
+  await ben.page.getByRole('button', { name: 'Pair' }).click();
+  await Promise.all([ann.page.getByTestId('our-canvas').waitFor(), ben.page.getByTestId('our-canvas').waitFor()]);
+}, BUILD_TIMEOUT_MS);
+
+afterAll(async () => {
+  await Promise.all([ann, ben].map((phone) => phone?.context.close()));
+  await browser?.close();
+  await server?.stop();
+});
+
+test('a pair with nothing kept sees the empty wall', async () => {
+  await openWall(ben.page);
+  await ben.page.getByText('Your wall is empty', { exact: true }).waitFor();
+  await ben.page
+    .getByText('Tap 📌 on your canvas to keep a doodle here. Clearing the canvas keeps it here too.', { exact: true })
+    .waitFor();
+  await ben.page.screenshot({ path: `${SCREENSHOT_DIR}/wall-empty-dark.png` });
+});
+
+test("a doodle kept on one phone shows on both walls, named for each phone's point of view", async () => {
+  await drawStroke(ann.page, 0.4);
+  await keep(ann.page);
+  // Ben's wall is open already: the kept doodle comes to it by itself.
+  expect(await tileLabels(ben.page, 1)).toEqual(['Today · Ann']);
+  await openWall(ann.page);
+  expect(await tileLabels(ann.page, 1)).toEqual(['Today · You']);
+
+  // Clear keeps the doodle too, newest first.
+  await ann.page.goBack();
+  await drawStroke(ann.page, 0.7);
+  await ann.page.getByRole('button', { name: 'Clear' }).click();
+  await ann.page.getByText('Kept on your wall', { exact: true }).first().waitFor();
+  await openWall(ann.page);
+  expect(await tileLabels(ann.page, 2)).toEqual(['Today · You', 'Today · You']);
+  expect(await tileLabels(ben.page, 2)).toEqual(['Today · Ann', 'Today · Ann']);
+  await ann.page.screenshot({ path: `${SCREENSHOT_DIR}/wall-grid-light.png` });
+});
+
+test('a kept doodle replays from an empty sheet, with "Replay" only while it is not running', async () => {
+  const { page } = ben;
+  await page.getByTestId('wall-tile').first().click();
+  const replay = page.getByRole('button', { name: 'Replay' });
+  await replay.waitFor();
+  expect(await replay.isDisabled()).toBe(true);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${SCREENSHOT_DIR}/wall-entry-mid-replay-dark.png` });
+  await waitUntil(() => replay.isEnabled(), 'the end of the replay');
+  await replay.click();
+  expect(await replay.isDisabled()).toBe(true);
+  await waitUntil(() => replay.isEnabled(), 'the end of the second replay');
+});
+
+test('"Remove" asks first: Cancel keeps the doodle, Remove takes it off both walls', async () => {
+  const { page } = ben;
+  const dialog = page.getByTestId('remove-dialog');
+  await page.getByRole('button', { name: 'Remove', exact: true }).click();
+  await dialog.getByText('Remove from your wall?', { exact: true }).waitFor();
+  await dialog.getByText('It goes for both of you.', { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  expect(await page.getByRole('button', { name: 'Replay' }).isVisible()).toBe(true);
+  expect(await tileLabels(ann.page, 2)).toHaveLength(2);
+
+  await page.getByRole('button', { name: 'Remove', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Remove' }).click();
+  // Back on the grid, with one doodle left on both phones.
+  expect(await tileLabels(page, 1)).toEqual(['Today · Ann']);
+  expect(await tileLabels(ann.page, 1)).toEqual(['Today · You']);
+});

@@ -1,0 +1,139 @@
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useAtomValue, useStore } from 'jotai';
+import { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+import { replayLength, strokesAt } from '../../models/replay';
+import { loggerProvider } from '../../registry/logger';
+import { wallEntriesProvider, wallProvider, type WallEntry } from '../../wall/wall';
+import { Tip } from '../../theme/Tip';
+import { useSession } from '../home/sessionAccess';
+import { useEscapeKey } from '../useEscapeKey';
+import { useIsShown } from '../useIsShown';
+import { describeDay } from './describeDay';
+import { Paper } from './Paper';
+import { useReplayClock } from './useReplayClock';
+import { wallTexts } from './wallTexts';
+
+/** The replay sheet is never wider than this, in logical pixels. */
+const SHEET_MAX_WIDTH = 520;
+
+/** The route "/wall/<id>": finds the kept doodle on the pair's wall and shows it. */
+export function WallEntryRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const session = useSession();
+  const pair = session.status === 'data' ? session.value.pair : undefined;
+  return (
+    <View style={styles.screen}>
+      <Stack.Screen options={{ headerTitle: '' }} />
+      {pair !== undefined && typeof id === 'string' && <FindEntry pair={pair} id={id} />}
+    </View>
+  );
+}
+
+function FindEntry({ pair, id }: { readonly pair: string; readonly id: string }) {
+  const entries = useAtomValue(wallEntriesProvider(pair));
+  // The screen keeps the doodle it was opened with, even once the wall changes under it.
+  const [opened, setOpened] = useState<WallEntry | undefined>(undefined);
+  const found = entries.status === 'data' ? entries.value.find((entry) => entry.id === id) : undefined;
+  if (opened === undefined && found !== undefined) setOpened(found);
+  const shown = opened ?? found;
+  if (shown !== undefined) return <WallEntryScreen pair={pair} entry={shown} />;
+  if (entries.status === 'loading') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.centre}>
+      <Text variant="bodyLarge" style={styles.centredText} role="alert">
+        {entries.status === 'error' ? wallTexts.failed : wallTexts.emptyTitle}
+      </Text>
+    </View>
+  );
+}
+
+type WallEntryScreenProps = {
+  readonly pair: string;
+  readonly entry: WallEntry;
+};
+
+/** One kept doodle: it draws itself again from an empty sheet, and can be removed for both. */
+export function WallEntryScreen({ pair, entry }: WallEntryScreenProps) {
+  const router = useRouter();
+  const registry = useStore();
+  const isShown = useIsShown();
+  const logger = useAtomValue(loggerProvider);
+  // Fixed when the screen opens, like the entry itself.
+  const [duration] = useState(() => replayLength(entry.strokes));
+  const clock = useReplayClock(duration);
+  const shownStrokes = useMemo(() => strokesAt(entry.strokes, clock.progress), [entry.strokes, clock.progress]);
+  const [isAsking, setAsking] = useState(false);
+  const [title] = useState(() => describeDay(new Date(entry.at), new Date()));
+
+  const remove = async () => {
+    try {
+      await registry.get(wallProvider).remove(pair, entry.id);
+    } catch (error) {
+      // The doodle stays on the wall and the screen stays open; nobody is told.
+      logger.warn('wall.remove-failed', error);
+      return;
+    }
+    if (isShown()) router.back();
+  };
+  // Closing the dialog any way but "Remove" is a no.
+  const answer = (isYes: boolean) => {
+    setAsking(false);
+    if (isYes) void remove();
+  };
+  const answerNo = () => answer(false);
+  useEscapeKey(isAsking, answerNo);
+
+  return (
+    <>
+      <Stack.Screen
+        options={{
+          headerTitle: title,
+          headerRight: () => (
+            <Tip title={wallTexts.remove}>
+              <IconButton icon="delete-outline" accessibilityLabel={wallTexts.remove} onPress={() => setAsking(true)} />
+            </Tip>
+          ),
+        }}
+      />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.sheet}>
+          <Paper strokes={shownStrokes} testID="replay-sheet" />
+        </View>
+        <View style={styles.buttons}>
+          <Button mode="contained-tonal" icon="replay" disabled={clock.isRunning} onPress={clock.restart}>
+            {wallTexts.replay}
+          </Button>
+        </View>
+      </ScrollView>
+      <Portal>
+        <Dialog visible={isAsking} onDismiss={answerNo} testID="remove-dialog">
+          <Dialog.Title>{wallTexts.removeTitle}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{wallTexts.removeText}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={answerNo}>{wallTexts.cancel}</Button>
+            <Button onPress={() => answer(true)}>{wallTexts.remove}</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16, gap: 16 },
+  sheet: { width: '100%', maxWidth: SHEET_MAX_WIDTH },
+  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
+});

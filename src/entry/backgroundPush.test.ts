@@ -5,7 +5,8 @@ import { connectBackend, type BackendClients } from '../backend/connectBackend';
 import { localBackend } from '../backend/backendConfig';
 import type { Logger } from '../registry/logger';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { _onBackgroundPush, type BackgroundWork } from './backgroundPush';
+import { RecordingWidget } from '../widget/recordingWidget';
+import { _onBackgroundPush, backgroundWork, type BackgroundWork } from './backgroundPush';
 
 let server: TestServer;
 const opened: BackendClients[] = [];
@@ -99,6 +100,23 @@ describe('_onBackgroundPush', () => {
     ).rejects.toThrow('offline');
     expect(calls.at(-1)).toEqual(['warn', 'background-push.widget-refresh-failed', 'offline']);
     expect(calls.at(-2)).toEqual(['widget', user.uid, 'p1']);
+    await signOut(phone.auth);
+  });
+
+  test("by default a doodle push redraws the widget from the pair's database with the partner's name", async () => {
+    const phone = clients();
+    const { user } = await signInAnonymously(phone.auth);
+    const pair = 'p-widget';
+    await server.admin.set(`pairs/${pair}`, {
+      members: { [user.uid]: 'ABCDEF', partner: 'ABCDEF' },
+      names: { [user.uid]: 'Ann', partner: 'Sam' },
+      events: { '-e1': { t: 'c', a: 'partner' } },
+    });
+    const widget = new RecordingWidget();
+    const { calls, wait, logger } = recorder();
+    await _onBackgroundPush({ data: { type: 'doodle', pair } }, { connect: () => phone, work: backgroundWork(() => widget), wait, logger });
+    expect(calls).toEqual([['wait', 5000]]);
+    expect(widget.shown.map((shown) => shown.caption)).toEqual(['Sam']);
     await signOut(phone.auth);
   });
 });

@@ -4,6 +4,9 @@ import { connectBackend, type BackendClients } from '../backend/connectBackend';
 import { appConfig } from '../config/config';
 import type { PushMessage } from '../platform/push/types';
 import { sharedLogger, type Logger } from '../registry/logger';
+import type { HomeScreenWidget } from '../widget/homeScreenWidget';
+import { phoneHomeWidget } from '../widget/phoneHomeWidget';
+import { refreshWidgetFromServer } from '../widget/refreshWidgetFromServer';
 
 /** What the background handler does for a doodle push once it knows the user. */
 export type BackgroundWork = {
@@ -13,11 +16,16 @@ export type BackgroundWork = {
   refreshWidget(database: Database, me: string, pair: string): Promise<void>;
 };
 
-/** The overlay and the widget are phone parts that are not wired yet: both do nothing. */
-export const noBackgroundWork: BackgroundWork = {
-  showOverlay: async () => {},
-  refreshWidget: async () => {},
-};
+/**
+ * What a doodle push does on this build: the widget (where the build has one) is redrawn from the
+ * database; the overlay is a phone part that is not wired yet and does nothing.
+ */
+export function backgroundWork(widget: () => HomeScreenWidget = phoneHomeWidget): BackgroundWork {
+  return {
+    showOverlay: async () => {},
+    refreshWidget: (database, me, pair) => refreshWidgetFromServer(database, me, pair, widget()),
+  };
+}
 
 /** How long after a push the widget is redrawn, so the partner's stroke has been written. */
 export const WIDGET_REFRESH_DELAY_MS = 5000;
@@ -47,7 +55,7 @@ export type BackgroundDeps = {
 function defaultBackgroundDeps(): BackgroundDeps {
   return {
     connect: () => connectBackend(appConfig().backend),
-    work: noBackgroundWork,
+    work: backgroundWork(),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     logger: sharedLogger(),
   };

@@ -11,11 +11,13 @@ import { FirebaseSync } from '../sync/firebaseSync';
 import { remoteSyncProvider } from '../sync/syncProviders';
 import { FirebaseWall } from '../wall/firebaseWall';
 import { wallProvider } from '../wall/wall';
+import { homeScreenWidgetProvider } from '../widget/homeScreenWidget';
+import { phoneHomeWidget } from '../widget/phoneHomeWidget';
 
 /**
  * Puts the concrete services into the registry, all over the one database client. Providers
- * whose real service is not built here keep their defaults: drafts in memory, and the widget,
- * the overlay, pushes and "drew" requests doing nothing.
+ * whose real service is not built here keep their defaults: drafts in memory, and the overlay,
+ * pushes and "drew" requests doing nothing. The widget is this build's own (none off the phone).
  */
 export function installServices(registry: Registry, clients: BackendClients, _config: AppConfig): void {
   const { auth, database } = clients;
@@ -24,4 +26,5 @@ export function installServices(registry: Registry, clients: BackendClients, _co
   installService(registry, remoteSyncProvider, new FirebaseSync(database));
   installService(registry, wallProvider, new FirebaseWall(database));
   installService(registry, connectionProvider, new FirebaseConnection(database));
+  installService(registry, homeScreenWidgetProvider, phoneHomeWidget());
 }

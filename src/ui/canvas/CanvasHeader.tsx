@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Icon, Menu, Portal, Text } from 'react-native-paper';
@@ -54,6 +55,7 @@ function OfflineMark() {
 }
 
 export function CanvasHeader({ partnerName, isOffline, onKeepOnWall, onChangeName, onUnpair }: CanvasHeaderProps) {
+  const router = useRouter();
   const [isMenuOpen, setMenuOpen] = useState(false);
   const [isAskingUnpair, setAskingUnpair] = useState(false);
   // Paper's menu hands the focus back to its button whenever it is hidden, and it counts as hidden
@@ -95,6 +97,7 @@ export function CanvasHeader({ partnerName, isOffline, onKeepOnWall, onChangeNam
         {hasMenu ? (
           <Menu visible={isMenuOpen} onDismiss={() => setMenuOpen(false)} anchor={menuButton} anchorPosition="bottom">
             <Menu.Item title="Change my name" onPress={choose(onChangeName)} />
+            <Menu.Item title="About & help" onPress={choose(() => router.push('/about'))} />
             <Menu.Item title="Unpair" onPress={choose(() => setAskingUnpair(true))} />
           </Menu>
         ) : (

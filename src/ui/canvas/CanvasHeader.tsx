@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Icon, Menu, Portal, Text } from 'react-native-paper';
@@ -19,6 +18,7 @@ type CanvasHeaderProps = {
   readonly isOffline: boolean;
   readonly onKeepOnWall: () => void;
   readonly onChangeName: () => void;
+  readonly onAboutAndHelp: () => void;
   /** Called only once the person has said yes to leaving the pair. */
   readonly onUnpair: () => void;
 };
@@ -54,8 +54,7 @@ function OfflineMark() {
   );
 }
 
-export function CanvasHeader({ partnerName, isOffline, onKeepOnWall, onChangeName, onUnpair }: CanvasHeaderProps) {
-  const router = useRouter();
+export function CanvasHeader({ partnerName, isOffline, onKeepOnWall, onChangeName, onAboutAndHelp, onUnpair }: CanvasHeaderProps) {
   const [isMenuOpen, setMenuOpen] = useState(false);
   const [isAskingUnpair, setAskingUnpair] = useState(false);
   // Paper's menu hands the focus back to its button whenever it is hidden, and it counts as hidden
@@ -97,7 +96,7 @@ export function CanvasHeader({ partnerName, isOffline, onKeepOnWall, onChangeNam
         {hasMenu ? (
           <Menu visible={isMenuOpen} onDismiss={() => setMenuOpen(false)} anchor={menuButton} anchorPosition="bottom">
             <Menu.Item title="Change my name" onPress={choose(onChangeName)} />
-            <Menu.Item title="About & help" onPress={choose(() => router.push('/about'))} />
+            <Menu.Item title="About & help" onPress={choose(onAboutAndHelp)} />
             <Menu.Item title="Unpair" onPress={choose(() => setAskingUnpair(true))} />
           </Menu>
         ) : (

@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -52,6 +53,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   const controller = useAtomValue(canvasProvider(canvas).controller);
   const session = useAtomValue(sessionProvider.controller);
   const askForName = useAskForName();
+  const router = useRouter();
   const showSnack = useSnack();
   const isShown = useIsShown();
   const logger = useAtomValue(loggerProvider);
@@ -90,6 +92,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
         isOffline={isOffline}
         onKeepOnWall={() => void handleKeep()}
         onChangeName={() => void askForName()}
+        onAboutAndHelp={() => router.push('/about')}
         onUnpair={() => void handleUnpair()}
       />
       <ScrollView contentContainerStyle={styles.body}>

@@ -1,6 +1,12 @@
-import { PlaceholderScreen } from '../src/ui/home/PlaceholderScreen';
+import { Stack } from 'expo-router';
+import { aboutTexts } from '../src/ui/about/aboutTexts';
+import { AboutScreen } from '../src/ui/about/AboutScreen';
 
-// Stands in for the screen until it is built, so the route and its way back already work.
 export default function Route() {
-  return <PlaceholderScreen title="About & help" />;
+  return (
+    <>
+      <Stack.Screen options={{ headerShown: true, headerTitle: aboutTexts.title }} />
+      <AboutScreen />
+    </>
+  );
 }

@@ -1,6 +1,11 @@
-import { PlaceholderScreen } from '../src/ui/home/PlaceholderScreen';
+import { Stack } from 'expo-router';
+import { togetherTexts, TogetherDemoScreen } from '../src/ui/together/TogetherDemoScreen';
 
-// Stands in for the screen until it is built, so the route and its way back already work.
 export default function Route() {
-  return <PlaceholderScreen title="Try it on this phone" />;
+  return (
+    <>
+      <Stack.Screen options={{ headerShown: true, headerTitle: togetherTexts.title }} />
+      <TogetherDemoScreen />
+    </>
+  );
 }

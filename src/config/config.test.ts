@@ -44,10 +44,36 @@ describe('readConfig', () => {
     expect(() => readConfig(values, 'http://127.0.0.1:8080')).toThrow(message);
   });
 
-  test('three contact rows with links that open: mail, the website, the help page; a deployment may replace them', () => {
-    const mine = readConfig({ EXPO_PUBLIC_CONTACT_EMAIL: 'us@example.org' }, 'http://127.0.0.1:8080').contacts;
-    expect(mine.map((row) => row.kind)).toEqual(['email', 'website', 'help']);
-    expect(mine[0]).toMatchObject({ value: 'us@example.org', link: 'mailto:us@example.org' });
-    for (const row of mine.slice(1)) expect(row.link).toMatch(/^https:\/\/[^ ]+$/);
+  test('three contact rows, Telegram, Phone and Website, whose links open what they show', () => {
+    const rows = readConfig({}, 'http://127.0.0.1:8080').contacts;
+    expect(rows.map((row) => row.title)).toEqual(['Telegram', 'Phone', 'Website']);
+    expect(rows[0].link).toBe(`https://t.me/${rows[0].value.slice(1)}`);
+    expect(rows[1].link).toBe(`tel:${rows[1].value.replace(/[ -]/g, '')}`);
+    expect(rows[2].link).toBe(`https://${rows[2].value}`);
+  });
+
+  test('a deployment gives its own contacts in the forms people write them', () => {
+    const rows = readConfig(
+      {
+        EXPO_PUBLIC_CONTACT_TELEGRAM: 'https://t.me/our_studio',
+        EXPO_PUBLIC_CONTACT_PHONE: '+1 555-010-4477',
+        EXPO_PUBLIC_CONTACT_WEBSITE: 'https://Example.org/',
+      },
+      'http://127.0.0.1:8080',
+    ).contacts;
+    expect(rows.map(({ value, link }) => [value, link])).toEqual([
+      ['@our_studio', 'https://t.me/our_studio'],
+      ['+1 555-010-4477', 'tel:+15550104477'],
+      ['example.org', 'https://example.org'],
+    ]);
+  });
+
+  test.each([
+    ['a handle with a path in it', 'EXPO_PUBLIC_CONTACT_TELEGRAM', 'evil/../x', /handle/],
+    ['a national number', 'EXPO_PUBLIC_CONTACT_PHONE', '020 7946 0321', /international/],
+    ['a website that is a script', 'EXPO_PUBLIC_CONTACT_WEBSITE', 'javascript:alert(1)', /site name/],
+    ['a website on plain http', 'EXPO_PUBLIC_CONTACT_WEBSITE', 'http://example.org', /site name/],
+  ])('%s is a broken build, not a row that opens something else', (_case, name, value, message) => {
+    expect(() => readConfig({ [name]: value }, 'http://127.0.0.1:8080')).toThrow(message);
   });
 });

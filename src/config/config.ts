@@ -1,7 +1,7 @@
 import { cloudBackend, localBackend, type BackendConfig, type CloudOptions } from '../backend/backendConfig';
 import { servedFrom } from '../platform/servedFrom';
 
-export type ContactKind = 'email' | 'website' | 'help';
+export type ContactKind = 'telegram' | 'phone' | 'website';
 
 /** One row of the about screen's contact card. */
 export type ContactRow = {
@@ -31,9 +31,9 @@ export type BuildValueName =
   | 'EXPO_PUBLIC_FIREBASE_DATABASE_URL'
   | 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET'
   | 'EXPO_PUBLIC_WORKER_URL'
-  | 'EXPO_PUBLIC_CONTACT_EMAIL'
-  | 'EXPO_PUBLIC_CONTACT_WEBSITE'
-  | 'EXPO_PUBLIC_CONTACT_HELP';
+  | 'EXPO_PUBLIC_CONTACT_TELEGRAM'
+  | 'EXPO_PUBLIC_CONTACT_PHONE'
+  | 'EXPO_PUBLIC_CONTACT_WEBSITE';
 
 const CLOUD_VALUES = {
   apiKey: 'EXPO_PUBLIC_FIREBASE_API_KEY',
@@ -46,10 +46,33 @@ const CLOUD_VALUES = {
 
 /** The makers' addresses, used where a deployment gives none of its own. */
 const DEFAULT_CONTACTS = {
-  email: 'hello@scrimble.app',
-  website: 'https://scrimble.app',
-  help: 'https://scrimble.app/help',
+  telegram: '@scrimble_app',
+  phone: '+44 20 7946 0321',
+  website: 'scrimble.app',
 } as const satisfies Record<ContactKind, string>;
+
+/** A messaging handle: 5 to 32 letters, digits or underscores, as the messenger allows. */
+const TELEGRAM_HANDLE = /^[A-Za-z0-9_]{5,32}$/;
+/** A phone number in international form once spaces and dashes are gone: "+" and 7 to 15 digits. */
+const INTERNATIONAL_NUMBER = /^\+[1-9][0-9]{6,14}$/;
+/** A site's host name, such as "scrimble.app": no scheme, no path, nothing to smuggle into a link. */
+const SITE_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/;
+
+/** The three rows, each link built from a checked value so that a row can only open what it says. */
+function contactRows(values: BuildValues): AppConfig['contacts'] {
+  const telegram = (given(values, 'EXPO_PUBLIC_CONTACT_TELEGRAM') ?? DEFAULT_CONTACTS.telegram).replace(/^(https:\/\/t\.me\/|@)/, '');
+  if (!TELEGRAM_HANDLE.test(telegram)) throw new Error('the contact handle is not a messaging handle');
+  const phone = given(values, 'EXPO_PUBLIC_CONTACT_PHONE') ?? DEFAULT_CONTACTS.phone;
+  const dialled = phone.replace(/[\s-]/g, '');
+  if (!INTERNATIONAL_NUMBER.test(dialled)) throw new Error('the contact number is not in international form');
+  const site = (given(values, 'EXPO_PUBLIC_CONTACT_WEBSITE') ?? DEFAULT_CONTACTS.website).replace(/^https:\/\//, '').replace(/\/+$/, '').toLowerCase();
+  if (!SITE_NAME.test(site)) throw new Error('the contact website is not a site name');
+  return [
+    { kind: 'telegram', title: 'Telegram', value: `@${telegram}`, link: `https://t.me/${telegram}` },
+    { kind: 'phone', title: 'Phone', value: phone, link: `tel:${dialled}` },
+    { kind: 'website', title: 'Website', value: site, link: `https://${site}` },
+  ];
+}
 
 function given(values: BuildValues, name: BuildValueName): string | undefined {
   const value = values[name]?.trim();
@@ -86,17 +109,10 @@ export function readConfig(values: BuildValues, localOrigin: string): AppConfig 
   // The local backend hosts the worker's endpoint itself.
   const worker = given(values, 'EXPO_PUBLIC_WORKER_URL') ?? (backend.kind === 'local' ? new URL(localOrigin).origin : undefined);
   if (worker === undefined) throw new Error('the cloud configuration lacks the worker address');
-  const email = given(values, 'EXPO_PUBLIC_CONTACT_EMAIL') ?? DEFAULT_CONTACTS.email;
-  const website = given(values, 'EXPO_PUBLIC_CONTACT_WEBSITE') ?? DEFAULT_CONTACTS.website;
-  const help = given(values, 'EXPO_PUBLIC_CONTACT_HELP') ?? DEFAULT_CONTACTS.help;
   return {
     backend,
     workerUrl: withoutTrailingSlash(worker),
-    contacts: [
-      { kind: 'email', title: 'Email', value: email, link: `mailto:${email}` },
-      { kind: 'website', title: 'Website', value: website.replace(/^https?:\/\//, ''), link: website },
-      { kind: 'help', title: 'Report a problem', value: help.replace(/^https?:\/\//, ''), link: help },
-    ],
+    contacts: contactRows(values),
   };
 }
 
@@ -113,9 +129,9 @@ export function buildValues(): BuildValues {
     EXPO_PUBLIC_FIREBASE_DATABASE_URL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL,
     EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
     EXPO_PUBLIC_WORKER_URL: process.env.EXPO_PUBLIC_WORKER_URL,
-    EXPO_PUBLIC_CONTACT_EMAIL: process.env.EXPO_PUBLIC_CONTACT_EMAIL,
+    EXPO_PUBLIC_CONTACT_TELEGRAM: process.env.EXPO_PUBLIC_CONTACT_TELEGRAM,
+    EXPO_PUBLIC_CONTACT_PHONE: process.env.EXPO_PUBLIC_CONTACT_PHONE,
     EXPO_PUBLIC_CONTACT_WEBSITE: process.env.EXPO_PUBLIC_CONTACT_WEBSITE,
-    EXPO_PUBLIC_CONTACT_HELP: process.env.EXPO_PUBLIC_CONTACT_HELP,
   };
 }
 

@@ -8,7 +8,7 @@ import { CanvasHeader, OFFLINE_LABEL } from './CanvasHeader';
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
 function renderHeader(partnerName: string | undefined, isOffline = false) {
-  const calls = { keep: 0, openWall: 0, changeName: 0, unpair: 0 };
+  const calls = { keep: 0, openWall: 0, changeName: 0, about: 0, unpair: 0 };
   render(
     <PaperProvider theme={appTheme('light')}>
       <CanvasHeader
@@ -17,6 +17,7 @@ function renderHeader(partnerName: string | undefined, isOffline = false) {
         onKeepOnWall={() => calls.keep++}
         onOpenWall={() => calls.openWall++}
         onChangeName={() => calls.changeName++}
+        onAboutAndHelp={() => calls.about++}
         onUnpair={() => calls.unpair++}
       />
     </PaperProvider>,
@@ -43,15 +44,18 @@ test.each([
   expect(screen.getByRole('header').props.children).toBe(title);
 });
 
-test('"Keep on our wall", "Our wall" and "Change my name" reach their actions', async () => {
+test.each([
+  ['Change my name', { keep: 1, openWall: 1, changeName: 1, about: 0, unpair: 0 }],
+  ['About & help', { keep: 1, openWall: 1, changeName: 0, about: 1, unpair: 0 }],
+])('"Keep on our wall", "Our wall" and the menu\'s "%s" reach their actions', async (entry, expected) => {
   const calls = renderHeader('Sam');
   fireEvent.press(screen.getByRole('button', { name: 'Keep on our wall' }));
   fireEvent.press(screen.getByRole('button', { name: 'Our wall' }));
   fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
   await settle();
-  fireEvent.press(screen.getByText('Change my name'));
+  fireEvent.press(screen.getByText(entry));
   await settle();
-  expect(calls).toEqual({ keep: 1, openWall: 1, changeName: 1, unpair: 0 });
+  expect(calls).toEqual(expected);
 });
 
 test.each([

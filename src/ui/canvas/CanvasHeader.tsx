@@ -19,6 +19,7 @@ type CanvasHeaderProps = {
   readonly onKeepOnWall: () => void;
   readonly onOpenWall: () => void;
   readonly onChangeName: () => void;
+  readonly onAboutAndHelp: () => void;
   /** Called only once the person has said yes to leaving the pair. */
   readonly onUnpair: () => void;
 };
@@ -60,6 +61,7 @@ export function CanvasHeader({
   onKeepOnWall,
   onOpenWall,
   onChangeName,
+  onAboutAndHelp,
   onUnpair,
 }: CanvasHeaderProps) {
   const [isMenuOpen, setMenuOpen] = useState(false);
@@ -106,6 +108,7 @@ export function CanvasHeader({
         {hasMenu ? (
           <Menu visible={isMenuOpen} onDismiss={() => setMenuOpen(false)} anchor={menuButton} anchorPosition="bottom">
             <Menu.Item title="Change my name" onPress={choose(onChangeName)} />
+            <Menu.Item title="About & help" onPress={choose(onAboutAndHelp)} />
             <Menu.Item title="Unpair" onPress={choose(() => setAskingUnpair(true))} />
           </Menu>
         ) : (

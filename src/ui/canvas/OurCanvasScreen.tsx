@@ -53,11 +53,11 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   const controller = useAtomValue(canvasProvider(canvas).controller);
   const session = useAtomValue(sessionProvider.controller);
   const askForName = useAskForName();
+  const router = useRouter();
   const showSnack = useSnack();
   const isShown = useIsShown();
   const logger = useAtomValue(loggerProvider);
   const isOffline = useAtomValue(isOfflineProvider);
-  const router = useRouter();
 
   const handleKeep = async () => {
     let isKept: boolean;
@@ -93,6 +93,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
         onKeepOnWall={() => void handleKeep()}
         onOpenWall={() => router.push('/wall')}
         onChangeName={() => void askForName()}
+        onAboutAndHelp={() => router.push('/about')}
         onUnpair={() => void handleUnpair()}
       />
       <ScrollView contentContainerStyle={styles.body}>

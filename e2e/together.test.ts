@@ -1,0 +1,168 @@
+import type { Browser, Locator, Page, WebSocket } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testing';
+import { loadSkia } from '../src/paint/skia';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, openPhone, PHONE_VIEWPORT, type Phone } from './phones';
+
+/** One phone draws in both panes, with waits for what the other pane shows. */
+const TEST_TIMEOUT_MS = 120_000;
+jest.setTimeout(TEST_TIMEOUT_MS);
+
+/** How long a pane may take to show what the other one did, in milliseconds. */
+const SYNC_WAIT_MS = 10_000;
+/** How often a pane's canvas is looked at while waiting, in milliseconds. */
+const POLL_MS = 50;
+/** The pen colour drawn with: the palette's blue, which nothing else on the canvas uses. */
+const BLUE = { r: 0x3d, g: 0x8b, b: 0xff } as const;
+/** A pixel counts as the pen's when each channel is this close to it. */
+const CHANNEL_TOLERANCE = 40;
+/** A drawn stroke of the default width covers far more pixels than this; an empty canvas none. */
+const STROKE_MIN_PIXELS = 40;
+/** A phone on its side, in CSS pixels. */
+const LANDSCAPE_VIEWPORT = { width: 915, height: 412 } as const;
+/** A tall phone, in CSS pixels, that shows both panes at once: nothing scrolls under a held pointer. */
+const TALL_VIEWPORT = { width: 412, height: 1400 } as const;
+/** Firebase's keep-alive, the only frame a quiet connection sends. */
+const KEEPALIVE = '0';
+
+let browser: Browser;
+let server: TestServer;
+let phone: Phone;
+/** What the app sent over the database's sockets, as it happened. */
+const sentFrames: string[] = [];
+
+const pane = (page: Page, me: 'you' | 'partner'): Locator => page.getByTestId(`pane-${me}`);
+
+async function bluePixels(canvas: Locator): Promise<number> {
+  const png = await canvas.getByTestId('doodle-canvas').screenshot();
+  const skia = await loadSkia();
+  const image = skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(new Uint8Array(png)));
+  if (image === null) throw new Error('the screenshot is not an image');
+  const pixels = image.readPixels();
+  image.dispose();
+  if (!(pixels instanceof Uint8Array)) throw new Error('the screenshot has no 8-bit pixels');
+  let count = 0;
+  for (let i = 0; i + 3 < pixels.length; i += 4) {
+    const isBlue =
+      Math.abs(pixels[i] - BLUE.r) <= CHANNEL_TOLERANCE &&
+      Math.abs(pixels[i + 1] - BLUE.g) <= CHANNEL_TOLERANCE &&
+      Math.abs(pixels[i + 2] - BLUE.b) <= CHANNEL_TOLERANCE;
+    if (isBlue) count++;
+  }
+  return count;
+}
+
+async function waitForPixels(page: Page, canvas: Locator, isWanted: (count: number) => boolean): Promise<void> {
+  const deadline = Date.now() + SYNC_WAIT_MS;
+  for (;;) {
+    const count = await bluePixels(canvas);
+    if (isWanted(count)) return;
+    if (Date.now() > deadline) throw new Error(`the pane never showed what was expected (${count} pixels)`);
+    await page.waitForTimeout(POLL_MS);
+  }
+}
+
+const hasStroke = (count: number) => count >= STROKE_MIN_PIXELS;
+const isEmpty = (count: number) => count === 0;
+
+/** Presses in the pane's canvas and drags across it, holding on. */
+async function pressAndDrag(page: Page, canvas: Locator): Promise<void> {
+  const box = await canvas.getByTestId('doodle-drawing-area').boundingBox();
+  if (box === null) throw new Error('the pane has no canvas on screen');
+  const at = (x: number, y: number) => [box.x + x * box.width, box.y + y * box.height] as const;
+  await page.mouse.move(...at(0.2, 0.3));
+  await page.mouse.down();
+  for (const [x, y] of [
+    [0.5, 0.6],
+    [0.8, 0.3],
+  ] as const) {
+    await page.mouse.move(...at(x, y), { steps: 4 });
+  }
+}
+
+/** Loads the app afresh on its home screen. */
+async function startAtHome(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'Try it on this phone' }).waitFor();
+}
+
+async function openDemo(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Try it on this phone' }).click();
+  await page.getByRole('heading', { name: 'Draw together' }).waitFor();
+  for (const me of ['you', 'partner'] as const) await pane(page, me).getByTestId('colour-3d8bff').click();
+}
+
+function recordFrames(socket: WebSocket): void {
+  socket.on('framesent', ({ payload }) => {
+    if (typeof payload === 'string' && payload !== KEEPALIVE) sentFrames.push(payload);
+  });
+}
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
+  phone = await openPhone(browser, server.url);
+  phone.page.on('websocket', recordFrames);
+}, BUILD_TIMEOUT_MS);
+
+afterAll(async () => {
+  await phone?.context.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+beforeEach(() => phone.page.setViewportSize(TALL_VIEWPORT));
+
+test('each pane shows the other\u2019s stroke while it is drawn, undo takes it off both, and nothing reaches the database', async () => {
+  const { page } = phone;
+  await startAtHome(page);
+  await openDemo(page);
+  expect(await pane(page, 'you').getByRole('heading').textContent()).toBe('You');
+  expect(await pane(page, 'partner').getByRole('heading').textContent()).toBe('Your person');
+  const framesBefore = sentFrames.length;
+
+  for (const [drawer, watcher] of [
+    ['you', 'partner'],
+    ['partner', 'you'],
+  ] as const) {
+    await pressAndDrag(page, pane(page, drawer));
+    // The pointer is still down in the drawing pane.
+    await waitForPixels(page, pane(page, watcher), hasStroke);
+    await page.mouse.up();
+    await pane(page, drawer).getByRole('button', { name: 'Undo' }).click();
+    await Promise.all([waitForPixels(page, pane(page, drawer), isEmpty), waitForPixels(page, pane(page, watcher), isEmpty)]);
+  }
+  expect(sentFrames.slice(framesBefore)).toEqual([]);
+});
+
+test('leaving and reopening the demo gives two empty canvases', async () => {
+  const { page } = phone;
+  await startAtHome(page);
+  await openDemo(page);
+  await pressAndDrag(page, pane(page, 'you'));
+  await page.mouse.up();
+  await waitForPixels(page, pane(page, 'partner'), hasStroke);
+  await page.getByRole('link', { name: /back$/ }).click();
+  await page.getByRole('button', { name: 'Try it on this phone' }).waitFor();
+  await openDemo(page);
+  for (const me of ['you', 'partner'] as const) expect(await bluePixels(pane(page, me))).toBe(0);
+});
+
+test.each([
+  { window: 'a tall window', viewport: PHONE_VIEWPORT, layout: 'one above the other' },
+  { window: 'a wide window', viewport: LANDSCAPE_VIEWPORT, layout: 'side by side' },
+] as const)('$window puts the panes $layout', async ({ viewport, layout }) => {
+  const { page } = phone;
+  await page.setViewportSize(viewport);
+  await startAtHome(page);
+  await openDemo(page);
+  // Let the screen measure its new space before looking.
+  await page.waitForTimeout(300);
+  const [you, partner] = await Promise.all([pane(page, 'you').boundingBox(), pane(page, 'partner').boundingBox()]);
+  if (you === null || partner === null) throw new Error('a pane is not on screen');
+  if (layout === 'side by side') {
+    expect(partner.x).toBeGreaterThanOrEqual(you.x + you.width);
+    expect(Math.abs(partner.y - you.y)).toBeLessThan(1);
+  } else {
+    expect(partner.y).toBeGreaterThanOrEqual(you.y + you.height);
+    expect(Math.abs(partner.x - you.x)).toBeLessThan(1);
+  }
+});

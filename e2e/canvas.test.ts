@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
-import { loadSkia } from '../src/paint/skia';
+import { pixelsNear, type Rgb } from './pixels';
 import { BUILD_TIMEOUT_MS, buildAndLaunch, openPhone, pairThroughScreens, uidOf, type Phone } from './phones';
 
 /** Two phones are paired and drawn on in one go; each browser step has its own time-out. */
@@ -13,7 +13,6 @@ jest.setTimeout(TEST_TIMEOUT_MS);
 const SYNC_WAIT_MS = 10_000;
 /** How often a phone's canvas is looked at while waiting, in milliseconds. */
 const POLL_MS = 50;
-type Rgb = { readonly r: number; readonly g: number; readonly b: number };
 /** The pen colour drawn with: the palette's blue, which nothing else on the canvas uses. */
 const BLUE: Rgb = { r: 0x3d, g: 0x8b, b: 0xff };
 /** A colour of the More-colours sheet that is not among the bar's seven. */
@@ -38,23 +37,7 @@ let pair: string;
 /** How many pixels of the phone's canvas are in the given colour, from a screenshot of it. */
 async function pixelsOf(page: Page, color: Rgb = BLUE): Promise<number> {
   const png = await page.getByTestId('our-canvas').screenshot();
-  const skia = await loadSkia();
-  const image = skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(new Uint8Array(png)));
-  if (image === null) throw new Error('the screenshot is not an image');
-  const pixels = image.readPixels();
-  image.dispose();
-  if (!(pixels instanceof Uint8Array)) throw new Error('the screenshot has no 8-bit pixels');
-  let count = 0;
-  for (let i = 0; i + 3 < pixels.length; i += 4) {
-    if (
-      Math.abs(pixels[i] - color.r) <= CHANNEL_TOLERANCE &&
-      Math.abs(pixels[i + 1] - color.g) <= CHANNEL_TOLERANCE &&
-      Math.abs(pixels[i + 2] - color.b) <= CHANNEL_TOLERANCE
-    ) {
-      count++;
-    }
-  }
-  return count;
+  return (await pixelsNear(png, color, CHANNEL_TOLERANCE)).count;
 }
 
 async function waitForPixels(page: Page, isWanted: (count: number) => boolean, color: Rgb = BLUE): Promise<number> {

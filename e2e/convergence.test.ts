@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
-import { loadSkia } from '../src/paint/skia';
+import { screenshotPixels } from './pixels';
 import { BUILD_TIMEOUT_MS, buildAndLaunch, openPhone, pairThroughScreens, type Phone } from './phones';
 
 // Two phones draw at the same moment: a pen line on one, the eraser along the same line on the
@@ -56,14 +56,7 @@ async function withLag(phone: Phone): Promise<void> {
 }
 
 async function pixels(page: Page): Promise<Uint8Array> {
-  const png = await page.getByTestId('doodle-canvas').screenshot({ animations: 'disabled' });
-  const skia = await loadSkia();
-  const image = skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(new Uint8Array(png)));
-  if (image === null) throw new Error('the screenshot is not an image');
-  const read = image.readPixels();
-  image.dispose();
-  if (!(read instanceof Uint8Array)) throw new Error('the screenshot has no 8-bit pixels');
-  return read;
+  return screenshotPixels(await page.getByTestId('doodle-canvas').screenshot({ animations: 'disabled' }));
 }
 
 function differences(a: Uint8Array, b: Uint8Array, tolerance = CHANNEL_TOLERANCE): number {

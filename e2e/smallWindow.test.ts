@@ -4,7 +4,7 @@
  */
 import type { Browser } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
-import { loadSkia } from '../src/paint/skia';
+import { pixelsNear, type Rgb } from './pixels';
 import { BUILD_TIMEOUT_MS, buildAndLaunch, openPhone, pairThroughScreens, type Phone } from './phones';
 
 const TEST_TIMEOUT_MS = 120_000;
@@ -29,20 +29,10 @@ let ann: Phone;
 let ben: Phone;
 
 /** The share of the canvas's pixels that are near `color`. */
-async function shareOf(phone: Phone, color: { r: number; g: number; b: number }): Promise<{ count: number; share: number }> {
+async function shareOf(phone: Phone, color: Rgb): Promise<{ count: number; share: number }> {
   const png = await phone.page.getByTestId('doodle-drawing-area').screenshot();
-  const skia = await loadSkia();
-  const image = skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(new Uint8Array(png)));
-  if (image === null) throw new Error('the screenshot is not an image');
-  const pixels = image.readPixels();
-  image.dispose();
-  if (!(pixels instanceof Uint8Array)) throw new Error('the screenshot has no 8-bit pixels');
-  let count = 0;
-  for (let i = 0; i + 3 < pixels.length; i += 4) {
-    const near = (channel: number, value: number) => Math.abs(pixels[i + channel] - value) <= CHANNEL_TOLERANCE;
-    if (near(0, color.r) && near(1, color.g) && near(2, color.b)) count++;
-  }
-  return { count, share: count / (pixels.length / 4) };
+  const { count, total } = await pixelsNear(png, color, CHANNEL_TOLERANCE);
+  return { count, share: count / total };
 }
 
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page, WebSocket } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
-import { loadSkia } from '../src/paint/skia';
+import { pixelsNear } from './pixels';
 import { BUILD_TIMEOUT_MS, buildAndLaunch, openPhone, PHONE_VIEWPORT, type Phone } from './phones';
 
 /** One phone draws in both panes, with waits for what the other pane shows. */
@@ -34,21 +34,7 @@ const pane = (page: Page, me: 'you' | 'partner'): Locator => page.getByTestId(`p
 
 async function bluePixels(canvas: Locator): Promise<number> {
   const png = await canvas.getByTestId('doodle-canvas').screenshot();
-  const skia = await loadSkia();
-  const image = skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(new Uint8Array(png)));
-  if (image === null) throw new Error('the screenshot is not an image');
-  const pixels = image.readPixels();
-  image.dispose();
-  if (!(pixels instanceof Uint8Array)) throw new Error('the screenshot has no 8-bit pixels');
-  let count = 0;
-  for (let i = 0; i + 3 < pixels.length; i += 4) {
-    const isBlue =
-      Math.abs(pixels[i] - BLUE.r) <= CHANNEL_TOLERANCE &&
-      Math.abs(pixels[i + 1] - BLUE.g) <= CHANNEL_TOLERANCE &&
-      Math.abs(pixels[i + 2] - BLUE.b) <= CHANNEL_TOLERANCE;
-    if (isBlue) count++;
-  }
-  return count;
+  return (await pixelsNear(png, BLUE, CHANNEL_TOLERANCE)).count;
 }
 
 async function waitForPixels(page: Page, canvas: Locator, isWanted: (count: number) => boolean): Promise<void> {

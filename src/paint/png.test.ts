@@ -1,9 +1,7 @@
-import type { SkImage } from '@shopify/react-native-skia';
 import type { Stroke } from '../models/stroke';
 import { preparePainting } from './fonts';
 import { paintOffscreen, pixelsOf, type Pixels } from './offscreen';
-import { encodePng, paintPng } from './png';
-import { skia } from './skia';
+import { decodePng, encodePng, paintPng } from './png';
 import { StrokePainter } from './strokePainter';
 
 /** The widget's picture, in pixels. */
@@ -21,15 +19,6 @@ const dot: Stroke = {
   brush: 'pen',
 };
 
-function decoded(bytes: Uint8Array): SkImage {
-  const api = skia();
-  const data = api.Data.fromBytes(bytes);
-  const image = api.Image.MakeImageFromEncoded(data);
-  data.dispose();
-  if (image === null) throw new Error('not a PNG Skia can read');
-  return image;
-}
-
 function at(pixels: Pixels, x: number, y: number): readonly number[] {
   const i = (y * pixels.width + x) * 4;
   return Array.from(pixels.rgba.slice(i, i + 4));
@@ -41,7 +30,7 @@ describe('PNG files', () => {
   test('paintPng gives a PNG that decodes back to the painted pixels, transparency kept', () => {
     const bytes = paintPng(new StrokePainter([dot]), { width: WIDGET_SIDE, height: WIDGET_SIDE });
     expect(Array.from(bytes.slice(0, PNG_SIGNATURE.length))).toEqual(PNG_SIGNATURE);
-    const pixels = pixelsOf(decoded(bytes));
+    const pixels = decodePng(bytes);
     expect([pixels.width, pixels.height]).toEqual([WIDGET_SIDE, WIDGET_SIDE]);
     const [r, g, b, a] = at(pixels, WIDGET_SIDE / 2, WIDGET_SIDE / 2);
     expect([r, g, b]).toEqual([0, 0, 255]);
@@ -52,7 +41,7 @@ describe('PNG files', () => {
   test('encodePng keeps every pixel of an image, at a size that is not whole', () => {
     const size = { width: 40.5, height: 30.2 };
     const image = paintOffscreen(new StrokePainter([dot]), size);
-    const again = pixelsOf(decoded(encodePng(image)));
+    const again = decodePng(encodePng(image));
     const painted = pixelsOf(image);
     expect([again.width, again.height]).toEqual([41, 31]);
     expect(Buffer.from(again.rgba).equals(Buffer.from(painted.rgba))).toBe(true);

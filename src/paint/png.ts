@@ -1,5 +1,6 @@
 import type { SkImage } from '@shopify/react-native-skia';
-import { paintOffscreen } from './offscreen';
+import { paintOffscreen, pixelsOf, type Pixels } from './offscreen';
+import { skia } from './skia';
 import type { Painter, PaintSize } from './painter';
 import { ImageFormat } from './skia/enums';
 
@@ -18,6 +19,20 @@ export function paintPng(painter: Painter, size: PaintSize): Uint8Array {
   const image = paintOffscreen(painter, size);
   try {
     return encodePng(image);
+  } finally {
+    image.dispose();
+  }
+}
+
+/** A PNG file's pixels (RGBA, not premultiplied); fails for bytes Skia cannot read as an image. */
+export function decodePng(bytes: Uint8Array): Pixels {
+  const api = skia();
+  const data = api.Data.fromBytes(bytes);
+  const image = api.Image.MakeImageFromEncoded(data);
+  data.dispose();
+  if (image === null) throw new Error('not a PNG Skia can read');
+  try {
+    return pixelsOf(image);
   } finally {
     image.dispose();
   }

@@ -3,8 +3,8 @@ import type { Json } from '../../server/tree';
 import { eventsPath, membersPath, namesPath } from '../backend/paths';
 import { canvasCleared, reacted, strokeStarted, syncEventToJson } from '../models/events';
 import type { Stroke } from '../models/stroke';
-import { pixelsOf, type Pixels } from '../paint/offscreen';
-import { skia } from '../paint/skia';
+import type { Pixels } from '../paint/offscreen';
+import { decodePng } from '../paint/png';
 import { signedInPhone, type TestPhone } from '../testing/testPhones';
 import { RecordingWidget } from './recordingWidget';
 import { refreshWidgetFromServer } from './refreshWidgetFromServer';
@@ -64,15 +64,6 @@ async function pairWith(events: readonly Json[] | undefined, names: { [uid: stri
   return pair;
 }
 
-function decoded(png: Uint8Array): Pixels {
-  const api = skia();
-  const data = api.Data.fromBytes(png);
-  const image = api.Image.MakeImageFromEncoded(data);
-  data.dispose();
-  if (image === null) throw new Error('not a PNG Skia can read');
-  return pixelsOf(image);
-}
-
 function colourAt(pixels: Pixels, [x, y]: readonly [number, number]): Rgba {
   const i = (Math.round(y * WIDGET_IMAGE_SIDE) * pixels.width + Math.round(x * WIDGET_IMAGE_SIDE)) * 4;
   const { rgba } = pixels;
@@ -84,7 +75,7 @@ async function refreshedBy(phone: TestPhone, pair: string) {
   await refreshWidgetFromServer(phone.database, phone.uid, pair, widget);
   expect(widget.shown).toHaveLength(1);
   const [{ png, caption }] = widget.shown;
-  const pixels = decoded(png);
+  const pixels = decodePng(png);
   return { pixels, caption, colours: Object.fromEntries(Object.entries(places).map(([id, at]) => [id, colourAt(pixels, at)])) };
 }
 

@@ -1,6 +1,7 @@
 import type { Stroke } from '../models/stroke';
-import { pixelsOf, type Pixels } from '../paint/offscreen';
-import { loadSkia, skia } from '../paint/skia';
+import type { Pixels } from '../paint/offscreen';
+import { decodePng } from '../paint/png';
+import { loadSkia } from '../paint/skia';
 import { ImageFormat } from '../paint/skia/enums';
 import { freshPhotoStroke } from '../testing/strokes';
 import { renderDoodlePng, WIDGET_IMAGE_SIDE } from './renderDoodlePng';
@@ -43,15 +44,6 @@ beforeAll(async () => {
   };
 });
 
-function decoded(png: Uint8Array): Pixels {
-  const api = skia();
-  const data = api.Data.fromBytes(png);
-  const image = api.Image.MakeImageFromEncoded(data);
-  data.dispose();
-  if (image === null) throw new Error('not a PNG Skia can read');
-  return pixelsOf(image);
-}
-
 function at(pixels: Pixels, x: number, y: number): Rgba {
   const i = (y * pixels.width + x) * 4;
   const { rgba } = pixels;
@@ -60,7 +52,7 @@ function at(pixels: Pixels, x: number, y: number): Rgba {
 
 describe('renderDoodlePng', () => {
   test('an empty canvas is a plain white 512 × 512 PNG', async () => {
-    const pixels = decoded(await renderDoodlePng([]));
+    const pixels = decodePng(await renderDoodlePng([]));
     expect([pixels.width, pixels.height]).toEqual([WIDGET_IMAGE_SIDE, WIDGET_IMAGE_SIDE]);
     expect(pixels.rgba.every((byte) => byte === 255)).toBe(true);
   });
@@ -73,7 +65,7 @@ describe('renderDoodlePng', () => {
     { name: 'the photo where the eraser went', strokes: () => [bluePhoto(), line('a', 'pen'), line('b', 'eraser')], middle: BLUE, corner: BLUE },
     { name: 'no photo where it cannot be decoded', strokes: () => [freshPhotoStroke('bm90IGFuIGltYWdl'), line('a', 'pen')], middle: RED, corner: WHITE },
   ])('paints $name', async ({ strokes, middle, corner }) => {
-    const pixels = decoded(await renderDoodlePng(strokes()));
+    const pixels = decodePng(await renderDoodlePng(strokes()));
     expect(at(pixels, MIDDLE, MIDDLE)).toEqual(middle);
     expect(at(pixels, CORNER, CORNER)).toEqual(corner);
   });

@@ -1,0 +1,114 @@
+import type { SkCanvas, SkImage, SkTextStyle } from '@shopify/react-native-skia';
+import type { Stroke } from '../models/stroke';
+import { FALLBACK_FAMILIES, TEXT_FAMILY } from '../paint/fontFiles';
+import { fonts } from '../paint/fonts';
+import type { Painter, PaintSize } from '../paint/painter';
+import { photoImage } from '../paint/photo';
+import { paintPng } from '../paint/png';
+import { skia } from '../paint/skia';
+import { ClipOp, FontWeight, TextAlign, TextDirection } from '../paint/skia/enums';
+import { prepareFontsFor } from '../paint/strokeFonts';
+import { StrokePainter } from '../paint/strokePainter';
+
+/** The side of the drawing square at the top of a share image, in pixels. */
+export const SHARE_DRAWING_SIDE = 1080;
+/** The height of the caption band under the drawing, in pixels. */
+export const SHARE_CAPTION_BAND_HEIGHT = 108;
+/** The whole share image, in pixels: the same for every doodle, whatever the phone's screen. */
+export const SHARE_IMAGE_SIZE: PaintSize = {
+  width: SHARE_DRAWING_SIDE,
+  height: SHARE_DRAWING_SIDE + SHARE_CAPTION_BAND_HEIGHT,
+};
+
+/** The line under every shared doodle (two spaces after the heart). */
+export const SHARE_CAPTION = '♡  Drawn together on Scrimble';
+/** The caption's colour, as 0xAARRGGBB. */
+export const SHARE_CAPTION_COLOR = 0xffe5486e;
+/** The caption's size, in pixels: a third or so of the band. */
+export const SHARE_CAPTION_SIZE = 0.32 * SHARE_CAPTION_BAND_HEIGHT;
+
+/** A paragraph laid out on one line, whatever its length. */
+const UNLIMITED_WIDTH = 1e6;
+/** Opaque white, under the drawing and the band alike. */
+const PAPER = Float32Array.of(1, 1, 1, 1);
+
+/** The app's text family first, then the ones for what it lacks (the heart), as on the canvas. */
+const CAPTION_FAMILIES: readonly string[] = [TEXT_FAMILY, ...FALLBACK_FAMILIES];
+
+/**
+ * The caption as a text stroke, only so that the font loader, which works from strokes, loads
+ * the families the caption's characters need. It is never painted as a stroke.
+ */
+const CAPTION_FONT_PROBE: Stroke = {
+  id: 'share-caption',
+  author: '',
+  color: SHARE_CAPTION_COLOR,
+  width: 0,
+  brush: 'text',
+  points: [],
+  extra: SHARE_CAPTION,
+};
+
+function colorOf(argb: number): Float32Array {
+  return Float32Array.of(((argb >>> 16) & 0xff) / 255, ((argb >>> 8) & 0xff) / 255, (argb & 0xff) / 255, ((argb >>> 24) & 0xff) / 255);
+}
+
+/** The caption centred in the band: left at (band width − text width) / 2, top likewise. */
+function paintCaption(canvas: SkCanvas): void {
+  const api = skia();
+  const style: SkTextStyle = {
+    fontFamilies: [...CAPTION_FAMILIES],
+    fontSize: SHARE_CAPTION_SIZE,
+    // Semi-bold, weight 600.
+    fontStyle: { weight: FontWeight.SemiBold },
+    color: colorOf(SHARE_CAPTION_COLOR),
+  };
+  // The style goes in pushStyle: the paragraph style's own text style is ignored on the web and in Node.
+  const builder = api.ParagraphBuilder.Make({ textAlign: TextAlign.Left, textDirection: TextDirection.LTR }, fonts());
+  builder.pushStyle(style);
+  builder.addText(SHARE_CAPTION);
+  builder.pop();
+  const paragraph = builder.build();
+  builder.dispose();
+  try {
+    paragraph.layout(UNLIMITED_WIDTH);
+    const width = paragraph.getLongestLine();
+    const height = paragraph.getHeight();
+    const left = (SHARE_DRAWING_SIDE - width) / 2;
+    const top = SHARE_DRAWING_SIDE + (SHARE_CAPTION_BAND_HEIGHT - height) / 2;
+    paragraph.paint(canvas, left, top);
+  } finally {
+    paragraph.dispose();
+  }
+}
+
+/** White over everything, the doodle in the top square, the caption in the band under it. */
+class ShareImagePainter implements Painter {
+  constructor(private readonly drawing: StrokePainter) {}
+
+  paint(canvas: SkCanvas, size: PaintSize): void {
+    const api = skia();
+    const paper = api.Paint();
+    paper.setColor(PAPER);
+    canvas.drawRect(api.XYWHRect(0, 0, size.width, size.height), paper);
+    paper.dispose();
+    // The painter paints for the size it is given: the square, not the whole image.
+    canvas.save();
+    canvas.clipRect(api.XYWHRect(0, 0, SHARE_DRAWING_SIDE, SHARE_DRAWING_SIDE), ClipOp.Intersect, true);
+    this.drawing.paint(canvas, { width: SHARE_DRAWING_SIDE, height: SHARE_DRAWING_SIDE });
+    canvas.restore();
+    paintCaption(canvas);
+  }
+}
+
+/**
+ * A doodle as a 1080 × 1188 PNG to share: its photo under the strokes in the top square and the
+ * caption band below. Loads Skia and the fonts the strokes and the caption need first; a photo
+ * that cannot be decoded is left out. A failing paint or encoding passes on.
+ */
+export async function renderShareImage(strokes: readonly Stroke[]): Promise<Uint8Array> {
+  await prepareFontsFor([...strokes, CAPTION_FONT_PROBE]);
+  // The decoded photo belongs to the shared photo cache, so it is not released here.
+  const photo: SkImage | undefined = await photoImage(strokes);
+  return paintPng(new ShareImagePainter(new StrokePainter(strokes, photo)), SHARE_IMAGE_SIZE);
+}

@@ -8,7 +8,7 @@ import { CanvasHeader, OFFLINE_LABEL } from './CanvasHeader';
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
 function renderHeader(partnerName: string | undefined, isOffline = false) {
-  const calls = { keep: 0, openWall: 0, changeName: 0, about: 0, unpair: 0 };
+  const calls = { keep: 0, openWall: 0, share: 0, changeName: 0, about: 0, unpair: 0 };
   render(
     <PaperProvider theme={appTheme('light')}>
       <CanvasHeader
@@ -16,6 +16,7 @@ function renderHeader(partnerName: string | undefined, isOffline = false) {
         isOffline={isOffline}
         onKeepOnWall={() => calls.keep++}
         onOpenWall={() => calls.openWall++}
+        onShareAsImage={() => calls.share++}
         onChangeName={() => calls.changeName++}
         onAboutAndHelp={() => calls.about++}
         onUnpair={() => calls.unpair++}
@@ -45,8 +46,9 @@ test.each([
 });
 
 test.each([
-  ['Change my name', { keep: 1, openWall: 1, changeName: 1, about: 0, unpair: 0 }],
-  ['About & help', { keep: 1, openWall: 1, changeName: 0, about: 1, unpair: 0 }],
+  ['Share as image', { keep: 1, openWall: 1, share: 1, changeName: 0, about: 0, unpair: 0 }],
+  ['Change my name', { keep: 1, openWall: 1, share: 0, changeName: 1, about: 0, unpair: 0 }],
+  ['About & help', { keep: 1, openWall: 1, share: 0, changeName: 0, about: 1, unpair: 0 }],
 ])('"Keep on our wall", "Our wall" and the menu\'s "%s" reach their actions', async (entry, expected) => {
   const calls = renderHeader('Sam');
   fireEvent.press(screen.getByRole('button', { name: 'Keep on our wall' }));
@@ -56,6 +58,16 @@ test.each([
   fireEvent.press(screen.getByText(entry));
   await settle();
   expect(calls).toEqual(expected);
+});
+
+test('the menu offers "Share as image" first, then the rest in order', async () => {
+  renderHeader('Sam');
+  fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
+  await settle();
+  const entries = ['Share as image', 'Change my name', 'About & help', 'Unpair'];
+  // Rendered in the menu's order, top to bottom.
+  const all = screen.getAllByText(/^(Share as image|Change my name|About & help|Unpair)$/);
+  expect(all.map((node) => node.props.children)).toEqual(entries);
 });
 
 test.each([

@@ -18,6 +18,8 @@ type CanvasHeaderProps = {
   readonly isOffline: boolean;
   readonly onKeepOnWall: () => void;
   readonly onOpenWall: () => void;
+  /** Shares the canvas as it is now, as a picture. */
+  readonly onShareAsImage: () => void;
   readonly onChangeName: () => void;
   readonly onAboutAndHelp: () => void;
   /** Called only once the person has said yes to leaving the pair. */
@@ -60,6 +62,7 @@ export function CanvasHeader({
   isOffline,
   onKeepOnWall,
   onOpenWall,
+  onShareAsImage,
   onChangeName,
   onAboutAndHelp,
   onUnpair,
@@ -107,6 +110,7 @@ export function CanvasHeader({
         </Tip>
         {hasMenu ? (
           <Menu visible={isMenuOpen} onDismiss={() => setMenuOpen(false)} anchor={menuButton} anchorPosition="bottom">
+            <Menu.Item title="Share as image" onPress={choose(onShareAsImage)} />
             <Menu.Item title="Change my name" onPress={choose(onChangeName)} />
             <Menu.Item title="About & help" onPress={choose(onAboutAndHelp)} />
             <Menu.Item title="Unpair" onPress={choose(() => setAskingUnpair(true))} />

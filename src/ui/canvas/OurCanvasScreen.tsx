@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { loggerProvider } from '../../registry/logger';
+import { useShareDoodle } from '../../share/useShareDoodle';
 import { finishPairingProvider, partnerNameProvider, sessionProvider } from '../../state/session';
 import type { CanvasKey } from '../../state/canvasKey';
 import { canvasProvider } from '../../state/canvasProvider';
@@ -58,6 +59,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   const isShown = useIsShown();
   const logger = useAtomValue(loggerProvider);
   const isOffline = useAtomValue(isOfflineProvider);
+  const share = useShareDoodle();
 
   const handleKeep = async () => {
     let isKept: boolean;
@@ -92,6 +94,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
         isOffline={isOffline}
         onKeepOnWall={() => void handleKeep()}
         onOpenWall={() => router.push('/wall')}
+        onShareAsImage={() => share(controller.state.strokes)}
         onChangeName={() => void askForName()}
         onAboutAndHelp={() => router.push('/about')}
         onUnpair={() => void handleUnpair()}

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 import { replayLength, strokesAt } from '../../models/replay';
 import { loggerProvider } from '../../registry/logger';
+import { useShareDoodle } from '../../share/useShareDoodle';
 import { wallEntriesProvider, wallProvider, type WallEntry } from '../../wall/wall';
 import { Tip } from '../../theme/Tip';
 import { useSession } from '../home/sessionAccess';
@@ -66,6 +67,7 @@ export function WallEntryScreen({ pair, entry }: WallEntryScreenProps) {
   const registry = useStore();
   const isShown = useIsShown();
   const logger = useAtomValue(loggerProvider);
+  const share = useShareDoodle();
   // Fixed when the screen opens, like the entry itself.
   const [duration] = useState(() => replayLength(entry.strokes));
   const clock = useReplayClock(duration);
@@ -110,6 +112,9 @@ export function WallEntryScreen({ pair, entry }: WallEntryScreenProps) {
         <View style={styles.buttons}>
           <Button mode="contained-tonal" icon="replay" disabled={clock.isRunning} onPress={clock.restart}>
             {wallTexts.replay}
+          </Button>
+          <Button mode="contained-tonal" icon="share-variant" onPress={() => share(entry.strokes)}>
+            {wallTexts.share}
           </Button>
         </View>
       </ScrollView>

@@ -1,0 +1,19 @@
+import { useStore } from 'jotai';
+import { useCallback } from 'react';
+import type { Stroke } from '../models/stroke';
+import { loggerProvider } from '../registry/logger';
+import { shareDoodle } from './shareDoodle';
+
+/**
+ * What a "Share" control calls: shares the strokes of this screen's registry. A failed share
+ * shows nothing (the person simply sees no share sheet); it goes to the log instead.
+ */
+export function useShareDoodle(): (strokes: readonly Stroke[]) => void {
+  const registry = useStore();
+  return useCallback(
+    (strokes: readonly Stroke[]) => {
+      shareDoodle(registry, strokes).catch((error: unknown) => registry.get(loggerProvider).warn('share.failed', error));
+    },
+    [registry],
+  );
+}

@@ -16,5 +16,19 @@ export type WidgetBridge = {
   updateWidget(providerClass: string): Promise<void>;
 };
 
-/** The widget host of this build, or undefined where there is no home screen to put a widget on. */
-export type WidgetHost = { readonly widgetBridge: WidgetBridge | undefined };
+/**
+ * Where the build can show what a widget would show without a home screen (the browser's widget
+ * preview page): the bridge's picture files as addresses an image can load, and word of updates.
+ */
+export type WidgetPreview = {
+  /** An address that an image can load the picture file from, or undefined when there is none. */
+  pictureUrl(path: string): Promise<string | undefined>;
+  /** Calls `onUpdate` after every update call of the bridge, from any page of this origin; gives the stop. */
+  listen(onUpdate: () => void): () => void;
+};
+
+/**
+ * The widget host of this build: its bridge, undefined where there is nowhere to put a widget,
+ * and its preview, undefined where the widget itself is seen (the phone) or nothing is (Node).
+ */
+export type WidgetHost = { readonly widgetBridge: WidgetBridge | undefined; readonly preview: WidgetPreview | undefined };

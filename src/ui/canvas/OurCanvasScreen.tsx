@@ -2,9 +2,10 @@ import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { clockProvider } from '../../platform/clock';
 import { loggerProvider } from '../../registry/logger';
 import { useShareDoodle } from '../../share/useShareDoodle';
-import { finishPairingProvider, partnerNameProvider, sessionProvider } from '../../state/session';
+import { finishPairingProvider, partnerNameProvider, sessionProvider, togetherSinceProvider } from '../../state/session';
 import type { CanvasKey } from '../../state/canvasKey';
 import { canvasProvider } from '../../state/canvasProvider';
 import { isOfflineProvider } from '../../sync/connection';
@@ -14,6 +15,9 @@ import { CanvasHeader } from './CanvasHeader';
 import { SnackHost, useSnack } from './CanvasSnackbar';
 import { useIsShown } from '../useIsShown';
 import { DoodleCanvas } from './DoodleCanvas';
+import { homeScreenWidgetProvider } from '../../widget/homeScreenWidget';
+import { widgetCaption } from '../../widget/widgetCaption';
+import { widgetUpdaterProvider } from '../../widget/widgetUpdaterProvider';
 
 /** The body's column is never wider than this, in logical pixels, so the canvas fits a tablet too. */
 const BODY_MAX_WIDTH = 520;
@@ -51,6 +55,14 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   // Each time the pair's canvas is shown, the name copy and the together date are done again:
   // this repairs what failed while the phone paired, and pairs found at start (nothing failed is shown).
   useAtomValue(finishPairingProvider(pair));
+  // A together date that is loading or failed to load leaves the day out of the caption.
+  const together = useAtomValue(togetherSinceProvider(pair));
+  const clock = useAtomValue(clockProvider);
+  const caption = widgetCaption(partnerName, together.status === 'data' ? together.value : undefined, new Date(clock.nowMillis()));
+  // While this screen is shown, every change of the pair's strokes (the partner's too) is drawn
+  // onto the home-screen widget; the caption is part of the key, so a new one starts afresh.
+  useAtomValue(widgetUpdaterProvider({ canvas, partner: caption }));
+  const widget = useAtomValue(homeScreenWidgetProvider);
   const controller = useAtomValue(canvasProvider(canvas).controller);
   const session = useAtomValue(sessionProvider.controller);
   const askForName = useAskForName();
@@ -83,6 +95,13 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
     } catch (error) {
       // Still paired: the screen stays as it was.
       logger.warn('session.unpair-failed', error);
+      return;
+    }
+    try {
+      // The partner's doodle no longer belongs on this phone's home screen.
+      await widget.clear();
+    } catch (error) {
+      logger.warn('widget.clear-failed', error);
     }
     // Nothing more here: the home gate leaves this screen once the session has no pair.
   };

@@ -1,0 +1,94 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testing';
+import { widgetPreviewTexts } from '../src/ui/widget/widgetPreviewTexts';
+import { pixelsNear, type Rgb } from './pixels';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, openPhone, pairThroughScreens, type Phone } from './phones';
+
+/** Two phones are paired, drawn on and unpaired in one go; each browser step has its own time-out. */
+const TEST_TIMEOUT_MS = 120_000;
+jest.setTimeout(TEST_TIMEOUT_MS);
+
+/** The widget waits this long after the strokes stop before it draws, in milliseconds. */
+const WIDGET_QUIET_MS = 800;
+/** How long the preview may take to show Ann's doodle, in milliseconds. */
+const SHOW_WAIT_MS = 15_000;
+/** How often the preview is looked at while waiting, in milliseconds. */
+const POLL_MS = 100;
+/** The pen's default colour, which nothing else on the white picture uses. */
+const PEN: Rgb = { r: 0xe5, g: 0x48, b: 0x6e };
+/** A pixel counts as the pen's when each channel is this close to it. */
+const CHANNEL_TOLERANCE = 40;
+/** One stroke of the default width, scaled into the preview's square, covers far more than this. */
+const STROKE_MIN_PIXELS = 40;
+/** Where the preview's screenshot goes, for people to look at; not kept in the repository. */
+const SCREENSHOT_DIR = path.resolve(__dirname, '..', '.tmp', 'screenshots');
+
+let browser: Browser;
+let server: TestServer;
+let ann: Phone;
+let ben: Phone;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
+  [ann, ben] = await Promise.all([openPhone(browser, server.url), openPhone(browser, server.url)]);
+}, BUILD_TIMEOUT_MS);
+
+afterAll(async () => {
+  await ann?.context.close();
+  await ben?.context.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+/** One stroke across Ann's canvas; gives when the finger was lifted (milliseconds since the epoch). */
+async function drawStroke(page: Page): Promise<number> {
+  const box = await page.getByTestId('doodle-drawing-area').boundingBox();
+  if (box === null) throw new Error('the canvas is not on screen');
+  const at = (x: number, y: number) => [box.x + x * box.width, box.y + y * box.height] as const;
+  await page.mouse.move(...at(0.2, 0.3));
+  await page.mouse.down();
+  await page.mouse.move(...at(0.5, 0.6), { steps: 4 });
+  await page.mouse.move(...at(0.8, 0.3), { steps: 4 });
+  await page.mouse.up();
+  return Date.now();
+}
+
+/** How many of the preview picture's pixels are the pen's colour, or 0 while there is no picture. */
+async function penPixels(preview: Page): Promise<number> {
+  const picture = preview.getByTestId('widget-picture');
+  if ((await picture.count()) === 0) return 0;
+  return (await pixelsNear(await picture.screenshot(), PEN, CHANNEL_TOLERANCE)).count;
+}
+
+test("Ann draws and Ben's widget preview shows her doodle under her name and the day, and is empty again once Ben unpairs", async () => {
+  await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
+  await ben.page.getByText('You & Ann').waitFor();
+  // The preview is another tab of Ben's browser, as a person would keep it open beside the app.
+  const preview = await ben.context.newPage();
+  await preview.goto(`${server.url}/widget`);
+  await preview.getByText(widgetPreviewTexts.placeholder).waitFor();
+
+  const lifted = await drawStroke(ann.page);
+  const deadline = Date.now() + SHOW_WAIT_MS;
+  let count = await penPixels(preview);
+  while (count < STROKE_MIN_PIXELS) {
+    if (Date.now() > deadline) throw new Error(`the widget preview never showed Ann's stroke (${count} pixels)`);
+    await preview.waitForTimeout(POLL_MS);
+    count = await penPixels(preview);
+  }
+  // The widget draws only once the strokes have been quiet, never while they still change.
+  expect(Date.now() - lifted).toBeGreaterThanOrEqual(WIDGET_QUIET_MS);
+  expect((await preview.getByTestId('widget-caption').innerText()).trim()).toBe('Ann · Day 1');
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await preview.screenshot({ path: path.join(SCREENSHOT_DIR, 'widget-preview.png') });
+
+  await ben.page.getByRole('button', { name: 'Show menu' }).click();
+  await clickOnceSettled(ben.page.getByText('Unpair', { exact: true }));
+  await ben.page.getByText('Unpair this phone?').waitFor();
+  await ben.page.getByRole('button', { name: 'Unpair' }).click();
+  await preview.getByText(widgetPreviewTexts.placeholder).waitFor();
+  expect(await preview.getByTestId('widget-caption').count()).toBe(0);
+  expect(await preview.getByTestId('widget-picture').count()).toBe(0);
+});

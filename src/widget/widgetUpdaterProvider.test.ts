@@ -1,0 +1,120 @@
+import { startTestServer, type TestServer } from '../../server/testing';
+import { preparePainting } from '../paint/fonts';
+import { decodePng } from '../paint/png';
+import { createRegistry, installService } from '../registry/registry';
+import { canvasProvider, canvasStrokesProvider } from '../state/canvasProvider';
+import { FirebaseSync } from '../sync/firebaseSync';
+import { remoteSyncProvider } from '../sync/syncProviders';
+import { signedInPhone, type TestPhone } from '../testing/testPhones';
+import { homeScreenWidgetProvider } from './homeScreenWidget';
+import { RecordingWidget } from './recordingWidget';
+import { WIDGET_IMAGE_SIDE } from './renderDoodlePng';
+import { widgetUpdaterProvider } from './widgetUpdaterProvider';
+
+// Two phones of one pair over the real SDK and a local backend: what one draws reaches the
+// other's home-screen widget through that phone's own updater, not only the drawer's.
+
+jest.setTimeout(30_000);
+
+/** Longer than the updater's quiet time, so a render that was going to come has come. */
+const PAST_QUIET_MS = 1_500;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+let server: TestServer;
+let ann: TestPhone;
+let ben: TestPhone;
+let pairCount = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await preparePainting();
+  [ann, ben] = await Promise.all([signedInPhone(server, 'ann'), signedInPhone(server, 'ben')]);
+});
+
+afterAll(async () => {
+  await Promise.all([ann.close(), ben.close()]);
+  await server.stop();
+});
+
+/** One phone's registry on the pair's live canvas, with a widget that keeps what it is shown. */
+function phoneOn(phone: TestPhone, pair: string) {
+  const registry = createRegistry();
+  installService(registry, remoteSyncProvider, new FirebaseSync(phone.database));
+  const widget = new RecordingWidget();
+  installService(registry, homeScreenWidgetProvider, widget);
+  const canvas = { live: true, me: phone.uid, room: pair } as const;
+  const stopCanvas = registry.sub(canvasProvider(canvas).state, () => undefined);
+  return {
+    widget,
+    canvas,
+    controller: () => registry.get(canvasProvider(canvas).controller),
+    watchWidget: (partner: string | undefined) => registry.sub(widgetUpdaterProvider({ canvas, partner }), () => undefined),
+    /** Settles once this phone's canvas holds a stroke. */
+    someStroke: () =>
+      new Promise<void>((resolve) => {
+        const strokes = canvasStrokesProvider(canvas);
+        const stop = registry.sub(strokes, () => {
+          if (registry.get(strokes).length === 0) return;
+          stop();
+          resolve();
+        });
+      }),
+    stop: stopCanvas,
+  };
+}
+
+async function pairOf(): Promise<string> {
+  pairCount += 1;
+  const pair = `widget-pair-${pairCount}-${Date.now()}`;
+  await server.admin.set(`pairs/${pair}/members`, { [ann.uid]: 'ABCDEF', [ben.uid]: 'ABCDEF' });
+  return pair;
+}
+
+function drawAcross(controller: ReturnType<ReturnType<typeof phoneOn>['controller']>): void {
+  controller.setColor(0xffff0000);
+  controller.setWidth(0.1);
+  controller.startStroke({ x: 0.2, y: 0.5 });
+  controller.extendStroke({ x: 0.8, y: 0.5 });
+  controller.endStroke();
+}
+
+/** The RGBA of the pixel at the middle of the widget's picture. */
+function middleOf(png: Uint8Array): readonly number[] {
+  const pixels = decodePng(png);
+  const at = ((WIDGET_IMAGE_SIDE / 2) * pixels.width + WIDGET_IMAGE_SIDE / 2) * 4;
+  return Array.from(pixels.rgba.slice(at, at + 4));
+}
+
+describe('widgetUpdaterProvider over the database', () => {
+  test("the partner's stroke is drawn on this phone's widget with this phone's caption", async () => {
+    const pair = await pairOf();
+    const annPhone = phoneOn(ann, pair);
+    const benPhone = phoneOn(ben, pair);
+    const stopWatching = benPhone.watchWidget('Ann · Day 1');
+    const shown = benPhone.widget.nextShow();
+    drawAcross(annPhone.controller());
+    const { png, caption } = await shown;
+    expect(caption).toBe('Ann · Day 1');
+    expect(middleOf(png)).toEqual([255, 0, 0, 255]);
+    expect(annPhone.widget.shown).toEqual([]);
+    stopWatching();
+    annPhone.stop();
+    benPhone.stop();
+  });
+
+  test('leaving the canvas before the strokes are quiet drops the render', async () => {
+    const pair = await pairOf();
+    const annPhone = phoneOn(ann, pair);
+    const benPhone = phoneOn(ben, pair);
+    const stopWatching = benPhone.watchWidget('Ann');
+    const arrived = benPhone.someStroke();
+    drawAcross(annPhone.controller());
+    await arrived;
+    stopWatching();
+    await sleep(PAST_QUIET_MS);
+    expect(benPhone.widget.shown).toEqual([]);
+    annPhone.stop();
+    benPhone.stop();
+  });
+});

@@ -1,8 +1,7 @@
 import type { Sharer } from './types';
 
-// Node has no share sheet. The phone's sheet (expo-sharing) is not written yet, so the phone
-// resolves here too and shares nothing until it has a variant of its own.
-export type Builds = { node: true; native: true };
+/** Node has no share sheet; the phone and the browser have variants of their own. */
+export type Builds = { node: true };
 
 export type { Sharer } from './types';
 

@@ -16,6 +16,9 @@ import { ADDRESS_MISS_BURST, ADDRESS_SIGN_UP_BURST, USER_MISS_BURST, USER_MISSES
 import { RawClient, type RawReply } from './rawClient';
 import { AccessLimiter, DEFAULT_ACCESS_LIMITS, LIMITED_REASON, addressKey } from './rateLimit';
 
+/** One token back in about a quarter of an hour: far longer than any test here runs. */
+const NEAR_NO_REFILL_PER_SECOND = 0.001;
+
 const LIMITED: RawReply = { s: 'permission_denied', d: LIMITED_REASON };
 
 /** A code no invite has (the alphabet of codes, so the rules judge it and not its shape). */
@@ -68,8 +71,15 @@ describe('guessing invite codes', () => {
 
   // On disk, so that answers to refused writes wait behind writes that are not on disk yet.
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'scrimble-guessing-'));
+  // The real bursts, but next to no refill: on a slow machine the seconds a test spends probing
+  // would otherwise hand tokens back, and the limits would show later than the counts expect.
+  const limits = {
+    ...DEFAULT_ACCESS_LIMITS,
+    missesPerUser: { burst: USER_MISS_BURST, perSecond: NEAR_NO_REFILL_PER_SECOND },
+    missesPerAddress: { burst: ADDRESS_MISS_BURST, perSecond: NEAR_NO_REFILL_PER_SECOND },
+  };
   beforeAll(async () => {
-    backend = await startBackend({ port: 0, dataDir });
+    backend = await startBackend({ port: 0, dataDir, accessLimits: limits });
   });
   afterAll(async () => {
     for (const client of clients) client.close();

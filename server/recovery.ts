@@ -107,7 +107,8 @@ function replay(root: TreeNode | null, records: readonly ReadRecord[], file: str
   return root;
 }
 
-function fsyncDirectory(dir: string): void {
+/** Makes a folder's new or renamed entries durable (a rename is not on disk until its folder is). */
+export function fsyncDirectory(dir: string): void {
   const fd = fs.openSync(dir, 'r');
   try {
     fs.fsyncSync(fd);

@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { COMPACT_LOG_BYTES, SNAPSHOT_SLICE_NODES, STORAGE_PROBE_BYTES, STORAGE_RETRY_MS } from './limits';
 import { encodeRecord, type LoggedEntry } from './logRecords';
-import { logName, readDurableTree, recover, SNAPSHOT_FILE, type DamagePolicy } from './recovery';
+import { fsyncDirectory, logName, readDurableTree, recover, SNAPSHOT_FILE, type DamagePolicy } from './recovery';
 import { writeSnapshot } from './snapshotWriter';
 import type { TreeNode } from './tree';
 
@@ -76,15 +76,6 @@ export type StoreOptions = {
 const toStderr = (line: string): void => {
   process.stderr.write(`${line}\n`);
 };
-
-function fsyncDirectory(dir: string): void {
-  const fd = fs.openSync(dir, 'r');
-  try {
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
 
 function writeAll(fd: number, buffer: Buffer): void {
   let written = 0;

@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import { connectBackend } from '../backend/connectBackend';
 import { appConfig } from '../config/config';
 import { backgroundPushes } from '../platform/push';
+import { widgetHost } from '../platform/widget';
 import { createRegistry } from '../registry/registry';
 import { _onBackgroundPush } from './backgroundPush';
 import { installServices } from './services';
@@ -10,6 +11,8 @@ import { installServices } from './services';
 // A data push may start this bundle headless, with no screen: its handler has to be set while
 // this module is evaluated, not after `main` has awaited anything.
 backgroundPushes.onBackgroundMessage(_onBackgroundPush);
+// The home screen starts the bundle the same way when a widget of ours wants drawing.
+widgetHost.registerWidgetTasks();
 
 let shownApp: ReactElement | null = null;
 const appListeners = new Set<() => void>();

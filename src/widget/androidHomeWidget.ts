@@ -1,13 +1,12 @@
 import type { WidgetBridge } from '../platform/widget';
 import type { Clock } from '../platform/clock/types';
+import { DOODLE_FROM_KEY, DOODLE_IMAGE_KEY, INKBOARD_PROVIDER } from '../platform/widget/inkboard';
 import type { HomeScreenWidget } from './homeScreenWidget';
 
-/** The store key of the current picture's absolute path; the native widget reads it. */
-export const DOODLE_IMAGE_KEY = 'doodle_image';
-/** The store key of the caption under the picture; the native widget reads it. */
-export const DOODLE_FROM_KEY = 'doodle_from';
-/** The native widget's provider class, which the widget library generates from the widget's name. */
-export const WIDGET_PROVIDER_CLASS = 'InkboardProvider';
+// The native widget reads the same keys, so they are kept with the widget host.
+export { DOODLE_FROM_KEY, DOODLE_IMAGE_KEY } from '../platform/widget/inkboard';
+/** The native widget's provider class. */
+export const WIDGET_PROVIDER_CLASS = INKBOARD_PROVIDER;
 
 /**
  * The Android home-screen widget, over the widget host's bridge: each picture goes to a new file

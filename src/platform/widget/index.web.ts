@@ -59,4 +59,5 @@ const browserPreview = {
   },
 } satisfies WidgetPreview;
 
-export const widgetHost: WidgetHost = { widgetBridge: browserBridge, preview: browserPreview };
+// The preview page draws itself; nothing runs while no page is open.
+export const widgetHost: WidgetHost = { widgetBridge: browserBridge, preview: browserPreview, registerWidgetTasks: () => {} };

@@ -31,4 +31,13 @@ export type WidgetPreview = {
  * The widget host of this build: its bridge, undefined where there is nowhere to put a widget,
  * and its preview, undefined where the widget itself is seen (the phone) or nothing is (Node).
  */
-export type WidgetHost = { readonly widgetBridge: WidgetBridge | undefined; readonly preview: WidgetPreview | undefined };
+export type WidgetHost = {
+  readonly widgetBridge: WidgetBridge | undefined;
+  readonly preview: WidgetPreview | undefined;
+  /**
+   * Lets the home screen have the widget drawn while no screen of the app runs (a widget added,
+   * resized or due). Called once as the bundle loads, before anything is awaited; nothing to do
+   * where there is no home screen.
+   */
+  registerWidgetTasks(): void;
+};

@@ -1,0 +1,115 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { AndroidHomeWidget } from '../../widget/androidHomeWidget';
+import { DOODLE_FROM_KEY, DOODLE_IMAGE_KEY, INKBOARD_PROVIDER } from './inkboard';
+import {
+  handleInkboardTask,
+  phoneWidgetBridge,
+  readInkboardContent,
+  type InkboardAction,
+  type InkboardContent,
+  type KeyValueStore,
+  type PhoneFiles,
+} from './phoneWidget';
+
+/**
+ * The phone's widget code over what stands in for the phone here: a map for AsyncStorage and real
+ * files under a file:// URI, in a directory whose name needs escaping in a URI, as the document
+ * directory's URI is escaped on the phone. The widget library's drawing only records.
+ */
+const directories: string[] = [];
+afterAll(() => Promise.all(directories.map((directory) => fs.rm(directory, { recursive: true, force: true }))));
+
+function mapStore(): KeyValueStore & { readonly map: Map<string, string> } {
+  const map = new Map<string, string>();
+  return {
+    map,
+    getItem: async (key) => map.get(key) ?? null,
+    setItem: async (key, value) => void map.set(key, value),
+    removeItem: async (key) => void map.delete(key),
+  };
+}
+
+async function phone() {
+  const directory = await fs.mkdtemp(path.join(os.tmpdir(), 'widget files-'));
+  directories.push(directory);
+  const files: PhoneFiles = {
+    // The phone's document directory URI ends in a slash.
+    directoryUri: () => `${pathToFileURL(directory).href}/`,
+    write: (uri, bytes) => fs.writeFile(fileURLToPath(uri), bytes),
+    delete: (uri) => fs.rm(fileURLToPath(uri)),
+    readBase64: async (uri) => (await fs.readFile(fileURLToPath(uri))).toString('base64'),
+  };
+  const store = mapStore();
+  const drawn: InkboardContent[] = [];
+  const bridge = phoneWidgetBridge(store, files, async (content) => void drawn.push(content));
+  const times = [1000, 2000];
+  const clock = { nowMillis: () => times.shift() ?? 9999, nowMicros: () => 0 };
+  return { directory, files, store, drawn, bridge, widget: new AndroidHomeWidget(bridge, clock) };
+}
+
+const dataUrl = (bytes: Uint8Array) => `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`;
+
+describe("the phone's widget bridge", () => {
+  test('the widget draws each picture the app shows, from a file the store names by its plain path, and the placeholder after a clear', async () => {
+    const { directory, store, drawn, widget } = await phone();
+    // Larger than one chunk of the base64 conversion, so the chunks must join up.
+    const first = Uint8Array.from(randomBytes(70_000));
+    const second = Uint8Array.of(0x89, 0x50, 0x4e, 0x47);
+
+    await widget.show(first, 'Sam · Day 2');
+    expect(store.map.get(DOODLE_IMAGE_KEY)).toBe(path.join(directory, 'widget_1000.png'));
+    expect(drawn).toEqual([{ picture: dataUrl(first), caption: 'Sam · Day 2' }]);
+
+    await widget.show(second, undefined);
+    expect(await fs.readdir(directory)).toEqual(['widget_2000.png']);
+    expect(drawn[1]).toEqual({ picture: dataUrl(second), caption: undefined });
+
+    await widget.clear();
+    expect([...store.map.keys()]).toEqual([]);
+    expect(drawn[2]).toEqual({ picture: undefined, caption: undefined });
+  });
+
+  test('an update for a widget that is not ours fails and draws nothing', async () => {
+    const { bridge, drawn } = await phone();
+    await expect(bridge.updateWidget('OtherProvider')).rejects.toThrow('OtherProvider');
+    await bridge.updateWidget(INKBOARD_PROVIDER);
+    expect(drawn).toHaveLength(1);
+  });
+
+  test.each<[string, Record<string, string>, InkboardContent]>([
+    ['nothing stored gives the placeholder with no caption', {}, { picture: undefined, caption: undefined }],
+    ['a named picture that is gone gives the placeholder and keeps the caption', { [DOODLE_IMAGE_KEY]: '/nowhere/widget_1.png', [DOODLE_FROM_KEY]: 'Sam' }, { picture: undefined, caption: 'Sam' }],
+    ['an empty caption is no caption', { [DOODLE_FROM_KEY]: '' }, { picture: undefined, caption: undefined }],
+  ])('reading the store: %s', async (_case, stored, content) => {
+    const { files } = await phone();
+    const store = mapStore();
+    for (const [key, value] of Object.entries(stored)) store.map.set(key, value);
+    expect(await readInkboardContent(store, files)).toEqual(content);
+  });
+});
+
+describe("the widget's task", () => {
+  const content: InkboardContent = { picture: 'data:image/png;base64,AAAA', caption: 'Sam' };
+
+  test.each<[InkboardAction, boolean]>([
+    ['WIDGET_ADDED', true],
+    ['WIDGET_UPDATE', true],
+    ['WIDGET_RESIZED', true],
+    ['WIDGET_DELETED', false],
+    ['WIDGET_CLICK', false],
+  ])('%s draws the widget from the store: %s', async (action, draws) => {
+    const drawn: InkboardContent[] = [];
+    let reads = 0;
+    const read = async () => {
+      reads += 1;
+      return content;
+    };
+    await handleInkboardTask(action, read, (shown) => drawn.push(shown));
+    expect(drawn).toEqual(draws ? [content] : []);
+    expect(reads).toBe(draws ? 1 : 0);
+  });
+});

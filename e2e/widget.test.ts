@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { DIST } from '../scripts/webBuild';
 import { startTestServer, type TestServer } from '../server/testing';
 import { widgetPreviewTexts } from '../src/ui/widget/widgetPreviewTexts';
 import { pixelsNear, type Rgb } from './pixels';
@@ -81,6 +82,10 @@ test("Ann draws and Ben's widget preview shows her doodle under her name and the
   // The widget draws only once the strokes have been quiet, never while they still change.
   expect(Date.now() - lifted).toBeGreaterThanOrEqual(WIDGET_QUIET_MS);
   expect((await preview.getByTestId('widget-caption').innerText()).trim()).toBe('Ann · Day 1');
+  // The page stands alone: no canvas of the preview's own tab lies under it, feeding the widget too.
+  // Ben's canvas tab, started together with it, has long shown its canvas by now.
+  expect(await ben.page.getByTestId('doodle-drawing-area').count()).toBe(1);
+  expect(await preview.getByTestId('doodle-drawing-area').count()).toBe(0);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await preview.screenshot({ path: path.join(SCREENSHOT_DIR, 'widget-preview.png') });
 
@@ -91,4 +96,11 @@ test("Ann draws and Ben's widget preview shows her doodle under her name and the
   await preview.getByText(widgetPreviewTexts.placeholder).waitFor();
   expect(await preview.getByTestId('widget-caption').count()).toBe(0);
   expect(await preview.getByTestId('widget-picture').count()).toBe(0);
+});
+
+test("the web build carries none of the phone's widget library", () => {
+  // The library's name for the task the home screen starts; only its code has it.
+  const scripts = readdirSync(DIST, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const file of scripts) expect(readFileSync(path.join(DIST, file), 'utf8')).not.toContain('RNWidgetBackgroundTask');
 });

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
-import { cssColor } from '../brushBarColors';
+import { cssColor, isInkLostOn } from '../brushBarColors';
 import { FilledButton } from '../../../theme/FilledButton';
+import { useAppTheme } from '../../../theme/useAppTheme';
 import { TEXT_MAX_CHARS, TEXT_MAX_LINES, toolTexts } from './toolLimits';
 import { ToolSheet } from './ToolSheet';
 
@@ -19,6 +20,8 @@ const TEXT_PX = 22;
 const TEXT_WEIGHT = '800';
 /** One line of the field's text, in logical pixels. */
 const LINE_PX = Math.round(TEXT_PX * 1.3);
+/** Blur of the outline the text gets when its ink would be lost on the field, in logical pixels. */
+const INK_OUTLINE_BLUR_PX = 2;
 /** The field's inner margin above and below its text, in logical pixels. */
 const FIELD_PADDING_PX = 12;
 
@@ -58,10 +61,16 @@ export function TextSheet({ isVisible, message, color, onDone, onDismiss }: Text
 
 function TextSheetBody({ message, color, onDone }: Pick<TextSheetProps, 'message' | 'color' | 'onDone'>) {
   // Mounted afresh each time the sheet opens, so it starts from the text last chosen.
+  const theme = useAppTheme();
   const [text, setText] = useState(message);
   const [contentHeight, setContentHeight] = useState(LINE_PX);
   const keyboard = useKeyboardHeight();
-  const lines = Math.min(TEXT_MAX_LINES, Math.max(1, Math.round(contentHeight / LINE_PX)));
+  // The content's height includes the field's inner margin; what is left is whole lines.
+  const lines = Math.min(TEXT_MAX_LINES, Math.max(1, Math.round((contentHeight - 2 * FIELD_PADDING_PX) / LINE_PX)));
+  // White ink on a light sheet (or black on a dark one) would leave the field looking empty.
+  const outline = isInkLostOn(color, theme.colors.background)
+    ? { textShadowColor: theme.colors.onSurfaceVariant, textShadowRadius: INK_OUTLINE_BLUR_PX, textShadowOffset: { width: 0, height: 0 } }
+    : undefined;
   const done = () => onDone(text);
   return (
     <View style={[styles.body, { paddingBottom: BOTTOM_MARGIN_PX + keyboard }]}>
@@ -84,7 +93,7 @@ function TextSheetBody({ message, color, onDone }: Pick<TextSheetProps, 'message
         submitBehavior="blurAndSubmit"
         onSubmitEditing={done}
         onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
-        contentStyle={[styles.input, { color: cssColor(color), height: lines * LINE_PX + 2 * FIELD_PADDING_PX }]}
+        contentStyle={[styles.input, outline, { color: cssColor(color), height: lines * LINE_PX + 2 * FIELD_PADDING_PX }]}
         style={{ height: lines * LINE_PX + 2 * FIELD_PADDING_PX }}
       />
       <HelperText type="info" style={styles.counter}>

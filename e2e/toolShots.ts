@@ -1,6 +1,6 @@
 // Takes the screenshots of the canvas's tools that we look at before a release: the sticker
 // sheet, the text sheet with a text typed and the photo menu with a photo on the canvas, in light
-// and in dark. Run: npx tsx e2e/toolShots.ts [folder]; they land in the folder given, else in
+// and in dark, and the canvas with all three on it. Run: npx tsx e2e/toolShots.ts [folder]; they land in the folder given, else in
 // .tmp/screenshots/.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -18,6 +18,13 @@ async function closeSheet(page: Page, testId: string): Promise<void> {
   await page.keyboard.press('Escape');
   await page.getByTestId(testId).waitFor({ state: 'detached' });
   await page.waitForTimeout(SHEET_SETTLE_MS);
+}
+
+/** Taps the canvas at a fraction of its side. */
+async function tapCanvas(page: Page, fx: number, fy: number): Promise<void> {
+  const box = await page.getByTestId('doodle-drawing-area').boundingBox();
+  if (box === null) throw new Error('the canvas is not on screen');
+  await page.mouse.click(box.x + fx * box.width, box.y + fy * box.height);
 }
 
 async function takeScreenshots(): Promise<void> {
@@ -42,6 +49,11 @@ async function takeScreenshots(): Promise<void> {
       await page.screenshot({ path: path.join(OUT, `tools-text-${scheme}.png`) });
       await page.getByRole('button', { name: 'Place it' }).click();
       await page.getByTestId('text-sheet').waitFor({ state: 'detached' });
+      await tapCanvas(page, 0.1, 0.2);
+      await page.getByRole('button', { name: 'Stickers' }).click();
+      await page.getByTestId('stickers-Love').getByRole('button', { name: '\u2764\uFE0F' }).click();
+      await page.getByTestId('sticker-sheet').waitFor({ state: 'detached' });
+      await tapCanvas(page, 0.7, 0.7);
 
       await page.getByRole('button', { name: 'Photo' }).click();
       const chooser = page.waitForEvent('filechooser');
@@ -55,6 +67,7 @@ async function takeScreenshots(): Promise<void> {
       await page.screenshot({ path: path.join(OUT, `tools-photo-menu-${scheme}.png`) });
       await closeSheet(page, 'photo-menu');
       await page.screenshot({ path: path.join(OUT, `tools-canvas-${scheme}.png`) });
+      await b.page.screenshot({ path: path.join(OUT, `tools-canvas-partner-${scheme}.png`) });
       await Promise.all([a.context.close(), b.context.close()]);
     }
     process.stdout.write(`screenshots in ${OUT}\n`);

@@ -85,7 +85,7 @@ export function ToolButtons({ state, controller }: ToolButtonsProps) {
         </View>
       </BrushButton>
       <BrushButton label="Text" isSelected={state.brush === 'text'} onPress={() => setOpen('text')}>
-        <MaterialCommunityIcons name="format-text" size={ICON_PX} color={cssColor(state.color)} style={outline} />
+        <MaterialCommunityIcons name="format-size" size={ICON_PX} color={cssColor(state.color)} style={outline} />
       </BrushButton>
       <BrushButton label="Photo" isSelected={hasPhoto} onPress={openPhotoMenu}>
         <MaterialCommunityIcons name="image-plus" size={ICON_PX} color={theme.colors.onSurface} />

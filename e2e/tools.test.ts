@@ -176,3 +176,28 @@ test('a photo picked on A goes under the drawing on both phones, scaled to 720 p
   expect(await photoMenuEntries(page)).toEqual(['Take a photo', 'Choose from gallery']);
   expect((await whereOn(ben.page, isBlue)).count).toBeGreaterThan(before.count * 0.8);
 });
+
+test('a closed file chooser, or a file that is no picture, changes nothing and says nothing', async () => {
+  const { page } = ann;
+  const strokesBefore = storedStrokes().length;
+  const choose = async () => {
+    await page.getByRole('button', { name: 'Photo' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose from gallery' }).click();
+    return chooser;
+  };
+
+  await choose();
+  // What the browser does when the person closes its chooser without a file.
+  await page.locator('input[type=file]').dispatchEvent('cancel');
+  await page.locator('input[type=file]').waitFor({ state: 'detached' });
+
+  await (await choose()).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('no picture in here') });
+  await page.locator('input[type=file]').waitFor({ state: 'detached' });
+  // Give a photo, had one been made, time to reach the partner.
+  await page.waitForTimeout(1000);
+  expect(storedStrokes()).toHaveLength(strokesBefore);
+  expect((await whereOn(ben.page, isPhoto)).count).toBe(0);
+  expect(await page.getByText('That photo is too big. Try another.').count()).toBe(0);
+  expect(await photoMenuEntries(page)).toEqual(['Take a photo', 'Choose from gallery']);
+});

@@ -1,5 +1,7 @@
 import { get, onValue, push, ref, set, type Database } from 'firebase/database';
 import { pairPhones, signedInPhone, type TestPhone } from '../src/testing/testPhones';
+import { reactionEmojis } from '../src/models/events';
+import { stickerGroups } from '../src/ui/canvas/tools/stickers';
 import { startTestServer, type TestServer } from './testing';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json } | object;
@@ -108,6 +110,48 @@ describe('access rules', () => {
     const at = path(uids).replace('OUTSIDER', outsider.uid);
     const data = JSON.parse(JSON.stringify(value(uids)).replace(/OUTSIDER/g, outsider.uid)) as Json;
     expect(await write(phones[who], at, data)).toBe(expected);
+  });
+
+  // What the canvas's tools would never send, a modified client must not store either: a photo's
+  // text is at most 409,600 characters, a text at most 80, a sticker one short emoji and a
+  // reaction one of the six. The same strokes are kept on the wall, so it holds them too.
+  type ToolCase = readonly [label: string, stroke: { [key: string]: Json }, expected: 'allowed' | 'refused'];
+  const toolCases: readonly ToolCase[] = [
+    ['a photo of 409,600 characters', { p: [], k: 'i', c: 0, w: 0, x: 'A'.repeat(409_600) }, 'allowed'],
+    ['a photo of 409,601 characters', { p: [], k: 'i', c: 0, w: 0, x: 'A'.repeat(409_601) }, 'refused'],
+    ['a text of 80 characters', { k: 't', x: 'é'.repeat(80) }, 'allowed'],
+    ['a text of 81 characters', { k: 't', x: 'x'.repeat(81) }, 'refused'],
+    ['an empty text', { k: 't', x: '' }, 'refused'],
+    ['a sticker of two code points and a selector', { k: 's', x: '\u{1F54A}\uFE0F' }, 'allowed'],
+    ['a sticker that is a word', { k: 's', x: 'hello' }, 'refused'],
+    ['a sticker with a letter after the emoji', { k: 's', x: '🔥a' }, 'refused'],
+    ['a sticker of two emoji with a space', { k: 's', x: '🔥 🔥' }, 'refused'],
+    ['a sticker of nine emoji', { k: 's', x: '🔥'.repeat(9) }, 'refused'],
+    ['an empty sticker', { k: 's', x: '' }, 'refused'],
+    ['a pen line carrying a text', { x: 'x'.repeat(1000) }, 'refused'],
+    ['an eraser line carrying a text', { k: 'e', x: 'x' }, 'refused'],
+  ];
+
+  describe.each([
+    ['as an event', (u: { a: string; pair: string }, s: { [key: string]: Json }, n: number) => [`pairs/${u.pair}/events/tool${n}`, { t: 's', s }] as const],
+    ['on the wall', (u: { a: string; pair: string }, s: { [key: string]: Json }, n: number) => [`pairs/${u.pair}/wall/tool${n}`, { by: u.a, at: { '.sv': 'timestamp' }, strokes: [s] }] as const],
+  ])('strokes of the tools %s', (_where, place) => {
+    test.each(toolCases.map(([label, extra, expected], n) => [label, expected, extra, n] as const))('%s is %s', async (_label, expected, extra, n) => {
+      const [path, value] = place({ a: a.uid, pair }, stroke(a.uid, extra), n);
+      expect(await write(a, path, value)).toBe(expected);
+    });
+  });
+
+  test('every sticker of the sheet and every reaction is accepted', async () => {
+    const stickers = [...new Set(stickerGroups.flatMap((group) => group.stickers))];
+    const refused: string[] = [];
+    for (const [n, x] of stickers.entries()) {
+      if ((await write(a, `pairs/${pair}/events/sticker${n}`, { t: 's', s: stroke(a.uid, { k: 's', x }) })) === 'refused') refused.push(x);
+    }
+    for (const [n, x] of reactionEmojis.entries()) {
+      if ((await write(a, `pairs/${pair}/events/reaction${n}`, { t: 'r', a: a.uid, x })) === 'refused') refused.push(x);
+    }
+    expect(refused).toEqual([]);
   });
 
   test('a refused write changes nothing', async () => {

@@ -25,6 +25,7 @@ import { useSnack, WithSnackHost } from './CanvasSnackbar';
 import { useIsShown } from '../useIsShown';
 import { Tip } from '../../theme/Tip';
 import { ColorSheet } from './ColorSheet';
+import { ToolButtons } from './tools/ToolButtons';
 
 /** Diameter of a colour swatch on the bar, in logical pixels. */
 const BAR_SWATCH_PX = 34;
@@ -139,6 +140,7 @@ function ToolsRow({ state, controller }: RowProps) {
             <ToolIcon brush={brush} color={state.color} />
           </BrushButton>
         ))}
+        <ToolButtons state={state} controller={controller} />
       </ScrollView>
       <Tip title="Undo">
         <IconButton icon="undo" accessibilityLabel="Undo" onPress={() => controller.undo()} />

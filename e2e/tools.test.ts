@@ -1,0 +1,203 @@
+import type { Browser, Page } from 'playwright-core';
+import { decodePng } from '../src/paint/png';
+import { loadSkia } from '../src/paint/skia';
+import { startTestServer, type TestServer } from '../server/testing';
+import { FIXTURE_RGB, jpegFixture, jpegSize } from './photoFixture';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, openPhone, pairThroughScreens, uidOf, type Phone } from './phones';
+
+/** Two phones are paired and drawn on in one go; each browser step has its own time-out. */
+jest.setTimeout(120_000);
+
+/** How long a phone may take to show what the other one did, in milliseconds. */
+const SYNC_WAIT_MS = 10_000;
+/** How often a phone's canvas is looked at while waiting, in milliseconds. */
+const POLL_MS = 100;
+/** Two phones of the same size show the same place within this many pixels (antialiasing aside). */
+const SAME_PLACE_PX = 3;
+
+type Rgb = { readonly r: number; readonly g: number; readonly b: number };
+type Where = { readonly x: number; readonly y: number; readonly count: number };
+
+let browser: Browser;
+let server: TestServer;
+let ann: Phone;
+let ben: Phone;
+let pair: string;
+
+/** Reddish orange, as of the fire sticker; neither the white paper nor the theme has it. */
+const isFire = ({ r, g, b }: Rgb) => r > 200 && g > 60 && g < 170 && b < 90;
+/** The palette's blue (0xFF3D8BFF) the text is written in. */
+const isBlue = ({ r, g, b }: Rgb) => Math.abs(r - 0x3d) < 40 && Math.abs(g - 0x8b) < 40 && Math.abs(b - 0xff) < 40;
+/** The fixture photo's colour, after scaling and JPEG at 0.7. */
+const isPhoto = ({ r, g, b }: Rgb) => Math.abs(r - FIXTURE_RGB.r) < 14 && Math.abs(g - FIXTURE_RGB.g) < 14 && Math.abs(b - FIXTURE_RGB.b) < 14;
+
+/** Where on a phone's canvas the pixels of one kind lie: their centre, in CSS pixels of the canvas, and how many. */
+async function whereOn(page: Page, isWanted: (pixel: Rgb) => boolean): Promise<Where> {
+  const png = await page.getByTestId('doodle-drawing-area').screenshot();
+  await loadSkia();
+  const { width, rgba } = decodePng(png);
+  let count = 0;
+  let sumX = 0;
+  let sumY = 0;
+  for (let i = 0; i + 3 < rgba.length; i += 4) {
+    if (!isWanted({ r: rgba[i], g: rgba[i + 1], b: rgba[i + 2] })) continue;
+    const pixel = i / 4;
+    count++;
+    sumX += pixel % width;
+    sumY += Math.floor(pixel / width);
+  }
+  return count === 0 ? { x: NaN, y: NaN, count } : { x: sumX / count, y: sumY / count, count };
+}
+
+async function waitUntil(page: Page, isWanted: (pixel: Rgb) => boolean, isEnough: (where: Where) => boolean): Promise<Where> {
+  const deadline = Date.now() + SYNC_WAIT_MS;
+  for (;;) {
+    const where = await whereOn(page, isWanted);
+    if (isEnough(where)) return where;
+    if (Date.now() > deadline) throw new Error(`the canvas never showed what was expected (${where.count} pixels)`);
+    await page.waitForTimeout(POLL_MS);
+  }
+}
+
+/** Taps the canvas at a fraction of its side. */
+async function tapCanvas(page: Page, fx: number, fy: number): Promise<void> {
+  const box = await page.getByTestId('doodle-drawing-area').boundingBox();
+  if (box === null) throw new Error('the canvas is not on screen');
+  await page.mouse.click(box.x + fx * box.width, box.y + fy * box.height);
+}
+
+type StoredStroke = { id: string; a: string; k?: string; x?: string; p?: number[] | Record<string, number> };
+
+/** The strokes started on the pair's canvas, as the backend holds them. */
+function storedStrokes(): StoredStroke[] {
+  const events = (server.admin.get(`pairs/${pair}/events`) ?? {}) as Record<string, { t: string; s?: StoredStroke }>;
+  return Object.values(events).flatMap((event) => (event.t === 's' && event.s !== undefined ? [event.s] : []));
+}
+
+const expectSamePlace = (a: Where, b: Where) => {
+  expect(Math.abs(a.x - b.x)).toBeLessThanOrEqual(SAME_PLACE_PX);
+  expect(Math.abs(a.y - b.y)).toBeLessThanOrEqual(SAME_PLACE_PX);
+};
+
+/** The photo menu's entries as a phone offers them now; the menu is closed again. */
+async function photoMenuEntries(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: 'Photo' }).click();
+  const menu = page.getByTestId('photo-menu');
+  await menu.getByRole('button', { name: 'Choose from gallery' }).waitFor();
+  const entries = await menu.getByRole('button').evaluateAll((buttons) => buttons.map((entry) => entry.getAttribute('aria-label') ?? ''));
+  await page.keyboard.press('Escape');
+  await menu.waitFor({ state: 'detached' });
+  return entries;
+}
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
+  // Ben's phone is dark: the paper, and what is on it, must look the same there.
+  [ann, ben] = await Promise.all([openPhone(browser, server.url, 'light'), openPhone(browser, server.url, 'dark')]);
+  await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
+  const stored = server.admin.get(`users/${await uidOf(ann)}/pair`);
+  if (typeof stored !== 'string') throw new Error('Ann has no pair stored');
+  pair = stored;
+}, BUILD_TIMEOUT_MS);
+
+afterAll(async () => {
+  await Promise.all([ann, ben].map((phone) => phone?.context.close()));
+  await browser?.close();
+  await server?.stop();
+});
+
+test('a sticker placed on A appears at the same place on B', async () => {
+  const { page } = ann;
+  await page.getByRole('button', { name: 'Stickers' }).click();
+  await page.getByTestId('stickers-Fun').getByRole('button', { name: '🔥' }).click();
+  await page.getByTestId('sticker-sheet').waitFor({ state: 'detached' });
+  await tapCanvas(page, 0.3, 0.35);
+
+  const [onAnn, onBen] = await Promise.all([
+    waitUntil(ann.page, isFire, (where) => where.count > 50),
+    waitUntil(ben.page, isFire, (where) => where.count > 50),
+  ]);
+  expectSamePlace(onAnn, onBen);
+  const [sticker] = storedStrokes();
+  expect(sticker).toMatchObject({ k: 's', x: '🔥' });
+  expect(Object.values(sticker.p ?? {})).toEqual([0.3, 0.35].map((value) => expect.closeTo(value, 2)));
+});
+
+test('a text written on A appears at the same place on B, in its colour', async () => {
+  const { page } = ann;
+  await page.getByTestId('colour-3d8bff').click();
+  await page.getByRole('button', { name: 'Text' }).click();
+  await page.getByRole('textbox', { name: 'Write something, then tap the canvas' }).fill('  Hi Ben  ');
+  await page.getByRole('button', { name: 'Place it' }).click();
+  await page.getByText('Tap where it should go', { exact: true }).waitFor();
+  await tapCanvas(page, 0.55, 0.75);
+
+  const [onAnn, onBen] = await Promise.all([
+    waitUntil(ann.page, isBlue, (where) => where.count > 50),
+    waitUntil(ben.page, isBlue, (where) => where.count > 50),
+  ]);
+  expectSamePlace(onAnn, onBen);
+  expect(storedStrokes().filter((stroke) => stroke.k === 't').map((stroke) => stroke.x)).toEqual(['Hi Ben']);
+});
+
+test('a photo picked on A goes under the drawing on both phones, scaled to 720 px; only then can it be removed', async () => {
+  const { page } = ann;
+  expect(await photoMenuEntries(page)).toEqual(['Take a photo', 'Choose from gallery']);
+  const before = await whereOn(ben.page, isBlue);
+
+  await page.getByRole('button', { name: 'Photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose from gallery' }).click();
+  await (await chooser).setFiles({ name: 'beach.jpg', mimeType: 'image/jpeg', buffer: await jpegFixture(page, 2000, 1000) });
+
+  // The photo covers the square, so it fills most of it; the sticker and the text stay on top.
+  const [annPhoto, benPhoto] = await Promise.all([
+    waitUntil(ann.page, isPhoto, (where) => where.count > 10_000),
+    waitUntil(ben.page, isPhoto, (where) => where.count > 10_000),
+  ]);
+  expectSamePlace(annPhoto, benPhoto);
+  for (const phone of [ann, ben]) {
+    expect((await whereOn(phone.page, isBlue)).count).toBeGreaterThan(before.count * 0.8);
+    expect((await whereOn(phone.page, isFire)).count).toBeGreaterThan(50);
+  }
+  const photo = storedStrokes().find((stroke) => stroke.k === 'i');
+  if (photo?.x === undefined) throw new Error('no photo was stored');
+  expect(photo.x.length).toBeLessThanOrEqual(409_600);
+  expect(jpegSize(Buffer.from(photo.x, 'base64'))).toEqual({ width: 720, height: 360 });
+
+  // Either phone may take the photo away again.
+  expect(await photoMenuEntries(ben.page)).toEqual(['Take a photo', 'Choose from gallery', 'Remove photo']);
+  await page.getByRole('button', { name: 'Photo' }).click();
+  await page.getByRole('button', { name: 'Remove photo' }).click();
+  await Promise.all([
+    waitUntil(ann.page, isPhoto, (where) => where.count === 0),
+    waitUntil(ben.page, isPhoto, (where) => where.count === 0),
+  ]);
+  expect(await photoMenuEntries(page)).toEqual(['Take a photo', 'Choose from gallery']);
+  expect((await whereOn(ben.page, isBlue)).count).toBeGreaterThan(before.count * 0.8);
+});
+
+test('a closed file chooser, or a file that is no picture, changes nothing and says nothing', async () => {
+  const { page } = ann;
+  const strokesBefore = storedStrokes().length;
+  const choose = async () => {
+    await page.getByRole('button', { name: 'Photo' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose from gallery' }).click();
+    return chooser;
+  };
+
+  await choose();
+  // What the browser does when the person closes its chooser without a file.
+  await page.locator('input[type=file]').dispatchEvent('cancel');
+  await page.locator('input[type=file]').waitFor({ state: 'detached' });
+
+  await (await choose()).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('no picture in here') });
+  await page.locator('input[type=file]').waitFor({ state: 'detached' });
+  // Give a photo, had one been made, time to reach the partner.
+  await page.waitForTimeout(1000);
+  expect(storedStrokes()).toHaveLength(strokesBefore);
+  expect((await whereOn(ben.page, isPhoto)).count).toBe(0);
+  expect(await page.getByText('That photo is too big. Try another.').count()).toBe(0);
+  expect(await photoMenuEntries(page)).toEqual(['Take a photo', 'Choose from gallery']);
+});

@@ -1,0 +1,114 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { photoOf } from '../../../models/photo';
+import { photoPickerProvider } from '../../../platform/photoPicker/photoPickerProvider';
+import { loggerProvider } from '../../../registry/logger';
+import type { CanvasController } from '../../../state/canvasController';
+import type { CanvasState } from '../../../state/canvasState';
+import { TEXT_FONT_FAMILY } from '../../../theme/fontFamily';
+import { useAppTheme } from '../../../theme/useAppTheme';
+import { useIsShown } from '../../useIsShown';
+import { cssColor, isInkLostOn } from '../brushBarColors';
+import { BrushButton, ICON_PX } from '../BrushBarButtons';
+import { useSnack } from '../CanvasSnackbar';
+import { applyPhotoChoice, type PhotoChoice } from './photoChoice';
+import { PhotoMenu } from './PhotoMenu';
+import { StickerSheet } from './StickerSheet';
+import { TextSheet } from './TextSheet';
+import { toolTexts } from './toolLimits';
+
+/** The sticker on its button is this high, in its icon-sized box, in logical pixels. */
+const STICKER_ICON_PX = 19;
+/** Blur of the outline an icon gets when its ink would be lost on the bar, in logical pixels. */
+const INK_OUTLINE_BLUR_PX = 2;
+
+type ToolButtonsProps = { readonly state: CanvasState; readonly controller: CanvasController };
+
+type OpenTool = 'stickers' | 'text' | 'photo' | undefined;
+
+/**
+ * The bar's "Stickers", "Text" and "Photo" buttons and what they open. Stickers and texts only
+ * arm the canvas (the next tap places them); a photo goes under the drawing at once.
+ */
+export function ToolButtons({ state, controller }: ToolButtonsProps) {
+  const theme = useAppTheme();
+  const [open, setOpen] = useState<OpenTool>(undefined);
+  // The photo menu offers removal only for a photo that was there when it opened.
+  const [hadPhoto, setHadPhoto] = useState(false);
+  const picker = useAtomValue(photoPickerProvider);
+  const logger = useAtomValue(loggerProvider);
+  const showSnack = useSnack();
+  const isShown = useIsShown();
+  const hasPhoto = photoOf(state.strokes) !== undefined;
+  const close = () => setOpen(undefined);
+
+  const handleSticker = (sticker: string) => {
+    close();
+    controller.chooseSticker(sticker);
+  };
+
+  const handleText = (text: string) => {
+    close();
+    if (text.trim() === '') return;
+    controller.chooseText(text);
+    if (isShown()) showSnack?.(toolTexts.tapWhere);
+  };
+
+  const handlePhoto = async (choice: PhotoChoice) => {
+    close();
+    try {
+      // Asked at once, still inside the tap: a browser opens its file chooser only then.
+      const outcome = await applyPhotoChoice(choice, controller, picker);
+      if (outcome === 'too-big' && isShown()) showSnack?.(toolTexts.tooBig);
+    } catch (error) {
+      // A refused camera or an unreadable file: the canvas stays as it was, and nothing is said.
+      logger.info('photo.pick-failed', error);
+    }
+  };
+
+  const openPhotoMenu = () => {
+    setHadPhoto(hasPhoto);
+    setOpen('photo');
+  };
+
+  const outline = isInkLostOn(state.color, theme.colors.surface)
+    ? { textShadowColor: theme.colors.onSurfaceVariant, textShadowRadius: INK_OUTLINE_BLUR_PX, textShadowOffset: { width: 0, height: 0 } }
+    : undefined;
+
+  return (
+    <>
+      <BrushButton label="Stickers" isSelected={state.brush === 'sticker'} onPress={() => setOpen('stickers')}>
+        <View style={styles.iconBox}>
+          <Text style={styles.stickerIcon}>{state.sticker === '' ? '\u2764\uFE0F' : state.sticker}</Text>
+        </View>
+      </BrushButton>
+      <BrushButton label="Text" isSelected={state.brush === 'text'} onPress={() => setOpen('text')}>
+        <MaterialCommunityIcons name="format-size" size={ICON_PX} color={cssColor(state.color)} style={outline} />
+      </BrushButton>
+      <BrushButton label="Photo" isSelected={hasPhoto} onPress={openPhotoMenu}>
+        <MaterialCommunityIcons name="image-plus" size={ICON_PX} color={theme.colors.onSurface} />
+      </BrushButton>
+      <StickerSheet isVisible={open === 'stickers'} onPick={handleSticker} onDismiss={close} />
+      <TextSheet
+        isVisible={open === 'text'}
+        message={state.message}
+        color={state.color}
+        onDone={handleText}
+        onDismiss={close}
+      />
+      <PhotoMenu
+        isVisible={open === 'photo'}
+        hasPhoto={hadPhoto}
+        onChoose={(choice) => void handlePhoto(choice)}
+        onDismiss={close}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  iconBox: { width: ICON_PX, height: ICON_PX, alignItems: 'center', justifyContent: 'center' },
+  stickerIcon: { fontSize: STICKER_ICON_PX, lineHeight: ICON_PX, fontFamily: TEXT_FONT_FAMILY, textAlign: 'center' },
+});

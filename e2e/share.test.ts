@@ -16,7 +16,7 @@ const BAND = 108;
 /** The caption's colour, 0xFFE5486E, as the band must hold it. */
 const CAPTION_RGB = [0xe5, 0x48, 0x6e] as const;
 /** Where the screenshots go, for people to look at. */
-const SCREENSHOT_DIR = '/tmp/share-screenshots';
+const SCREENSHOT_DIR = '/tmp/shots-wall';
 /** The height, as a fraction of the canvas's side, of the stroke the tests draw. */
 const STROKE_AT = 0.4;
 

@@ -11,7 +11,7 @@ const SYNC_WAIT_MS = 10_000;
 /** How often a state is looked at while waiting, in milliseconds. */
 const POLL_MS = 50;
 /** Where the screenshots go, for people to look at. */
-const SCREENSHOT_DIR = '/tmp/wall-screenshots';
+const SCREENSHOT_DIR = '/tmp/shots-wall';
 
 let browser: Browser;
 let server: TestServer;
@@ -140,4 +140,34 @@ test('"Remove" asks first: Cancel keeps the doodle, Remove takes it off both wal
   // Back on the grid, with one doodle left on both phones.
   expect(await tileLabels(page, 1)).toEqual(['Today · Ann']);
   expect(await tileLabels(ann.page, 1)).toEqual(['Today · You']);
+});
+
+test('a doodle kept by a partner this phone has no name for is labelled "Them"', async () => {
+  const { page } = ben;
+  // Two more doodles of Ben's, so the grid shows several.
+  await page.goBack();
+  await drawStroke(page, 0.25);
+  await keep(page);
+  await drawStroke(page, 0.55);
+  await drawStroke(page, 0.8);
+  await keep(page);
+  await openWall(page);
+  expect(await tileLabels(page, 3)).toEqual(['Today · You', 'Today · You', 'Today · Ann']);
+
+  // Ann's name as the backend holds it in the pair.
+  const pairs = server.admin.get('pairs') as Record<string, { names?: Record<string, string> }>;
+  const named = Object.entries(pairs).flatMap(([pair, { names }]) =>
+    Object.entries(names ?? {}).filter(([, name]) => name === 'Ann').map(([uid]) => [pair, uid] as const),
+  );
+  if (named.length !== 1) throw new Error(`Ann is named ${named.length} times: ${JSON.stringify(Object.keys(pairs))}`);
+  const [[pair, annUid]] = named;
+  // The keys as stored, so the path needs no encoding.
+  await server.admin.remove(`pairs/${pair}/names/${annUid}`);
+  await waitUntil(
+    async () => (await tileLabels(page, 3)).join() === ['Today · You', 'Today · You', 'Today · Them'].join(),
+    "Ann's tile on Ben's wall reading Today · Them",
+  );
+  // Her own phone still knows the doodle as hers.
+  expect(await tileLabels(ann.page, 3)).toEqual(['Today · Ben', 'Today · Ben', 'Today · You']);
+  await page.screenshot({ path: `${SCREENSHOT_DIR}/wall-grid-dark.png` });
 });

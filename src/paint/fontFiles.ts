@@ -5,6 +5,8 @@
 export const TEXT_FAMILY = 'Roboto';
 /** Families tried, in order, for characters the first family lacks (emoji, symbols). */
 export const FALLBACK_FAMILIES = ['Noto Color Emoji', 'Noto Sans Symbols 2'] as const;
+/** Roboto's semi-bold face (weight 600) on a family of its own, for the share image's caption only. */
+export const CAPTION_FAMILY = 'Roboto SemiBold';
 
 /** One font file and the family it is registered under. */
 export type FontFile = {
@@ -23,6 +25,12 @@ export const fontFiles: readonly FontFile[] = [
     family: TEXT_FAMILY,
     path: '@expo-google-fonts/roboto/800ExtraBold/Roboto_800ExtraBold.ttf',
     asset: () => require('@expo-google-fonts/roboto/800ExtraBold/Roboto_800ExtraBold.ttf'),
+  },
+  // Registered under its own family so canvas texts never come to it; the caption asks for it by name.
+  {
+    family: CAPTION_FAMILY,
+    path: '@expo-google-fonts/roboto/600SemiBold/Roboto_600SemiBold.ttf',
+    asset: () => require('@expo-google-fonts/roboto/600SemiBold/Roboto_600SemiBold.ttf'),
   },
   {
     family: FALLBACK_FAMILIES[0],

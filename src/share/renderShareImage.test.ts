@@ -1,7 +1,18 @@
 import type { Stroke } from '../models/stroke';
-import type { Pixels } from '../paint/offscreen';
+import { CAPTION_FAMILY, FALLBACK_FAMILIES, TEXT_FAMILY } from '../paint/fontFiles';
+import { fonts, preparePainting } from '../paint/fonts';
+import { paintOffscreen, pixelsOf, type Pixels } from '../paint/offscreen';
 import { decodePng } from '../paint/png';
-import { renderShareImage, SHARE_CAPTION_BAND_HEIGHT, SHARE_DRAWING_SIDE, SHARE_IMAGE_SIZE } from './renderShareImage';
+import { skia } from '../paint/skia';
+import { FontWeight } from '../paint/skia/enums';
+import {
+  renderShareImage,
+  SHARE_CAPTION,
+  SHARE_CAPTION_BAND_HEIGHT,
+  SHARE_CAPTION_SIZE,
+  SHARE_DRAWING_SIDE,
+  SHARE_IMAGE_SIZE,
+} from './renderShareImage';
 
 type Rgba = readonly [number, number, number, number];
 
@@ -43,6 +54,40 @@ function boxOf(pixels: Pixels, colour: Rgba) {
     }
   }
   return box;
+}
+
+/** How much darker than white the rows [top, bottom) are, summed over the green channel (the caption's darkest). */
+function inkOf(pixels: Pixels, top: number, bottom: number): number {
+  let ink = 0;
+  for (let i = top * pixels.width * 4; i < bottom * pixels.width * 4; i += 4) ink += 255 - pixels.rgba[i + 1];
+  return ink;
+}
+
+/** The caption alone on a white band, its first family `family`, asked for at weight 600. */
+function captionInFamily(family: string): Pixels {
+  const api = skia();
+  const image = paintOffscreen(
+    {
+      paint(canvas) {
+        const white = api.Paint();
+        white.setColor(Float32Array.of(1, 1, 1, 1));
+        canvas.drawRect(api.XYWHRect(0, 0, SHARE_DRAWING_SIDE, SHARE_CAPTION_BAND_HEIGHT), white);
+        white.dispose();
+        const builder = api.ParagraphBuilder.Make({}, fonts());
+        builder.pushStyle({ fontFamilies: [family, ...FALLBACK_FAMILIES], fontSize: SHARE_CAPTION_SIZE, fontStyle: { weight: FontWeight.SemiBold }, color: Float32Array.of(0xe5 / 255, 0x48 / 255, 0x6e / 255, 1) });
+        builder.addText(SHARE_CAPTION);
+        const paragraph = builder.build();
+        builder.dispose();
+        paragraph.layout(1e6);
+        paragraph.paint(canvas, 300, 30);
+        paragraph.dispose();
+      },
+    },
+    { width: SHARE_DRAWING_SIDE, height: SHARE_CAPTION_BAND_HEIGHT },
+  );
+  const pixels = pixelsOf(image);
+  image.dispose();
+  return pixels;
 }
 
 /** Pixels that are neither white, nor the stroke's colour or the caption's, nor their soft edges. */
@@ -88,6 +133,15 @@ describe('renderShareImage', () => {
     expect(caption.right - caption.left).toBeGreaterThan(300);
     // Centred: the ink leaves about as much white on the left as on the right.
     expect(Math.abs(caption.left - (SHARE_DRAWING_SIDE - 1 - caption.right))).toBeLessThan(12);
+  });
+
+  test("draws the caption in Roboto's semi-bold face, not the canvas's extra-bold one", async () => {
+    await preparePainting();
+    const band = inkOf(pixels, SHARE_DRAWING_SIDE, SHARE_DRAWING_SIDE + SHARE_CAPTION_BAND_HEIGHT);
+    const [semiBold, extraBold] = [CAPTION_FAMILY, TEXT_FAMILY].map((family) => inkOf(captionInFamily(family), 0, SHARE_CAPTION_BAND_HEIGHT));
+    // The heavier face lays about an eighth more ink; where the caption sits moves its edges' share a little.
+    expect(extraBold / semiBold).toBeGreaterThan(1.08);
+    expect(Math.abs(band / semiBold - 1)).toBeLessThan(0.02);
   });
 
   test('is white everywhere else', () => {

@@ -1,7 +1,7 @@
 import type { SkCanvas, SkImage, SkTextStyle } from '@shopify/react-native-skia';
 import type { Stroke } from '../models/stroke';
-import { FALLBACK_FAMILIES, TEXT_FAMILY } from '../paint/fontFiles';
-import { fonts } from '../paint/fonts';
+import { CAPTION_FAMILY, FALLBACK_FAMILIES } from '../paint/fontFiles';
+import { familyCovers, fonts, loadFamily } from '../paint/fonts';
 import type { Painter, PaintSize } from '../paint/painter';
 import { photoImage } from '../paint/photo';
 import { paintPng } from '../paint/png';
@@ -32,22 +32,18 @@ const UNLIMITED_WIDTH = 1e6;
 /** Opaque white, under the drawing and the band alike. */
 const PAPER = Float32Array.of(1, 1, 1, 1);
 
-/** The app's text family first, then the ones for what it lacks (the heart), as on the canvas. */
-const CAPTION_FAMILIES: readonly string[] = [TEXT_FAMILY, ...FALLBACK_FAMILIES];
+/** Roboto's semi-bold face first, then the canvas's families for what it lacks (the heart). */
+const CAPTION_FAMILIES: readonly string[] = [CAPTION_FAMILY, ...FALLBACK_FAMILIES];
 
-/**
- * The caption as a text stroke, only so that the font loader, which works from strokes, loads
- * the families the caption's characters need. It is never painted as a stroke.
- */
-const CAPTION_FONT_PROBE: Stroke = {
-  id: 'share-caption',
-  author: '',
-  color: SHARE_CAPTION_COLOR,
-  width: 0,
-  brush: 'text',
-  points: [],
-  extra: SHARE_CAPTION,
-};
+/** Loads the caption's families in order until each of its characters has a glyph in one. */
+async function loadCaptionFonts(): Promise<void> {
+  let lacking = [...new Set(SHARE_CAPTION)];
+  for (const family of CAPTION_FAMILIES) {
+    if (lacking.length === 0) return;
+    await loadFamily(family);
+    lacking = lacking.filter((character) => familyCovers(family, character) === false);
+  }
+}
 
 function colorOf(argb: number): Float32Array {
   return Float32Array.of(((argb >>> 16) & 0xff) / 255, ((argb >>> 8) & 0xff) / 255, (argb & 0xff) / 255, ((argb >>> 24) & 0xff) / 255);
@@ -107,7 +103,7 @@ class ShareImagePainter implements Painter {
  * that cannot be decoded is left out. A failing paint or encoding passes on.
  */
 export async function renderShareImage(strokes: readonly Stroke[]): Promise<Uint8Array> {
-  await prepareFontsFor([...strokes, CAPTION_FONT_PROBE]);
+  await Promise.all([prepareFontsFor(strokes), loadCaptionFonts()]);
   // The decoded photo belongs to the shared photo cache, so it is not released here.
   const photo: SkImage | undefined = await photoImage(strokes);
   return paintPng(new ShareImagePainter(new StrokePainter(strokes, photo)), SHARE_IMAGE_SIZE);

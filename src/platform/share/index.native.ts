@@ -1,5 +1,6 @@
-import { cacheDirectory, EncodingType, writeAsStringAsync } from 'expo-file-system/legacy';
+import { File, Paths } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
+import type { BuildTarget } from '../target';
 import type { Sharer } from './types';
 
 export type Builds = { native: true };
@@ -8,17 +9,16 @@ export type { Sharer } from './types';
 
 /** The type a shared file is marked with, so the receiving app knows it is a picture. */
 const PNG_TYPE = 'image/png';
-/** Bytes turned into characters per call: small enough for the engine's argument limit. */
-const BASE64_CHUNK_BYTES = 0x8000;
 
-/** The legacy file API writes binary only as base64 text; Hermes has btoa but no Buffer. */
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += BASE64_CHUNK_BYTES) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + BASE64_CHUNK_BYTES));
-  }
-  return btoa(binary);
-}
+/** What the sharer uses of expo-file-system's `File`. */
+type PngFile = { readonly uri: string; write(content: Uint8Array): void };
+
+/**
+ * The package's `File` as the phone's pass sees it, where assigning it to `PngFile` checks that it
+ * has all the sharer uses. The browser's pass resolves the package to its web stub, whose `File`
+ * has no members, and takes this file's word for them.
+ */
+type NativeFile = BuildTarget extends 'native' ? File : File & PngFile;
 
 /**
  * The phone's share sheet, handed one file written to the app's temporary directory (replacing
@@ -27,10 +27,10 @@ function base64Of(bytes: Uint8Array): string {
  */
 export const systemSharer = {
   async sharePng(bytes: Uint8Array, name: string): Promise<void> {
-    if (cacheDirectory === null) throw new Error('the phone has no temporary directory');
-    const uri = `${cacheDirectory}${name}.png`;
-    // The write has finished, and the file is complete, before the sheet is asked to read it.
-    await writeAsStringAsync(uri, base64Of(bytes), { encoding: EncodingType.Base64 });
-    await shareAsync(uri, { mimeType: PNG_TYPE });
+    const file: PngFile = new File(Paths.cache, `${name}.png`) as NativeFile;
+    // The bytes as they are, in one call that creates or truncates the file and returns once its
+    // stream is closed: the file is complete before the sheet is asked to read it.
+    file.write(bytes);
+    await shareAsync(file.uri, { mimeType: PNG_TYPE });
   },
 } satisfies Sharer;

@@ -113,7 +113,7 @@ export function WallEntryScreen({ pair, entry }: WallEntryScreenProps) {
           <Button mode="contained-tonal" icon="replay" disabled={clock.isRunning} onPress={clock.restart}>
             {wallTexts.replay}
           </Button>
-          <Button mode="contained-tonal" icon="share-variant" onPress={() => share(entry.strokes)}>
+          <Button mode="contained" icon="share-variant" onPress={() => share(entry.strokes)}>
             {wallTexts.share}
           </Button>
         </View>

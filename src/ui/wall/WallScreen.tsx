@@ -7,16 +7,13 @@ import { pairNamesProvider } from '../../state/session';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { wallEntriesProvider, type WallEntry } from '../../wall/wall';
 import { useSession } from '../home/sessionAccess';
+import { gridColumns, rowsOnScreen, TILE_ASPECT, TILE_GAP } from './gridLayout';
 import { Paper, PAPER_RADIUS } from './Paper';
 import { tileLabel } from './tileLabel';
 import { wallTexts } from './wallTexts';
 
-/** A tile is never wider than this, in logical pixels; as many fit in a row as can. */
-const TILE_MAX_WIDTH = 220;
-/** Between tiles, across and down, and round the grid, in logical pixels. */
-const TILE_GAP = 16;
-/** A tile's width over its height: the square sheet and the label line under it. */
-const TILE_ASPECT = 0.82;
+/** Rows built beyond the screen, in screens: half of one above it and half below, so a short scroll finds tiles painted. */
+const OFF_SCREEN_WINDOWS = 1;
 /** The empty wall's book, in logical pixels. */
 const EMPTY_ICON_SIZE = 96;
 /** An empty names map, for while the names load or when they failed. */
@@ -74,13 +71,6 @@ export function EmptyWall() {
   );
 }
 
-/** How many tiles fit across a grid of the given width, and how wide each is then. */
-export function gridColumns(width: number): { readonly columns: number; readonly tileWidth: number } {
-  const inner = Math.max(0, width - 2 * TILE_GAP);
-  const columns = Math.max(1, Math.ceil((inner + TILE_GAP) / (TILE_MAX_WIDTH + TILE_GAP)));
-  return { columns, tileWidth: (inner - TILE_GAP * (columns - 1)) / columns };
-}
-
 type WallGridProps = {
   readonly pair: string;
   readonly me: string;
@@ -95,10 +85,13 @@ export function WallGrid({ pair, me, entries }: WallGridProps) {
   const router = useRouter();
   const names = useAtomValue(pairNamesProvider(pair));
   const known = names.status === 'data' ? names.value : NO_NAMES;
-  const [width, setWidth] = useState<number | undefined>(undefined);
+  const [size, setSize] = useState<{ readonly width: number; readonly height: number } | undefined>(undefined);
   const now = new Date();
-  const handleLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const layout = width === undefined ? undefined : gridColumns(width);
+  const handleLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((current) => (current?.width === width && current.height === height ? current : { width, height }));
+  };
+  const layout = size === undefined ? undefined : { ...gridColumns(size.width), rows: rowsOnScreen(size.width, size.height) };
 
   return (
     <View style={styles.screen} onLayout={handleLayout} testID="wall-grid">
@@ -111,10 +104,16 @@ export function WallGrid({ pair, me, entries }: WallGridProps) {
           contentContainerStyle={styles.grid}
           columnWrapperStyle={layout.columns > 1 ? styles.row : undefined}
           ItemSeparatorComponent={RowGap}
+          // Counted in rows: only the rows on screen are built, and as the list scrolls a small
+          // window round them, so a long wall paints the tiles that can be seen and few more.
+          initialNumToRender={layout.rows}
+          maxToRenderPerBatch={layout.rows}
+          windowSize={1 + OFF_SCREEN_WINDOWS}
           renderItem={({ item }) => (
             <View style={{ width: layout.tileWidth, height: layout.tileWidth / TILE_ASPECT }}>
               <WallTile
                 entry={item}
+                side={layout.tileWidth}
                 label={tileLabel(item, me, known, now)}
                 onPress={() => router.push(`/wall/${encodeURIComponent(item.id)}`)}
               />
@@ -132,12 +131,14 @@ function RowGap() {
 
 type WallTileProps = {
   readonly entry: WallEntry;
+  /** The tile's width, in logical pixels. */
+  readonly side: number;
   readonly label: string;
   readonly onPress: () => void;
 };
 
 /** One kept doodle on its sheet, with its day and who kept it under it. */
-export function WallTile({ entry, label, onPress }: WallTileProps) {
+export function WallTile({ entry, side, label, onPress }: WallTileProps) {
   return (
     <TouchableRipple
       onPress={onPress}
@@ -148,7 +149,7 @@ export function WallTile({ entry, label, onPress }: WallTileProps) {
       testID="wall-tile"
     >
       <View style={styles.tileInside}>
-        <Paper strokes={entry.strokes} />
+        <Paper entry={entry} side={side} />
         <Text variant="labelLarge" numberOfLines={1} ellipsizeMode="tail" style={styles.label}>
           {label}
         </Text>

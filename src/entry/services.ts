@@ -14,13 +14,16 @@ import { wallProvider } from '../wall/wall';
 import { homeScreenWidgetProvider } from '../widget/homeScreenWidget';
 import { drewNotifierProvider } from '../notifications/drewNotifier';
 import { WorkerDrewNotifier } from '../notifications/workerDrewNotifier';
+import { FirebasePush } from '../notifications/firebasePush';
+import { pushServiceProvider } from '../notifications/pushService';
+import { pushMessaging } from '../platform/push';
 import { phoneHomeWidget } from '../widget/phoneHomeWidget';
 
 /**
  * Puts the concrete services into the registry, all over the one database client. Providers
- * whose real service is not built here keep their defaults: drafts in memory, the overlay and
- * pushes doing nothing. The widget is this build's own (none off the phone); "drew" requests go
- * to the worker (the local backend hosts it).
+ * whose real service is not built here keep their defaults: drafts in memory and the overlay
+ * doing nothing. The widget and the push messaging are this build's own (none off the phone and
+ * the browser); "drew" requests go to the worker (the local backend hosts it).
  */
 export function installServices(registry: Registry, clients: BackendClients, config: AppConfig): void {
   const { auth, database } = clients;
@@ -32,4 +35,7 @@ export function installServices(registry: Registry, clients: BackendClients, con
   installService(registry, homeScreenWidgetProvider, phoneHomeWidget());
   const idToken = async () => (auth.currentUser ? auth.currentUser.getIdToken() : null);
   installService(registry, drewNotifierProvider, new WorkerDrewNotifier(idToken, config.workerUrl, { logger: sharedLogger() }));
+  // The local backend stands in for the push service of browsers; phones use FCM whatever the database.
+  const messagingBackend = config.backend.kind === 'local' ? { kind: 'relay' as const, origin: `http://${config.backend.host}:${config.backend.port}` } : { kind: 'cloud' as const };
+  installService(registry, pushServiceProvider, new FirebasePush(pushMessaging(messagingBackend), database, sharedLogger()));
 }

@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
-import type { BackgroundPushes, BackgroundPushHandler, MessagingBackend, PushMessage, PushMessaging, PushNotices, TokenSubscription } from './types';
+import { pushData } from './pushData';
+import type { BackgroundPushes, BackgroundPushHandler, MessagingBackend, PushMessaging, PushNotices, TokenSubscription } from './types';
 
 export type { BackgroundPushes, BackgroundPushHandler, MessagingBackend, PushMessage, PushMessaging, PushNotices, TokenSubscription } from './types';
 
@@ -15,23 +16,6 @@ export type Builds = { native: true };
 export const BACKGROUND_PUSH_TASK = 'scrimble-background-push';
 
 let handler: BackgroundPushHandler | null = null;
-
-/** The push's data map: on Android FCM's data comes as one JSON text under "dataString", or as the keys themselves. */
-export function pushData(payload: unknown): PushMessage['data'] {
-  if (typeof payload !== 'object' || payload === null) return undefined;
-  const data = (payload as { data?: unknown }).data;
-  if (typeof data !== 'object' || data === null) return undefined;
-  const text = (data as { dataString?: unknown }).dataString;
-  if (typeof text === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-  return data as Record<string, unknown>;
-}
 
 // Defined while this module is evaluated: a push that starts the bundle headless runs the task
 // as soon as the bundle has loaded, before any screen or `main` has done anything.

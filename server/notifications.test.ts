@@ -4,6 +4,7 @@
  */
 import { getIdToken } from 'firebase/auth';
 import { ref, serverTimestamp, set } from 'firebase/database';
+import { WorkerDrewNotifier } from '../src/notifications/workerDrewNotifier';
 import { pairPhones, signedInPhone, type TestPhone } from '../src/testing/testPhones';
 import { startTestServer, type TestServer } from './testing';
 
@@ -66,13 +67,38 @@ test('a drawing reaches the partner’s open push stream as a data message; a to
   await set(ref(ben.database, `users/${ben.uid}/tokens/${token}`), serverTimestamp());
   const gone = 'web-AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
   await set(ref(ben.database, `users/${ben.uid}/tokens/${gone}`), serverTimestamp());
+  // A phone's FCM token cannot be reached from here, but it is not gone: it stays.
+  const phoneToken = 'dGhpcyBpcyBhbiBGQ00gdG9rZW4:APA91bHexample';
+  await set(ref(ben.database, `users/${ben.uid}/tokens/${phoneToken}`), serverTimestamp());
   const stream = await listen(token);
   try {
     const response = await postDrew(ann, { pair });
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ sent: 1 });
     expect(await stream.next()).toEqual({ type: 'doodle', pair, show: 'drew' });
-    expect(Object.keys(server.admin.get(`users/${ben.uid}/tokens`) as object)).toEqual([token]);
+    expect(Object.keys(server.admin.get(`users/${ben.uid}/tokens`) as object).sort()).toEqual([phoneToken, token].sort());
+  } finally {
+    stream.close();
+  }
+});
+
+test('the app’s notifier through the local worker: two strokes in a row push once, every reaction pushes', async () => {
+  const { token } = (await (await mintToken()).json()) as { token: string };
+  await set(ref(ben.database, `users/${ben.uid}/tokens/${token}`), serverTimestamp());
+  const stream = await listen(token);
+  const notifier = new WorkerDrewNotifier(async () => getIdToken(ann.auth.currentUser!), server.url);
+  try {
+    notifier.drew(pair);
+    notifier.drew(pair);
+    notifier.reacted(pair, '🥹');
+    await notifier.idle();
+    const received = [await stream.next(), await stream.next()];
+    expect(received.filter((data) => (data as { reaction?: string }).reaction === undefined)).toHaveLength(1);
+    expect(received).toContainEqual(expect.objectContaining({ type: 'doodle', pair, reaction: '🥹' }));
+    // Nothing more comes: a third message would be the second stroke.
+    notifier.reacted(pair, '👏');
+    await notifier.idle();
+    expect(await stream.next()).toMatchObject({ reaction: '👏' });
   } finally {
     stream.close();
   }

@@ -57,6 +57,9 @@ export function startPushRelay(allowsOrigin: (req: IncomingMessage) => boolean, 
 
   return {
     async send(token, data) {
+      // A phone's FCM token (a phone build against this backend) is none of the relay's to judge:
+      // it cannot be reached from here, but it is not gone either.
+      if (!TOKEN_SHAPE.test(token)) return 'failed';
       const registration = registrations.get(token);
       if (!registration) return 'unregistered';
       if (registration.streams.size === 0) {

@@ -15,7 +15,15 @@ export type Builds = { native: true };
 /** The task the messaging client starts for each push, in a headless context when the app is closed. */
 export const BACKGROUND_PUSH_TASK = 'scrimble-background-push';
 
+/** The one channel the app's own notifications go to ("Ann drew you something"). */
+const DRAWINGS_CHANNEL = 'drawings';
+
 let handler: BackgroundPushHandler | null = null;
+
+/** Makes the channel (again: making an existing one changes nothing, and it does nothing off Android). */
+async function ensureChannel(): Promise<void> {
+  await Notifications.setNotificationChannelAsync(DRAWINGS_CHANNEL, { name: 'Drawings', importance: Notifications.AndroidImportance.HIGH });
+}
 
 // Defined while this module is evaluated: a push that starts the bundle headless runs the task
 // as soon as the bundle has loaded, before any screen or `main` has done anything.
@@ -35,6 +43,8 @@ export const backgroundPushes = {
 
 const phoneMessaging: PushMessaging = {
   async requestPermission() {
+    // Android shows its notifications through a channel; it exists before anything is asked or shown.
+    await ensureChannel();
     const answer = await Notifications.requestPermissionsAsync({
       ios: { allowAlert: true, allowBadge: true, allowSound: true, provideAppNotificationSettings: false, allowProvisional: false, allowCriticalAlerts: false },
     });
@@ -59,6 +69,8 @@ export function pushMessaging(_backend: MessagingBackend): PushMessaging {
 
 export const pushNotices = {
   show: async (title) => {
-    await Notifications.scheduleNotificationAsync({ content: { title }, trigger: null });
+    // The background task may run in a fresh context in which the app never asked for anything.
+    await ensureChannel();
+    await Notifications.scheduleNotificationAsync({ content: { title }, trigger: { channelId: DRAWINGS_CHANNEL } });
   },
 } satisfies PushNotices;

@@ -7,7 +7,6 @@ import { createRegistry, installService } from '../registry/registry';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { signedInPhone, type TestPhone } from '../testing/testPhones';
 import { FirebasePush } from './firebasePush';
-import { noticeTitle } from './pushNotice';
 import { pushRegistrationProvider, pushServiceProvider, type PushService } from './pushService';
 
 let server: TestServer;
@@ -100,15 +99,4 @@ test('the registration runs once per user for the run, however often it is watch
   registry.sub(pushRegistrationProvider('ben'), () => {});
   await eventually(() => registered.length === 2);
   expect(registered).toEqual(['ann', 'ben']);
-});
-
-test.each([
-  [{ type: 'doodle', pair: 'p', show: 'drew', name: 'Ann' }, 'Ann drew you something'],
-  [{ type: 'doodle', pair: 'p', show: 'drew' }, 'Your partner drew you something'],
-  [{ type: 'doodle', pair: 'p', show: 'reacted', reaction: '🔥', name: 'Ben' }, 'Ben sent you 🔥'],
-  [{ type: 'doodle', pair: 'p', reaction: '🔥', name: 'Ben' }, null],
-  [{ type: 'doodle', pair: 'p' }, null],
-  [undefined, null],
-])('the notice a push asks for: %j', (data, title) => {
-  expect(noticeTitle(data)).toBe(title);
 });

@@ -29,7 +29,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 /** Paths of the backend itself: everything else is the web app. */
-const BACKEND_PATH = /^\/(identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|\.ws|\.json|drew)/;
+const BACKEND_PATH = /^\/(identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|\.ws|\.json|drew|push\/)/;
 
 export async function buildAndLaunch(): Promise<Browser> {
   await ensureWebBuild();

@@ -23,6 +23,7 @@ import type { DamagePolicy } from './recovery';
 import { memoryStore, openDurableStore, type Store } from './store';
 import type { Json, TreeNode } from './tree';
 import { serveStatic } from './staticFiles';
+import { mountNotifications } from './notifications';
 
 // The project and namespace the local backend serves are the ones the app's clients are built with.
 export { LOCAL_NAMESPACE, LOCAL_PROJECT_ID } from '../common/localBackend';
@@ -209,6 +210,15 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     remove: (at) => adminWrite(database, () => ({ kind: 'set', path: parsePath(at), value: null })),
   };
 
+  // The notification worker and the push relay, on this port (the web build calls them as its own).
+  const pushRelay = mountNotifications({
+    read: admin.get,
+    remove: admin.remove,
+    tokens,
+    addRoute: (method, pathname, handler) => routes.set(`${method.toUpperCase()} ${pathname}`, handler),
+    allowsOrigin: (req) => origins.allows(req.headers.origin, req.headers.host),
+  });
+
   let closing: Promise<void> | null = null;
   return {
     host,
@@ -222,6 +232,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
         for (const connection of connections) connection.terminate();
         connections.clear();
+        pushRelay.close();
         sockets.close();
         server.closeAllConnections();
         await pool?.close();

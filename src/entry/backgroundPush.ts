@@ -2,6 +2,7 @@ import { onAuthStateChanged, type Auth, type User } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 import { connectBackend, type BackendClients } from '../backend/connectBackend';
 import { appConfig } from '../config/config';
+import { showPushNotice } from '../notifications/pushNotice';
 import type { PushMessage } from '../platform/push/types';
 import { sharedLogger, type Logger } from '../registry/logger';
 import type { HomeScreenWidget } from '../widget/homeScreenWidget';
@@ -69,6 +70,8 @@ export async function _onBackgroundPush(message: PushMessage, deps: BackgroundDe
   const type = message.data?.type;
   const pair = message.data?.pair;
   if (type !== 'doodle' || typeof pair !== 'string') return;
+  // The notification the worker asked for (pushes are data-only); it never stops the rest.
+  await showPushNotice(message.data, deps.logger);
   const { auth, database } = deps.connect();
   const user = await firstUser(auth);
   if (user === null) return;

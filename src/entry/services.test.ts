@@ -12,7 +12,8 @@ import { FirebaseSync } from '../sync/firebaseSync';
 import { remoteSyncProvider } from '../sync/syncProviders';
 import { FirebaseWall } from '../wall/firebaseWall';
 import { wallProvider } from '../wall/wall';
-import { drewNotifierProvider, NoDrewNotifier } from '../notifications/drewNotifier';
+import { drewNotifierProvider } from '../notifications/drewNotifier';
+import { WorkerDrewNotifier } from '../notifications/workerDrewNotifier';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { installServices } from './services';
 
@@ -42,8 +43,7 @@ describe('installServices', () => {
     expect(registry.get(wallProvider)).toBeInstanceOf(FirebaseWall);
     // The background handler, outside the registry, reaches the same logger.
     expect(registry.get(loggerProvider)).toBe(sharedLogger());
-    // Not built yet: left at the default that does nothing.
-    expect(registry.get(drewNotifierProvider)).toBeInstanceOf(NoDrewNotifier);
+    expect(registry.get(drewNotifierProvider)).toBeInstanceOf(WorkerDrewNotifier);
 
     // The installed pairing really talks to the backend through that client.
     const me = await pairing.signIn();

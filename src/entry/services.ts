@@ -3,7 +3,7 @@ import type { AppConfig } from '../config/config';
 import { FirebasePairing } from '../pairing/firebasePairing';
 import { pairingServiceProvider } from '../pairing/pairingService';
 import { cryptoRandom } from '../platform/random';
-import { hostLogger, installLogger } from '../registry/logger';
+import { hostLogger, installLogger, sharedLogger } from '../registry/logger';
 import { installService, type Registry } from '../registry/registry';
 import { connectionProvider } from '../sync/connection';
 import { FirebaseConnection } from '../sync/firebaseConnection';
@@ -12,14 +12,20 @@ import { remoteSyncProvider } from '../sync/syncProviders';
 import { FirebaseWall } from '../wall/firebaseWall';
 import { wallProvider } from '../wall/wall';
 import { homeScreenWidgetProvider } from '../widget/homeScreenWidget';
+import { drewNotifierProvider } from '../notifications/drewNotifier';
+import { WorkerDrewNotifier } from '../notifications/workerDrewNotifier';
+import { FirebasePush } from '../notifications/firebasePush';
+import { pushServiceProvider } from '../notifications/pushService';
+import { pushMessaging } from '../platform/push';
 import { phoneHomeWidget } from '../widget/phoneHomeWidget';
 
 /**
  * Puts the concrete services into the registry, all over the one database client. Providers
- * whose real service is not built here keep their defaults: drafts in memory, and the overlay,
- * pushes and "drew" requests doing nothing. The widget is this build's own (none off the phone).
+ * whose real service is not built here keep their defaults: drafts in memory and the overlay
+ * doing nothing. The widget and the push messaging are this build's own (none off the phone and
+ * the browser); "drew" requests go to the worker (the local backend hosts it).
  */
-export function installServices(registry: Registry, clients: BackendClients, _config: AppConfig): void {
+export function installServices(registry: Registry, clients: BackendClients, config: AppConfig): void {
   const { auth, database } = clients;
   installLogger(registry, hostLogger());
   installService(registry, pairingServiceProvider, new FirebasePairing(auth, database, cryptoRandom));
@@ -27,4 +33,9 @@ export function installServices(registry: Registry, clients: BackendClients, _co
   installService(registry, wallProvider, new FirebaseWall(database));
   installService(registry, connectionProvider, new FirebaseConnection(database));
   installService(registry, homeScreenWidgetProvider, phoneHomeWidget());
+  const idToken = async () => (auth.currentUser ? auth.currentUser.getIdToken() : null);
+  installService(registry, drewNotifierProvider, new WorkerDrewNotifier(idToken, config.workerUrl, { logger: sharedLogger() }));
+  // The local backend stands in for the push service of browsers; phones use FCM whatever the database.
+  const messagingBackend = config.backend.kind === 'local' ? { kind: 'relay' as const, origin: `http://${config.backend.host}:${config.backend.port}` } : { kind: 'cloud' as const };
+  installService(registry, pushServiceProvider, new FirebasePush(pushMessaging(messagingBackend), database, sharedLogger()));
 }

@@ -3,7 +3,7 @@
 // These machines cannot run Gradle, so this is as far as the native build can be checked here:
 // what a library's own manifest contributes only merges in a real Gradle build.
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -22,6 +22,21 @@ export type AndroidProject = {
   dispose(): void;
 };
 
+/** app.json's `android.googleServicesFile`: the cloud messaging configuration of a deployment, never committed. */
+const GOOGLE_SERVICES_FILE = 'google-services.json';
+
+/** A stand-in for the Firebase project's file: the right shape, for this package, with no real project or key. */
+const PLACEHOLDER_GOOGLE_SERVICES = {
+  project_info: { project_number: '000000000000', project_id: 'placeholder-project', storage_bucket: 'placeholder-project.appspot.com' },
+  client: [
+    {
+      client_info: { mobilesdk_app_id: '1:000000000000:android:0000000000000000', android_client_info: { package_name: 'app.scrimble' } },
+      api_key: [{ current_key: 'placeholder-not-a-key' }],
+    },
+  ],
+  configuration_version: '1',
+};
+
 export async function prebuildAndroid(): Promise<AndroidProject> {
   const dir = mkdtempSync(join(tmpdir(), 'scrimble-prebuild-'));
   cpSync(root, dir, {
@@ -32,6 +47,8 @@ export async function prebuildAndroid(): Promise<AndroidProject> {
     },
   });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  // The file is a deployment's and stays out of the repository; prebuild needs one to wire in.
+  if (!existsSync(join(dir, GOOGLE_SERVICES_FILE))) writeFileSync(join(dir, GOOGLE_SERVICES_FILE), JSON.stringify(PLACEHOLDER_GOOGLE_SERVICES, null, 2));
   await run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: dir,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },

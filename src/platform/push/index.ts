@@ -1,11 +1,24 @@
-import type { BackgroundPushes } from './types';
+import type { BackgroundPushes, MessagingBackend, PushMessaging, PushNotices } from './types';
 
-export type { BackgroundPushes, BackgroundPushHandler, PushMessage } from './types';
+export type { BackgroundPushes, BackgroundPushHandler, MessagingBackend, PushMessage, PushMessaging, PushNotices, TokenSubscription } from './types';
 
 /** The builds this variant is written for; variantCheck.ts fails the type check of any other. */
-export type Builds = { node: true; web: true; native: true };
+export type Builds = { node: true };
 
-/** No pushes reach this build (Node, the browser, and the phone until it registers for them). */
+/** No pushes reach Node. */
 export const backgroundPushes = {
   onBackgroundMessage: (_handler) => {},
 } satisfies BackgroundPushes;
+
+/** Node has no messaging client: nothing to register. */
+export function pushMessaging(_backend: MessagingBackend): PushMessaging {
+  return {
+    requestPermission: async () => false,
+    getToken: async () => null,
+    onTokenRefresh: () => ({ cancel: async () => {} }),
+  };
+}
+
+export const pushNotices = {
+  show: async () => {},
+} satisfies PushNotices;

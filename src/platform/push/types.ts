@@ -12,3 +12,24 @@ export type BackgroundPushes = {
    */
   onBackgroundMessage(handler: BackgroundPushHandler): void;
 };
+
+/** A listener's handle on token refreshes. */
+export type TokenSubscription = { cancel(): Promise<void> };
+
+/** The cloud messaging client: what registering this install for pushes needs of it. */
+export type PushMessaging = {
+  /** Asks to show notifications (alerts, badges, sounds); false when the person refused. */
+  requestPermission(): Promise<boolean>;
+  /** This install's registration token, or null when it has none. */
+  getToken(): Promise<string | null>;
+  /** Calls `listener` with every new token from now on. */
+  onTokenRefresh(listener: (token: string) => void): TokenSubscription;
+};
+
+/** Where the messaging client stands: the local backend's relay (its address) or the cloud's. */
+export type MessagingBackend = { readonly kind: 'relay'; readonly origin: string } | { readonly kind: 'cloud' };
+
+/** A notification this app shows itself (pushes are data-only, so nothing is shown for it). */
+export type PushNotices = {
+  show(title: string): Promise<void>;
+};

@@ -18,6 +18,7 @@ import { DoodleCanvas } from './DoodleCanvas';
 import { homeScreenWidgetProvider } from '../../widget/homeScreenWidget';
 import { widgetCaption } from '../../widget/widgetCaption';
 import { widgetUpdaterProvider } from '../../widget/widgetUpdaterProvider';
+import { pushRegistrationProvider } from '../../notifications/pushService';
 
 /** The body's column is never wider than this, in logical pixels, so the canvas fits a tablet too. */
 const BODY_MAX_WIDTH = 520;
@@ -62,6 +63,8 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   // While this screen is shown, every change of the pair's strokes (the partner's too) is drawn
   // onto the home-screen widget; the caption is part of the key, so a new one starts afresh.
   useAtomValue(widgetUpdaterProvider({ canvas, partner: caption }));
+  // Registers this phone for pushes once per run; its failure is shown nowhere.
+  useAtomValue(pushRegistrationProvider(me));
   const widget = useAtomValue(homeScreenWidgetProvider);
   const controller = useAtomValue(canvasProvider(canvas).controller);
   const session = useAtomValue(sessionProvider.controller);

@@ -1,0 +1,25 @@
+import { prebuildAndroid, type AndroidProject } from '../src/testing/prebuild';
+
+let project: AndroidProject;
+beforeAll(async () => {
+  project = await prebuildAndroid();
+}, 120_000);
+afterAll(() => project?.dispose());
+
+describe('what pushes need in the generated Android project', () => {
+  it('asks for the notification permission (Android 13 and later show nothing without it)', () => {
+    expect(project.manifest).toMatch(/<uses-permission android:name="android\.permission\.POST_NOTIFICATIONS"\s*\/>/);
+  });
+
+  it('wires the cloud messaging configuration file into the build', () => {
+    const file = JSON.parse(project.read('app/google-services.json')) as { client: { client_info: { android_client_info: { package_name: string } } }[] };
+    expect(file.client[0].client_info.android_client_info.package_name).toBe('app.scrimble');
+    expect(project.read('build.gradle')).toMatch(/com\.google\.gms:google-services/);
+    expect(project.read('app/build.gradle')).toMatch(/apply plugin: ['"]com\.google\.gms\.google-services['"]/);
+  });
+
+  it('gives the notifications the app shows its colour', () => {
+    expect(project.manifest).toMatch(/expo\.modules\.notifications\.default_notification_color/);
+    expect(project.read('app/src/main/res/values/colors.xml')).toMatch(/notification_icon_color">#E5486E</i);
+  });
+});

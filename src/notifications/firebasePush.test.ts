@@ -1,0 +1,102 @@
+/**
+ * Registration over a real database with the access rules on; the messaging client is scripted,
+ * as no push service runs here.
+ */
+import type { PushMessaging } from '../platform/push';
+import { createRegistry, installService } from '../registry/registry';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { signedInPhone, type TestPhone } from '../testing/testPhones';
+import { FirebasePush } from './firebasePush';
+import { pushRegistrationProvider, pushServiceProvider, type PushService } from './pushService';
+
+let server: TestServer;
+let phone: TestPhone;
+
+beforeAll(async () => {
+  server = await startTestServer({ durable: false });
+  phone = await signedInPhone(server, 'push');
+});
+afterAll(async () => {
+  await phone.close();
+  await server.stop();
+});
+beforeEach(() => server.admin.remove(`users/${phone.uid}`));
+
+/** A messaging client that answers as told and lets the test refresh the token. */
+function scriptedMessaging(isAllowed: boolean, token: string | null) {
+  const listeners = new Set<(token: string) => void>();
+  let cancelled = 0;
+  const messaging: PushMessaging = {
+    requestPermission: async () => isAllowed,
+    getToken: async () => token,
+    onTokenRefresh: (listener) => {
+      listeners.add(listener);
+      return {
+        cancel: async () => {
+          cancelled += 1;
+          listeners.delete(listener);
+        },
+      };
+    },
+  };
+  return { messaging, refresh: (next: string) => listeners.forEach((listener) => listener(next)), listenerCount: () => listeners.size, cancelled: () => cancelled };
+}
+
+const tokens = () => server.admin.get(`users/${phone.uid}/tokens`) as Record<string, number> | null;
+
+async function eventually(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(check()).toBe(true);
+}
+
+describe('FirebasePush', () => {
+  test('with the permission denied, the tokens stay untouched and no refresh is followed', async () => {
+    const script = scriptedMessaging(false, 'fcm-token-1');
+    await new FirebasePush(script.messaging, phone.database).register(phone.uid);
+    expect(tokens()).toBeNull();
+    expect(script.listenerCount()).toBe(0);
+  });
+
+  test('the token is saved at server time, and every refresh is saved beside it', async () => {
+    const script = scriptedMessaging(true, 'fcm-token-1');
+    const before = Date.now();
+    await new FirebasePush(script.messaging, phone.database).register(phone.uid);
+    expect(Object.keys(tokens() ?? {})).toEqual(['fcm-token-1']);
+    expect(tokens()?.['fcm-token-1']).toBeGreaterThanOrEqual(before - 1000);
+    script.refresh('fcm-token-2');
+    await eventually(() => Object.keys(tokens() ?? {}).length === 2);
+  });
+
+  test('registering again follows refreshes once, not twice', async () => {
+    const script = scriptedMessaging(true, null);
+    const push = new FirebasePush(script.messaging, phone.database);
+    await push.register(phone.uid);
+    await push.register(phone.uid);
+    expect(script.listenerCount()).toBe(1);
+    expect(script.cancelled()).toBe(1);
+    expect(tokens()).toBeNull();
+  });
+
+  test('setDrawsOver records the flag', async () => {
+    const push = new FirebasePush(scriptedMessaging(true, null).messaging, phone.database);
+    await push.setDrawsOver(phone.uid, true);
+    expect(server.admin.get(`users/${phone.uid}/drawsOver`)).toBe(true);
+    await push.setDrawsOver(phone.uid, false);
+    expect(server.admin.get(`users/${phone.uid}/drawsOver`)).toBe(false);
+  });
+});
+
+test('the registration runs once per user for the run, however often it is watched', async () => {
+  const registered: string[] = [];
+  const service: PushService = { register: async (me) => void registered.push(me), setDrawsOver: async () => {} };
+  const registry = createRegistry();
+  installService(registry, pushServiceProvider, service);
+  for (let i = 0; i < 3; i++) {
+    const stop = registry.sub(pushRegistrationProvider('ann'), () => {});
+    await eventually(() => registry.get(pushRegistrationProvider('ann')).status === 'data');
+    stop();
+  }
+  registry.sub(pushRegistrationProvider('ben'), () => {});
+  await eventually(() => registered.length === 2);
+  expect(registered).toEqual(['ann', 'ben']);
+});

@@ -13,6 +13,9 @@ import { FirebaseWall } from '../wall/firebaseWall';
 import { wallProvider } from '../wall/wall';
 import { homeScreenWidgetProvider } from '../widget/homeScreenWidget';
 import { phoneHomeWidget } from '../widget/phoneHomeWidget';
+import { drawsOverRecordProvider, FirebaseDrawsOver } from '../overlay/drawsOverRecord';
+import { overOtherAppsFor, overOtherAppsProvider } from '../overlay/overOtherApps';
+import { overlayHost } from '../platform/overOtherApps';
 
 /**
  * Puts the concrete services into the registry, all over the one database client. Providers
@@ -27,4 +30,9 @@ export function installServices(registry: Registry, clients: BackendClients, _co
   installService(registry, wallProvider, new FirebaseWall(database));
   installService(registry, connectionProvider, new FirebaseConnection(database));
   installService(registry, homeScreenWidgetProvider, phoneHomeWidget());
+  // Drawing over other apps where the build can (the phone's window, the browser's frame).
+  const overOtherApps = overOtherAppsFor(overlayHost.bridge);
+  installService(registry, overOtherAppsProvider, overOtherApps);
+  installService(registry, drawsOverRecordProvider, new FirebaseDrawsOver(database));
+  overlayHost.expose?.((me, pair) => overOtherApps.show(me, pair));
 }

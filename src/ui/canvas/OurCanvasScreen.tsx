@@ -18,6 +18,8 @@ import { DoodleCanvas } from './DoodleCanvas';
 import { homeScreenWidgetProvider } from '../../widget/homeScreenWidget';
 import { widgetCaption } from '../../widget/widgetCaption';
 import { widgetUpdaterProvider } from '../../widget/widgetUpdaterProvider';
+import { drawsOverSyncProvider } from '../../overlay/drawsOverSync';
+import { useOverOtherAppsDialog } from './OverOtherAppsDialog';
 
 /** The body's column is never wider than this, in logical pixels, so the canvas fits a tablet too. */
 const BODY_MAX_WIDTH = 520;
@@ -72,6 +74,10 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   const logger = useAtomValue(loggerProvider);
   const isOffline = useAtomValue(isOfflineProvider);
   const share = useShareDoodle();
+  // While the canvas is shown, the stored over-other-apps choice follows the permission.
+  useAtomValue(drawsOverSyncProvider(me));
+  const overOtherApps = useOverOtherAppsDialog();
+  const showOverOtherApps = overOtherApps.show;
 
   const handleKeep = async () => {
     let isKept: boolean;
@@ -114,6 +120,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
         onKeepOnWall={() => void handleKeep()}
         onOpenWall={() => router.push('/wall')}
         onShareAsImage={() => share(controller.state.strokes)}
+        onDrawOverOtherApps={showOverOtherApps && (() => void showOverOtherApps(partnerName ?? 'your person'))}
         onChangeName={() => void askForName()}
         onAboutAndHelp={() => router.push('/about')}
         onUnpair={() => void handleUnpair()}
@@ -127,6 +134,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
           <BrushBar canvas={canvas} />
         </View>
       </ScrollView>
+      {overOtherApps.dialog}
     </View>
   );
 }

@@ -1,7 +1,8 @@
 import { canvasCleared, strokeExtended, strokeStarted, type SyncEvent } from '../models/events';
 import type { Stream } from '../registry/stream';
 import { testStroke } from '../testing/strokes';
-import { DrawOver, QUIET_MS, SETTLE_MS } from './drawOver';
+import { DrawOver, QUIET_MS, SETTLE_MS, strokesShown } from './drawOver';
+import { drawOverLabel } from './drawOverTexts';
 
 /** A room's events that the test delivers when it wants to. */
 function testEvents() {
@@ -25,6 +26,7 @@ function drawOver() {
   const events = testEvents();
   let quietCalls = 0;
   const screen = new DrawOver({ events: events.stream, onQuiet: () => quietCalls++ });
+  screen.run();
   return { screen, events, quietCalls: () => quietCalls };
 }
 
@@ -91,4 +93,23 @@ test('ending cancels the subscription and both timers', () => {
   expect(events.cancelled()).toBe(1);
   expect(changes).not.toHaveBeenCalled();
   expect(quietCalls()).toBe(0);
+});
+
+test('the painted strokes leave out photos, so a canvas of photos alone shows an empty square', () => {
+  const { screen, events } = drawOver();
+  events.deliver(strokeStarted(testStroke('photo', 'photo', 'data')));
+  jest.advanceTimersByTime(SETTLE_MS);
+  expect(strokesShown(screen.state)).toEqual([]);
+  events.deliver(strokeStarted(testStroke('pen')));
+  expect(strokesShown(screen.state).map((stroke) => stroke.id)).toEqual(['pen']);
+  screen.dispose();
+});
+
+test.each([
+  ['Ann', false, '♡ Ann is drawing'],
+  ['Ann', true, '♡ Ann · tap to close'],
+  [undefined, false, '♡ Your person is drawing'],
+  [undefined, true, '♡ Your doodle · tap to close'],
+])('the label for %p, quiet %p, reads %p', (name, isQuiet, label) => {
+  expect(drawOverLabel(name, isQuiet)).toBe(label);
 });

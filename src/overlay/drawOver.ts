@@ -20,6 +20,13 @@ export type DrawOverState = {
   readonly isClosing: boolean;
 };
 
+const NO_STROKES: readonly Stroke[] = [];
+
+/** What the overlay paints: nothing while settling, then every stroke but the photo. */
+export function strokesShown(state: DrawOverState): readonly Stroke[] {
+  return state.isSettled ? state.strokes.filter((stroke) => stroke.brush !== 'photo') : NO_STROKES;
+}
+
 export type DrawOverOptions = {
   readonly events: Stream<SyncEvent>;
   /** Runs once, when the overlay turns quiet: the window starts taking touches. */
@@ -36,21 +43,30 @@ export type DrawOverOptions = {
 export class DrawOver {
   private current: DrawOverState = { strokes: [], isSettled: false, isQuiet: false, isClosing: false };
   private readonly listeners = new Set<() => void>();
+  private readonly events: Stream<SyncEvent>;
   private readonly onQuiet: () => void;
+  private readonly settleMs: number;
   private readonly quietMs: number;
   private subscription: Subscription | undefined;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor({ events, onQuiet, settleMs = SETTLE_MS, quietMs = QUIET_MS }: DrawOverOptions) {
+    this.events = events;
     this.onQuiet = onQuiet;
+    this.settleMs = settleMs;
     this.quietMs = quietMs;
-    this.subscription = events.listen((event) => this.apply(event));
+  }
+
+  /** Subscribes to the events and starts settling; gives the end (`dispose`). */
+  run(): () => void {
+    this.subscription = this.events.listen((event) => this.apply(event));
     this.settleTimer = setTimeout(() => {
       this.settleTimer = undefined;
       this.publish({ ...this.current, isSettled: true });
       this.restartQuiet();
-    }, settleMs);
+    }, this.settleMs);
+    return () => this.dispose();
   }
 
   get state(): DrawOverState {
@@ -58,10 +74,10 @@ export class DrawOver {
   }
 
   /** Calls `onChange` after each change of `state`; gives the stop. */
-  subscribe(onChange: () => void): () => void {
+  readonly subscribe = (onChange: () => void): (() => void) => {
     this.listeners.add(onChange);
     return () => this.listeners.delete(onChange);
-  }
+  };
 
   /** A tap on the overlay: starts closing when quiet; answers whether it did. */
   tap(): boolean {
@@ -70,12 +86,12 @@ export class DrawOver {
     return true;
   }
 
+  /** Cancels the subscription and both timers. */
   dispose(): void {
     this.subscription?.cancel();
     this.subscription = undefined;
     clearTimeout(this.settleTimer);
     clearTimeout(this.quietTimer);
-    this.listeners.clear();
   }
 
   private apply(event: SyncEvent): void {

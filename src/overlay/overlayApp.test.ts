@@ -42,6 +42,7 @@ describe("over Ben's stored sign-in", () => {
   test("start data opens the pair with Ann's name and her events; a second copy and data of the wrong shape are ignored", async () => {
     const inside = new TestInside();
     const app = new OverlayApp({ inside, open: openOverlayWith(() => ben) });
+    app.run();
     inside.send({ pair: 1, me: ben.uid });
     inside.send('not start data');
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -72,6 +73,7 @@ describe("over Ben's stored sign-in", () => {
     await set(ref(ann.database, pairNamePath(pair, ann.uid)), null);
     const inside = new TestInside();
     const app = new OverlayApp({ inside, open: openOverlayWith(() => ben) });
+    app.run();
     inside.send({ pair, me: ben.uid });
     await until(() => app.showing !== undefined);
     expect(app.showing?.name).toBeUndefined();
@@ -82,7 +84,8 @@ describe("over Ben's stored sign-in", () => {
   test('a pair Ben is not in fails the names read, and the window closes', async () => {
     const inside = new TestInside();
     const app = new OverlayApp({ inside, open: openOverlayWith(() => ben) });
-    await app.start({ pair: 'not-our-pair', me: ben.uid });
+    app.run();
+    await app.receive({ pair: 'not-our-pair', me: ben.uid });
     expect(app.showing).toBeUndefined();
     expect(inside.closes).toBe(1);
     app.dispose();
@@ -95,7 +98,8 @@ test('with nobody signed in the overlay signs nobody in and closes the window af
   try {
     const inside = new TestInside();
     const app = new OverlayApp({ inside, open: openOverlayWith(() => clients) });
-    const starting = app.start({ pair, me: ben.uid });
+    app.run();
+    const starting = app.receive({ pair, me: ben.uid });
     await jest.advanceTimersByTimeAsync(OPEN_LIMIT_MS - 1);
     expect(inside.closes).toBe(0);
     await jest.advanceTimersByTimeAsync(1);
@@ -113,8 +117,9 @@ test('when the first open is still running, the second copy opens too and the sh
   const pending: ((opened: Opened) => void)[] = [];
   const inside = new TestInside();
   const app = new OverlayApp({ inside, open: () => new Promise((resolve) => pending.push(resolve)) });
-  void app.start({ pair: 'p1', me: 'ben' });
-  void app.start({ pair: 'p1', me: 'ben' });
+    app.run();
+  void app.receive({ pair: 'p1', me: 'ben' });
+  void app.receive({ pair: 'p1', me: 'ben' });
   expect(pending).toHaveLength(2);
   const second: Opened = { name: 'Second', sync: new LocalSync() };
   const first: Opened = { name: 'First', sync: new LocalSync() };

@@ -31,13 +31,19 @@ export class OverlayApp {
   private readonly inside: OverlayWindowInside;
   private readonly open: (pair: string, me: string) => Promise<Opened>;
   private readonly openLimitMs: number;
-  private readonly stopListening: () => void;
+  private stopListening: (() => void) | undefined;
 
   constructor({ inside, open, openLimitMs = OPEN_LIMIT_MS }: OverlayAppOptions) {
     this.inside = inside;
     this.open = open;
     this.openLimitMs = openLimitMs;
-    this.stopListening = inside.listen((data) => void this.start(data));
+  }
+
+  /** Starts hearing the app's messages; gives the end (`dispose`). */
+  run(): () => void {
+    this.isRunning = true;
+    this.stopListening = this.inside.listen((data) => void this.receive(data));
+    return () => this.dispose();
   }
 
   get showing(): Showing | undefined {
@@ -45,13 +51,13 @@ export class OverlayApp {
   }
 
   /** Calls `onChange` after each change of `showing`; gives the stop. */
-  subscribe(onChange: () => void): () => void {
+  readonly subscribe = (onChange: () => void): (() => void) => {
     this.listeners.add(onChange);
     return () => this.listeners.delete(onChange);
-  }
+  };
 
   /** One message from the app: start data of the wrong shape, or for the pair shown, is dropped. */
-  async start(data: unknown): Promise<void> {
+  async receive(data: unknown): Promise<void> {
     const start = startDataOf(data);
     if (start === undefined || this.current?.pair === start.pair) return;
     const opening = this.open(start.pair, start.me).then((opened) => {
@@ -87,8 +93,8 @@ export class OverlayApp {
 
   dispose(): void {
     this.isRunning = false;
-    this.stopListening();
-    this.listeners.clear();
+    this.stopListening?.();
+    this.stopListening = undefined;
   }
 
   private async closeWindow(): Promise<void> {

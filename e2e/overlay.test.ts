@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { pixelsNear, screenshotPixels, type Rgb } from './pixels';
@@ -19,6 +20,10 @@ const CHANNEL_TOLERANCE = 40;
 /** One stroke of the default width across the overlay's square covers far more than this. */
 const STROKE_MIN_PIXELS = 300;
 const POLL_MS = 100;
+/** A slow stroke moves the finger this often, in milliseconds. */
+const SLOW_STEP_MS = 100;
+/** How long Ann keeps drawing while Ben taps his app under the overlay, in milliseconds. */
+const SLOW_STROKE_MS = 3000;
 const WAIT_MS = 15_000;
 /** Hides the app under the overlay, so that the pen's pixels on screen are the overlay's alone. */
 const HIDE_APP = 'scrimble-test-hide-app';
@@ -29,6 +34,7 @@ let ann: Phone;
 let ben: Phone;
 
 beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
   [ann, ben] = await Promise.all([openPhone(browser, server.url), openPhone(browser, server.url)]);
 }, BUILD_TIMEOUT_MS);
@@ -49,6 +55,21 @@ async function drawStroke(page: Page, y: number): Promise<number> {
   await page.mouse.down();
   await page.mouse.move(...at(0.5, y + 0.1), { steps: 6 });
   await page.mouse.move(...at(0.85, y), { steps: 6 });
+  await page.mouse.up();
+  return Date.now();
+}
+
+/** A slow stroke over about `ms`, so Ann is still drawing while Ben does something; gives when it was lifted. */
+async function drawSlowly(page: Page, y: number, ms: number): Promise<number> {
+  const box = await page.getByTestId('doodle-drawing-area').boundingBox();
+  if (box === null) throw new Error('the canvas is not on screen');
+  const steps = Math.ceil(ms / SLOW_STEP_MS);
+  await page.mouse.move(box.x + 0.1 * box.width, box.y + y * box.height);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(box.x + (0.1 + (0.8 * i) / steps) * box.width, box.y + (y + 0.05 * Math.sin(i / 3)) * box.height);
+    await page.waitForTimeout(SLOW_STEP_MS);
+  }
   await page.mouse.up();
   return Date.now();
 }
@@ -167,7 +188,8 @@ test("Ben allows drawing over other apps; Ann's doodle then draws in over his ap
 
   // While Ann draws, a tap reaches Ben's app under the overlay.
   await setAppHidden(ben.page, false);
-  const lifted = await drawStroke(ann.page, 0.75);
+  const drawing = drawSlowly(ann.page, 0.75, SLOW_STROKE_MS);
+  await ben.page.waitForTimeout(SLOW_STROKE_MS / 3);
   const clear = await cornerColour(ben.page);
   await ben.page.screenshot({ path: `${SHOTS}/overlay-drawing-in.png` });
   await ben.page.getByRole('button', { name: 'Show menu' }).click();
@@ -175,6 +197,7 @@ test("Ben allows drawing over other apps; Ann's doodle then draws in over his ap
   await ben.page.keyboard.press('Escape');
   await ben.page.getByText('Share as image', { exact: true }).waitFor({ state: 'hidden' });
   expect(await label.innerText()).toBe('♡ Ann is drawing');
+  const lifted = await drawing;
 
   // Quiet 4 s after Ann's last stroke: the scrim and the closing hint.
   await frame.getByText('♡ Ann · tap to close').waitFor({ timeout: WAIT_MS });

@@ -11,6 +11,9 @@ import { useIsShown } from '../useIsShown';
 /** The dialog's squiggle, in logical pixels. */
 const ICON_SIZE = 28;
 
+/** Closes the open dialog with the person's answer. */
+type Answer = (isYes: boolean) => void;
+
 export type OverOtherAppsDialog = {
   /**
    * Explains drawing over other apps for `name` and leads to the setting; undefined where the
@@ -27,7 +30,7 @@ export function useOverOtherAppsDialog(): OverOtherAppsDialog {
   const logger = useAtomValue(loggerProvider);
   const isShown = useIsShown();
   const [texts, setTexts] = useState<OverOtherAppsTexts | undefined>(undefined);
-  const [answer, setAnswer] = useState<((isYes: boolean) => void) | undefined>(undefined);
+  const [answer, setAnswer] = useState<Answer | undefined>(undefined);
 
   const show = useCallback(
     async (name: string) => {
@@ -35,7 +38,11 @@ export function useOverOtherAppsDialog(): OverOtherAppsDialog {
       if (!isShown()) return;
       const isYes = await new Promise<boolean>((resolve) => {
         setTexts(overOtherAppsTexts(name, isAllowed));
-        setAnswer(() => resolve);
+        // A second ask while one is open answers the first with "no".
+        setAnswer((shown: Answer | undefined) => {
+          shown?.(false);
+          return resolve;
+        });
       });
       if (!isYes) return;
       try {

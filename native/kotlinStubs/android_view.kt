@@ -4,8 +4,14 @@ package android.view
 
 object Gravity { const val CENTER: Int = 17 }
 open class View {
-  fun post(action: Runnable): Boolean = true
-  fun post(action: () -> Unit): Boolean = true
+  val viewTreeObserver: ViewTreeObserver = ViewTreeObserver()
+}
+class ViewTreeObserver {
+  fun interface OnGlobalLayoutListener {
+    fun onGlobalLayout()
+  }
+  fun addOnGlobalLayoutListener(listener: OnGlobalLayoutListener) {}
+  fun removeOnGlobalLayoutListener(listener: OnGlobalLayoutListener) {}
 }
 open class ViewGroup : View() {
   open class LayoutParams(width: Int, height: Int) {

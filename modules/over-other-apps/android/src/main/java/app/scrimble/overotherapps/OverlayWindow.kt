@@ -5,6 +5,7 @@ import android.graphics.PixelFormat
 import android.os.Build
 import android.view.Gravity
 import android.view.View
+import android.view.ViewTreeObserver
 import android.view.WindowManager
 import com.facebook.react.ReactApplication
 import com.facebook.react.interfaces.fabric.ReactSurface
@@ -70,7 +71,14 @@ object OverlayWindow {
     params = layout
     // Android 15 lets an app start a foreground service from an overlay only while its window is
     // visible, so the service (and its ongoing notification) starts once the window is laid out.
-    root.post { OverlayService.start(app, settings.notification) }
+    root.viewTreeObserver.addOnGlobalLayoutListener(
+      object : ViewTreeObserver.OnGlobalLayoutListener {
+        override fun onGlobalLayout() {
+          root.viewTreeObserver.removeOnGlobalLayoutListener(this)
+          if (view === root) OverlayService.start(app, settings.notification)
+        }
+      },
+    )
   }
 
   fun deliver(json: String) {

@@ -42,7 +42,7 @@ export async function buildAndLaunch(): Promise<Browser> {
  * Serves dist/ to the page from disk, so the app loads even while the backend is down (the
  * "no connection at start" case); unknown routes get index.html, as the backend does it.
  */
-async function serveWebBuild(route: Route): Promise<void> {
+export async function serveWebBuild(route: Route): Promise<void> {
   const url = new URL(route.request().url());
   if (BACKEND_PATH.test(url.pathname)) return route.continue();
   let file = path.join(DIST, decodeURIComponent(url.pathname));

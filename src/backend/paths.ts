@@ -16,6 +16,10 @@ export const userPairPath = (uid: string) => `users/${databaseKey(uid)}/pair`;
 export const userNamePath = (uid: string) => `users/${databaseKey(uid)}/name`;
 /** The code this phone shows and waits on, so that a restart finds it again. */
 export const userInvitePath = (uid: string) => `users/${databaseKey(uid)}/invite`;
+/** Whether this phone lets the partner's doodle be drawn over other apps; read by the notification worker. */
+export const userDrawsOverPath = (uid: string) => `users/${databaseKey(uid)}/drawsOver`;
+/** One push token of this user's phones, with when it was last saved. */
+export const userTokenPath = (uid: string, token: string) => `users/${databaseKey(uid)}/tokens/${databaseKey(token)}`;
 export const invitePath = (code: string) => `invites/${databaseKey(code)}`;
 export const inviteJoinedPath = (code: string) => `${invitePath(code)}/joined`;
 /** When the inviter last said it still waits (server time); gone once it stopped waiting. */

@@ -36,7 +36,7 @@ test.each<[ColorSchemeName, string]>([
   }
 });
 
-test('the overlay registers a root of its own that renders inside the providers without a router', () => {
+test('the overlay registers a root of its own that renders without a router or a registry', () => {
   const register = jest.spyOn(AppRegistry, 'registerComponent');
   try {
     overlayMain();

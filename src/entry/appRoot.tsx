@@ -2,10 +2,12 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { registerRootComponent } from 'expo';
 import { connectBackend } from '../backend/connectBackend';
 import { appConfig } from '../config/config';
+import { overlayHost } from '../platform/overOtherApps';
 import { backgroundPushes } from '../platform/push';
 import { widgetHost } from '../platform/widget';
 import { createRegistry } from '../registry/registry';
 import { _onBackgroundPush } from './backgroundPush';
+import { overlayMain } from './overlayRoot';
 import { installServices } from './services';
 
 // A data push may start this bundle headless, with no screen: its handler has to be set while
@@ -13,6 +15,8 @@ import { installServices } from './services';
 backgroundPushes.onBackgroundMessage(_onBackgroundPush);
 // The home screen starts the bundle the same way when a widget of ours wants drawing.
 widgetHost.registerWidgetTasks();
+// The window over other apps starts its own root by name, maybe while no screen of the app runs.
+overlayMain();
 
 let shownApp: ReactElement | null = null;
 const appListeners = new Set<() => void>();
@@ -39,6 +43,12 @@ function Root() {
  */
 export async function main(): Promise<void> {
   registerRootComponent(Root);
+  // In the browser the overlay is a page of its own, framed over the app: it runs nothing else.
+  if (overlayHost.isOverlayPage()) {
+    const { OverlayRoot } = await import('../overlay/OverlayRoot');
+    showApp(<OverlayRoot />);
+    return;
+  }
   // Skia is not awaited here: in the browser it is CanvasKit's 8 MB wasm, which only the drawing
   // paper needs, so the paper loads it (and its own module) when it is first shown.
   const config = appConfig();

@@ -8,6 +8,7 @@ import { sharedLogger, type Logger } from '../registry/logger';
 import type { HomeScreenWidget } from '../widget/homeScreenWidget';
 import { phoneHomeWidget } from '../widget/phoneHomeWidget';
 import { refreshWidgetFromServer } from '../widget/refreshWidgetFromServer';
+import { overOtherAppsFor, type OverOtherApps } from '../overlay/overOtherApps';
 
 /** What the background handler does for a doodle push once it knows the user. */
 export type BackgroundWork = {
@@ -18,12 +19,15 @@ export type BackgroundWork = {
 };
 
 /**
- * What a doodle push does on this build: the widget (where the build has one) is redrawn from the
- * database; the overlay is a phone part that is not wired yet and does nothing.
+ * What a doodle push does on this build: the overlay opens over other apps and the widget is
+ * redrawn from the database, each where the build has one (the handler builds its own of each).
  */
-export function backgroundWork(widget: () => HomeScreenWidget = phoneHomeWidget): BackgroundWork {
+export function backgroundWork(
+  widget: () => HomeScreenWidget = phoneHomeWidget,
+  overOtherApps: () => OverOtherApps = overOtherAppsFor,
+): BackgroundWork {
   return {
-    showOverlay: async () => {},
+    showOverlay: (me, pair) => overOtherApps().show(me, pair),
     refreshWidget: (database, me, pair) => refreshWidgetFromServer(database, me, pair, widget()),
   };
 }

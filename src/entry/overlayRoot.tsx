@@ -1,28 +1,30 @@
+import { lazy, Suspense } from 'react';
 import { AppRegistry } from 'react-native';
-import { createRegistry } from '../registry/registry';
-import { Providers } from './Providers';
 
 /** The name under which the platform starts the window drawn over other apps. */
 export const OVERLAY_ROOT_NAME = 'overlay';
 
-/** The overlay's own screen is not built yet: the window shows nothing. */
-function OverlayScreen() {
-  return null;
+// Loaded only when the window starts it, so the app's own first bundle does not carry it.
+const LazyOverlayRoot = lazy(() => import('../overlay/OverlayRoot').then(({ OverlayRoot }) => ({ default: OverlayRoot })));
+
+function OverlayEntry() {
+  return (
+    <Suspense fallback={null}>
+      <LazyOverlayRoot />
+    </Suspense>
+  );
+}
+
+/** Prepares the overlay's app: the window's root shows it once the platform starts it by name. */
+export function runOverlay(): void {
+  AppRegistry.registerComponent(OVERLAY_ROOT_NAME, () => OverlayEntry);
 }
 
 /**
- * The entry point for the window drawn over other apps: a React root of its own, in its own
- * context, with the same providers as the app but no router. Nothing in the app calls it.
+ * The entry point for the window drawn over other apps: a React root of its own, with no
+ * registry, no router and none of the app's state. Nothing in the app calls it; the bundle's
+ * entry registers it so that the window can start it by name.
  */
 export function overlayMain(): void {
-  const registry = createRegistry();
-  AppRegistry.registerComponent(OVERLAY_ROOT_NAME, () =>
-    function OverlayRoot() {
-      return (
-        <Providers registry={registry}>
-          <OverlayScreen />
-        </Providers>
-      );
-    },
-  );
+  runOverlay();
 }

@@ -18,12 +18,14 @@ import { FirebasePush } from '../notifications/firebasePush';
 import { pushServiceProvider } from '../notifications/pushService';
 import { pushMessaging } from '../platform/push';
 import { phoneHomeWidget } from '../widget/phoneHomeWidget';
+import { overOtherAppsFor, overOtherAppsProvider } from '../overlay/overOtherApps';
+import { overlayHost } from '../platform/overOtherApps';
 
 /**
  * Puts the concrete services into the registry, all over the one database client. Providers
- * whose real service is not built here keep their defaults: drafts in memory and the overlay
- * doing nothing. The widget and the push messaging are this build's own (none off the phone and
- * the browser); "drew" requests go to the worker (the local backend hosts it).
+ * whose real service is not built here keep their defaults (drafts in memory). The widget, the
+ * push messaging and the window over other apps are this build's own (none off the phone and the
+ * browser); "drew" requests go to the worker (the local backend hosts it).
  */
 export function installServices(registry: Registry, clients: BackendClients, config: AppConfig): void {
   const { auth, database } = clients;
@@ -38,4 +40,8 @@ export function installServices(registry: Registry, clients: BackendClients, con
   // The local backend stands in for the push service of browsers; phones use FCM whatever the database.
   const messagingBackend = config.backend.kind === 'local' ? { kind: 'relay' as const, origin: `http://${config.backend.host}:${config.backend.port}` } : { kind: 'cloud' as const };
   installService(registry, pushServiceProvider, new FirebasePush(pushMessaging(messagingBackend), database, sharedLogger()));
+  // Drawing over other apps where the build can (the phone's window, the browser's frame).
+  const overOtherApps = overOtherAppsFor(overlayHost.bridge);
+  installService(registry, overOtherAppsProvider, overOtherApps);
+  overlayHost.expose?.((me, pair) => overOtherApps.show(me, pair));
 }

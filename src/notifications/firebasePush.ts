@@ -1,4 +1,5 @@
 import { ref, serverTimestamp, set, type Database } from 'firebase/database';
+import { userDrawsOverPath, userTokenPath } from '../backend/paths';
 import type { PushMessaging, TokenSubscription } from '../platform/push';
 import type { Logger } from '../registry/logger';
 import type { PushService } from './pushService';
@@ -26,11 +27,11 @@ export class FirebasePush implements PushService {
   }
 
   async setDrawsOver(me: string, on: boolean): Promise<void> {
-    await set(ref(this.database, `users/${me}/drawsOver`), on);
+    await set(ref(this.database, userDrawsOverPath(me)), on);
   }
 
   /** Old tokens stay: the worker removes the ones the push service no longer knows. */
   private async _save(me: string, token: string): Promise<void> {
-    await set(ref(this.database, `users/${me}/tokens/${token}`), serverTimestamp());
+    await set(ref(this.database, userTokenPath(me, token)), serverTimestamp());
   }
 }

@@ -20,6 +20,8 @@ type CanvasHeaderProps = {
   readonly onOpenWall: () => void;
   /** Shares the canvas as it is now, as a picture. */
   readonly onShareAsImage: () => void;
+  /** Explains drawing over other apps; left out where the build cannot, and so is the entry. */
+  readonly onDrawOverOtherApps?: () => void;
   readonly onChangeName: () => void;
   readonly onAboutAndHelp: () => void;
   /** Called only once the person has said yes to leaving the pair. */
@@ -63,6 +65,7 @@ export function CanvasHeader({
   onKeepOnWall,
   onOpenWall,
   onShareAsImage,
+  onDrawOverOtherApps,
   onChangeName,
   onAboutAndHelp,
   onUnpair,
@@ -111,6 +114,7 @@ export function CanvasHeader({
         {hasMenu ? (
           <Menu visible={isMenuOpen} onDismiss={() => setMenuOpen(false)} anchor={menuButton} anchorPosition="bottom">
             <Menu.Item title="Share as image" onPress={choose(onShareAsImage)} />
+            {onDrawOverOtherApps !== undefined && <Menu.Item title="Draw over other apps" onPress={choose(onDrawOverOtherApps)} />}
             <Menu.Item title="Change my name" onPress={choose(onChangeName)} />
             <Menu.Item title="About & help" onPress={choose(onAboutAndHelp)} />
             <Menu.Item title="Unpair" onPress={choose(() => setAskingUnpair(true))} />

@@ -19,6 +19,8 @@ import { homeScreenWidgetProvider } from '../../widget/homeScreenWidget';
 import { widgetCaption } from '../../widget/widgetCaption';
 import { widgetUpdaterProvider } from '../../widget/widgetUpdaterProvider';
 import { pushRegistrationProvider } from '../../notifications/pushService';
+import { drawsOverSyncProvider } from '../../overlay/drawsOverSync';
+import { useOverOtherAppsDialog } from './OverOtherAppsDialog';
 
 /** The body's column is never wider than this, in logical pixels, so the canvas fits a tablet too. */
 const BODY_MAX_WIDTH = 520;
@@ -75,6 +77,10 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   const logger = useAtomValue(loggerProvider);
   const isOffline = useAtomValue(isOfflineProvider);
   const share = useShareDoodle();
+  // While the canvas is shown, the stored over-other-apps choice follows the permission.
+  useAtomValue(drawsOverSyncProvider(me));
+  const overOtherApps = useOverOtherAppsDialog();
+  const showOverOtherApps = overOtherApps.show;
 
   const handleKeep = async () => {
     let isKept: boolean;
@@ -117,6 +123,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
         onKeepOnWall={() => void handleKeep()}
         onOpenWall={() => router.push('/wall')}
         onShareAsImage={() => share(controller.state.strokes)}
+        onDrawOverOtherApps={showOverOtherApps && (() => void showOverOtherApps(partnerName ?? 'your person'))}
         onChangeName={() => void askForName()}
         onAboutAndHelp={() => router.push('/about')}
         onUnpair={() => void handleUnpair()}
@@ -130,6 +137,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
           <BrushBar canvas={canvas} />
         </View>
       </ScrollView>
+      {overOtherApps.dialog}
     </View>
   );
 }

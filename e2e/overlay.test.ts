@@ -1,0 +1,272 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testing';
+import { pixelsNear, screenshotPixels, type Rgb } from './pixels';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, openPhone, pairThroughScreens, PHONE_VIEWPORT, serveWebBuild, uidOf, type Phone } from './phones';
+
+/** Pairing, two dialogs, drawing and waiting for quiet twice; each browser step has its own time-out. */
+const TEST_TIMEOUT_MS = 150_000;
+jest.setTimeout(TEST_TIMEOUT_MS);
+
+/** Where the screenshots go, for people to look at. */
+const SHOTS = '/tmp/shots-overlay';
+/** The partner is quiet once no event came for this long, in milliseconds. */
+const QUIET_MS = 4000;
+/** The overlay stops trying to open after this long, in milliseconds. */
+const OPEN_LIMIT_MS = 20_000;
+/** The pen's default colour. */
+const PEN: Rgb = { r: 0xe5, g: 0x48, b: 0x6e };
+const CHANNEL_TOLERANCE = 40;
+/** One stroke of the default width across the overlay's square covers far more than this. */
+const STROKE_MIN_PIXELS = 300;
+const POLL_MS = 100;
+/** A slow stroke moves the finger this often, in milliseconds. */
+const SLOW_STEP_MS = 100;
+/** How long Ann keeps drawing while Ben taps his app under the overlay, in milliseconds. */
+const SLOW_STROKE_MS = 3000;
+const WAIT_MS = 15_000;
+/** Hides the app under the overlay, so that the pen's pixels on screen are the overlay's alone. */
+const HIDE_APP = 'scrimble-test-hide-app';
+
+let browser: Browser;
+let server: TestServer;
+let ann: Phone;
+let ben: Phone;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
+  [ann, ben] = await Promise.all([openPhone(browser, server.url), openPhone(browser, server.url)]);
+}, BUILD_TIMEOUT_MS);
+
+afterAll(async () => {
+  await ann?.context.close();
+  await ben?.context.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+/** One stroke across a band of Ann's canvas (fractions of its height); gives when the finger was lifted. */
+async function drawStroke(page: Page, y: number): Promise<number> {
+  const box = await page.getByTestId('doodle-drawing-area').boundingBox();
+  if (box === null) throw new Error('the canvas is not on screen');
+  const at = (fx: number, fy: number) => [box.x + fx * box.width, box.y + fy * box.height] as const;
+  await page.mouse.move(...at(0.15, y));
+  await page.mouse.down();
+  await page.mouse.move(...at(0.5, y + 0.1), { steps: 6 });
+  await page.mouse.move(...at(0.85, y), { steps: 6 });
+  await page.mouse.up();
+  return Date.now();
+}
+
+/** A slow stroke over about `ms`, so Ann is still drawing while Ben does something; gives when it was lifted. */
+async function drawSlowly(page: Page, y: number, ms: number): Promise<number> {
+  const box = await page.getByTestId('doodle-drawing-area').boundingBox();
+  if (box === null) throw new Error('the canvas is not on screen');
+  const steps = Math.ceil(ms / SLOW_STEP_MS);
+  await page.mouse.move(box.x + 0.1 * box.width, box.y + y * box.height);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(box.x + (0.1 + (0.8 * i) / steps) * box.width, box.y + (y + 0.05 * Math.sin(i / 3)) * box.height);
+    await page.waitForTimeout(SLOW_STEP_MS);
+  }
+  await page.mouse.up();
+  return Date.now();
+}
+
+const penPixels = async (page: Page) => (await pixelsNear(await page.screenshot(), PEN, CHANNEL_TOLERANCE)).count;
+
+async function waitForPenPixels(page: Page, isWanted: (count: number) => boolean): Promise<number> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const count = await penPixels(page);
+    if (isWanted(count)) return count;
+    if (Date.now() > deadline) throw new Error(`the overlay never showed the strokes (${count} pixels)`);
+    await page.waitForTimeout(POLL_MS);
+  }
+}
+
+async function setAppHidden(page: Page, isHidden: boolean): Promise<void> {
+  await page.evaluate(
+    ([id, hide]) => {
+      document.getElementById(id)?.remove();
+      if (!hide) return;
+      const style = document.createElement('style');
+      style.id = id;
+      style.textContent = '#root { visibility: hidden; }';
+      document.head.appendChild(style);
+    },
+    [HIDE_APP, isHidden] as const,
+  );
+}
+
+/** The average colour of a small patch of the page's lower left corner, where the app shows only its surface. */
+async function cornerColour(page: Page): Promise<Rgb> {
+  const png = await page.screenshot({ clip: { x: 4, y: PHONE_VIEWPORT.height - 14, width: 10, height: 10 } });
+  const rgba = await screenshotPixels(png);
+  const sum = { r: 0, g: 0, b: 0 };
+  for (let i = 0; i < rgba.length; i += 4) {
+    sum.r += rgba[i];
+    sum.g += rgba[i + 1];
+    sum.b += rgba[i + 2];
+  }
+  const n = rgba.length / 4;
+  return { r: sum.r / n, g: sum.g / n, b: sum.b / n };
+}
+
+async function overlayFrame(page: Page): Promise<Frame> {
+  const handle = await page.getByTestId('overlay-frame').elementHandle();
+  const frame = await handle?.contentFrame();
+  if (frame === null || frame === undefined) throw new Error('no overlay frame');
+  return frame;
+}
+
+async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Show menu' }).click();
+  await clickOnceSettled(page.getByText(entry, { exact: true }));
+}
+
+test("Ben allows drawing over other apps; Ann's doodle then draws in over his app, turns quiet 4 s after she stops, and closes on a tap", async () => {
+  await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
+  await ben.page.getByText('You & Ann').waitFor();
+  const benUid = await uidOf(ben);
+  const pair = server.admin.get(`users/${benUid}/pair`) as string;
+
+  // The dialog, before the permission: its texts, then "Turn on" opens the (stand-in) setting.
+  const dialog = ben.page.getByTestId('over-other-apps-dialog');
+  await openMenuEntry(ben.page, 'Draw over other apps');
+  await ben.page.getByText('See Ann draw anywhere').waitFor();
+  await expect(dialog.innerText()).resolves.toContain('In the next screen, switch Scrimble on.');
+  await ben.page.getByRole('button', { name: 'Not now' }).waitFor();
+  await ben.page.waitForTimeout(400);
+  await ben.page.screenshot({ path: `${SHOTS}/dialog-not-granted.png` });
+  // Opening the canvas recorded the answer at once.
+  expect(server.admin.get(`users/${benUid}/drawsOver`)).toBe(false);
+  await ben.page.getByRole('button', { name: 'Turn on' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  // Back from the setting: the new answer is recorded.
+  for (let i = 0; i < 50 && server.admin.get(`users/${benUid}/drawsOver`) !== true; i++) await ben.page.waitForTimeout(POLL_MS);
+  expect(server.admin.get(`users/${benUid}/drawsOver`)).toBe(true);
+
+  await openMenuEntry(ben.page, 'Draw over other apps');
+  await ben.page.getByText('Drawing over other apps is on').waitFor();
+  await expect(dialog.innerText()).resolves.toContain('To turn it off, switch Scrimble off in the next screen.');
+  await ben.page.getByRole('button', { name: 'Settings' }).waitFor();
+  await ben.page.waitForTimeout(400);
+  await ben.page.screenshot({ path: `${SHOTS}/dialog-granted.png` });
+  await ben.page.getByRole('button', { name: 'Keep it on' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+
+  // Ann's canvas before the overlay opens: its history.
+  await drawStroke(ann.page, 0.2);
+  await ben.page.waitForTimeout(1000);
+
+  // As a push would: the overlay opens over Ben's page (the browser's hook for it).
+  await setAppHidden(ben.page, true);
+  await ben.page.evaluate(
+    ([me, room]) => {
+      const scrimble = (window as unknown as { scrimble: { showOverlay(me: string, pair: string): Promise<void> } }).scrimble;
+      void scrimble.showOverlay(me, room);
+    },
+    [benUid, pair] as const,
+  );
+  const frame = await overlayFrame(ben.page);
+  const label = frame.getByTestId('draw-over-label');
+  await label.waitFor();
+  const labelShown = Date.now();
+  const firstLabel = await label.elementHandle();
+  const settling = await penPixels(ben.page);
+  // While the history settles nothing is drawn (looked at only when the look came in time).
+  if (Date.now() - labelShown < 500) expect(settling).toBeLessThan(STROKE_MIN_PIXELS);
+  expect(await label.innerText()).toBe('♡ Ann is drawing');
+  const history = await waitForPenPixels(ben.page, (count) => count >= STROKE_MIN_PIXELS);
+
+  // Ann's new strokes draw in.
+  await drawStroke(ann.page, 0.5);
+  const withNew = await waitForPenPixels(ben.page, (count) => count >= history + STROKE_MIN_PIXELS);
+  expect(withNew).toBeGreaterThan(history);
+
+  // While Ann draws, a tap reaches Ben's app under the overlay.
+  await setAppHidden(ben.page, false);
+  const drawing = drawSlowly(ann.page, 0.75, SLOW_STROKE_MS);
+  await ben.page.waitForTimeout(SLOW_STROKE_MS / 3);
+  const clear = await cornerColour(ben.page);
+  await ben.page.screenshot({ path: `${SHOTS}/overlay-drawing-in.png` });
+  await ben.page.getByRole('button', { name: 'Show menu' }).click();
+  await ben.page.getByText('Share as image', { exact: true }).waitFor();
+  await ben.page.keyboard.press('Escape');
+  await ben.page.getByText('Share as image', { exact: true }).waitFor({ state: 'hidden' });
+  expect(await label.innerText()).toBe('♡ Ann is drawing');
+  const lifted = await drawing;
+
+  // Quiet 4 s after Ann's last stroke: the scrim and the closing hint.
+  await frame.getByText('♡ Ann · tap to close').waitFor({ timeout: WAIT_MS });
+  expect(Date.now() - lifted).toBeGreaterThanOrEqual(QUIET_MS);
+  await ben.page.waitForTimeout(600);
+  const scrimmed = await cornerColour(ben.page);
+  for (const channel of ['r', 'g', 'b'] as const) expect(scrimmed[channel]).toBeCloseTo(clear[channel] * 0.8, -1);
+  await ben.page.screenshot({ path: `${SHOTS}/overlay-quiet.png` });
+
+  // The second copy of the start data came 1.5 s after the first and changed nothing; neither
+  // does another copy now, nor data of the wrong shape.
+  expect(await firstLabel?.evaluate((element) => element.isConnected)).toBe(true);
+  await frame.evaluate(
+    ([me, room]) => {
+      window.postMessage(JSON.stringify({ pair: room, me }), window.location.origin);
+      window.postMessage(JSON.stringify({ pair: 7 }), window.location.origin);
+      window.postMessage('not json', window.location.origin);
+    },
+    [benUid, pair] as const,
+  );
+  await ben.page.waitForTimeout(1000);
+  expect(await firstLabel?.evaluate((element) => element.isConnected)).toBe(true);
+  expect(await label.innerText()).toBe('♡ Ann · tap to close');
+
+  // Now the overlay takes the tap: it fades out and the frame goes; the app under it saw nothing.
+  const tapped = Date.now();
+  await ben.page.mouse.click(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2);
+  await ben.page.getByTestId('overlay-frame').waitFor({ state: 'detached' });
+  expect(Date.now() - tapped).toBeGreaterThanOrEqual(300);
+  expect(await ben.page.getByText('Share as image', { exact: true }).count()).toBe(0);
+});
+
+test('with nobody signed in, the overlay closes its frame 20 s after its start data came', async () => {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  try {
+    await context.route(`${server.url}/**`, serveWebBuild);
+    // A page of the app's origin that only frames the overlay, so nothing signs in.
+    await context.route(`${server.url}/frame-host`, (route) =>
+      route.fulfill({ status: 200, headers: { 'content-type': 'text/html' }, body: '<!DOCTYPE html><html><body></body></html>' }),
+    );
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(`${server.url}/frame-host`);
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = '/overlay';
+      frame.id = 'overlay';
+      window.addEventListener('message', (event) => {
+        const word = (event.data as { scrimbleOverlay?: string } | null)?.scrimbleOverlay;
+        if (word === 'close') frame.remove();
+        if (word === 'ready') {
+          frame.contentWindow?.postMessage(JSON.stringify({ pair: 'p1', me: 'nobody' }), window.location.origin);
+          (window as unknown as { sent: boolean }).sent = true;
+        }
+      });
+      document.body.appendChild(frame);
+    });
+    // The overlay page loads on the page's faked clock; the limit starts once it has the data.
+    const deadline = Date.now() + WAIT_MS;
+    while (!(await page.evaluate(() => (window as unknown as { sent?: boolean }).sent === true))) {
+      if (Date.now() > deadline) throw new Error('the overlay page never listened');
+      await page.clock.runFor(POLL_MS);
+    }
+    const frame = page.locator('#overlay');
+    await page.clock.runFor(OPEN_LIMIT_MS - 1000);
+    expect(await frame.count()).toBe(1);
+    await page.clock.runFor(2000);
+    await frame.waitFor({ state: 'detached' });
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,74 @@
+package app.scrimble.overotherapps
+
+import android.app.Notification
+import android.app.NotificationChannel
+import android.app.NotificationManager
+import android.app.Service
+import android.content.Context
+import android.content.Intent
+import android.content.pm.ServiceInfo
+import android.os.Build
+import android.os.IBinder
+
+/**
+ * Keeps the app in the foreground while its overlay window shows, with the ongoing notification
+ * Android requires for it. Of the special-use kind: no other foreground service type fits a
+ * drawing shown over other apps.
+ */
+class OverlayService : Service() {
+  override fun onBind(intent: Intent?): IBinder? = null
+
+  override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+    val title = intent?.getStringExtra(EXTRA_TITLE) ?: "Scrimble"
+    val text = intent?.getStringExtra(EXTRA_TEXT) ?: ""
+    val isSecret = (intent?.getStringExtra(EXTRA_VISIBILITY) ?: "secret") == "secret"
+    val notification = notification(title, text, isSecret)
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+      startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE)
+    } else {
+      startForeground(NOTIFICATION_ID, notification)
+    }
+    // Once the process is gone the window is too: nothing to bring back.
+    return START_NOT_STICKY
+  }
+
+  private fun notification(title: String, text: String, isSecret: Boolean): Notification {
+    val builder = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+      val manager = getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
+      val channel = NotificationChannel(CHANNEL_ID, title, NotificationManager.IMPORTANCE_LOW)
+      channel.lockscreenVisibility = if (isSecret) Notification.VISIBILITY_SECRET else Notification.VISIBILITY_PRIVATE
+      manager.createNotificationChannel(channel)
+      Notification.Builder(this, CHANNEL_ID)
+    } else {
+      @Suppress("DEPRECATION")
+      Notification.Builder(this)
+    }
+    return builder
+      .setContentTitle(title)
+      .setContentText(text)
+      .setSmallIcon(applicationInfo.icon)
+      .setOngoing(true)
+      .setVisibility(if (isSecret) Notification.VISIBILITY_SECRET else Notification.VISIBILITY_PRIVATE)
+      .build()
+  }
+
+  companion object {
+    private const val CHANNEL_ID = "overlay"
+    private const val NOTIFICATION_ID = 0x5C0B
+    private const val EXTRA_TITLE = "title"
+    private const val EXTRA_TEXT = "text"
+    private const val EXTRA_VISIBILITY = "visibility"
+
+    fun start(context: Context, settings: NotificationSettings) {
+      val intent = Intent(context, OverlayService::class.java)
+        .putExtra(EXTRA_TITLE, settings.title)
+        .putExtra(EXTRA_TEXT, settings.text)
+        .putExtra(EXTRA_VISIBILITY, settings.visibility)
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) context.startForegroundService(intent) else context.startService(intent)
+    }
+
+    fun stop(context: Context) {
+      context.stopService(Intent(context, OverlayService::class.java))
+    }
+  }
+}

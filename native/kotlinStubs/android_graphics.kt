@@ -1,0 +1,5 @@
+@file:Suppress("unused", "UNUSED_PARAMETER")
+
+package android.graphics
+
+object PixelFormat { const val TRANSLUCENT: Int = -3 }

@@ -1,0 +1,55 @@
+import { deleteApp } from 'firebase/app';
+import { signInAnonymously, signOut } from 'firebase/auth';
+import { goOffline } from 'firebase/database';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { localBackend } from '../backend/backendConfig';
+import { connectBackend, type BackendClients } from '../backend/connectBackend';
+import { _onBackgroundPush, backgroundWork } from '../entry/backgroundPush';
+import { silentLogger } from '../registry/logger';
+import { RecordingWidget } from '../widget/recordingWidget';
+import { AndroidOverOtherApps, OVERLAY_WINDOW_SETTINGS } from './overOtherApps';
+import { RecordingOverlayBridge } from './recordingOverlayBridge';
+
+let server: TestServer;
+let phone: BackendClients;
+let uid: string;
+const pair = 'p-overlay';
+
+beforeAll(async () => {
+  server = await startTestServer();
+  phone = connectBackend(localBackend(server.host, server.port), `background-overlay-${process.pid}`);
+  uid = (await signInAnonymously(phone.auth)).user.uid;
+  await server.admin.set(`pairs/${pair}`, { members: { [uid]: 'ABCDEF', partner: 'ABCDEF' }, names: { partner: 'Sam' } });
+});
+
+afterAll(async () => {
+  goOffline(phone.database);
+  await signOut(phone.auth);
+  await deleteApp(phone.app);
+  await server.stop();
+});
+
+test.each([
+  ['allowed', true],
+  ['not allowed', false],
+] as const)("a doodle push with drawing over other apps %s opens the overlay for the stored user's pair as it may, then redraws the widget", async (_case, isAllowed) => {
+  const bridge = new RecordingOverlayBridge();
+  bridge.isAllowed = isAllowed;
+  const widget = new RecordingWidget();
+  const waits: number[] = [];
+  await _onBackgroundPush(
+    { data: { type: 'doodle', pair } },
+    {
+      connect: () => phone,
+      work: backgroundWork(() => widget, () => new AndroidOverOtherApps(bridge, async () => {})),
+      wait: async (ms) => {
+        waits.push(ms);
+      },
+      logger: silentLogger,
+    },
+  );
+  const start = { pair, me: uid };
+  expect(bridge.calls).toEqual(isAllowed ? [['show', OVERLAY_WINDOW_SETTINGS], ['sendData', start], ['sendData', start]] : []);
+  expect(waits).toEqual([5000]);
+  expect(widget.shown.map((shown) => shown.caption)).toEqual(['Sam']);
+});

@@ -1,0 +1,119 @@
+import { get, ref, set } from 'firebase/database';
+import { userDrawsOverPath as drawsOverPath } from '../backend/paths';
+import { FirebasePush } from '../notifications/firebasePush';
+import { pushServiceProvider } from '../notifications/pushService';
+import { startTestServer, type TestServer } from '../../server/testing';
+import type { AppResumes } from '../platform/overOtherApps';
+import type { PushMessaging } from '../platform/push/types';
+import { createRegistry, installService, type Registry } from '../registry/registry';
+import { signedInPhone, type TestPhone } from '../testing/testPhones';
+import { appResumesProvider, drawsOverSyncProvider } from './drawsOverSync';
+import { overOtherAppsProvider, type OverOtherApps } from './overOtherApps';
+
+/** A messaging client that never registers: this sync only records the flag. */
+const noMessaging: PushMessaging = {
+  requestPermission: async () => false,
+  getToken: async () => null,
+  onTokenRefresh: () => ({ cancel: async () => {} }),
+};
+
+let server: TestServer;
+let ben: TestPhone;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  ben = await signedInPhone(server, 'ben');
+});
+
+afterAll(async () => {
+  await ben?.close();
+  await server?.stop();
+});
+
+/** Returns to the foreground that the test makes happen. */
+class TestResumes implements AppResumes {
+  private readonly listeners = new Set<() => void>();
+  listen(onResume: () => void): () => void {
+    this.listeners.add(onResume);
+    return () => this.listeners.delete(onResume);
+  }
+  resume(): void {
+    for (const listener of this.listeners) listener();
+  }
+  get count(): number {
+    return this.listeners.size;
+  }
+}
+
+/** A phone's registry whose permission answer the test sets, recording every database write. */
+function phoneRegistry(isAllowed: boolean) {
+  const registry: Registry = createRegistry();
+  const permission = { isAllowed };
+  const service: OverOtherApps = { allowed: async () => permission.isAllowed, openSetting: async () => {}, show: async () => {} };
+  const resumes = new TestResumes();
+  const writes: boolean[] = [];
+  // Only the flag is written here; registering is not part of this sync.
+  const push = new FirebasePush(noMessaging, ben.database);
+  installService(registry, overOtherAppsProvider, service);
+  installService(registry, appResumesProvider, resumes);
+  installService(registry, pushServiceProvider, {
+    register: async () => {},
+    setDrawsOver: async (me, isOn) => {
+      writes.push(isOn);
+      await push.setDrawsOver(me, isOn);
+    },
+  });
+  return { registry, permission, resumes, writes };
+}
+
+const stored = async () => (await get(ref(ben.database, drawsOverPath(ben.uid)))).val() as unknown;
+
+/** Lets the checks' promises and the database writes they started settle. */
+const settle = async (writes: readonly boolean[], count: number) => {
+  for (let i = 0; i < 200 && writes.length < count; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+};
+
+test('the first check writes the answer even when the database already holds it; resumes write only changes', async () => {
+  await set(ref(ben.database, drawsOverPath(ben.uid)), true);
+  const phone = phoneRegistry(true);
+  const stop = phone.registry.sub(drawsOverSyncProvider(ben.uid), () => {});
+  await settle(phone.writes, 1);
+  expect(phone.writes).toEqual([true]);
+
+  phone.resumes.resume();
+  await settle(phone.writes, 2);
+  expect(phone.writes).toEqual([true]);
+
+  phone.permission.isAllowed = false;
+  phone.resumes.resume();
+  await settle(phone.writes, 2);
+  expect(phone.writes).toEqual([true, false]);
+  expect(await stored()).toBe(false);
+
+  phone.resumes.resume();
+  phone.permission.isAllowed = true;
+  phone.resumes.resume();
+  await settle(phone.writes, 3);
+  expect(phone.writes).toEqual([true, false, true]);
+  expect(await stored()).toBe(true);
+  stop();
+});
+
+test('once the canvas is gone, resumes are no longer heard; shown again, it writes at once again', async () => {
+  const phone = phoneRegistry(false);
+  const stop = phone.registry.sub(drawsOverSyncProvider(ben.uid), () => {});
+  await settle(phone.writes, 1);
+  stop();
+  expect(phone.resumes.count).toBe(0);
+  phone.permission.isAllowed = true;
+  phone.resumes.resume();
+  await settle(phone.writes, 2);
+  expect(phone.writes).toEqual([false]);
+
+  const again = phone.registry.sub(drawsOverSyncProvider(ben.uid), () => {});
+  await settle(phone.writes, 2);
+  expect(phone.writes).toEqual([false, true]);
+  expect(await stored()).toBe(true);
+  again();
+});

@@ -15,6 +15,9 @@ import { CanvasHeader } from './CanvasHeader';
 import { SnackHost, useSnack } from './CanvasSnackbar';
 import { useIsShown } from '../useIsShown';
 import { DoodleCanvas } from './DoodleCanvas';
+import { DaysTogether } from './DaysTogether';
+import { DrawingNow } from './DrawingNow';
+import { UNKNOWN_REACTOR } from './reactionLabel';
 import { homeScreenWidgetProvider } from '../../widget/homeScreenWidget';
 import { widgetCaption } from '../../widget/widgetCaption';
 import { widgetUpdaterProvider } from '../../widget/widgetUpdaterProvider';
@@ -23,6 +26,8 @@ import { widgetUpdaterProvider } from '../../widget/widgetUpdaterProvider';
 const BODY_MAX_WIDTH = 520;
 /** Inset of the body on every side, in logical pixels. */
 const BODY_INSET = 16;
+/** Gap between the day chip and the canvas, in logical pixels. */
+const DAYS_TO_CANVAS_GAP = 8;
 /** Gap between the canvas and the brush bar, in logical pixels. */
 const CANVAS_TO_BAR_GAP = 12;
 
@@ -111,6 +116,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
       <CanvasHeader
         partnerName={partnerName}
         isOffline={isOffline}
+        secondLine={<DrawingNow canvas={canvas} partnerName={partnerName ?? UNKNOWN_REACTOR} />}
         onKeepOnWall={() => void handleKeep()}
         onOpenWall={() => router.push('/wall')}
         onShareAsImage={() => share(controller.state.strokes)}
@@ -120,6 +126,8 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
       />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.column}>
+          <DaysTogether pair={pair} />
+          <View style={{ height: DAYS_TO_CANVAS_GAP }} />
           <View testID="our-canvas">
             <DoodleCanvas canvas={canvas} withReactions />
           </View>

@@ -94,16 +94,17 @@ export function DrawingSurface({ canvas, strokes, target, withReactions }: Drawi
         <View style={styles.fill} onLayout={handleLayout} testID="doodle-drawing-area">
           <DoodlePaper strokes={strokes} />
           <PartnerFinger canvas={canvas} size={side.width} />
-          {withReactions && (
-            <>
-              <ReactionBurst canvas={canvas} />
-              <View style={styles.reactButton}>
-                <ReactButton canvas={canvas} />
-              </View>
-            </>
-          )}
         </View>
       </GestureDetector>
+      {/* Beside the drawing area, not in it: a tap on the react button must not also draw a dot under it. */}
+      {withReactions && (
+        <>
+          <ReactionBurst canvas={canvas} />
+          <View style={styles.reactButton}>
+            <ReactButton canvas={canvas} />
+          </View>
+        </>
+      )}
     </View>
   );
 }

@@ -77,9 +77,9 @@ async function canvasPoint(page: Page, [fx, fy]: readonly [number, number]): Pro
 }
 
 describe.each([
-  { drawer: 'Ann', viewer: 'Ben', rgb: 'rgb(61, 139, 255)' },
-  { drawer: 'Ben', viewer: 'Ann', rgb: 'rgb(255, 197, 61)' },
-])('while $drawer draws', ({ drawer, viewer, rgb }) => {
+  { drawer: 'Ann', viewer: 'Ben', rgb: 'rgb(61, 139, 255)', top: 0.3 },
+  { drawer: 'Ben', viewer: 'Ann', rgb: 'rgb(255, 197, 61)', top: 0.6 },
+])('while $drawer draws', ({ drawer, viewer, rgb, top }) => {
   const phones = () => (drawer === 'Ann' ? [ann, ben] : [ben, ann]);
 
   test(`${viewer}'s phone follows the fingertip in ${drawer}'s colour with "${drawer} is drawing…"; the dot fades first, then the line`, async () => {
@@ -91,7 +91,7 @@ describe.each([
 
     // A slow stroke of about two and a half seconds: longer than either piece stays up alone.
     const path: (readonly [number, number])[] = [];
-    for (let i = 0; i <= 25; i++) path.push([0.2 + i * 0.024, 0.3 + 0.3 * Math.sin(i / 4)]);
+    for (let i = 0; i <= 25; i++) path.push([0.2 + i * 0.024, top + 0.25 * Math.sin(i / 4)]);
     await from.page.mouse.move(...(await canvasPoint(from.page, path[0])));
     await from.page.mouse.down();
     for (const [i, point] of path.entries()) {
@@ -174,6 +174,7 @@ describe('reactions', () => {
     await page.getByTestId('reaction-picker').waitFor();
     // The menu grows in.
     await page.waitForTimeout(600);
+    await shot(page, 'reaction-picker-dark');
     const row = await page.getByTestId('reaction-picker').boundingBox();
     const canvas = await page.getByTestId('doodle-drawing-area').boundingBox();
     if (button === null || row === null || canvas === null) throw new Error('the picker is not on screen');
@@ -198,9 +199,13 @@ describe('the day chip', () => {
     return `${two(day.getMonth() + 1)}/${two(day.getDate())}/${day.getFullYear()}`;
   }
 
-  async function typeDay(page: Page, day: Date) {
+  async function typeDay(page: Page, day: Date, shotName?: string) {
     await chipOf(page).click();
     await page.getByText('When did you get together?').first().waitFor();
+    if (shotName !== undefined) {
+      await page.waitForTimeout(500);
+      await shot(page, shotName);
+    }
     await page.getByRole('button', { name: 'Type in date' }).click();
     const field = page.getByRole('textbox').last();
     await field.fill(typed(day));
@@ -216,7 +221,7 @@ describe('the day chip', () => {
     ]);
     const today = new Date();
     const tenDaysAgo = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 10);
-    await typeDay(ann.page, tenDaysAgo);
+    await typeDay(ann.page, tenDaysAgo, 'date-picker-light');
     await Promise.all([
       ann.page.getByText('Day 11 together', { exact: true }).waitFor(),
       ben.page.getByText('Day 11 together', { exact: true }).waitFor(),
@@ -228,8 +233,8 @@ describe('the day chip', () => {
   test('offers no day after today and none before 1950', async () => {
     const stored = server.admin.get(`pairs/${pair}/since`);
     const today = new Date();
-    for (const day of [new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1), new Date(1949, 11, 31)]) {
-      await typeDay(ben.page, day);
+    for (const [i, day] of [new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1), new Date(1949, 11, 31)].entries()) {
+      await typeDay(ben.page, day, i === 0 ? 'date-picker-dark' : undefined);
       await ben.page.waitForTimeout(500);
       expect(server.admin.get(`pairs/${pair}/since`)).toBe(stored);
     }

@@ -242,5 +242,22 @@ describe('the day chip', () => {
     await typeDay(ben.page, new Date(1950, 0, 1));
     await ann.page.getByText(/^Day \d{5} together$/).waitFor();
     expect(server.admin.get(`pairs/${pair}/since`)).toBe(new Date(1950, 0, 1).getTime());
+
+    // Closing the picker changes nothing.
+    await chipOf(ann.page).click();
+    await ann.page.getByText('When did you get together?').first().waitFor();
+    await ann.page.getByRole('button', { name: 'Close' }).click();
+    await ann.page.getByText('When did you get together?').first().waitFor({ state: 'hidden' });
+    await ann.page.waitForTimeout(500);
+    expect(server.admin.get(`pairs/${pair}/since`)).toBe(new Date(1950, 0, 1).getTime());
+  });
+
+  test('without a stored day there is no chip, and the canvas moves up into its place', async () => {
+    const before = await ann.page.getByTestId('our-canvas').boundingBox();
+    await server.admin.remove(`pairs/${pair}/since`);
+    await Promise.all([chipOf(ann.page).waitFor({ state: 'detached' }), chipOf(ben.page).waitFor({ state: 'detached' })]);
+    const after = await ann.page.getByTestId('our-canvas').boundingBox();
+    if (before === null || after === null) throw new Error('the canvas is not on screen');
+    expect(after.y).toBeLessThan(before.y - 20);
   });
 });

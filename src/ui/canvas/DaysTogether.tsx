@@ -2,7 +2,6 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Chip, Icon } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 import { dayTogether } from '../../pairing/codes';
 import { pairingServiceProvider } from '../../pairing/pairingService';
 import { clockProvider } from '../../platform/clock';
@@ -10,8 +9,8 @@ import { loggerProvider } from '../../registry/logger';
 import { finishPairingProvider, togetherSinceProvider } from '../../state/session';
 import { Tip } from '../../theme/Tip';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { DATE_PICKER_LOCALE } from './datePickerLocale';
-import { acceptedTogetherDay, togetherDayRange } from './togetherDay';
+import { acceptedTogetherDay } from './togetherDay';
+import { TogetherDayPicker } from './TogetherDayPicker';
 
 /** The chip's heart, in logical pixels. */
 const HEART_SIZE = 16;
@@ -41,7 +40,7 @@ export function DaysTogether({ pair }: DaysTogetherProps) {
   const since = together.value;
   const now = new Date(clock.nowMillis());
 
-  const handleConfirm = async ({ date }: { date: Date | undefined }) => {
+  const handleConfirm = async (date: Date | undefined) => {
     setPicking(false);
     const day = acceptedTogetherDay(date, new Date(clock.nowMillis()));
     if (day === undefined) return;
@@ -65,17 +64,12 @@ export function DaysTogether({ pair }: DaysTogetherProps) {
           {daysTogetherText(dayTogether(since, now))}
         </Chip>
       </Tip>
-      <DatePickerModal
-        locale={DATE_PICKER_LOCALE}
-        mode="single"
-        visible={isPicking}
-        label="When did you get together?"
-        date={since}
-        validRange={togetherDayRange(now)}
-        startYear={togetherDayRange(now).startDate.getFullYear()}
-        endYear={now.getFullYear()}
-        onDismiss={() => setPicking(false)}
-        onConfirm={(params) => void handleConfirm(params)}
+      <TogetherDayPicker
+        isVisible={isPicking}
+        since={since}
+        now={now}
+        onCancel={() => setPicking(false)}
+        onPick={(date) => void handleConfirm(date)}
       />
     </View>
   );

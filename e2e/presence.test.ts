@@ -168,6 +168,8 @@ describe('reactions', () => {
 
   test('the picker sits up and to the left of the button, over the canvas', async () => {
     const { page } = ben;
+    await page.getByRole('button', { name: 'React', exact: true }).hover();
+    await page.getByText('React', { exact: true }).waitFor();
     const button = await page.getByRole('button', { name: 'React', exact: true }).boundingBox();
     await page.getByRole('button', { name: 'React', exact: true }).click();
     const first = page.getByRole('button', { name: 'React \u2764\uFE0F' });
@@ -214,6 +216,8 @@ describe('the day chip', () => {
   }
 
   test('counts from the day the pair got together on both phones, and from a day one of them picks', async () => {
+    await chipOf(ann.page).hover();
+    await ann.page.getByText('Change the day you got together', { exact: true }).waitFor();
     // Set when the two paired: today is day 1.
     await Promise.all([
       ann.page.getByText('Day 1 together', { exact: true }).waitFor(),

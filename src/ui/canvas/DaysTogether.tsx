@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip, Icon } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { dayTogether } from '../../pairing/codes';
 import { pairingServiceProvider } from '../../pairing/pairingService';
 import { clockProvider } from '../../platform/clock';
@@ -14,6 +14,9 @@ import { TogetherDayPicker } from './TogetherDayPicker';
 
 /** The chip's heart, in logical pixels. */
 const HEART_SIZE = 16;
+/** Material's chip: 32 high with corners of 8, in logical pixels. */
+const CHIP_HEIGHT = 32;
+const CHIP_RADIUS = 8;
 
 export type DaysTogetherProps = { readonly pair: string };
 
@@ -22,12 +25,46 @@ export function daysTogetherText(day: number): string {
   return `Day ${day} together`;
 }
 
+type DayChipProps = {
+  readonly label: string;
+  readonly onPress: () => void;
+  // Handed in by the tooltip: hover in the browser, a long press on the phone.
+  readonly onHoverIn?: () => void;
+  readonly onHoverOut?: () => void;
+  readonly onLongPress?: () => void;
+  readonly onPressOut?: () => void;
+};
+
+/**
+ * A Material assist chip with the heart. Paper's own chip hands a tooltip's hover to a view
+ * that never hovers, so its tip never showed in the browser; this one's ripple takes it.
+ */
+function DayChip({ label, ...press }: DayChipProps) {
+  const { colors } = useAppTheme();
+  return (
+    <TouchableRipple
+      {...press}
+      borderless
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID="days-together"
+      style={[styles.chip, { backgroundColor: colors.secondaryContainer }]}
+    >
+      <View style={styles.chipContent}>
+        <Icon source="heart" size={HEART_SIZE} color={colors.primary} />
+        <Text variant="labelLarge" style={{ color: colors.onSecondaryContainer }}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 /**
  * The chip above the canvas that counts the pair's days together; tapping it lets either of
  * them change the day they got together. Without a stored day it takes no space at all.
  */
 export function DaysTogether({ pair }: DaysTogetherProps) {
-  const { colors } = useAppTheme();
   const together = useAtomValue(togetherSinceProvider(pair));
   // Showing the pair's canvas is when a missing name copy or together day is put right.
   useAtomValue(finishPairingProvider(pair));
@@ -55,14 +92,7 @@ export function DaysTogether({ pair }: DaysTogetherProps) {
   return (
     <View style={styles.row}>
       <Tip title="Change the day you got together">
-        <Chip
-          icon={() => <Icon source="heart" size={HEART_SIZE} color={colors.primary} />}
-          accessibilityLabel={daysTogetherText(dayTogether(since, now))}
-          onPress={() => setPicking(true)}
-          testID="days-together"
-        >
-          {daysTogetherText(dayTogether(since, now))}
-        </Chip>
+        <DayChip label={daysTogetherText(dayTogether(since, now))} onPress={() => setPicking(true)} />
       </Tip>
       <TogetherDayPicker
         isVisible={isPicking}
@@ -77,4 +107,6 @@ export function DaysTogether({ pair }: DaysTogetherProps) {
 
 const styles = StyleSheet.create({
   row: { alignItems: 'center' },
+  chip: { height: CHIP_HEIGHT, borderRadius: CHIP_RADIUS, justifyContent: 'center' },
+  chipContent: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 8, paddingRight: 16 },
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { REPLAY_WINDOW_MS } from '../src/state/canvasController';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, openPhone, pairThroughScreens, uidOf, type Phone } from './phones';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, openPhone, pairThroughScreens, PHONE_VIEWPORT, uidOf, type Phone } from './phones';
 
 /** Pairing, then drawing for a few seconds on each phone; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -254,6 +254,23 @@ describe('the day chip', () => {
     await ann.page.getByText('When did you get together?').first().waitFor({ state: 'hidden' });
     await ann.page.waitForTimeout(500);
     expect(server.admin.get(`pairs/${pair}/since`)).toBe(new Date(1950, 0, 1).getTime());
+  });
+
+  test('in a phone on its side the chip sits beside the square, so the tools stay on screen', async () => {
+    const { page } = ann;
+    await page.setViewportSize({ width: 915, height: 412 });
+    try {
+      await page.waitForTimeout(500);
+      const chip = await chipOf(page).boundingBox();
+      const square = await page.getByTestId('doodle-canvas').boundingBox();
+      const lastTool = await page.getByRole('button', { name: 'Size 3', exact: true }).boundingBox();
+      if (chip === null || square === null || lastTool === null) throw new Error('the screen is not laid out');
+      expect(chip.x + chip.width).toBeLessThanOrEqual(square.x);
+      expect(lastTool.y + lastTool.height).toBeLessThanOrEqual(412);
+      await shot(page, 'landscape-light');
+    } finally {
+      await page.setViewportSize(PHONE_VIEWPORT);
+    }
   });
 
   test('without a stored day there is no chip, and the canvas moves up into its place', async () => {

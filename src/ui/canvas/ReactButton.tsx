@@ -53,7 +53,7 @@ export function ReactButton({ canvas }: ReactButtonProps) {
   };
 
   return (
-    <View>
+    <View testID="react-button">
       <Tip title="React">
         <IconButton
           icon="emoticon-plus-outline"

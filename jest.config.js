@@ -3,7 +3,7 @@
 // React Native test environment.
 const ignored = ['/node_modules/', '/dist/', '/android/', '/ios/'];
 const transformIgnore = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@shopify/react-native-skia|jotai|@material/.*|jose))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@shopify/react-native-skia|jotai|@material/.*|jose|color(-string|-convert|-name)?/))',
 ];
 
 module.exports = {

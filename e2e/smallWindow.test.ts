@@ -30,7 +30,10 @@ let ben: Phone;
 
 /** The share of the canvas's pixels that are near `color`. */
 async function shareOf(phone: Phone, color: Rgb): Promise<{ count: number; share: number }> {
-  const png = await phone.page.getByTestId('doodle-drawing-area').screenshot();
+  // The paper and the ink only: the react button over the paper's corner is neither.
+  const png = await phone.page
+    .getByTestId('doodle-drawing-area')
+    .screenshot({ style: '[data-testid="react-button"] { visibility: hidden !important; }' });
   const { count, total } = await pixelsNear(png, color, CHANNEL_TOLERANCE);
   return { count, share: count / total };
 }

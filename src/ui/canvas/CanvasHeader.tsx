@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Icon, Menu, Portal, Text } from 'react-native-paper';
 import { Tip } from '../../theme/Tip';
@@ -16,6 +16,8 @@ type CanvasHeaderProps = {
   readonly partnerName: string | undefined;
   /** True while the database is known to be disconnected: the header shows a quiet mark. */
   readonly isOffline: boolean;
+  /** The title's second line (who is drawing now), if any. */
+  readonly secondLine?: ReactNode;
   readonly onKeepOnWall: () => void;
   readonly onOpenWall: () => void;
   /** Shares the canvas as it is now, as a picture. */
@@ -62,6 +64,7 @@ function OfflineMark() {
 export function CanvasHeader({
   partnerName,
   isOffline,
+  secondLine,
   onKeepOnWall,
   onOpenWall,
   onShareAsImage,
@@ -101,6 +104,7 @@ export function CanvasHeader({
               <Text variant="titleLarge" numberOfLines={1} accessibilityRole="header">
                 {canvasTitle(partnerName)}
               </Text>
+              {secondLine}
             </View>
           }
         />

@@ -1,4 +1,5 @@
 import 'react-native-gesture-handler/jestSetup';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider as StoreProvider } from 'jotai';
 import { Profiler } from 'react';
@@ -20,6 +21,9 @@ jest.mock('../../paint/skia', () => {
   return { skia: refuse, loadSkia: () => Promise.reject(new Error('no Skia here')), loadFontData: refuse };
 });
 jest.mock('@shopify/react-native-skia', () => ({ Canvas: 'Canvas', Picture: 'Picture' }));
+
+// The react button's icon loads its font once; loaded first, no test sees the icon change under it.
+beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const demo: CanvasKey = { live: false, me: 'you', room: 'demo' };
 /** The square's side once laid out, in logical pixels. */

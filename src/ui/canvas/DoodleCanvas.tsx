@@ -26,9 +26,9 @@ export const PAPER_COLOR = '#ffffff';
  * the gap and the three rows of the brush bar. The square leaves it free, so in a landscape or
  * short window the tools stay on screen under it.
  */
-const SCREEN_CHROME_PX = 276;
+export const SCREEN_CHROME_PX = 276;
 /** The square never gets smaller than this, in logical pixels; below it the screen scrolls. */
-const MIN_SIDE_PX = 120;
+export const MIN_SIDE_PX = 120;
 /** Names the drawing gesture for tests that drive it. */
 export const DRAW_GESTURE_TEST_ID = 'doodle-draw';
 
@@ -36,16 +36,26 @@ export type DoodleCanvasProps = {
   readonly canvas: CanvasKey;
   /** Whether the reaction burst and the react button lie over the canvas. */
   readonly withReactions: boolean;
+  /** Height the screen shows above or below the square besides `SCREEN_CHROME_PX` (the day chip), in logical pixels. */
+  readonly extraChromePx?: number;
 };
 
 /**
  * The square a person draws on, for one canvas. Watches only the canvas's strokes, so a change
  * of colour, brush or partner presence does not rebuild it.
  */
-export function DoodleCanvas({ canvas, withReactions }: DoodleCanvasProps) {
+export function DoodleCanvas({ canvas, withReactions, extraChromePx }: DoodleCanvasProps) {
   const strokes = useAtomValue(canvasStrokesProvider(canvas));
   const controller = useAtomValue(canvasProvider(canvas).controller);
-  return <DrawingSurface canvas={canvas} strokes={strokes} target={controller} withReactions={withReactions} />;
+  return (
+    <DrawingSurface
+      canvas={canvas}
+      strokes={strokes}
+      target={controller}
+      withReactions={withReactions}
+      extraChromePx={extraChromePx}
+    />
+  );
 }
 
 export type DrawingSurfaceProps = DoodleCanvasProps & {
@@ -55,7 +65,7 @@ export type DrawingSurfaceProps = DoodleCanvasProps & {
 };
 
 /** The surface itself, given its strokes and where drags go. */
-export function DrawingSurface({ canvas, strokes, target, withReactions }: DrawingSurfaceProps) {
+export function DrawingSurface({ canvas, strokes, target, withReactions, extraChromePx = 0 }: DrawingSurfaceProps) {
   const theme = useAppTheme();
   const [side, setSide] = useState<Side>({ width: 0, height: 0 });
   // The gesture is built once; a new controller or size reaches it before the next event.
@@ -85,7 +95,7 @@ export function DrawingSurface({ canvas, strokes, target, withReactions }: Drawi
   const frame = {
     backgroundColor: PAPER_COLOR,
     borderColor: theme.colors.outlineVariant,
-    maxWidth: Math.max(MIN_SIDE_PX, window.height - SCREEN_CHROME_PX),
+    maxWidth: Math.max(MIN_SIDE_PX, window.height - SCREEN_CHROME_PX - extraChromePx),
   };
 
   return (
@@ -94,16 +104,17 @@ export function DrawingSurface({ canvas, strokes, target, withReactions }: Drawi
         <View style={styles.fill} onLayout={handleLayout} testID="doodle-drawing-area">
           <DoodlePaper strokes={strokes} />
           <PartnerFinger canvas={canvas} size={side.width} />
-          {withReactions && (
-            <>
-              <ReactionBurst canvas={canvas} />
-              <View style={styles.reactButton}>
-                <ReactButton canvas={canvas} />
-              </View>
-            </>
-          )}
         </View>
       </GestureDetector>
+      {/* Beside the drawing area, not in it: a tap on the react button must not also draw a dot under it. */}
+      {withReactions && (
+        <>
+          <ReactionBurst canvas={canvas} />
+          <View style={styles.reactButton}>
+            <ReactButton canvas={canvas} />
+          </View>
+        </>
+      )}
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { clockProvider } from '../../platform/clock';
 import { loggerProvider } from '../../registry/logger';
 import { useShareDoodle } from '../../share/useShareDoodle';
@@ -14,7 +14,10 @@ import { BrushBar } from './BrushBar';
 import { CanvasHeader } from './CanvasHeader';
 import { SnackHost, useSnack } from './CanvasSnackbar';
 import { useIsShown } from '../useIsShown';
-import { DoodleCanvas } from './DoodleCanvas';
+import { DoodleCanvas, MIN_SIDE_PX, SCREEN_CHROME_PX } from './DoodleCanvas';
+import { DaysTogether } from './DaysTogether';
+import { DrawingNow } from './DrawingNow';
+import { UNKNOWN_REACTOR } from './reactionLabel';
 import { homeScreenWidgetProvider } from '../../widget/homeScreenWidget';
 import { widgetCaption } from '../../widget/widgetCaption';
 import { widgetUpdaterProvider } from '../../widget/widgetUpdaterProvider';
@@ -26,6 +29,10 @@ import { useOverOtherAppsDialog } from './OverOtherAppsDialog';
 const BODY_MAX_WIDTH = 520;
 /** Inset of the body on every side, in logical pixels. */
 const BODY_INSET = 16;
+/** Gap between the day chip and the canvas, in logical pixels. */
+const DAYS_TO_CANVAS_GAP = 8;
+/** The day chip with its gap, in logical pixels. */
+const DAYS_ROW_PX = 32 + DAYS_TO_CANVAS_GAP;
 /** Gap between the canvas and the brush bar, in logical pixels. */
 const CANVAS_TO_BAR_GAP = 12;
 
@@ -81,6 +88,9 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   useAtomValue(drawsOverSyncProvider(me));
   const overOtherApps = useOverOtherAppsDialog();
   const showOverOtherApps = overOtherApps.show;
+  // A window too short for the chip above the smallest square and the tools (a phone on its
+  // side) puts the chip beside the square, in the room the narrow square leaves.
+  const isDaysBeside = useWindowDimensions().height < SCREEN_CHROME_PX + DAYS_ROW_PX + MIN_SIDE_PX;
 
   const handleKeep = async () => {
     let isKept: boolean;
@@ -120,6 +130,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
       <CanvasHeader
         partnerName={partnerName}
         isOffline={isOffline}
+        secondLine={<DrawingNow canvas={canvas} partnerName={partnerName ?? UNKNOWN_REACTOR} />}
         onKeepOnWall={() => void handleKeep()}
         onOpenWall={() => router.push('/wall')}
         onShareAsImage={() => share(controller.state.strokes)}
@@ -130,8 +141,12 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
       />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.column}>
+          <View style={isDaysBeside ? styles.daysBeside : undefined}>
+            <DaysTogether pair={pair} />
+          </View>
+          {!isDaysBeside && <View style={{ height: DAYS_TO_CANVAS_GAP }} />}
           <View testID="our-canvas">
-            <DoodleCanvas canvas={canvas} withReactions />
+            <DoodleCanvas canvas={canvas} withReactions extraChromePx={isDaysBeside ? 0 : DAYS_ROW_PX} />
           </View>
           <View style={{ height: CANVAS_TO_BAR_GAP }} />
           <BrushBar canvas={canvas} />
@@ -146,4 +161,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { padding: BODY_INSET, alignItems: 'center' },
   column: { width: '100%', maxWidth: BODY_MAX_WIDTH },
+  daysBeside: { position: 'absolute', left: 0, top: 0, zIndex: 1 },
 });

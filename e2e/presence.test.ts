@@ -1,0 +1,284 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testing';
+import { REPLAY_WINDOW_MS } from '../src/state/canvasController';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, openPhone, pairThroughScreens, PHONE_VIEWPORT, uidOf, type Phone } from './phones';
+
+/** Pairing, then drawing for a few seconds on each phone; each browser step has its own time-out. */
+const TEST_TIMEOUT_MS = 120_000;
+jest.setTimeout(TEST_TIMEOUT_MS);
+
+/** How long a phone may take to show what the other one did, in milliseconds. */
+const SYNC_WAIT_MS = 10_000;
+/** How often a phone is looked at while waiting, in milliseconds. */
+const POLL_MS = 25;
+/** Below this opacity a piece counts as faded out; above the other, as shown. */
+const FADED = 0.05;
+const SHOWN = 0.95;
+/** Where the screenshots go, for people to look at; not kept in the repository. */
+const SCREENSHOT_DIR = process.env.SCREENSHOT_DIR ?? path.resolve(__dirname, '..', '.tmp', 'screenshots');
+
+let browser: Browser;
+let server: TestServer;
+let ann: Phone;
+let ben: Phone;
+let pair: string;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
+  // Ben's phone is dark, so each piece is seen in both themes.
+  [ann, ben] = await Promise.all([openPhone(browser, server.url, 'light'), openPhone(browser, server.url, 'dark')]);
+  await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
+  const stored = server.admin.get(`users/${await uidOf(ann)}/pair`);
+  if (typeof stored !== 'string') throw new Error('Ann has no pair stored');
+  pair = stored;
+  await ann.page.getByTestId('colour-3d8bff').click();
+  await ben.page.getByTestId('colour-ffc53d').click();
+  // What arrives while a canvas opens is its history, which shows no presence and no bursts.
+  await ann.page.waitForTimeout(REPLAY_WINDOW_MS + 500);
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+}, BUILD_TIMEOUT_MS);
+
+afterAll(async () => {
+  await Promise.all([ann, ben].map((phone) => phone?.context.close()));
+  await browser?.close();
+  await server?.stop();
+});
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+
+/** The fingertip dot, shown or fading (its test id says which it is meant to be). */
+const dotOf = (page: Page) => page.locator('[data-testid^="partner-finger"]');
+const lineOf = (page: Page) => page.getByTestId('drawing-now');
+
+/** The element's opacity, or undefined when it is not on the page. */
+async function opacityOf(target: Locator): Promise<number | undefined> {
+  if ((await target.count()) === 0) return undefined;
+  return target.evaluate((element) => Number(getComputedStyle(element).opacity));
+}
+
+/** Waits until the element's opacity passes `isWanted`; gives the time it did, from `Date.now()`. */
+async function waitForOpacity(target: Locator, isWanted: (opacity: number) => boolean): Promise<number> {
+  const deadline = Date.now() + SYNC_WAIT_MS;
+  for (;;) {
+    const opacity = await opacityOf(target);
+    if (opacity !== undefined && isWanted(opacity)) return Date.now();
+    if (Date.now() > deadline) throw new Error(`the opacity stayed ${opacity}`);
+    await target.page().waitForTimeout(POLL_MS);
+  }
+}
+
+/** Where on the page a fraction of the canvas's side lies. */
+async function canvasPoint(page: Page, [fx, fy]: readonly [number, number]): Promise<readonly [number, number]> {
+  const box = await page.getByTestId('doodle-drawing-area').boundingBox();
+  if (box === null) throw new Error('the canvas is not on screen');
+  return [box.x + fx * box.width, box.y + fy * box.height];
+}
+
+describe.each([
+  { drawer: 'Ann', viewer: 'Ben', rgb: 'rgb(61, 139, 255)', top: 0.3 },
+  { drawer: 'Ben', viewer: 'Ann', rgb: 'rgb(255, 197, 61)', top: 0.6 },
+])('while $drawer draws', ({ drawer, viewer, rgb, top }) => {
+  const phones = () => (drawer === 'Ann' ? [ann, ben] : [ben, ann]);
+
+  test(`${viewer}'s phone follows the fingertip in ${drawer}'s colour with "${drawer} is drawing…"; the dot fades first, then the line`, async () => {
+    const [from, to] = phones();
+    const dot = dotOf(to.page);
+    const line = lineOf(to.page);
+    expect(await line.innerText()).toBe(`${drawer} is drawing\u2026`);
+    expect(await opacityOf(line)).toBeLessThan(FADED);
+
+    // A slow stroke of about two and a half seconds: longer than either piece stays up alone.
+    const path: (readonly [number, number])[] = [];
+    for (let i = 0; i <= 25; i++) path.push([0.2 + i * 0.024, top + 0.25 * Math.sin(i / 4)]);
+    await from.page.mouse.move(...(await canvasPoint(from.page, path[0])));
+    await from.page.mouse.down();
+    for (const [i, point] of path.entries()) {
+      await from.page.mouse.move(...(await canvasPoint(from.page, point)));
+      await from.page.waitForTimeout(100);
+      if (i === 3) await Promise.all([waitForOpacity(dot, (o) => o > SHOWN), waitForOpacity(line, (o) => o > SHOWN)]);
+      // Every event keeps both up.
+      if (i > 3) {
+        expect(await opacityOf(dot)).toBeGreaterThan(SHOWN);
+        expect(await opacityOf(line)).toBeGreaterThan(SHOWN);
+      }
+    }
+    const lastMove = Date.now();
+    // The finger rests on the last point; the dot has slid there.
+    const [x, y] = await canvasPoint(to.page, path[path.length - 1]);
+    const box = await dot.boundingBox();
+    if (box === null) throw new Error('the dot has no box');
+    expect(Math.abs(box.x + box.width / 2 - x)).toBeLessThan(3);
+    expect(Math.abs(box.y + box.height / 2 - y)).toBeLessThan(3);
+    expect(box.width).toBeCloseTo(22, 0);
+    expect(await dot.evaluate((element) => getComputedStyle(element).borderTopColor)).toBe(rgb);
+    await shot(to.page, `fingertip-${to === ann ? 'light' : 'dark'}`);
+    // The drawer's own phone shows neither.
+    // (a dot left from its partner's earlier drawing stays where it was, faded)
+    expect((await opacityOf(dotOf(from.page))) ?? 0).toBeLessThan(FADED);
+    expect(await opacityOf(lineOf(from.page))).toBeLessThan(FADED);
+
+    const [dotGone, lineGone] = await Promise.all([
+      waitForOpacity(dot, (o) => o < FADED),
+      waitForOpacity(line, (o) => o < FADED),
+    ]);
+    await from.page.mouse.up();
+    // About 700 ms plus the fade, and about 1500 ms plus the fade, after the last event.
+    expect(dotGone - lastMove).toBeGreaterThan(500);
+    expect(dotGone - lastMove).toBeLessThan(2500);
+    expect(lineGone - lastMove).toBeGreaterThan(1300);
+    expect(lineGone - lastMove).toBeLessThan(4000);
+    expect(lineGone - dotGone).toBeGreaterThan(400);
+  });
+});
+
+describe('reactions', () => {
+  const burstOf = (page: Page) => page.getByTestId('reaction-burst');
+
+  async function react(page: Page, emoji: string) {
+    await page.getByRole('button', { name: 'React', exact: true }).click();
+    await clickOnceSettled(page.getByRole('button', { name: `React ${emoji}` }));
+  }
+
+  const eventKinds = () => Object.values((server.admin.get(`pairs/${pair}/events`) ?? {}) as Record<string, { t: string }>).map((event) => event.t);
+
+  test('a reaction sent on one phone bursts on both, as "You" on the sender and by name on the partner; the same emoji again bursts again', async () => {
+    const before = eventKinds();
+    await react(ann.page, '🔥');
+    await Promise.all([burstOf(ann.page).waitFor(), burstOf(ben.page).waitFor()]);
+    expect(await burstOf(ann.page).innerText()).toMatch(/🔥\s*You/);
+    expect(await burstOf(ben.page).innerText()).toMatch(/🔥\s*Ann/);
+    // Mid-run: popped, climbing, not yet fading.
+    await ann.page.waitForTimeout(500);
+    await Promise.all([shot(ann.page, 'burst-light'), shot(ben.page, 'burst-dark')]);
+    // It runs 1800 ms and is gone.
+    await Promise.all([
+      burstOf(ann.page).waitFor({ state: 'detached', timeout: SYNC_WAIT_MS }),
+      burstOf(ben.page).waitFor({ state: 'detached', timeout: SYNC_WAIT_MS }),
+    ]);
+
+    await react(ann.page, '🔥');
+    await Promise.all([burstOf(ann.page).waitFor(), burstOf(ben.page).waitFor()]);
+    expect(await burstOf(ben.page).innerText()).toMatch(/🔥\s*Ann/);
+    // Two reactions and nothing else: tapping the button draws no dot on the canvas under it.
+    await ann.page.waitForTimeout(300);
+    expect(eventKinds().slice(before.length)).toEqual(['r', 'r']);
+  });
+
+  test('the picker sits up and to the left of the button, over the canvas', async () => {
+    const { page } = ben;
+    await page.getByRole('button', { name: 'React', exact: true }).hover();
+    await page.getByText('React', { exact: true }).waitFor();
+    const button = await page.getByRole('button', { name: 'React', exact: true }).boundingBox();
+    await page.getByRole('button', { name: 'React', exact: true }).click();
+    const first = page.getByRole('button', { name: 'React \u2764\uFE0F' });
+    await page.getByTestId('reaction-picker').waitFor();
+    // The menu grows in.
+    await page.waitForTimeout(600);
+    await shot(page, 'reaction-picker-dark');
+    const row = await page.getByTestId('reaction-picker').boundingBox();
+    const canvas = await page.getByTestId('doodle-drawing-area').boundingBox();
+    if (button === null || row === null || canvas === null) throw new Error('the picker is not on screen');
+    expect(row.y + row.height).toBeLessThanOrEqual(button.y + 8);
+    expect(row.x).toBeGreaterThanOrEqual(canvas.x);
+    expect(await first.count()).toBe(1);
+    // A tap beside the menu dismisses it and sends nothing.
+    const before = Object.keys(server.admin.get(`pairs/${pair}/events`) as Record<string, unknown>).length;
+    await page.mouse.click(4, 400);
+    await page.getByTestId('reaction-picker').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(500);
+    expect(Object.keys(server.admin.get(`pairs/${pair}/events`) as Record<string, unknown>)).toHaveLength(before);
+  });
+});
+
+describe('the day chip', () => {
+  const chipOf = (page: Page) => page.getByTestId('days-together');
+
+  /** The date as the picker's typed entry takes it, in the browser's (and this machine's) zone. */
+  function typed(day: Date): string {
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(day.getMonth() + 1)}/${two(day.getDate())}/${day.getFullYear()}`;
+  }
+
+  async function typeDay(page: Page, day: Date, shotName?: string) {
+    await chipOf(page).click();
+    await page.getByText('When did you get together?').first().waitFor();
+    if (shotName !== undefined) {
+      await page.waitForTimeout(500);
+      await shot(page, shotName);
+    }
+    await page.getByRole('button', { name: 'Type in date' }).click();
+    const field = page.getByRole('textbox').last();
+    await field.fill(typed(day));
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('When did you get together?').first().waitFor({ state: 'hidden' });
+  }
+
+  test('counts from the day the pair got together on both phones, and from a day one of them picks', async () => {
+    await chipOf(ann.page).hover();
+    await ann.page.getByText('Change the day you got together', { exact: true }).waitFor();
+    // Set when the two paired: today is day 1.
+    await Promise.all([
+      ann.page.getByText('Day 1 together', { exact: true }).waitFor(),
+      ben.page.getByText('Day 1 together', { exact: true }).waitFor(),
+    ]);
+    const today = new Date();
+    const tenDaysAgo = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 10);
+    await typeDay(ann.page, tenDaysAgo, 'date-picker-light');
+    await Promise.all([
+      ann.page.getByText('Day 11 together', { exact: true }).waitFor(),
+      ben.page.getByText('Day 11 together', { exact: true }).waitFor(),
+    ]);
+    // Stored as that day's local midnight.
+    expect(server.admin.get(`pairs/${pair}/since`)).toBe(tenDaysAgo.getTime());
+  });
+
+  test('offers no day after today and none before 1950', async () => {
+    const stored = server.admin.get(`pairs/${pair}/since`);
+    const today = new Date();
+    for (const [i, day] of [new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1), new Date(1949, 11, 31)].entries()) {
+      await typeDay(ben.page, day, i === 0 ? 'date-picker-dark' : undefined);
+      await ben.page.waitForTimeout(500);
+      expect(server.admin.get(`pairs/${pair}/since`)).toBe(stored);
+    }
+    // The first day offered is taken.
+    await typeDay(ben.page, new Date(1950, 0, 1));
+    await ann.page.getByText(/^Day \d{5} together$/).waitFor();
+    expect(server.admin.get(`pairs/${pair}/since`)).toBe(new Date(1950, 0, 1).getTime());
+
+    // Closing the picker changes nothing.
+    await chipOf(ann.page).click();
+    await ann.page.getByText('When did you get together?').first().waitFor();
+    await ann.page.getByRole('button', { name: 'Close' }).click();
+    await ann.page.getByText('When did you get together?').first().waitFor({ state: 'hidden' });
+    await ann.page.waitForTimeout(500);
+    expect(server.admin.get(`pairs/${pair}/since`)).toBe(new Date(1950, 0, 1).getTime());
+  });
+
+  test('in a phone on its side the chip sits beside the square, so the tools stay on screen', async () => {
+    const { page } = ann;
+    await page.setViewportSize({ width: 915, height: 412 });
+    try {
+      await page.waitForTimeout(500);
+      const chip = await chipOf(page).boundingBox();
+      const square = await page.getByTestId('doodle-canvas').boundingBox();
+      const lastTool = await page.getByRole('button', { name: 'Size 3', exact: true }).boundingBox();
+      if (chip === null || square === null || lastTool === null) throw new Error('the screen is not laid out');
+      expect(chip.x + chip.width).toBeLessThanOrEqual(square.x);
+      expect(lastTool.y + lastTool.height).toBeLessThanOrEqual(412);
+      await shot(page, 'landscape-light');
+    } finally {
+      await page.setViewportSize(PHONE_VIEWPORT);
+    }
+  });
+
+  test('without a stored day there is no chip, and the canvas moves up into its place', async () => {
+    const before = await ann.page.getByTestId('our-canvas').boundingBox();
+    await server.admin.remove(`pairs/${pair}/since`);
+    await Promise.all([chipOf(ann.page).waitFor({ state: 'detached' }), chipOf(ben.page).waitFor({ state: 'detached' })]);
+    const after = await ann.page.getByTestId('our-canvas').boundingBox();
+    if (before === null || after === null) throw new Error('the canvas is not on screen');
+    expect(after.y).toBeLessThan(before.y - 20);
+  });
+});

@@ -143,7 +143,8 @@ test('a text written on A appears at the same place on B, in its colour', async 
 test('a photo picked on A goes under the drawing on both phones, scaled to 720 px; only then can it be removed', async () => {
   const { page } = ann;
   expect(await photoMenuEntries(page)).toEqual(['Take a photo', 'Choose from gallery']);
-  const before = await whereOn(ben.page, isBlue);
+  // Each phone against itself: the two squares need not be the same size in pixels.
+  const before = { ann: await whereOn(ann.page, isBlue), ben: await whereOn(ben.page, isBlue) };
 
   await page.getByRole('button', { name: 'Photo' }).click();
   const chooser = page.waitForEvent('filechooser');
@@ -156,8 +157,10 @@ test('a photo picked on A goes under the drawing on both phones, scaled to 720 p
     waitUntil(ben.page, isPhoto, (where) => where.count > 10_000),
   ]);
   expectSamePlace(annPhoto, benPhoto);
-  for (const phone of [ann, ben]) {
-    expect((await whereOn(phone.page, isBlue)).count).toBeGreaterThan(before.count * 0.8);
+  // The text's edges blend into the photo instead of white, so some of its pixels leave the
+  // blue band; a photo over the text would leave next to none.
+  for (const [phone, blueBefore] of [[ann, before.ann], [ben, before.ben]] as const) {
+    expect((await whereOn(phone.page, isBlue)).count).toBeGreaterThan(blueBefore.count * 0.6);
     expect((await whereOn(phone.page, isFire)).count).toBeGreaterThan(50);
   }
   const photo = storedStrokes().find((stroke) => stroke.k === 'i');
@@ -174,7 +177,7 @@ test('a photo picked on A goes under the drawing on both phones, scaled to 720 p
     waitUntil(ben.page, isPhoto, (where) => where.count === 0),
   ]);
   expect(await photoMenuEntries(page)).toEqual(['Take a photo', 'Choose from gallery']);
-  expect((await whereOn(ben.page, isBlue)).count).toBeGreaterThan(before.count * 0.8);
+  expect((await whereOn(ben.page, isBlue)).count).toBeGreaterThan(before.ben.count * 0.8);
 });
 
 test('a closed file chooser, or a file that is no picture, changes nothing and says nothing', async () => {

@@ -14,6 +14,8 @@ import { FirebaseWall } from '../wall/firebaseWall';
 import { wallProvider } from '../wall/wall';
 import { drewNotifierProvider, NoDrewNotifier } from '../notifications/drewNotifier';
 import { startTestServer, type TestServer } from '../../server/testing';
+import { FileSurpriseDrafts } from '../surprise/fileSurpriseDrafts';
+import { surpriseDraftsProvider } from '../surprise/surpriseDrafts';
 import { installServices } from './services';
 
 let server: TestServer;
@@ -40,6 +42,7 @@ describe('installServices', () => {
     expect(pairing).toBeInstanceOf(FirebasePairing);
     expect(registry.get(remoteSyncProvider)).toBeInstanceOf(FirebaseSync);
     expect(registry.get(wallProvider)).toBeInstanceOf(FirebaseWall);
+    expect(registry.get(surpriseDraftsProvider)).toBeInstanceOf(FileSurpriseDrafts);
     // The background handler, outside the registry, reaches the same logger.
     expect(registry.get(loggerProvider)).toBe(sharedLogger());
     // Not built yet: left at the default that does nothing.

@@ -1,12 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Icon, Menu, Portal, Text } from 'react-native-paper';
+import { Appbar, Badge, Button, Dialog, Icon, Menu, Portal, Text } from 'react-native-paper';
 import { Tip } from '../../theme/Tip';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { useEscapeKey } from '../useEscapeKey';
 
 /** The offline mark's glyph, in logical pixels: as small as the label beside it. */
 const OFFLINE_ICON_SIZE = 16;
+
+/** The dot on "Draw a surprise" while a draft waits, in logical pixels. */
+const SURPRISE_MARK_SIZE = 8;
 
 /** The word the offline mark shows, and its name for screen readers. */
 export const OFFLINE_LABEL = 'Offline';
@@ -16,6 +19,9 @@ type CanvasHeaderProps = {
   readonly partnerName: string | undefined;
   /** True while the database is known to be disconnected: the header shows a quiet mark. */
   readonly isOffline: boolean;
+  /** True while this phone holds a surprise draft for the pair: its action wears a dot. */
+  readonly hasSurprise: boolean;
+  readonly onDrawSurprise: () => void;
   readonly onKeepOnWall: () => void;
   readonly onOpenWall: () => void;
   /** Shares the canvas as it is now, as a picture. */
@@ -60,6 +66,8 @@ function OfflineMark() {
 export function CanvasHeader({
   partnerName,
   isOffline,
+  hasSurprise,
+  onDrawSurprise,
   onKeepOnWall,
   onOpenWall,
   onShareAsImage,
@@ -102,6 +110,12 @@ export function CanvasHeader({
           }
         />
         {isOffline && <OfflineMark />}
+        <View>
+          <Tip title="Draw a surprise">
+            <Appbar.Action icon="email-outline" accessibilityLabel="Draw a surprise" onPress={onDrawSurprise} />
+          </Tip>
+          {hasSurprise && <Badge size={SURPRISE_MARK_SIZE} style={styles.mark} testID="surprise-mark" pointerEvents="none" />}
+        </View>
         <Tip title="Keep on our wall">
           <Appbar.Action icon="pin" accessibilityLabel="Keep on our wall" onPress={onKeepOnWall} />
         </Tip>
@@ -137,5 +151,6 @@ export function CanvasHeader({
 
 const styles = StyleSheet.create({
   title: { alignItems: 'flex-start' },
+  mark: { position: 'absolute', top: 14, right: 12 },
   offline: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 4 },
 });

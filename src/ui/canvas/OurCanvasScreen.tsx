@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { clockProvider } from '../../platform/clock';
@@ -9,6 +9,9 @@ import { finishPairingProvider, partnerNameProvider, sessionProvider, togetherSi
 import type { CanvasKey } from '../../state/canvasKey';
 import { canvasProvider } from '../../state/canvasProvider';
 import { isOfflineProvider } from '../../sync/connection';
+import { discardHasSurprise, hasSurpriseProvider, isYes } from '../../surprise/hasSurprise';
+import { drawSurprise } from '../surprise/drawSurprise';
+import { NO_NAME, surpriseTexts } from '../surprise/surpriseTexts';
 import { useAskForName } from '../profile/NameSheet';
 import { BrushBar } from './BrushBar';
 import { CanvasHeader } from './CanvasHeader';
@@ -72,6 +75,15 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   const logger = useAtomValue(loggerProvider);
   const isOffline = useAtomValue(isOfflineProvider);
   const share = useShareDoodle();
+  const registry = useStore();
+  const hasSurprise = isYes(useAtomValue(hasSurpriseProvider(pair)));
+
+  const handleDrawSurprise = async () => {
+    const isSent = await drawSurprise(router);
+    // The draft may have been started, changed, sent or thrown away: read it again for the mark.
+    discardHasSurprise(registry, pair);
+    if (isSent && isShown()) showSnack?.(surpriseTexts.sent(registry.get(partnerNameProvider) ?? NO_NAME));
+  };
 
   const handleKeep = async () => {
     let isKept: boolean;
@@ -111,6 +123,8 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
       <CanvasHeader
         partnerName={partnerName}
         isOffline={isOffline}
+        hasSurprise={hasSurprise}
+        onDrawSurprise={() => void handleDrawSurprise()}
         onKeepOnWall={() => void handleKeep()}
         onOpenWall={() => router.push('/wall')}
         onShareAsImage={() => share(controller.state.strokes)}

@@ -19,6 +19,8 @@ const BLUE: Rgb = { r: 0x3d, g: 0x8b, b: 0xff };
 const PURPLE: Rgb = { r: 0x8b, g: 0x5c, b: 0xf6 };
 /** A pixel counts as the ink's when each channel is this close to it. */
 const CHANNEL_TOLERANCE = 40;
+/** How long a dialog takes to fade in, with some to spare, in milliseconds. */
+const DIALOG_FADE_MS = 500;
 /** A drawn stroke covers far more pixels than this; an empty canvas none. */
 const STROKE_MIN_PIXELS = 40;
 
@@ -150,9 +152,10 @@ test('a surprise is saved on the drawing phone, survives a reload there, and sta
   // Back on the canvas the letter wears its mark.
   await goBack(page);
   await surpriseMark(page).waitFor();
+  await page.screenshot({ path: `${SCREENSHOT_DIR}/canvas-with-surprise-mark-light.png` });
 });
 
-test('a stroke drawn and left at once is still stored; "Throw away" asks, and then deletes the draft', async () => {
+test('a stroke drawn and left at once is still stored; "Throw away" asks, then deletes the draft, as undoing every stroke does', async () => {
   const { page } = ann;
   await openSurprise(page);
   await waitForInk(page, 'surprise-canvas', BLUE, hasStroke, 'the draft');
@@ -174,6 +177,14 @@ test('a stroke drawn and left at once is still stored; "Throw away" asks, and th
   await page.getByText("Draw something they'll find on their home screen.", { exact: true }).waitFor();
   await waitForInk(page, 'surprise-canvas', BLUE, isBlank, 'the empty draft canvas');
   await waitUntil(async () => (await draftFiles(page)).length === 0, 'the draft file to go');
+
+  // Undoing every stroke empties the draft the same way.
+  await drawSurpriseStroke(page, 'colour-3d8bff', 0.5);
+  await waitUntil(async () => (await draftFiles(page)).length === 1, 'the autosave');
+  await page.getByTestId('surprise-screen').getByRole('button', { name: 'Undo' }).click();
+  await page.getByText("Draw something they'll find on their home screen.", { exact: true }).waitFor();
+  expect(await page.getByRole('button', { name: 'Throw away' }).count()).toBe(0);
+  await waitUntil(async () => (await draftFiles(page)).length === 0, 'the draft file to go after the undo');
   await goBack(page);
   await waitUntil(async () => (await surpriseMark(page).count()) === 0, 'the mark to go');
 });
@@ -202,6 +213,7 @@ test('over a drawn canvas "Send" asks first; "Not yet" changes nothing, "Send" r
   await sendButton(page).click();
   await dialog.getByText('Send to Ben?', { exact: true }).waitFor();
   await dialog.getByText("It replaces what's on your shared canvas. That doodle is kept on your wall.", { exact: true }).waitFor();
+  await page.waitForTimeout(DIALOG_FADE_MS);
   await page.screenshot({ path: `${SCREENSHOT_DIR}/surprise-send-dialog-light.png` });
   await dialog.getByRole('button', { name: 'Not yet' }).click();
   await dialog.waitFor({ state: 'hidden' });

@@ -231,3 +231,19 @@ test('over a drawn canvas "Send" asks first; "Not yet" changes nothing, "Send" r
   expect(Object.keys(wall as Record<string, unknown>)).toHaveLength(1);
   expect(await draftFiles(page)).toEqual([]);
 });
+
+test('a send the backend refuses says so, keeps the screen open and keeps the draft', async () => {
+  const { page } = ann;
+  await openSurprise(page);
+  await drawSurpriseStroke(page, 'colour-3d8bff', 0.3);
+  await waitUntil(async () => (await draftFiles(page)).length === 1, 'the autosave');
+  // Ann is no longer a member of the pair: the database refuses her writes.
+  server.admin.remove(`pairs/${pair}/members/${await uidOf(ann)}`);
+  await sendButton(page).click();
+  await page.getByTestId('send-dialog').getByRole('button', { name: 'Send' }).click();
+  await page.getByText("Couldn't send. Check your internet.", { exact: true }).waitFor();
+  expect(page.url()).toMatch(/\/surprise$/);
+  await waitUntil(() => sendButton(page).isEnabled(), 'the send button to come back');
+  expect(await draftFiles(page)).toEqual([`surprise_${pair}.json`]);
+  await waitForInk(page, 'surprise-canvas', BLUE, hasStroke, 'the draft still on its canvas');
+});

@@ -189,6 +189,22 @@ test('a stroke drawn and left at once is still stored; "Throw away" asks, then d
   await waitUntil(async () => (await surpriseMark(page).count()) === 0, 'the mark to go');
 });
 
+test("leaving by the browser's back at once still stores the draft, and the canvas's mark shows it", async () => {
+  const { page } = ann;
+  await openSurprise(page);
+  await drawSurpriseStroke(page, 'colour-3d8bff', 0.5);
+  await page.goBack();
+  await page.getByTestId('our-canvas').waitFor();
+  await surpriseMark(page).waitFor();
+  await openSurprise(page);
+  await waitForInk(page, 'surprise-canvas', BLUE, hasStroke, 'the stroke drawn just before leaving');
+  await page.getByRole('button', { name: 'Throw away' }).click();
+  await page.getByTestId('throw-away-dialog').getByRole('button', { name: 'Throw away' }).click();
+  await waitUntil(async () => (await draftFiles(page)).length === 0, 'the draft file to go');
+  await goBack(page);
+  await waitUntil(async () => (await surpriseMark(page).count()) === 0, 'the mark to go');
+});
+
 test('with an empty shared canvas "Send" sends at once: the partner sees the surprise, the sender a "sent" line', async () => {
   const { page } = ann;
   await openSurprise(page);

@@ -45,6 +45,11 @@ export class DraftAutosave {
     return this.isPending ? this.saveNow() : Promise.resolve();
   }
 
+  /** Resolves once the last write started has ended, however it ended. */
+  whenWritten(): Promise<void> {
+    return this.lastSave.catch(() => undefined);
+  }
+
   cancel(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;

@@ -17,7 +17,7 @@ import { DoodleCanvas } from '../canvas/DoodleCanvas';
 import { useSession } from '../home/sessionAccess';
 import { useEscapeKey } from '../useEscapeKey';
 import { useIsShown } from '../useIsShown';
-import { answerSurprise } from './drawSurprise';
+import { takeSurpriseAnswer, type SurpriseAnswer } from './drawSurprise';
 import { NO_NAME, surpriseTexts } from './surpriseTexts';
 
 /** The body's column is never wider than this, in logical pixels. */
@@ -107,11 +107,17 @@ export function SurpriseScreen({ live, partnerName }: SurpriseScreenProps) {
     };
   }, [drafts, pair, draft]);
 
-  // Leaving by any road starts a pending write at once; the answer is a no unless a send gave one.
+  const answer = useRef<SurpriseAnswer>(() => undefined);
+  useEffect(() => {
+    answer.current = takeSurpriseAnswer();
+  }, []);
+
+  // Leaving by any road starts a pending write at once. The opener hears a no (unless a send gave
+  // its yes) only once the write is done, so it reads the draft as it now stands.
   useEffect(
     () => () => {
       if (autosave.isPending) autosave.saveNow().catch((error: unknown) => logger.warn('surprise.autosave-failed', error));
-      answerSurprise(false);
+      void autosave.whenWritten().then(() => answer.current(false));
     },
     [autosave, logger],
   );
@@ -166,7 +172,7 @@ export function SurpriseScreen({ live, partnerName }: SurpriseScreenProps) {
       return;
     }
     if (!isShown()) return;
-    answerSurprise(true);
+    answer.current(true);
     router.back();
   };
 

@@ -1,8 +1,11 @@
 /** The route of the surprise screen. */
 export const SURPRISE_ROUTE = '/surprise';
 
-/** Who waits for the surprise screen's answer: the canvas screen that opened it. */
-let waiting: ((isSent: boolean) => void) | undefined;
+/** Tells the opener whether a surprise was sent. */
+export type SurpriseAnswer = (isSent: boolean) => void;
+
+/** The opener waiting for the screen that it has pushed, until that screen takes its answer. */
+let waiting: SurpriseAnswer | undefined;
 
 /**
  * Opens the surprise screen over the caller and resolves once it closes: true when a surprise
@@ -10,7 +13,7 @@ let waiting: ((isSent: boolean) => void) | undefined;
  * pair, the own uid and the partner's name in the session, so an address reloaded there works.
  */
 export function drawSurprise(router: { push(href: typeof SURPRISE_ROUTE): void }): Promise<boolean> {
-  // A screen opened before and never answered (it cannot be: it answers as it goes) is a no.
+  // An opening whose screen never came up (the push went nowhere) ends as a no.
   waiting?.(false);
   return new Promise((resolve) => {
     waiting = resolve;
@@ -18,9 +21,17 @@ export function drawSurprise(router: { push(href: typeof SURPRISE_ROUTE): void }
   });
 }
 
-/** The surprise screen's answer; only the first one after an opening counts. */
-export function answerSurprise(isSent: boolean): void {
+/**
+ * The answer for the opening that showed this screen, taken once as it comes up; only its first
+ * call counts. A screen reached by its address has no opener: its answer goes nowhere.
+ */
+export function takeSurpriseAnswer(): SurpriseAnswer {
   const resolve = waiting;
   waiting = undefined;
-  resolve?.(isSent);
+  let isAnswered = false;
+  return (isSent) => {
+    if (isAnswered) return;
+    isAnswered = true;
+    resolve?.(isSent);
+  };
 }

@@ -153,6 +153,12 @@ test('a surprise is saved on the drawing phone, survives a reload there, and sta
   await goBack(page);
   await surpriseMark(page).waitFor();
   await page.screenshot({ path: `${SCREENSHOT_DIR}/canvas-with-surprise-mark-light.png` });
+
+  // Ben's phone is dark: his own surprise screen, empty, for the screenshots.
+  await openSurprise(ben.page);
+  await ben.page.getByText('A surprise for Ann', { exact: true }).waitFor();
+  await ben.page.screenshot({ path: `${SCREENSHOT_DIR}/surprise-empty-dark.png` });
+  await goBack(ben.page);
 });
 
 test('a stroke drawn and left at once is still stored; "Throw away" asks, then deletes the draft, as undoing every stroke does', async () => {

@@ -15,6 +15,8 @@ import { wallProvider } from '../wall/wall';
 import { drewNotifierProvider } from '../notifications/drewNotifier';
 import { WorkerDrewNotifier } from '../notifications/workerDrewNotifier';
 import { startTestServer, type TestServer } from '../../server/testing';
+import { FileSurpriseDrafts } from '../surprise/fileSurpriseDrafts';
+import { surpriseDraftsProvider } from '../surprise/surpriseDrafts';
 import { installServices } from './services';
 
 let server: TestServer;
@@ -41,6 +43,7 @@ describe('installServices', () => {
     expect(pairing).toBeInstanceOf(FirebasePairing);
     expect(registry.get(remoteSyncProvider)).toBeInstanceOf(FirebaseSync);
     expect(registry.get(wallProvider)).toBeInstanceOf(FirebaseWall);
+    expect(registry.get(surpriseDraftsProvider)).toBeInstanceOf(FileSurpriseDrafts);
     // The background handler, outside the registry, reaches the same logger.
     expect(registry.get(loggerProvider)).toBe(sharedLogger());
     expect(registry.get(drewNotifierProvider)).toBeInstanceOf(WorkerDrewNotifier);

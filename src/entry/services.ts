@@ -2,6 +2,7 @@ import type { BackendClients } from '../backend/connectBackend';
 import type { AppConfig } from '../config/config';
 import { FirebasePairing } from '../pairing/firebasePairing';
 import { pairingServiceProvider } from '../pairing/pairingService';
+import { appFiles } from '../platform/files';
 import { cryptoRandom } from '../platform/random';
 import { hostLogger, installLogger, sharedLogger } from '../registry/logger';
 import { installService, type Registry } from '../registry/registry';
@@ -9,6 +10,8 @@ import { connectionProvider } from '../sync/connection';
 import { FirebaseConnection } from '../sync/firebaseConnection';
 import { FirebaseSync } from '../sync/firebaseSync';
 import { remoteSyncProvider } from '../sync/syncProviders';
+import { FileSurpriseDrafts } from '../surprise/fileSurpriseDrafts';
+import { surpriseDraftsProvider } from '../surprise/surpriseDrafts';
 import { FirebaseWall } from '../wall/firebaseWall';
 import { wallProvider } from '../wall/wall';
 import { homeScreenWidgetProvider } from '../widget/homeScreenWidget';
@@ -23,9 +26,9 @@ import { overlayHost } from '../platform/overOtherApps';
 
 /**
  * Puts the concrete services into the registry, all over the one database client. Providers
- * whose real service is not built here keep their defaults (drafts in memory). The widget, the
- * push messaging and the window over other apps are this build's own (none off the phone and the
- * browser); "drew" requests go to the worker (the local backend hosts it).
+ * whose real service is not built here keep their defaults. The widget, the push messaging and
+ * the window over other apps are this build's own (none off the phone and the browser); "drew"
+ * requests go to the worker (the local backend hosts it); surprise drafts are files.
  */
 export function installServices(registry: Registry, clients: BackendClients, config: AppConfig): void {
   const { auth, database } = clients;
@@ -44,4 +47,6 @@ export function installServices(registry: Registry, clients: BackendClients, con
   const overOtherApps = overOtherAppsFor(overlayHost.bridge);
   installService(registry, overOtherAppsProvider, overOtherApps);
   overlayHost.expose?.((me, pair) => overOtherApps.show(me, pair));
+  // Surprise drafts outlive the app: files in its support folder, looked up on every use.
+  installService(registry, surpriseDraftsProvider, new FileSurpriseDrafts(() => appFiles.supportFolder()));
 }

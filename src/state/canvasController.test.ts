@@ -288,6 +288,22 @@ describe('surprises', () => {
     expect(notified).toEqual(['drew pair1']);
   });
 
+  test('the partner is asked to be told once, after the clear and every stroke were sent', async () => {
+    const { registry, sync, ann } = setUp();
+    const order: string[] = [];
+    const send = sync.send.bind(sync);
+    sync.send = (room, event) => {
+      order.push(event.kind);
+      return send(room, event);
+    };
+    installService(registry, drewNotifierProvider, { drew: () => order.push('drew'), reacted: () => undefined });
+    await ann.controller.send([
+      { id: 'draft-1', author: 'ann', color: 1, width: 0.01, points: [{ x: 0.5, y: 0.5 }], brush: 'pen' },
+      { id: 'draft-2', author: 'ann', color: 2, width: 0.01, points: [{ x: 0.2, y: 0.2 }], brush: 'pen' },
+    ]);
+    expect(order).toEqual(['CanvasCleared', 'StrokeStarted', 'StrokeStarted', 'drew']);
+  });
+
   test('sending nothing does nothing, not even a clear', async () => {
     const { ann, sent } = setUp();
     await ann.controller.send([]);

@@ -7,13 +7,15 @@ import { CanvasHeader, OFFLINE_LABEL } from './CanvasHeader';
 // Icons load their font once; loaded before the tests, no test sees the icons change under it.
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
-function renderHeader(partnerName: string | undefined, isOffline = false) {
+function renderHeader(partnerName: string | undefined, isOffline = false, surprise = { has: false, opened: 0 }) {
   const calls = { keep: 0, openWall: 0, share: 0, changeName: 0, about: 0, unpair: 0 };
   render(
     <PaperProvider theme={appTheme('light')}>
       <CanvasHeader
         partnerName={partnerName}
         isOffline={isOffline}
+        hasSurprise={surprise.has}
+        onDrawSurprise={() => surprise.opened++}
         onKeepOnWall={() => calls.keep++}
         onOpenWall={() => calls.openWall++}
         onShareAsImage={() => calls.share++}
@@ -36,6 +38,14 @@ async function settle() {
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
+
+test.each([false, true])('"Draw a surprise" opens the surprise, and wears its mark only while a draft waits (%p)', (has) => {
+  const surprise = { has, opened: 0 };
+  renderHeader('Sam', false, surprise);
+  fireEvent.press(screen.getByRole('button', { name: 'Draw a surprise' }));
+  expect(surprise.opened).toBe(1);
+  expect(screen.queryByTestId('surprise-mark') !== null).toBe(has);
+});
 
 test.each([
   ['Sam', 'You & Sam'],

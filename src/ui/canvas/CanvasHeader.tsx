@@ -1,12 +1,15 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Icon, Menu, Portal, Text } from 'react-native-paper';
+import { Appbar, Badge, Button, Dialog, Icon, Menu, Portal, Text } from 'react-native-paper';
 import { Tip } from '../../theme/Tip';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { useEscapeKey } from '../useEscapeKey';
 
 /** The offline mark's glyph, in logical pixels: as small as the label beside it. */
 const OFFLINE_ICON_SIZE = 16;
+
+/** The dot on "Draw a surprise" while a draft waits, in logical pixels. */
+const SURPRISE_MARK_SIZE = 8;
 
 /** The word the offline mark shows, and its name for screen readers. */
 export const OFFLINE_LABEL = 'Offline';
@@ -18,6 +21,9 @@ type CanvasHeaderProps = {
   readonly isOffline: boolean;
   /** The title's second line (who is drawing now), if any. */
   readonly secondLine?: ReactNode;
+  /** True while this phone holds a surprise draft for the pair: its action wears a dot. */
+  readonly hasSurprise: boolean;
+  readonly onDrawSurprise: () => void;
   readonly onKeepOnWall: () => void;
   readonly onOpenWall: () => void;
   /** Shares the canvas as it is now, as a picture. */
@@ -65,6 +71,8 @@ export function CanvasHeader({
   partnerName,
   isOffline,
   secondLine,
+  hasSurprise,
+  onDrawSurprise,
   onKeepOnWall,
   onOpenWall,
   onShareAsImage,
@@ -109,6 +117,12 @@ export function CanvasHeader({
           }
         />
         {isOffline && <OfflineMark />}
+        <View>
+          <Tip title="Draw a surprise">
+            <Appbar.Action icon="email-outline" accessibilityLabel="Draw a surprise" onPress={onDrawSurprise} />
+          </Tip>
+          {hasSurprise && <Badge size={SURPRISE_MARK_SIZE} style={styles.mark} testID="surprise-mark" pointerEvents="none" />}
+        </View>
         <Tip title="Keep on our wall">
           <Appbar.Action icon="pin" accessibilityLabel="Keep on our wall" onPress={onKeepOnWall} />
         </Tip>
@@ -145,5 +159,6 @@ export function CanvasHeader({
 
 const styles = StyleSheet.create({
   title: { alignItems: 'flex-start' },
+  mark: { position: 'absolute', top: 14, right: 12 },
   offline: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 4 },
 });

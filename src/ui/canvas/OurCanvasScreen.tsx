@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { clockProvider } from '../../platform/clock';
@@ -9,6 +9,9 @@ import { finishPairingProvider, partnerNameProvider, sessionProvider, togetherSi
 import type { CanvasKey } from '../../state/canvasKey';
 import { canvasProvider } from '../../state/canvasProvider';
 import { isOfflineProvider } from '../../sync/connection';
+import { discardHasSurprise, hasSurpriseProvider, isYes } from '../../surprise/hasSurprise';
+import { drawSurprise } from '../surprise/drawSurprise';
+import { NO_NAME, surpriseTexts } from '../surprise/surpriseTexts';
 import { useAskForName } from '../profile/NameSheet';
 import { BrushBar } from './BrushBar';
 import { CanvasHeader } from './CanvasHeader';
@@ -91,6 +94,15 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   // A window too short for the chip above the smallest square and the tools (a phone on its
   // side) puts the chip beside the square, in the room the narrow square leaves.
   const isDaysBeside = useWindowDimensions().height < SCREEN_CHROME_PX + DAYS_ROW_PX + MIN_SIDE_PX;
+  const registry = useStore();
+  const hasSurprise = isYes(useAtomValue(hasSurpriseProvider(pair)));
+
+  const handleDrawSurprise = async () => {
+    const isSent = await drawSurprise(router);
+    // The draft may have been started, changed, sent or thrown away: read it again for the mark.
+    discardHasSurprise(registry, pair);
+    if (isSent && isShown()) showSnack?.(surpriseTexts.sent(registry.get(partnerNameProvider) ?? NO_NAME));
+  };
 
   const handleKeep = async () => {
     let isKept: boolean;
@@ -131,6 +143,8 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
         partnerName={partnerName}
         isOffline={isOffline}
         secondLine={<DrawingNow canvas={canvas} partnerName={partnerName ?? UNKNOWN_REACTOR} />}
+        hasSurprise={hasSurprise}
+        onDrawSurprise={() => void handleDrawSurprise()}
         onKeepOnWall={() => void handleKeep()}
         onOpenWall={() => router.push('/wall')}
         onShareAsImage={() => share(controller.state.strokes)}

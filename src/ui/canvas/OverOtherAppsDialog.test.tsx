@@ -27,6 +27,8 @@ function Screen({ name }: { readonly name: string }) {
       <CanvasHeader
         partnerName={name}
         isOffline={false}
+        hasSurprise={false}
+        onDrawSurprise={() => {}}
         onKeepOnWall={() => {}}
         onOpenWall={() => {}}
         onShareAsImage={() => {}}

@@ -1,0 +1,3 @@
+import { SurpriseRoute } from '../src/ui/surprise/SurpriseScreen';
+
+export default SurpriseRoute;

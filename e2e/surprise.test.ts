@@ -1,0 +1,271 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testing';
+import { pixelsNear, type Rgb } from './pixels';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, openPhone, pairThroughScreens, uidOf, type Phone } from './phones';
+
+/** Two phones are paired and a surprise goes from one to the other in one go. */
+const TEST_TIMEOUT_MS = 120_000;
+jest.setTimeout(TEST_TIMEOUT_MS);
+
+/** How long a phone may take to show what the other one did, in milliseconds. */
+const SYNC_WAIT_MS = 10_000;
+/** How often a state is looked at while waiting, in milliseconds. */
+const POLL_MS = 50;
+/** Where the screenshots go, for people to look at. */
+const SCREENSHOT_DIR = '/tmp/shots-surprise';
+/** The palette's blue and purple: two inks nothing else on a canvas uses. */
+const BLUE: Rgb = { r: 0x3d, g: 0x8b, b: 0xff };
+const PURPLE: Rgb = { r: 0x8b, g: 0x5c, b: 0xf6 };
+/** A pixel counts as the ink's when each channel is this close to it. */
+const CHANNEL_TOLERANCE = 40;
+/** How long a dialog takes to fade in, with some to spare, in milliseconds. */
+const DIALOG_FADE_MS = 500;
+/** A drawn stroke covers far more pixels than this; an empty canvas none. */
+const STROKE_MIN_PIXELS = 40;
+
+let browser: Browser;
+let server: TestServer;
+let ann: Phone;
+let ben: Phone;
+let pair: string;
+
+async function waitUntil(isDone: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + SYNC_WAIT_MS;
+  while (!(await isDone())) {
+    if (Date.now() > deadline) throw new Error(`${what} never happened`);
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
+
+/** Pixels of `color` on the canvas shown under `testId`. */
+async function pixelsOf(page: Page, testId: string, color: Rgb): Promise<number> {
+  const png = await page.getByTestId(testId).screenshot();
+  return (await pixelsNear(png, color, CHANNEL_TOLERANCE)).count;
+}
+
+async function waitForInk(page: Page, testId: string, color: Rgb, isWanted: (count: number) => boolean, what: string): Promise<void> {
+  await waitUntil(async () => isWanted(await pixelsOf(page, testId, color)), what);
+}
+
+const hasStroke = (count: number) => count >= STROKE_MIN_PIXELS;
+const isBlank = (count: number) => count === 0;
+
+/**
+ * One stroke across the surprise canvas at a height (a fraction of its side), in the given swatch.
+ * The canvas screen stays in the page under it, with a brush bar of its own.
+ */
+async function drawSurpriseStroke(page: Page, swatch: string, fy: number): Promise<void> {
+  const screen = page.getByTestId('surprise-screen');
+  await screen.getByTestId('bar-colours').getByTestId(swatch).click();
+  const box = await screen.getByTestId('doodle-drawing-area').boundingBox();
+  if (box === null) throw new Error('the canvas is not on screen');
+  const at = (fx: number, y: number) => [box.x + fx * box.width, box.y + y * box.height] as const;
+  await page.mouse.move(...at(0.15, fy));
+  await page.mouse.down();
+  for (const [fx, dy] of [
+    [0.35, -0.15],
+    [0.5, 0.15],
+    [0.65, -0.15],
+    [0.85, 0.1],
+  ] as const) {
+    await page.mouse.move(...at(fx, fy + dy), { steps: 8 });
+  }
+  await page.mouse.up();
+}
+
+/** The names of the draft files in the phone's origin-private file system. */
+async function draftFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const support = await root.getDirectoryHandle('support');
+      // The DOM types here lack the folder's async iteration.
+      for await (const name of (support as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    } catch {
+      // No folder yet: no files.
+    }
+    return names.filter((name) => name.startsWith('surprise_')).sort();
+  });
+}
+
+async function openSurprise(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Draw a surprise' }).click();
+  await page.waitForURL(/\/surprise$/);
+  await page.getByTestId('surprise-canvas').waitFor();
+}
+
+/** The header's back arrow, as a person leaves the screen. */
+async function goBack(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /back$/ }).click();
+  await page.getByTestId('our-canvas').waitFor();
+}
+
+const sendButton = (page: Page) => page.getByRole('button', { name: 'Send to Ben', exact: true });
+const surpriseMark = (page: Page) => page.getByTestId('surprise-mark');
+
+beforeAll(async () => {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
+  [ann, ben] = await Promise.all([openPhone(browser, server.url, 'light'), openPhone(browser, server.url, 'dark')]);
+  await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
+  const stored = server.admin.get(`users/${await uidOf(ann)}/pair`);
+  if (typeof stored !== 'string') throw new Error('Ann has no pair stored');
+  pair = stored;
+}, BUILD_TIMEOUT_MS);
+
+afterAll(async () => {
+  await Promise.all([ann, ben].map((phone) => phone?.context.close()));
+  await browser?.close();
+  await server?.stop();
+});
+
+test('a surprise is saved on the drawing phone, survives a reload there, and stays off the partner\'s canvas', async () => {
+  const { page } = ann;
+  expect(await surpriseMark(page).count()).toBe(0);
+  await openSurprise(page);
+  await page.getByText('A surprise for Ben', { exact: true }).waitFor();
+  await page.getByText('Only you can see it until you send it', { exact: true }).waitFor();
+  await page.getByText("Draw something they'll find on their home screen.", { exact: true }).waitFor();
+  expect(await sendButton(page).isDisabled()).toBe(true);
+  expect(await page.getByRole('button', { name: 'Throw away' }).count()).toBe(0);
+  await page.screenshot({ path: `${SCREENSHOT_DIR}/surprise-empty-light.png` });
+
+  await drawSurpriseStroke(page, 'colour-3d8bff', 0.4);
+  await page.getByText('Saved on this phone. Finish it any time.', { exact: true }).waitFor();
+  expect(await sendButton(page).isEnabled()).toBe(true);
+  await page.getByRole('button', { name: 'Throw away' }).waitFor();
+  await page.screenshot({ path: `${SCREENSHOT_DIR}/surprise-drawing-light.png` });
+
+  // Written a moment after the last change, under the pair's name.
+  await waitUntil(async () => (await draftFiles(page)).length === 1, 'the autosave');
+  expect(await draftFiles(page)).toEqual([`surprise_${pair}.json`]);
+  await page.reload();
+  await page.getByTestId('surprise-canvas').waitFor();
+  await waitForInk(page, 'surprise-canvas', BLUE, hasStroke, 'the stored draft after the reload');
+  await page.getByText('Saved on this phone. Finish it any time.', { exact: true }).waitFor();
+
+  expect(await pixelsOf(ben.page, 'our-canvas', BLUE)).toBe(0);
+  expect(server.admin.get(`pairs/${pair}/events`)).toBeNull();
+
+  // Back on the canvas the letter wears its mark.
+  await goBack(page);
+  await surpriseMark(page).waitFor();
+  await page.screenshot({ path: `${SCREENSHOT_DIR}/canvas-with-surprise-mark-light.png` });
+
+  // Ben's phone is dark: his own surprise screen, empty, for the screenshots.
+  await openSurprise(ben.page);
+  await ben.page.getByText('A surprise for Ann', { exact: true }).waitFor();
+  await ben.page.screenshot({ path: `${SCREENSHOT_DIR}/surprise-empty-dark.png` });
+  await goBack(ben.page);
+});
+
+test('a stroke drawn and left at once is still stored; "Throw away" asks, then deletes the draft, as undoing every stroke does', async () => {
+  const { page } = ann;
+  await openSurprise(page);
+  await waitForInk(page, 'surprise-canvas', BLUE, hasStroke, 'the draft');
+  // Leaving within the autosave's pause: the write happens before the page goes.
+  await drawSurpriseStroke(page, 'colour-8b5cf6', 0.75);
+  await goBack(page);
+  await openSurprise(page);
+  await waitForInk(page, 'surprise-canvas', PURPLE, hasStroke, 'the stroke drawn just before leaving');
+
+  const dialog = page.getByTestId('throw-away-dialog');
+  await page.getByRole('button', { name: 'Throw away' }).click();
+  await dialog.getByText('Throw away your surprise?', { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: 'Keep it' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  expect(await pixelsOf(page, 'surprise-canvas', BLUE)).toBeGreaterThanOrEqual(STROKE_MIN_PIXELS);
+
+  await page.getByRole('button', { name: 'Throw away' }).click();
+  await dialog.getByRole('button', { name: 'Throw away' }).click();
+  await page.getByText("Draw something they'll find on their home screen.", { exact: true }).waitFor();
+  await waitForInk(page, 'surprise-canvas', BLUE, isBlank, 'the empty draft canvas');
+  await waitUntil(async () => (await draftFiles(page)).length === 0, 'the draft file to go');
+
+  // Undoing every stroke empties the draft the same way.
+  await drawSurpriseStroke(page, 'colour-3d8bff', 0.5);
+  await waitUntil(async () => (await draftFiles(page)).length === 1, 'the autosave');
+  await page.getByTestId('surprise-screen').getByRole('button', { name: 'Undo' }).click();
+  await page.getByText("Draw something they'll find on their home screen.", { exact: true }).waitFor();
+  expect(await page.getByRole('button', { name: 'Throw away' }).count()).toBe(0);
+  await waitUntil(async () => (await draftFiles(page)).length === 0, 'the draft file to go after the undo');
+  await goBack(page);
+  await waitUntil(async () => (await surpriseMark(page).count()) === 0, 'the mark to go');
+});
+
+test("leaving by the browser's back at once still stores the draft, and the canvas's mark shows it", async () => {
+  const { page } = ann;
+  await openSurprise(page);
+  await drawSurpriseStroke(page, 'colour-3d8bff', 0.5);
+  await page.goBack();
+  await page.getByTestId('our-canvas').waitFor();
+  await surpriseMark(page).waitFor();
+  await openSurprise(page);
+  await waitForInk(page, 'surprise-canvas', BLUE, hasStroke, 'the stroke drawn just before leaving');
+  await page.getByRole('button', { name: 'Throw away' }).click();
+  await page.getByTestId('throw-away-dialog').getByRole('button', { name: 'Throw away' }).click();
+  await waitUntil(async () => (await draftFiles(page)).length === 0, 'the draft file to go');
+  await goBack(page);
+  await waitUntil(async () => (await surpriseMark(page).count()) === 0, 'the mark to go');
+});
+
+test('with an empty shared canvas "Send" sends at once: the partner sees the surprise, the sender a "sent" line', async () => {
+  const { page } = ann;
+  await openSurprise(page);
+  await drawSurpriseStroke(page, 'colour-3d8bff', 0.4);
+  await sendButton(page).click();
+  await page.getByTestId('our-canvas').waitFor();
+  expect(await page.getByTestId('send-dialog').count()).toBe(0);
+  await page.getByText('💌 Sent to Ben', { exact: true }).waitFor();
+  await waitForInk(ben.page, 'our-canvas', BLUE, hasStroke, "the surprise on Ben's canvas");
+  await waitForInk(page, 'our-canvas', BLUE, hasStroke, "the surprise on Ann's canvas");
+  expect(await draftFiles(page)).toEqual([]);
+  expect(await surpriseMark(page).count()).toBe(0);
+  // Nothing was on the shared canvas, so nothing was kept.
+  expect(server.admin.get(`pairs/${pair}/wall`)).toBeNull();
+});
+
+test('over a drawn canvas "Send" asks first; "Not yet" changes nothing, "Send" replaces it and keeps the old one on the wall', async () => {
+  const { page } = ann;
+  await openSurprise(page);
+  await drawSurpriseStroke(page, 'colour-8b5cf6', 0.6);
+  const dialog = page.getByTestId('send-dialog');
+  await sendButton(page).click();
+  await dialog.getByText('Send to Ben?', { exact: true }).waitFor();
+  await dialog.getByText("It replaces what's on your shared canvas. That doodle is kept on your wall.", { exact: true }).waitFor();
+  await page.waitForTimeout(DIALOG_FADE_MS);
+  await page.screenshot({ path: `${SCREENSHOT_DIR}/surprise-send-dialog-light.png` });
+  await dialog.getByRole('button', { name: 'Not yet' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  expect(page.url()).toMatch(/\/surprise$/);
+  await waitUntil(async () => (await draftFiles(page)).length === 1, 'the autosave');
+  expect(await pixelsOf(ben.page, 'our-canvas', PURPLE)).toBe(0);
+  expect(server.admin.get(`pairs/${pair}/wall`)).toBeNull();
+
+  await sendButton(page).click();
+  await dialog.getByRole('button', { name: 'Send' }).click();
+  await page.getByText('💌 Sent to Ben', { exact: true }).waitFor();
+  await waitForInk(ben.page, 'our-canvas', PURPLE, hasStroke, "the new surprise on Ben's canvas");
+  await waitForInk(ben.page, 'our-canvas', BLUE, isBlank, "the old doodle to leave Ben's canvas");
+  const wall = server.admin.get(`pairs/${pair}/wall`);
+  expect(Object.keys(wall as Record<string, unknown>)).toHaveLength(1);
+  expect(await draftFiles(page)).toEqual([]);
+});
+
+test('a send the backend refuses says so, keeps the screen open and keeps the draft', async () => {
+  const { page } = ann;
+  await openSurprise(page);
+  await drawSurpriseStroke(page, 'colour-3d8bff', 0.3);
+  await waitUntil(async () => (await draftFiles(page)).length === 1, 'the autosave');
+  // Ann is no longer a member of the pair: the database refuses her writes.
+  server.admin.remove(`pairs/${pair}/members/${await uidOf(ann)}`);
+  await sendButton(page).click();
+  await page.getByTestId('send-dialog').getByRole('button', { name: 'Send' }).click();
+  await page.getByText("Couldn't send. Check your internet.", { exact: true }).waitFor();
+  expect(page.url()).toMatch(/\/surprise$/);
+  await waitUntil(() => sendButton(page).isEnabled(), 'the send button to come back');
+  expect(await draftFiles(page)).toEqual([`surprise_${pair}.json`]);
+  await waitForInk(page, 'surprise-canvas', BLUE, hasStroke, 'the draft still on its canvas');
+});

@@ -127,6 +127,9 @@ async function openMenuEntry(page: Page, entry: string): Promise<void> {
 }
 
 test("Ben allows drawing over other apps; Ann's doodle then draws in over his app, turns quiet 4 s after she stops, and closes on a tap", async () => {
+  // Here the test opens the overlay itself, at a moment of its choosing; a push for Ann's first
+  // stroke would open it too (the next test), so Ben's page gets none.
+  await ben.page.route((url) => url.pathname.startsWith('/push/'), (route) => route.abort());
   await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
   await ben.page.getByText('You & Ann').waitFor();
   const benUid = await uidOf(ben);
@@ -228,6 +231,31 @@ test("Ben allows drawing over other apps; Ann's doodle then draws in over his ap
   await ben.page.getByTestId('overlay-frame').waitFor({ state: 'detached' });
   expect(Date.now() - tapped).toBeGreaterThanOrEqual(300);
   expect(await ben.page.getByText('Share as image', { exact: true }).count()).toBe(0);
+});
+
+test("with the permission on, the push for Ann's first stroke opens the overlay over Ben's app by itself", async () => {
+  const [cat, dan] = await Promise.all([openPhone(browser, server.url), openPhone(browser, server.url)]);
+  try {
+    await pairThroughScreens(cat, dan, ['Cat', 'Dan']);
+    await dan.page.getByText('You & Cat').waitFor();
+    await openMenuEntry(dan.page, 'Draw over other apps');
+    await dan.page.getByRole('button', { name: 'Turn on' }).click();
+    await dan.page.getByRole('button', { name: 'Turn on' }).waitFor({ state: 'hidden' });
+    const danUid = await uidOf(dan);
+    // The canvas screen registered Dan's browser for pushes before Cat draws.
+    for (let i = 0; i < 100 && server.admin.get(`users/${danUid}/tokens`) === null; i++) await dan.page.waitForTimeout(POLL_MS);
+
+    await drawStroke(cat.page, 0.3);
+    const frame = await (async () => {
+      await dan.page.getByTestId('overlay-frame').waitFor({ timeout: WAIT_MS });
+      return overlayFrame(dan.page);
+    })();
+    await frame.getByTestId('draw-over-label').waitFor();
+    expect(await frame.getByTestId('draw-over-label').innerText()).toBe('♡ Cat is drawing');
+  } finally {
+    await cat.context.close();
+    await dan.context.close();
+  }
 });
 
 test('with nobody signed in, the overlay closes its frame 20 s after its start data came', async () => {

@@ -85,7 +85,7 @@ async function until<T>(what: string, limitMs: number, probe: () => Promise<T | 
   }
 }
 
-test("Ann draws while Ben is on another screen: Ben's handler gets the push within a second and redraws his widget; a second stroke soon after asks nothing more", async () => {
+test("Ann draws while Ben is on another screen: Ben's handler gets the push within a second and redraws his widget; a second stroke soon after asks nothing more, a reaction always does", async () => {
   const drewRequests: { at: number; body: string | null }[] = [];
   ann.page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/drew') drewRequests.push({ at: Date.now(), body: request.postData() });
@@ -130,4 +130,10 @@ test("Ann draws while Ben is on another screen: Ben's handler gets the push with
   await drawStroke(ann.page);
   await ann.page.waitForTimeout(QUIET_WATCH_MS);
   expect(drewRequests).toHaveLength(1);
+
+  // A reaction is never held off, even right after a stroke.
+  await ann.page.getByRole('button', { name: 'React', exact: true }).click();
+  await ann.page.getByRole('button', { name: 'React 🔥' }).click();
+  const reaction = await until('Ann’s reaction request', 5000, async () => drewRequests[1] ?? null);
+  expect(JSON.parse(reaction.body ?? 'null')).toEqual({ pair: server.admin.get(`users/${benUid}/pair`), reaction: '🔥' });
 });

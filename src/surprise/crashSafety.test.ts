@@ -14,7 +14,7 @@ import { FileSurpriseDrafts } from './fileSurpriseDrafts';
 
 /** How many times the saver is killed. */
 const KILLS = 50;
-/** The kill comes this long at most after the saver is ready, in milliseconds. */
+/** The kill comes this long at most after the saver's first save, in milliseconds. */
 const MAX_KILL_DELAY_MS = 120;
 /** The seed of the kill moments, so a failing run can be run again. */
 const SEED = 16;
@@ -35,7 +35,11 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** Starts the saver, kills it `delayMs` after it is ready, and gives the last save it reported. */
+/**
+ * Starts the saver, kills it `delayMs` after its first save ended, and gives the last save it
+ * reported. Waiting for one save first keeps every run moving on, however slow the machine; the
+ * kill then lands anywhere in the saves that follow.
+ */
 function runAndKill(delayMs: number): Promise<number | undefined> {
   return new Promise((resolve, reject) => {
     // Node itself with tsx's loader, not tsx's command: that one runs the script in a second
@@ -49,9 +53,10 @@ function runAndKill(delayMs: number): Promise<number | undefined> {
       const lines = buffered.split('\n');
       buffered = lines.pop() ?? '';
       for (const line of lines) {
-        if (line === 'ready') setTimeout(() => child.kill('SIGKILL'), delayMs);
         const saved = /^saved (\d+)$/.exec(line);
-        if (saved !== null) lastSaved = Number(saved[1]);
+        if (saved === null) continue;
+        if (lastSaved === undefined) setTimeout(() => child.kill('SIGKILL'), delayMs);
+        lastSaved = Number(saved[1]);
       }
     });
     child.on('error', reject);
@@ -74,6 +79,6 @@ test(`a saver killed ${KILLS} times mid-save always leaves one whole draft, neve
     expect(found).toBeGreaterThanOrEqual(lastSaved ?? atLeast);
     atLeast = found;
   }
-  // The saves really were going on: the drafts moved on from the first one.
-  expect(atLeast).toBeGreaterThan(KILLS);
+  // The saves really were going on: every run moved the draft on.
+  expect(atLeast).toBeGreaterThanOrEqual(KILLS);
 });

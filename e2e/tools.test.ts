@@ -143,6 +143,9 @@ test('a text written on A appears at the same place on B, in its colour', async 
 test('a photo picked on A goes under the drawing on both phones, scaled to 720 px; only then can it be removed', async () => {
   const { page } = ann;
   expect(await photoMenuEntries(page)).toEqual(['Take a photo', 'Choose from gallery']);
+  // Ann's tap that placed the text shows her fingertip (in her blue) on Ben's canvas for 700 ms;
+  // the baseline is the text alone.
+  await ben.page.waitForTimeout(1200);
   // Each phone against itself: the two squares need not be the same size in pixels.
   const before = { ann: await whereOn(ann.page, isBlue), ben: await whereOn(ben.page, isBlue) };
 
@@ -157,10 +160,9 @@ test('a photo picked on A goes under the drawing on both phones, scaled to 720 p
     waitUntil(ben.page, isPhoto, (where) => where.count > 10_000),
   ]);
   expectSamePlace(annPhoto, benPhoto);
-  // The text's edges blend into the photo instead of white, so some of its pixels leave the
-  // blue band; a photo over the text would leave next to none.
+  // A photo over the text would leave next to none of its blue.
   for (const [phone, blueBefore] of [[ann, before.ann], [ben, before.ben]] as const) {
-    expect((await whereOn(phone.page, isBlue)).count).toBeGreaterThan(blueBefore.count * 0.6);
+    expect((await whereOn(phone.page, isBlue)).count).toBeGreaterThan(blueBefore.count * 0.8);
     expect((await whereOn(phone.page, isFire)).count).toBeGreaterThan(50);
   }
   const photo = storedStrokes().find((stroke) => stroke.k === 'i');

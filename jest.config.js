@@ -7,6 +7,9 @@ const transformIgnore = [
 ];
 
 module.exports = {
+  // A first render of Paper and its date picker on a clean clone (nothing cached yet, the machine
+  // shared) takes seconds: jest's 5 s default failed good tests; a hung test still fails.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',

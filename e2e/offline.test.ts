@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, openPhone, uidOf, type Phone } from './phones';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, drawThrough, openPhone, uidOf, type Phone } from './phones';
 
 /** The backend goes down and comes back within each test; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 90_000;
@@ -41,12 +41,7 @@ async function signedInPhone(): Promise<Phone> {
 
 /** One stroke across the canvas, from left to right. */
 async function drawStroke(page: Page, height: number): Promise<void> {
-  const box = await page.getByTestId('doodle-drawing-area').boundingBox();
-  if (box === null) throw new Error('the canvas is not on screen');
-  await page.mouse.move(box.x + 0.2 * box.width, box.y + height * box.height);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 0.8 * box.width, box.y + height * box.height, { steps: 8 });
-  await page.mouse.up();
+  await drawThrough(page, [[0.2, height], [0.8, height]]);
 }
 
 /** How many strokes the pair's stored events have started (stored as `t: 's'`). */

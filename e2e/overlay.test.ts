@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { pixelsNear, screenshotPixels, type Rgb } from './pixels';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, openPhone, pairThroughScreens, PHONE_VIEWPORT, serveWebBuild, uidOf, type Phone } from './phones';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, openPhone, pairThroughScreens, PHONE_VIEWPORT, serveWebBuild, uidOf, type Phone } from './phones';
 
 /** Pairing, two dialogs, drawing and waiting for quiet twice; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 150_000;
@@ -48,14 +48,7 @@ afterAll(async () => {
 
 /** One stroke across a band of Ann's canvas (fractions of its height); gives when the finger was lifted. */
 async function drawStroke(page: Page, y: number): Promise<number> {
-  const box = await page.getByTestId('doodle-drawing-area').boundingBox();
-  if (box === null) throw new Error('the canvas is not on screen');
-  const at = (fx: number, fy: number) => [box.x + fx * box.width, box.y + fy * box.height] as const;
-  await page.mouse.move(...at(0.15, y));
-  await page.mouse.down();
-  await page.mouse.move(...at(0.5, y + 0.1), { steps: 6 });
-  await page.mouse.move(...at(0.85, y), { steps: 6 });
-  await page.mouse.up();
+  await drawThrough(page, [[0.15, y], [0.5, y + 0.1], [0.85, y]], { steps: 6 });
   return Date.now();
 }
 

@@ -141,3 +141,27 @@ export async function pairThroughScreens(inviter: Pick<Phone, 'page'>, joiner: P
   await typeCode(joiner.page, await shownCode(inviter.page));
   await Promise.all([inviter.page.getByTestId('our-canvas').waitFor(), joiner.page.getByTestId('our-canvas').waitFor()]);
 }
+
+/** A point on the drawing area, as fractions of its width and height. */
+export type AreaPoint = readonly [number, number];
+
+/**
+ * One finished stroke through the points, as a finger would draw it: down on the first, moved
+ * to each next one in `steps` moves, lifted on the last. The area is the page's canvas unless
+ * another (a surprise's, say) is given.
+ */
+export async function drawThrough(page: Page, points: readonly AreaPoint[], options: { readonly steps?: number; readonly area?: Locator } = {}): Promise<void> {
+  const box = await (options.area ?? page.getByTestId('doodle-drawing-area')).boundingBox();
+  if (box === null) throw new Error('the canvas is not on screen');
+  const at = ([fx, fy]: AreaPoint) => [box.x + fx * box.width, box.y + fy * box.height] as const;
+  const [first, ...rest] = points;
+  await page.mouse.move(...at(first));
+  await page.mouse.down();
+  for (const point of rest) await page.mouse.move(...at(point), { steps: options.steps ?? 8 });
+  await page.mouse.up();
+}
+
+/** A zigzag across the area around the height `fy`, for tests that want strokes easy to tell apart. */
+export function zigzagAt(fy: number): AreaPoint[] {
+  return [[0.15, fy], [0.35, fy - 0.15], [0.5, fy + 0.15], [0.65, fy - 0.15], [0.85, fy + 0.1]];
+}

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { widgetPreviewTexts } from '../src/ui/widget/widgetPreviewTexts';
 import { pixelsNear, type Rgb } from './pixels';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, openPhone, pairThroughScreens, uidOf, type Phone } from './phones';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, openPhone, pairThroughScreens, uidOf, type Phone } from './phones';
 
 const TEST_TIMEOUT_MS = 120_000;
 jest.setTimeout(TEST_TIMEOUT_MS);
@@ -65,14 +65,7 @@ afterAll(async () => {
 });
 
 async function drawStroke(page: Page): Promise<void> {
-  const box = await page.getByTestId('doodle-drawing-area').boundingBox();
-  if (box === null) throw new Error('the canvas is not on screen');
-  const at = (x: number, y: number) => [box.x + x * box.width, box.y + y * box.height] as const;
-  await page.mouse.move(...at(0.2, 0.3));
-  await page.mouse.down();
-  await page.mouse.move(...at(0.5, 0.6), { steps: 4 });
-  await page.mouse.move(...at(0.8, 0.3), { steps: 4 });
-  await page.mouse.up();
+  await drawThrough(page, [[0.2, 0.3], [0.5, 0.6], [0.8, 0.3]], { steps: 4 });
 }
 
 async function until<T>(what: string, limitMs: number, probe: () => Promise<T | null>): Promise<T> {

@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../server/testing';
 import type { Pixels } from '../src/paint/offscreen';
 import { decodePng } from '../src/paint/png';
 import { loadSkia } from '../src/paint/skia';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, openPhone, pairThroughScreens, type Phone } from './phones';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, drawThrough, openPhone, pairThroughScreens, type Phone } from './phones';
 
 /** Pairing, drawing and sharing in one go; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -56,13 +56,7 @@ async function handedToShareSheet(page: Page): Promise<Handed> {
 
 /** One stroke across the canvas at `STROKE_AT` of its height, from 0.2 to 0.8 of its width. */
 async function drawStroke(page: Page): Promise<void> {
-  const box = await page.getByTestId('doodle-drawing-area').boundingBox();
-  if (box === null) throw new Error('the canvas is not on screen');
-  const at = (fx: number) => [box.x + fx * box.width, box.y + STROKE_AT * box.height] as const;
-  await page.mouse.move(...at(0.2));
-  await page.mouse.down();
-  await page.mouse.move(...at(0.8), { steps: 12 });
-  await page.mouse.up();
+  await drawThrough(page, [[0.2, STROKE_AT], [0.8, STROKE_AT]], { steps: 12 });
 }
 
 const isWhite = (p: Pixels, i: number) => p.rgba[i] === 255 && p.rgba[i + 1] === 255 && p.rgba[i + 2] === 255;

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { pixelsNear, type Rgb } from './pixels';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, openPhone, pairThroughScreens, uidOf, type Phone } from './phones';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, drawThrough, openPhone, pairThroughScreens, uidOf, zigzagAt, type Phone } from './phones';
 
 /** Two phones are paired and a surprise goes from one to the other in one go. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -58,20 +58,7 @@ const isBlank = (count: number) => count === 0;
 async function drawSurpriseStroke(page: Page, swatch: string, fy: number): Promise<void> {
   const screen = page.getByTestId('surprise-screen');
   await screen.getByTestId('bar-colours').getByTestId(swatch).click();
-  const box = await screen.getByTestId('doodle-drawing-area').boundingBox();
-  if (box === null) throw new Error('the canvas is not on screen');
-  const at = (fx: number, y: number) => [box.x + fx * box.width, box.y + y * box.height] as const;
-  await page.mouse.move(...at(0.15, fy));
-  await page.mouse.down();
-  for (const [fx, dy] of [
-    [0.35, -0.15],
-    [0.5, 0.15],
-    [0.65, -0.15],
-    [0.85, 0.1],
-  ] as const) {
-    await page.mouse.move(...at(fx, fy + dy), { steps: 8 });
-  }
-  await page.mouse.up();
+  await drawThrough(page, zigzagAt(fy), { area: screen.getByTestId('doodle-drawing-area') });
 }
 
 /** The names of the draft files in the phone's origin-private file system. */

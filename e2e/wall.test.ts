@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, nameAndOpenPairScreen, openPhone, shownCode, type Phone } from './phones';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, drawThrough, nameAndOpenPairScreen, openPhone, shownCode, zigzagAt, type Phone } from './phones';
 
 /** Two phones are paired, draw, keep and remove in one go; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -20,20 +20,7 @@ let ben: Phone;
 
 /** One stroke across the canvas at the given height (a fraction of its side), finished. */
 async function drawStroke(page: Page, fy: number): Promise<void> {
-  const box = await page.getByTestId('doodle-drawing-area').boundingBox();
-  if (box === null) throw new Error('the canvas is not on screen');
-  const at = (fx: number, y: number) => [box.x + fx * box.width, box.y + y * box.height] as const;
-  await page.mouse.move(...at(0.15, fy));
-  await page.mouse.down();
-  for (const [fx, dy] of [
-    [0.35, -0.15],
-    [0.5, 0.15],
-    [0.65, -0.15],
-    [0.85, 0.1],
-  ] as const) {
-    await page.mouse.move(...at(fx, fy + dy), { steps: 8 });
-  }
-  await page.mouse.up();
+  await drawThrough(page, zigzagAt(fy));
 }
 
 async function keep(page: Page): Promise<void> {

@@ -5,7 +5,7 @@ import { DIST } from '../scripts/webBuild';
 import { startTestServer, type TestServer } from '../server/testing';
 import { widgetPreviewTexts } from '../src/ui/widget/widgetPreviewTexts';
 import { pixelsNear, type Rgb } from './pixels';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, openPhone, pairThroughScreens, type Phone } from './phones';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, openPhone, pairThroughScreens, type Phone } from './phones';
 
 /** Two phones are paired, drawn on and unpaired in one go; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -45,14 +45,7 @@ afterAll(async () => {
 
 /** One stroke across Ann's canvas; gives when the finger was lifted (milliseconds since the epoch). */
 async function drawStroke(page: Page): Promise<number> {
-  const box = await page.getByTestId('doodle-drawing-area').boundingBox();
-  if (box === null) throw new Error('the canvas is not on screen');
-  const at = (x: number, y: number) => [box.x + x * box.width, box.y + y * box.height] as const;
-  await page.mouse.move(...at(0.2, 0.3));
-  await page.mouse.down();
-  await page.mouse.move(...at(0.5, 0.6), { steps: 4 });
-  await page.mouse.move(...at(0.8, 0.3), { steps: 4 });
-  await page.mouse.up();
+  await drawThrough(page, [[0.2, 0.3], [0.5, 0.6], [0.8, 0.3]], { steps: 4 });
   return Date.now();
 }
 

@@ -22,7 +22,7 @@ export type AndroidProject = {
   dispose(): void;
 };
 
-/** app.json's `android.googleServicesFile`: the cloud messaging configuration of a deployment, never committed. */
+/** The cloud messaging configuration of a deployment, never committed; app.config.js names it when it is there. */
 const GOOGLE_SERVICES_FILE = 'google-services.json';
 
 /** A stand-in for the Firebase project's file: the right shape, for this package, with no real project or key. */

@@ -6,7 +6,7 @@ const path = require('node:path');
 
 const GOOGLE_SERVICES_FILE = './google-services.json';
 
-module.exports = ({ config }) => {
-  if (!existsSync(path.join(__dirname, GOOGLE_SERVICES_FILE))) return config;
+module.exports = ({ config, projectRoot }) => {
+  if (!existsSync(path.join(projectRoot, GOOGLE_SERVICES_FILE))) return config;
   return { ...config, android: { ...config.android, googleServicesFile: GOOGLE_SERVICES_FILE } };
 };

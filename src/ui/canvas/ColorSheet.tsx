@@ -1,8 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Modal, Portal, useTheme } from 'react-native-paper';
+import { BottomSheet } from './BottomSheet';
 import { MORE_COLORS_COLUMNS, moreColors, isSameColor, colorTestId } from './brushBarColors';
 import { MIN_TOUCH_PX, Swatch } from './BrushBarButtons';
-import { useEscapeKey } from '../useEscapeKey';
 
 /** Diameter of a swatch in the More-colours grid, in logical pixels. */
 const SHEET_SWATCH_PX = 40;
@@ -14,8 +13,6 @@ const SHEET_CELL_PX = Math.max(SHEET_SWATCH_PX, MIN_TOUCH_PX);
 const SHEET_CELL_GAP_PX = SHEET_GAP_PX - (SHEET_CELL_PX - SHEET_SWATCH_PX);
 /** Inner margin of the sheet, in logical pixels. */
 const SHEET_PADDING_PX = 24;
-/** Corner radius of the sheet's top corners, in logical pixels. */
-const SHEET_RADIUS_PX = 28;
 
 type ColorSheetProps = {
   readonly isVisible: boolean;
@@ -28,17 +25,9 @@ type ColorSheetProps = {
 
 /** A sheet from the bottom with the 36 colours, six to a row. */
 export function ColorSheet({ isVisible, color, onPick, onDismiss }: ColorSheetProps) {
-  const theme = useTheme();
-  useEscapeKey(isVisible, onDismiss);
   return (
-    <Portal>
-      <Modal
-        visible={isVisible}
-        onDismiss={onDismiss}
-        style={styles.wrapper}
-        contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}
-      >
-        <View style={styles.grid} testID="more-colours">
+    <BottomSheet isVisible={isVisible} onDismiss={onDismiss} style={styles.content}>
+      <View style={styles.grid} testID="more-colours">
           {moreColors.map((value) => (
             <Swatch
               key={value}
@@ -49,20 +38,13 @@ export function ColorSheet({ isVisible, color, onPick, onDismiss }: ColorSheetPr
               testID={colorTestId(value)}
             />
           ))}
-        </View>
-      </Modal>
-    </Portal>
+      </View>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  wrapper: { justifyContent: 'flex-end' },
-  sheet: {
-    alignItems: 'center',
-    padding: SHEET_PADDING_PX,
-    borderTopLeftRadius: SHEET_RADIUS_PX,
-    borderTopRightRadius: SHEET_RADIUS_PX,
-  },
+  content: { alignItems: 'center', padding: SHEET_PADDING_PX },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -1,12 +1,13 @@
 import { useIsShown } from '../useIsShown';
-import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { HelperText, Modal, Portal, Text, TextInput } from 'react-native-paper';
 import { FilledButton } from '../../theme/FilledButton';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { useEscapeKey } from '../useEscapeKey';
 import { useSession, useSessionController } from '../home/sessionAccess';
 import { NAME_MAX_LENGTH, nameRefusal, nameTexts } from './nameRules';
+import { useKeyboardHeight } from '../useKeyboardHeight';
 
 /** Gap between the sheet's bottom edge and the on-screen keyboard, in points. */
 const KEYBOARD_GAP = 24;
@@ -68,20 +69,6 @@ export function NameSheetHost({ children }: { readonly children: ReactNode }) {
       </Portal>
     </AskContext.Provider>
   );
-}
-
-/** Height of the on-screen keyboard while it is up, in points; 0 without one. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 function NameSheet({ onSaved }: { readonly onSaved: () => void }) {

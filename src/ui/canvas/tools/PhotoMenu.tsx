@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { List } from 'react-native-paper';
 import { toolTexts } from './toolLimits';
-import { ToolSheet } from './ToolSheet';
+import { BottomSheet } from '../BottomSheet';
 import type { PhotoChoice } from './photoChoice';
 
 /** Margin above and below the list, in logical pixels. */
@@ -24,7 +24,7 @@ const entries = [
 /** Puts a photo under the drawing, from the camera or the gallery, or takes it away. */
 export function PhotoMenu({ isVisible, hasPhoto, onChoose, onDismiss }: PhotoMenuProps) {
   return (
-    <ToolSheet isVisible={isVisible} onDismiss={onDismiss} testID="photo-menu" style={styles.list}>
+    <BottomSheet isVisible={isVisible} onDismiss={onDismiss} testID="photo-menu" style={styles.list}>
       {entries
         .filter(({ choice }) => choice !== 'remove' || hasPhoto)
         .map(({ choice, title, icon }) => (
@@ -37,7 +37,7 @@ export function PhotoMenu({ isVisible, hasPhoto, onChoose, onDismiss }: PhotoMen
             onPress={() => onChoose(choice)}
           />
         ))}
-    </ToolSheet>
+    </BottomSheet>
   );
 }
 

@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 import { TEXT_FONT_FAMILY } from '../../../theme/fontFamily';
 import { stickerGroups } from './stickers';
 import { toolTexts } from './toolLimits';
-import { ToolSheet } from './ToolSheet';
+import { BottomSheet } from '../BottomSheet';
 
 /** The sheet never takes more than this share of the screen's height; longer content scrolls. */
 const MAX_HEIGHT_SHARE = 0.6;
@@ -30,7 +30,7 @@ type StickerSheetProps = {
 export function StickerSheet({ isVisible, onPick, onDismiss }: StickerSheetProps) {
   const { height } = useWindowDimensions();
   return (
-    <ToolSheet isVisible={isVisible} onDismiss={onDismiss} testID="sticker-sheet" style={{ maxHeight: height * MAX_HEIGHT_SHARE }}>
+    <BottomSheet isVisible={isVisible} onDismiss={onDismiss} testID="sticker-sheet" style={{ maxHeight: height * MAX_HEIGHT_SHARE }}>
       <ScrollView contentContainerStyle={styles.content}>
         <Text variant="titleMedium" accessibilityRole="header" style={styles.title}>
           {toolTexts.stickerTitle}
@@ -58,7 +58,7 @@ export function StickerSheet({ isVisible, onPick, onDismiss }: StickerSheetProps
           </View>
         ))}
       </ScrollView>
-    </ToolSheet>
+    </BottomSheet>
   );
 }
 

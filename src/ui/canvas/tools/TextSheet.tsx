@@ -1,11 +1,12 @@
-import { useEffect, useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 import { cssColor, isInkLostOn } from '../brushBarColors';
 import { FilledButton } from '../../../theme/FilledButton';
 import { useAppTheme } from '../../../theme/useAppTheme';
 import { TEXT_MAX_CHARS, TEXT_MAX_LINES, toolTexts } from './toolLimits';
-import { ToolSheet } from './ToolSheet';
+import { BottomSheet } from '../BottomSheet';
+import { useKeyboardHeight } from '../../useKeyboardHeight';
 
 /** Margin at the sheet's left and right, in logical pixels. */
 const SIDE_MARGIN_PX = 20;
@@ -25,20 +26,6 @@ const INK_OUTLINE_BLUR_PX = 2;
 /** The field's inner margin above and below its text, in logical pixels. */
 const FIELD_PADDING_PX = 12;
 
-/** Height of the on-screen keyboard while it is up, in logical pixels; 0 without one. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
-
 type TextSheetProps = {
   readonly isVisible: boolean;
   /** The last text chosen, ready to edit again; empty at first. */
@@ -53,9 +40,9 @@ type TextSheetProps = {
 /** Types a short text; "Place it" (or the keyboard's done key) hands it over. */
 export function TextSheet({ isVisible, message, color, onDone, onDismiss }: TextSheetProps) {
   return (
-    <ToolSheet isVisible={isVisible} onDismiss={onDismiss} testID="text-sheet">
+    <BottomSheet isVisible={isVisible} onDismiss={onDismiss} testID="text-sheet">
       <TextSheetBody message={message} color={color} onDone={onDone} />
-    </ToolSheet>
+    </BottomSheet>
   );
 }
 

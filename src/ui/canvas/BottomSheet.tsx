@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
-import { useEscapeKey } from '../../useEscapeKey';
+import { useEscapeKey } from '../useEscapeKey';
 
-/** Corner radius of a sheet's top corners, in logical pixels (as the colour sheet's). */
+/** Corner radius of a sheet's top corners, in logical pixels . */
 const SHEET_RADIUS_PX = 28;
 
-type ToolSheetProps = {
+type BottomSheetProps = {
   readonly isVisible: boolean;
   /** Closed without a choice: the caller changes nothing. */
   readonly onDismiss: () => void;
@@ -16,7 +16,7 @@ type ToolSheetProps = {
 };
 
 /** A sheet rising from the bottom over the canvas screen, closed by a tap beside it or Escape. */
-export function ToolSheet({ isVisible, onDismiss, style, testID, children }: ToolSheetProps) {
+export function BottomSheet({ isVisible, onDismiss, style, testID, children }: BottomSheetProps) {
   const theme = useTheme();
   useEscapeKey(isVisible, onDismiss);
   return (

@@ -52,19 +52,25 @@ async function drawStroke(page: Page, y: number): Promise<number> {
   return Date.now();
 }
 
-/** A slow stroke over about `ms`, so Ann is still drawing while Ben does something; gives when it was lifted. */
+/**
+ * A slow stroke over about `ms`, so Ann is still drawing while Ben does something. Gives when its
+ * last move began: the stroke's last event carries that move (or the lift after it), so it can be
+ * no older, and quiet measured from it is never early.
+ */
 async function drawSlowly(page: Page, y: number, ms: number): Promise<number> {
   const box = await page.getByTestId('doodle-drawing-area').boundingBox();
   if (box === null) throw new Error('the canvas is not on screen');
   const steps = Math.ceil(ms / SLOW_STEP_MS);
   await page.mouse.move(box.x + 0.1 * box.width, box.y + y * box.height);
   await page.mouse.down();
+  let lastMoveAt = Date.now();
   for (let i = 1; i <= steps; i++) {
+    lastMoveAt = Date.now();
     await page.mouse.move(box.x + (0.1 + (0.8 * i) / steps) * box.width, box.y + (y + 0.05 * Math.sin(i / 3)) * box.height);
     await page.waitForTimeout(SLOW_STEP_MS);
   }
   await page.mouse.up();
-  return Date.now();
+  return lastMoveAt;
 }
 
 const penPixels = async (page: Page) => (await pixelsNear(await page.screenshot(), PEN, CHANNEL_TOLERANCE)).count;

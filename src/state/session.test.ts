@@ -170,9 +170,10 @@ describe('starting while the backend is down', () => {
       installService(watched, connectionProvider, new FirebaseConnection(cat.database));
       // Without a connection service the phone counts as connected, and is only ever slow.
       const unwatched = app(pairing);
+      // Taken before watching starts the wait, so the wait is never measured short.
+      const startedAt = Date.now();
       const session = watch(watched, sessionProvider.state);
       const otherSession = watch(unwatched, sessionProvider.state);
-      const startedAt = Date.now();
 
       await until(() => session().status !== 'loading', 'the wait for a connection');
       expect(Date.now() - startedAt).toBeGreaterThanOrEqual(CONNECT_WAIT_MS);

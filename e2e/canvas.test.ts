@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { pixelsNear, type Rgb } from './pixels';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, openPhone, pairThroughScreens, uidOf, type Phone } from './phones';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, uidOf, type Phone, openPairedPhones } from './phones';
 
 /** Two phones are paired and drawn on in one go; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -77,12 +77,8 @@ async function drawStroke(page: Page): Promise<void> {
 beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
   // Ben's phone is set to dark, so the same drawing is seen in both themes.
-  [ann, ben] = await Promise.all([openPhone(browser, server.url, 'light'), openPhone(browser, server.url, 'dark')]);
-  await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
+  ({ ann, ben, pair } = await openPairedPhones(browser, server));
   annUid = await uidOf(ann);
-  const stored = server.admin.get(`users/${annUid}/pair`);
-  if (typeof stored !== 'string') throw new Error('Ann has no pair stored');
-  pair = stored;
   for (const phone of [ann, ben]) await phone.page.getByTestId('colour-3d8bff').click();
 }, BUILD_TIMEOUT_MS);
 

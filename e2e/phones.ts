@@ -6,6 +6,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core';
+import type { TestServer } from '../server/testing';
 import { DIST, ensureWebBuild } from '../scripts/webBuild';
 
 /** Debian's Chromium unless told otherwise; playwright's own downloads are not used. */
@@ -164,4 +165,16 @@ export async function drawThrough(page: Page, points: readonly AreaPoint[], opti
 /** A zigzag across the area around the height `fy`, for tests that want strokes easy to tell apart. */
 export function zigzagAt(fy: number): AreaPoint[] {
   return [[0.15, fy], [0.35, fy - 0.15], [0.5, fy + 0.15], [0.65, fy - 0.15], [0.85, fy + 0.1]];
+}
+
+/**
+ * Ann's phone (light) and Ben's (dark), paired through the screens as two people would, with the
+ * pair id the backend stored for them.
+ */
+export async function openPairedPhones(browser: Browser, server: Pick<TestServer, 'url' | 'admin'>): Promise<{ ann: Phone; ben: Phone; pair: string }> {
+  const [ann, ben] = await Promise.all([openPhone(browser, server.url, 'light'), openPhone(browser, server.url, 'dark')]);
+  await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
+  const pair = server.admin.get(`users/${await uidOf(ann)}/pair`);
+  if (typeof pair !== 'string') throw new Error('Ann has no pair stored');
+  return { ann, ben, pair };
 }

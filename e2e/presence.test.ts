@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { REPLAY_WINDOW_MS } from '../src/state/canvasController';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, openPhone, pairThroughScreens, PHONE_VIEWPORT, uidOf, type Phone } from './phones';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, PHONE_VIEWPORT, type Phone, openPairedPhones } from './phones';
 
 /** Pairing, then drawing for a few seconds on each phone; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -28,11 +28,7 @@ let pair: string;
 beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
   // Ben's phone is dark, so each piece is seen in both themes.
-  [ann, ben] = await Promise.all([openPhone(browser, server.url, 'light'), openPhone(browser, server.url, 'dark')]);
-  await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
-  const stored = server.admin.get(`users/${await uidOf(ann)}/pair`);
-  if (typeof stored !== 'string') throw new Error('Ann has no pair stored');
-  pair = stored;
+  ({ ann, ben, pair } = await openPairedPhones(browser, server));
   await ann.page.getByTestId('colour-3d8bff').click();
   await ben.page.getByTestId('colour-ffc53d').click();
   // What arrives while a canvas opens is its history, which shows no presence and no bursts.

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { pixelsNear, type Rgb } from './pixels';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, drawThrough, openPhone, pairThroughScreens, uidOf, zigzagAt, type Phone } from './phones';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, drawThrough, uidOf, zigzagAt, type Phone, openPairedPhones } from './phones';
 
 /** Two phones are paired and a surprise goes from one to the other in one go. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -95,11 +95,7 @@ const surpriseMark = (page: Page) => page.getByTestId('surprise-mark');
 beforeAll(async () => {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  [ann, ben] = await Promise.all([openPhone(browser, server.url, 'light'), openPhone(browser, server.url, 'dark')]);
-  await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
-  const stored = server.admin.get(`users/${await uidOf(ann)}/pair`);
-  if (typeof stored !== 'string') throw new Error('Ann has no pair stored');
-  pair = stored;
+  ({ ann, ben, pair } = await openPairedPhones(browser, server));
 }, BUILD_TIMEOUT_MS);
 
 afterAll(async () => {

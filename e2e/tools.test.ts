@@ -3,7 +3,7 @@ import { decodePng } from '../src/paint/png';
 import { loadSkia } from '../src/paint/skia';
 import { startTestServer, type TestServer } from '../server/testing';
 import { FIXTURE_RGB, jpegFixture, jpegSize } from './photoFixture';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, openPhone, pairThroughScreens, uidOf, type Phone } from './phones';
+import { BUILD_TIMEOUT_MS, buildAndLaunch, type Phone, openPairedPhones } from './phones';
 
 /** Two phones are paired and drawn on in one go; each browser step has its own time-out. */
 jest.setTimeout(120_000);
@@ -93,11 +93,7 @@ async function photoMenuEntries(page: Page): Promise<string[]> {
 beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
   // Ben's phone is dark: the paper, and what is on it, must look the same there.
-  [ann, ben] = await Promise.all([openPhone(browser, server.url, 'light'), openPhone(browser, server.url, 'dark')]);
-  await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
-  const stored = server.admin.get(`users/${await uidOf(ann)}/pair`);
-  if (typeof stored !== 'string') throw new Error('Ann has no pair stored');
-  pair = stored;
+  ({ ann, ben, pair } = await openPairedPhones(browser, server));
 }, BUILD_TIMEOUT_MS);
 
 afterAll(async () => {

@@ -9,6 +9,7 @@
  * phone's handler, so the phone shows the notification itself when the message carries "show",
  * which the worker puts in at most once every NOTICE_HOLD_OFF_MS per pair.
  */
+import { isRecord } from '../common/json';
 import {
   MAX_BODY_BYTES,
   MAX_NAME_CHARS,
@@ -77,8 +78,8 @@ export function parseDrewBody(text: string): DrewRequest | null {
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const body = value as Record<string, unknown>;
+  if (!isRecord(value)) return null;
+  const body = value;
   if (Object.keys(body).some((key) => key !== 'pair' && key !== 'reaction')) return null;
   const { pair, reaction } = body;
   if (typeof pair !== 'string' || pair.length === 0 || pair.length > MAX_PAIR_CHARS || NOT_IN_KEYS.test(pair)) return null;

@@ -15,16 +15,11 @@ function OverlayEntry() {
   );
 }
 
-/** Prepares the overlay's app: the window's root shows it once the platform starts it by name. */
-export function runOverlay(): void {
-  AppRegistry.registerComponent(OVERLAY_ROOT_NAME, () => OverlayEntry);
-}
-
 /**
  * The entry point for the window drawn over other apps: a React root of its own, with no
  * registry, no router and none of the app's state. Nothing in the app calls it; the bundle's
  * entry registers it so that the window can start it by name.
  */
 export function overlayMain(): void {
-  runOverlay();
+  AppRegistry.registerComponent(OVERLAY_ROOT_NAME, () => OverlayEntry);
 }

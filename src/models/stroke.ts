@@ -1,5 +1,8 @@
 import { isRecord } from '../../common/json';
 
+/** What a sticker without its emoji shows. */
+export const DEFAULT_STICKER = '\u2764\uFE0F';
+
 /** A point on the canvas: fractions 0..1 of the canvas width (`x`) and height (`y`). */
 export type Point = { readonly x: number; readonly y: number };
 

@@ -1,5 +1,5 @@
 import type { SyncEvent } from '../models/events';
-import { applyEvent } from '../models/fold';
+import { StrokeFold } from '../models/fold';
 import type { Stroke } from '../models/stroke';
 import type { Stream, Subscription } from '../registry/stream';
 
@@ -42,6 +42,9 @@ export type DrawOverOptions = {
  */
 export class DrawOver {
   private current: DrawOverState = { strokes: [], isSettled: false, isQuiet: false, isClosing: false };
+  /** The history folds in here in place; `current.strokes` takes a snapshot only when read. */
+  private readonly fold = new StrokeFold();
+  private isFoldAhead = false;
   private readonly listeners = new Set<() => void>();
   private readonly events: Stream<SyncEvent>;
   private readonly onQuiet: () => void;
@@ -63,13 +66,17 @@ export class DrawOver {
     this.subscription = this.events.listen((event) => this.apply(event));
     this.settleTimer = setTimeout(() => {
       this.settleTimer = undefined;
-      this.publish({ ...this.current, isSettled: true });
+      this.publish({ ...this.state, isSettled: true });
       this.restartQuiet();
     }, this.settleMs);
     return () => this.dispose();
   }
 
   get state(): DrawOverState {
+    if (this.isFoldAhead) {
+      this.isFoldAhead = false;
+      this.current = { ...this.current, strokes: this.fold.snapshot() };
+    }
     return this.current;
   }
 
@@ -82,7 +89,7 @@ export class DrawOver {
   /** A tap on the overlay: starts closing when quiet; answers whether it did. */
   tap(): boolean {
     if (!this.current.isQuiet || this.current.isClosing) return false;
-    this.publish({ ...this.current, isClosing: true });
+    this.publish({ ...this.state, isClosing: true });
     return true;
   }
 
@@ -95,8 +102,11 @@ export class DrawOver {
   }
 
   private apply(event: SyncEvent): void {
-    const strokes = applyEvent(this.current.strokes, event);
-    if (strokes !== this.current.strokes) this.publish({ ...this.current, strokes });
+    if (this.fold.apply(event)) {
+      this.isFoldAhead = true;
+      // While settling nothing is shown, so a long history wakes no listener event by event.
+      if (this.current.isSettled) this.publish(this.state);
+    }
     if (this.current.isSettled) this.restartQuiet();
   }
 
@@ -105,7 +115,7 @@ export class DrawOver {
     this.quietTimer = setTimeout(() => {
       this.quietTimer = undefined;
       if (this.current.isQuiet) return;
-      this.publish({ ...this.current, isQuiet: true });
+      this.publish({ ...this.state, isQuiet: true });
       this.onQuiet();
     }, this.quietMs);
   }

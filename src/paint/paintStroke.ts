@@ -1,5 +1,5 @@
 import type { SkCanvas, SkPaint, SkParagraph, SkTextStyle, TextAlign as Alignment } from '@shopify/react-native-skia';
-import { isLineBrush, type Point, type Stroke } from '../models/stroke';
+import { DEFAULT_STICKER, isLineBrush, type Point, type Stroke } from '../models/stroke';
 import { FALLBACK_FAMILIES, TEXT_FAMILY } from './fontFiles';
 import { fonts } from './fonts';
 import type { PaintSize } from './painter';
@@ -18,8 +18,6 @@ import {
 // How each stroke becomes pixels, one at a time: shared by the painter, which paints a whole
 // list, and the finished-stroke cache, which paints the strokes it keeps.
 
-/** What a sticker without its emoji shows. */
-export const DEFAULT_STICKER = '\u2764\uFE0F';
 
 /** The marker's alpha, whatever the colour's own: markers overlap evenly. */
 const MARKER_ALPHA = 0.4;

@@ -1,7 +1,7 @@
 import type { Stroke } from '../models/stroke';
 import { FALLBACK_FAMILIES, TEXT_FAMILY } from './fontFiles';
 import { familyCovers, loadFamily, prepareSkia } from './fonts';
-import { DEFAULT_STICKER } from './paintStroke';
+import { DEFAULT_STICKER } from '../models/stroke';
 
 // Which font families a list of strokes needs before it paints exactly as it would with every
 // font loaded. Skia lays a text out with the first family of its list, then hands what that

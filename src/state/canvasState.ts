@@ -1,4 +1,4 @@
-import type { Brush, Point, Stroke } from '../models/stroke';
+import { DEFAULT_STICKER, type Brush, type Point, type Stroke } from '../models/stroke';
 
 /** The partner's last drawn point and the colour of that stroke. */
 export type PartnerFinger = { readonly at: Point; readonly color: number };
@@ -29,7 +29,7 @@ export const initialCanvasState: CanvasState = {
   color: DEFAULT_COLOR,
   width: DEFAULT_WIDTH,
   brush: 'pen',
-  sticker: '\u2764\uFE0F',
+  sticker: DEFAULT_STICKER,
   message: '',
 };
 

@@ -1,4 +1,3 @@
-import { isRecord } from '../../common/json';
 import { strokeFromJson, strokeToJson, type Stroke } from '../models/stroke';
 import type { FileFolder } from '../platform/files/types';
 import type { SurpriseDrafts } from './surpriseDrafts';
@@ -20,10 +19,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 function strokesOf(bytes: Uint8Array): Stroke[] {
   const value: unknown = JSON.parse(utf8.decode(bytes));
   if (!Array.isArray(value)) throw new Error('a draft is a list');
-  return value.map((element: unknown) => {
-    if (!isRecord(element)) throw new Error('a draft holds stroke records only');
-    return strokeFromJson(element);
-  });
+  return value.map((element: unknown) => strokeFromJson(element));
 }
 
 /**
@@ -72,7 +68,7 @@ export class FileSurpriseDrafts implements SurpriseDrafts {
   private async write(name: string, strokes: readonly Stroke[]): Promise<void> {
     const folder = await this.folder();
     if (strokes.length === 0) {
-      if (await folder.exists(name)) await folder.remove(name);
+      await folder.remove(name);
       return;
     }
     const temp = name + TEMP_SUFFIX;

@@ -5,13 +5,10 @@
 import type { PairFacts, PushData, SendOutcome, WorkerDeps } from '../types';
 import { firebaseIdTokens, serviceAccountTokens } from './googleAuth';
 import type { CloudSettings } from './settings';
+import { isRecord } from '../../common/json';
 
 /** A database or push request that takes longer than this many milliseconds is given up. */
 const REQUEST_TIMEOUT_MS = 8000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The message FCM's v1 API takes: data only, delivered at once even to a dozing phone. */
 export function fcmMessage(token: string, data: PushData): unknown {

@@ -1,3 +1,4 @@
+import { isRecord } from '../../../common/json';
 import type { PushMessage } from './types';
 
 /**
@@ -5,14 +6,14 @@ import type { PushMessage } from './types';
  * comes as one JSON text under "dataString"; elsewhere as the keys themselves.
  */
 export function pushData(payload: unknown): PushMessage['data'] {
-  if (typeof payload !== 'object' || payload === null) return undefined;
-  const data = (payload as { data?: unknown }).data;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  const text = (data as { dataString?: unknown }).dataString;
-  if (typeof text !== 'string') return data as Record<string, unknown>;
+  if (!isRecord(payload)) return undefined;
+  const { data } = payload;
+  if (!isRecord(data)) return undefined;
+  const text = data.dataString;
+  if (typeof text !== 'string') return data;
   try {
     const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : undefined;
+    return isRecord(parsed) ? parsed : undefined;
   } catch {
     return undefined;
   }

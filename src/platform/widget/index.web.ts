@@ -1,4 +1,5 @@
 import type { WidgetBridge, WidgetHost, WidgetPreview } from './types';
+import { base64Of } from './phoneWidget';
 
 export type { WidgetBridge, WidgetHost, WidgetPreview } from './types';
 
@@ -17,15 +18,8 @@ const FILE_PREFIX = 'scrimble.widget.file:';
 const SUPPORT_DIRECTORY = '/widget';
 /** Tells this page's own preview of an update; other pages hear the storage event. */
 const UPDATE_EVENT = 'scrimble-widget-update';
-/** Bytes turned into text at a time, so a large picture stays within the argument limit. */
-const CHUNK_BYTES = 0x8000;
-
 function pngDataUrl(bytes: Uint8Array): string {
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += CHUNK_BYTES) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + CHUNK_BYTES));
-  }
-  return `data:image/png;base64,${btoa(binary)}`;
+  return `data:image/png;base64,${base64Of(bytes)}`;
 }
 
 const browserBridge = {

@@ -76,8 +76,6 @@ export function SurpriseScreen({ live, partnerName }: SurpriseScreenProps) {
   const { colors } = useAppTheme();
   const draft = useAtomValue(canvasProvider(draftKey).controller);
   const liveCanvas = useAtomValue(canvasProvider(live).controller);
-  // Rebuilds when the live canvas's strokes change, so a send asks about what is there now.
-  useAtomValue(canvasStrokesProvider(live));
   const [drafts] = useState(() => registry.get(surpriseDraftsProvider));
   const [autosave] = useState(() => new DraftAutosave(drafts, pair));
   const [isEmpty, setEmpty] = useState(true);

@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { photoOf } from '../../../models/photo';
+import { DEFAULT_STICKER } from '../../../models/stroke';
 import { photoPickerProvider } from '../../../platform/photoPicker/photoPickerProvider';
 import { loggerProvider } from '../../../registry/logger';
 import type { CanvasController } from '../../../state/canvasController';
@@ -81,7 +82,7 @@ export function ToolButtons({ state, controller }: ToolButtonsProps) {
     <>
       <BrushButton label="Stickers" isSelected={state.brush === 'sticker'} onPress={() => setOpen('stickers')}>
         <View style={styles.iconBox}>
-          <Text style={styles.stickerIcon}>{state.sticker === '' ? '\u2764\uFE0F' : state.sticker}</Text>
+          <Text style={styles.stickerIcon}>{state.sticker === '' ? DEFAULT_STICKER : state.sticker}</Text>
         </View>
       </BrushButton>
       <BrushButton label="Text" isSelected={state.brush === 'text'} onPress={() => setOpen('text')}>

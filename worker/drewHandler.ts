@@ -9,6 +9,7 @@
  * phone's handler, so the phone shows the notification itself when the message carries "show",
  * which the worker puts in at most once every NOTICE_HOLD_OFF_MS per pair.
  */
+import { Buckets } from '../common/buckets';
 import { isRecord } from '../common/json';
 import {
   MAX_BODY_BYTES,
@@ -88,37 +89,6 @@ export function parseDrewBody(text: string): DrewRequest | null {
   return { pair, reaction: reaction as string };
 }
 
-/** A token bucket per key, forgetting full ones once many are remembered. */
-class Buckets {
-  private readonly buckets = new Map<string, { tokens: number; at: number }>();
-
-  constructor(
-    private readonly burst: number,
-    private readonly perMs: number,
-    private readonly now: () => number,
-  ) {}
-
-  /** Takes a token from `key`; false when it has none left. */
-  take(key: string): boolean {
-    const now = this.now();
-    const bucket = this.buckets.get(key);
-    const tokens = bucket ? Math.min(this.burst, bucket.tokens + (now - bucket.at) * this.perMs) : this.burst;
-    if (tokens < 1) {
-      this.buckets.set(key, { tokens, at: now });
-      return false;
-    }
-    if (!bucket && this.buckets.size >= SWEEP_AT_KEYS) this.sweep(now);
-    this.buckets.set(key, { tokens: tokens - 1, at: now });
-    return true;
-  }
-
-  private sweep(now: number): void {
-    for (const [key, bucket] of this.buckets) {
-      if (bucket.tokens + (now - bucket.at) * this.perMs >= this.burst) this.buckets.delete(key);
-    }
-  }
-}
-
 /** When each pair was last asked to show a notification; pairs past the hold-off are forgotten. */
 class NoticeHoldOff {
   private readonly lastShown = new Map<string, number>();
@@ -155,7 +125,7 @@ function messageFor(request: DrewRequest, senderName: string | undefined, show: 
  * process (or edge isolate), which is what a phone sees of a single worker.
  */
 export function makeDrewHandler(deps: WorkerDeps): DrewHandler {
-  const requests = new Buckets(USER_REQUEST_BURST, USER_REQUESTS_PER_MINUTE / 60_000, deps.now);
+  const requests = new Buckets({ burst: USER_REQUEST_BURST, perSecond: USER_REQUESTS_PER_MINUTE / 60 }, deps.now);
   const notices = new NoticeHoldOff(deps.now);
 
   return async (request) => {
@@ -164,7 +134,7 @@ export function makeDrewHandler(deps: WorkerDeps): DrewHandler {
     const token = bearer(request);
     const uid = token === null ? null : await deps.verifyIdToken(token).catch(() => null);
     if (uid === null) return json(401, { error: 'sign in first' }, { 'www-authenticate': 'Bearer' });
-    if (!requests.take(uid)) return json(429, { error: 'too many requests' }, { 'retry-after': String(RETRY_AFTER_SECONDS) });
+    if (!requests.tryTake(uid)) return json(429, { error: 'too many requests' }, { 'retry-after': String(RETRY_AFTER_SECONDS) });
     let text: string | 'too large';
     try {
       text = await readBody(request);

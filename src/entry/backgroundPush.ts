@@ -1,5 +1,5 @@
-import { onAuthStateChanged, type Auth, type User } from 'firebase/auth';
 import type { Database } from 'firebase/database';
+import { firstUser } from '../backend/authState';
 import { connectBackend, type BackendClients } from '../backend/connectBackend';
 import { appConfig } from '../config/config';
 import { showPushNotice } from '../notifications/pushNotice';
@@ -34,20 +34,6 @@ export function backgroundWork(
 
 /** How long after a push the widget is redrawn, so the partner's stroke has been written. */
 export const WIDGET_REFRESH_DELAY_MS = 5000;
-
-/** The first sign-in state: the user restored from the phone, or none. */
-function firstUser(auth: Auth): Promise<User | null> {
-  return new Promise((resolve, reject) => {
-    const stop = onAuthStateChanged(
-      auth,
-      (user) => {
-        stop();
-        resolve(user);
-      },
-      reject,
-    );
-  });
-}
 
 export type BackgroundDeps = {
   readonly connect: () => BackendClients;

@@ -14,7 +14,7 @@ import {
   colorTestId,
   cssColor,
   isCustomColor,
-  isInkLostOn,
+  inkOutline,
   isSameColor,
   paletteColors,
   sizeDotDiameter,
@@ -48,15 +48,11 @@ const lineTools = [
 
 type LineBrush = (typeof lineTools)[number]['brush'];
 
-/** Blur of the outline an icon gets when its ink would be lost on the bar, in logical pixels. */
-const INK_OUTLINE_BLUR_PX = 2;
 
 function ToolIcon({ brush, color }: { readonly brush: LineBrush; readonly color: number }) {
   const theme = useAppTheme();
   // White ink on the light bar (or black on the dark one) would leave an empty button.
-  const outline = isInkLostOn(color, theme.colors.surface)
-    ? { textShadowColor: theme.colors.onSurfaceVariant, textShadowRadius: INK_OUTLINE_BLUR_PX, textShadowOffset: { width: 0, height: 0 } }
-    : undefined;
+  const outline = inkOutline(color, theme.colors.surface, theme.colors.onSurfaceVariant);
   switch (brush) {
     case 'pen':
       return <MaterialCommunityIcons name="pencil" size={ICON_PX} color={cssColor(color)} style={outline} />;

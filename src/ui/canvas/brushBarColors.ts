@@ -100,3 +100,16 @@ export function isInkLostOn(argb: number, surface: string): boolean {
   const ratio = (Math.max(ink, back) + 0.05) / (Math.min(ink, back) + 0.05);
   return ratio < MIN_ICON_CONTRAST;
 }
+
+/** Blur of the outline ink gets where it would be lost on its background, in logical pixels. */
+const INK_OUTLINE_BLUR_PX = 2;
+
+/**
+ * A text-shadow outline in `outlineColor` for ink that would be lost on `surface` (white ink on a
+ * light bar, black on a dark one), so the icon or text never looks empty; none otherwise.
+ */
+export function inkOutline(argb: number, surface: string, outlineColor: string) {
+  return isInkLostOn(argb, surface)
+    ? { textShadowColor: outlineColor, textShadowRadius: INK_OUTLINE_BLUR_PX, textShadowOffset: { width: 0, height: 0 } }
+    : undefined;
+}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
-import { cssColor, isInkLostOn } from '../brushBarColors';
+import { cssColor, inkOutline } from '../brushBarColors';
 import { FilledButton } from '../../../theme/FilledButton';
 import { useAppTheme } from '../../../theme/useAppTheme';
 import { TEXT_MAX_CHARS, TEXT_MAX_LINES, toolTexts } from './toolLimits';
@@ -21,8 +21,6 @@ const TEXT_PX = 22;
 const TEXT_WEIGHT = '800';
 /** One line of the field's text, in logical pixels. */
 const LINE_PX = Math.round(TEXT_PX * 1.3);
-/** Blur of the outline the text gets when its ink would be lost on the field, in logical pixels. */
-const INK_OUTLINE_BLUR_PX = 2;
 /** The field's inner margin above and below its text, in logical pixels. */
 const FIELD_PADDING_PX = 12;
 
@@ -55,9 +53,7 @@ function TextSheetBody({ message, color, onDone }: Pick<TextSheetProps, 'message
   // The content's height includes the field's inner margin; what is left is whole lines.
   const lines = Math.min(TEXT_MAX_LINES, Math.max(1, Math.round((contentHeight - 2 * FIELD_PADDING_PX) / LINE_PX)));
   // White ink on a light sheet (or black on a dark one) would leave the field looking empty.
-  const outline = isInkLostOn(color, theme.colors.background)
-    ? { textShadowColor: theme.colors.onSurfaceVariant, textShadowRadius: INK_OUTLINE_BLUR_PX, textShadowOffset: { width: 0, height: 0 } }
-    : undefined;
+  const outline = inkOutline(color, theme.colors.background, theme.colors.onSurfaceVariant);
   const done = () => onDone(text);
   return (
     <View style={[styles.body, { paddingBottom: BOTTOM_MARGIN_PX + keyboard }]}>

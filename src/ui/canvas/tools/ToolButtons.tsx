@@ -11,7 +11,7 @@ import type { CanvasState } from '../../../state/canvasState';
 import { TEXT_FONT_FAMILY } from '../../../theme/fontFamily';
 import { useAppTheme } from '../../../theme/useAppTheme';
 import { useIsShown } from '../../useIsShown';
-import { cssColor, isInkLostOn } from '../brushBarColors';
+import { cssColor, inkOutline } from '../brushBarColors';
 import { BrushButton, ICON_PX } from '../BrushBarButtons';
 import { useSnack } from '../CanvasSnackbar';
 import { applyPhotoChoice, type PhotoChoice } from './photoChoice';
@@ -22,8 +22,6 @@ import { toolTexts } from './toolLimits';
 
 /** The sticker on its button is this high, in its icon-sized box, in logical pixels. */
 const STICKER_ICON_PX = 19;
-/** Blur of the outline an icon gets when its ink would be lost on the bar, in logical pixels. */
-const INK_OUTLINE_BLUR_PX = 2;
 
 type ToolButtonsProps = { readonly state: CanvasState; readonly controller: CanvasController };
 
@@ -74,9 +72,7 @@ export function ToolButtons({ state, controller }: ToolButtonsProps) {
     setOpen('photo');
   };
 
-  const outline = isInkLostOn(state.color, theme.colors.surface)
-    ? { textShadowColor: theme.colors.onSurfaceVariant, textShadowRadius: INK_OUTLINE_BLUR_PX, textShadowOffset: { width: 0, height: 0 } }
-    : undefined;
+  const outline = inkOutline(state.color, theme.colors.surface, theme.colors.onSurfaceVariant);
 
   return (
     <>

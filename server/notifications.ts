@@ -4,10 +4,10 @@
  * rights, and pushing through the backend's push relay.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isRecord } from '../common/json';
 import { makeDrewHandler } from '../worker/drewHandler';
 import { serveNode } from '../worker/node/adapter';
-import type { PairFacts, WorkerDeps } from '../worker/types';
+import { pairFactsOf, savedTokensOf } from '../worker/records';
+import type { WorkerDeps } from '../worker/types';
 import type { TokenService } from './auth';
 import { startPushRelay, type PushRelay } from './pushRelay';
 import type { Json } from './tree';
@@ -29,20 +29,9 @@ export function localWorkerDeps(host: Pick<Host, 'read' | 'remove' | 'tokens'>, 
   return {
     verifyIdToken: async (token) => host.tokens.verifyIdToken(token)?.sub ?? null,
     readPair: async (pair) => {
-      const members = host.read(`pairs/${pair}/members`);
-      if (!isRecord(members)) return null;
-      const names = host.read(`pairs/${pair}/names`);
-      const facts: PairFacts = {
-        members: Object.keys(members),
-        names: isRecord(names) ? Object.fromEntries(Object.entries(names).filter((entry): entry is [string, string] => typeof entry[1] === 'string')) : {},
-      };
-      return facts;
+      return pairFactsOf(host.read(`pairs/${pair}/members`), host.read(`pairs/${pair}/names`));
     },
-    readTokens: async (uid) => {
-      const tokens = host.read(`users/${uid}/tokens`);
-      if (!isRecord(tokens)) return [];
-      return Object.entries(tokens).map(([token, savedAt]) => ({ token, savedAt: typeof savedAt === 'number' ? savedAt : 0 }));
-    },
+    readTokens: async (uid) => savedTokensOf(host.read(`users/${uid}/tokens`)),
     removeToken: (uid, token) => host.remove(`users/${uid}/tokens/${token}`),
     send: relay.send,
     now,

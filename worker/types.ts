@@ -23,13 +23,16 @@ export type PairFacts = {
   readonly names: Readonly<Record<string, string>>;
 };
 
+/** A registration token and the time it was last saved. */
+export type SavedToken = { readonly token: string; readonly savedAt: number };
+
 export type WorkerDeps = {
   /** The uid of a genuine, unexpired ID token, or null. */
   readonly verifyIdToken: (token: string) => Promise<string | null>;
   /** The pair's members and names, or null when there is no such pair. */
   readonly readPair: (pair: string) => Promise<PairFacts | null>;
   /** The registration tokens under `users/{uid}/tokens`, each with the time it was last saved. */
-  readonly readTokens: (uid: string) => Promise<readonly { readonly token: string; readonly savedAt: number }[]>;
+  readonly readTokens: (uid: string) => Promise<readonly SavedToken[]>;
   readonly removeToken: (uid: string, token: string) => Promise<void>;
   readonly send: (token: string, data: PushData) => Promise<SendOutcome>;
   /** Milliseconds since the Unix epoch. */

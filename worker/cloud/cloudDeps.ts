@@ -2,7 +2,8 @@
  * The worker's reads, writes and sends for a Firebase project: the realtime database over its
  * REST API and cloud messaging over its HTTP v1 API, both with the service account's access token.
  */
-import type { PairFacts, PushData, SendOutcome, WorkerDeps } from '../types';
+import { pairFactsOf, savedTokensOf } from '../records';
+import type { PushData, SendOutcome, WorkerDeps } from '../types';
 import { firebaseIdTokens, serviceAccountTokens } from './googleAuth';
 import type { CloudSettings } from './settings';
 import { isRecord } from '../../common/json';
@@ -39,18 +40,9 @@ export function cloudWorkerDeps(settings: CloudSettings, now: () => number = Dat
     verifyIdToken: firebaseIdTokens(settings.projectId, settings.idTokenCertsUrl),
     readPair: async (pair) => {
       const [members, names] = await Promise.all([read('pairs', pair, 'members'), read('pairs', pair, 'names')]);
-      if (!isRecord(members)) return null;
-      const facts: PairFacts = {
-        members: Object.keys(members),
-        names: isRecord(names) ? Object.fromEntries(Object.entries(names).filter((entry): entry is [string, string] => typeof entry[1] === 'string')) : {},
-      };
-      return facts;
+      return pairFactsOf(members, names);
     },
-    readTokens: async (uid) => {
-      const tokens = await read('users', uid, 'tokens');
-      if (!isRecord(tokens)) return [];
-      return Object.entries(tokens).map(([token, savedAt]) => ({ token, savedAt: typeof savedAt === 'number' ? savedAt : 0 }));
-    },
+    readTokens: async (uid) => savedTokensOf(await read('users', uid, 'tokens')),
     removeToken: async (uid, token) => {
       const response = await call(at('users', uid, 'tokens', token), { method: 'DELETE' });
       if (!response.ok) throw new Error(`the database refused a delete (${response.status})`);

@@ -111,6 +111,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const gate = (address: string | undefined) => (limiter ? limiter.gate(address) : OPEN_GATE);
   // The port is known once listening; nothing is served before then.
   let origins = originPolicy(0, allowedOrigins);
+  // Read late: the policy is made again once the port is known.
+  const allowsRequest = (req: IncomingMessage) => origins.allows(req.headers.origin, req.headers.host);
   const authGuard = { get origins() { return origins; }, limiter };
 
   const server = http.createServer((req, res) => {
@@ -163,7 +165,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       return;
     }
     // Browsers let any page open a websocket to any address: only our own pages may.
-    if (!origins.allows(req.headers.origin, req.headers.host)) {
+    if (!allowsRequest(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\ncontent-length: 0\r\n\r\n');
       return;
     }
@@ -210,13 +212,14 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     remove: (at) => adminWrite(database, () => ({ kind: 'set', path: parsePath(at), value: null })),
   };
 
+  const addRoute: Backend['addRoute'] = (method, pathname, handler) => routes.set(`${method.toUpperCase()} ${pathname}`, handler);
   // The notification worker and the push relay, on this port (the web build calls them as its own).
   const pushRelay = mountNotifications({
     read: admin.get,
     remove: admin.remove,
     tokens,
-    addRoute: (method, pathname, handler) => routes.set(`${method.toUpperCase()} ${pathname}`, handler),
-    allowsOrigin: (req) => origins.allows(req.headers.origin, req.headers.host),
+    addRoute,
+    allowsOrigin: allowsRequest,
   });
 
   let closing: Promise<void> | null = null;
@@ -226,7 +229,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     url: `http://${host}:${actualPort}`,
     admin,
     tokens,
-    addRoute: (method, pathname, handler) => routes.set(`${method.toUpperCase()} ${pathname}`, handler),
+    addRoute,
     close() {
       closing ??= (async () => {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -136,7 +136,7 @@ export class WallThumbnails {
       return;
     }
     kept.image = image;
-    this.pixels += image.width() * image.height();
+    this.pixels += pixelsOf(kept);
     for (const watcher of [...kept.watchers]) watcher.onPainted(image);
     this.trim();
   }

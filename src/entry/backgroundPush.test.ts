@@ -5,7 +5,7 @@ import { connectBackend, type BackendClients } from '../backend/connectBackend';
 import { localBackend } from '../backend/backendConfig';
 import type { Logger } from '../registry/logger';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { RecordingWidget } from '../widget/recordingWidget';
+import { RecordingWidget } from '../testing/recordingWidget';
 import { _onBackgroundPush, backgroundWork, type BackgroundWork } from './backgroundPush';
 
 let server: TestServer;

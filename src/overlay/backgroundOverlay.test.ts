@@ -6,9 +6,9 @@ import { localBackend } from '../backend/backendConfig';
 import { connectBackend, type BackendClients } from '../backend/connectBackend';
 import { _onBackgroundPush, backgroundWork } from '../entry/backgroundPush';
 import { silentLogger } from '../registry/logger';
-import { RecordingWidget } from '../widget/recordingWidget';
+import { RecordingWidget } from '../testing/recordingWidget';
 import { AndroidOverOtherApps, OVERLAY_WINDOW_SETTINGS } from './overOtherApps';
-import { RecordingOverlayBridge } from './recordingOverlayBridge';
+import { RecordingOverlayBridge } from '../testing/recordingOverlayBridge';
 
 let server: TestServer;
 let phone: BackendClients;

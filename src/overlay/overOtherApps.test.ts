@@ -1,5 +1,5 @@
 import { AndroidOverOtherApps, OVERLAY_WINDOW_SETTINGS, START_DATA_RESEND_MS } from './overOtherApps';
-import { RecordingOverlayBridge } from './recordingOverlayBridge';
+import { RecordingOverlayBridge } from '../testing/recordingOverlayBridge';
 
 /** A service whose waits are recorded among the bridge's calls instead of taking time. */
 function serviceOver(bridge: RecordingOverlayBridge) {

@@ -11,7 +11,7 @@ import { testStroke } from '../testing/strokes';
 import { pairPhones, signedInPhone, type TestPhone } from '../testing/testPhones';
 import { openOverlayWith } from './openOverlay';
 import { OPEN_LIMIT_MS, OverlayApp, type Opened } from './overlayApp';
-import { TestInside } from './testInside';
+import { TestInside } from '../testing/testInside';
 
 let server: TestServer;
 let ann: TestPhone;

@@ -1,7 +1,7 @@
 import type { Stroke } from '../models/stroke';
 import { decodePng } from '../paint/png';
 import { clockProvider, type Clock } from '../platform/clock';
-import { RecordingSharer } from '../platform/share/recordingSharer';
+import { RecordingSharer } from '../testing/recordingSharer';
 import { createRegistry, installService, type Registry } from '../registry/registry';
 import { shareDoodle, sharerProvider } from './shareDoodle';
 

@@ -6,7 +6,7 @@ import type { Stroke } from '../models/stroke';
 import type { Pixels } from '../paint/offscreen';
 import { decodePng } from '../paint/png';
 import { signedInPhone, type TestPhone } from '../testing/testPhones';
-import { RecordingWidget } from './recordingWidget';
+import { RecordingWidget } from '../testing/recordingWidget';
 import { refreshWidgetFromServer } from './refreshWidgetFromServer';
 import { WIDGET_IMAGE_SIDE } from './renderDoodlePng';
 

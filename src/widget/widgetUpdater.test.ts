@@ -7,7 +7,7 @@ import { LocalSync } from '../sync/localSync';
 import { localSyncProvider } from '../sync/syncProviders';
 import { testStroke } from '../testing/strokes';
 import { homeScreenWidgetProvider, type HomeScreenWidget } from './homeScreenWidget';
-import { RecordingWidget } from './recordingWidget';
+import { RecordingWidget } from '../testing/recordingWidget';
 import { renderDoodlePng } from './renderDoodlePng';
 import { WIDGET_QUIET_MS, WidgetUpdater } from './widgetUpdater';
 import { widgetUpdaterProvider } from './widgetUpdaterProvider';

@@ -7,7 +7,7 @@ import { FirebaseSync } from '../sync/firebaseSync';
 import { remoteSyncProvider } from '../sync/syncProviders';
 import { signedInPhone, type TestPhone } from '../testing/testPhones';
 import { homeScreenWidgetProvider } from './homeScreenWidget';
-import { RecordingWidget } from './recordingWidget';
+import { RecordingWidget } from '../testing/recordingWidget';
 import { WIDGET_IMAGE_SIDE } from './renderDoodlePng';
 import { widgetUpdaterProvider } from './widgetUpdaterProvider';
 

@@ -1,4 +1,4 @@
-import type { HomeScreenWidget } from './homeScreenWidget';
+import type { HomeScreenWidget } from '../widget/homeScreenWidget';
 
 /** One `show` as the widget received it. */
 export type Shown = { readonly png: Uint8Array; readonly caption: string | undefined };

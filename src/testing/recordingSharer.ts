@@ -1,4 +1,4 @@
-import type { Sharer } from './types';
+import type { Sharer } from '../platform/share/types';
 
 /** One share as the sharer was handed it. */
 export type RecordedShare = { readonly bytes: Uint8Array; readonly name: string };

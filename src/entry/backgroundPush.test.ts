@@ -3,7 +3,7 @@ import { deleteApp } from 'firebase/app';
 import { goOffline } from 'firebase/database';
 import { connectBackend, type BackendClients } from '../backend/connectBackend';
 import { localBackend } from '../backend/backendConfig';
-import type { Logger } from '../registry/logger';
+import type { Logger } from '../logger/logger';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { RecordingWidget } from '../testing/recordingWidget';
 import { _onBackgroundPush, backgroundWork, type BackgroundWork } from './backgroundPush';

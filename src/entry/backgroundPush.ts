@@ -4,7 +4,7 @@ import { connectBackend, type BackendClients } from '../backend/connectBackend';
 import { appConfig } from '../config/config';
 import { showPushNotice } from '../notifications/pushNotice';
 import type { PushMessage } from '../platform/push/types';
-import { sharedLogger, type Logger } from '../registry/logger';
+import { sharedLogger, type Logger } from '../logger/logger';
 import type { HomeScreenWidget } from '../widget/homeScreenWidget';
 import { phoneHomeWidget } from '../widget/phoneHomeWidget';
 import { refreshWidgetFromServer } from '../widget/refreshWidgetFromServer';

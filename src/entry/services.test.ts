@@ -7,7 +7,6 @@ import { readConfig } from '../config/config';
 import { FirebasePairing } from '../pairing/firebasePairing';
 import { pairingServiceProvider } from '../pairing/pairingService';
 import { createRegistry } from '../registry/registry';
-import { loggerProvider, sharedLogger } from '../registry/logger';
 import { FirebaseSync } from '../sync/firebaseSync';
 import { remoteSyncProvider } from '../sync/syncProviders';
 import { FirebaseWall } from '../wall/firebaseWall';
@@ -44,8 +43,6 @@ describe('installServices', () => {
     expect(registry.get(remoteSyncProvider)).toBeInstanceOf(FirebaseSync);
     expect(registry.get(wallProvider)).toBeInstanceOf(FirebaseWall);
     expect(registry.get(surpriseDraftsProvider)).toBeInstanceOf(FileSurpriseDrafts);
-    // The background handler, outside the registry, reaches the same logger.
-    expect(registry.get(loggerProvider)).toBe(sharedLogger());
     expect(registry.get(drewNotifierProvider)).toBeInstanceOf(WorkerDrewNotifier);
 
     // The installed pairing really talks to the backend through that client.

@@ -4,7 +4,7 @@ import { FirebasePairing } from '../pairing/firebasePairing';
 import { pairingServiceProvider } from '../pairing/pairingService';
 import { appFiles } from '../platform/files';
 import { cryptoRandom } from '../platform/random';
-import { hostLogger, installLogger, sharedLogger } from '../registry/logger';
+import { hostLogger, installLogger, sharedLogger } from '../logger/logger';
 import { installService, type Registry } from '../registry/registry';
 import { connectionProvider } from '../sync/connection';
 import { FirebaseConnection } from '../sync/firebaseConnection';
@@ -32,7 +32,7 @@ import { overlayHost } from '../platform/overOtherApps';
  */
 export function installServices(registry: Registry, clients: BackendClients, config: AppConfig): void {
   const { auth, database } = clients;
-  installLogger(registry, hostLogger());
+  installLogger(hostLogger());
   installService(registry, pairingServiceProvider, new FirebasePairing(auth, database, cryptoRandom));
   installService(registry, remoteSyncProvider, new FirebaseSync(database));
   installService(registry, wallProvider, new FirebaseWall(database));

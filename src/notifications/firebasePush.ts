@@ -1,7 +1,7 @@
 import { ref, serverTimestamp, set, type Database } from 'firebase/database';
 import { userDrawsOverPath, userTokenPath } from '../backend/paths';
 import type { PushMessaging, TokenSubscription } from '../platform/push';
-import type { Logger } from '../registry/logger';
+import type { Logger } from '../logger/logger';
 import type { PushService } from './pushService';
 
 /** Registers for pushes through the messaging client and keeps the tokens in the database. */

@@ -1,5 +1,5 @@
 import type { PushNotices } from '../platform/push';
-import type { Logger } from '../registry/logger';
+import type { Logger } from '../logger/logger';
 import { noticeTitle, showPushNotice } from './pushNotice';
 
 test.each([

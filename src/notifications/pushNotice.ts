@@ -1,5 +1,5 @@
 import { pushNotices, type PushNotices } from '../platform/push';
-import type { Logger } from '../registry/logger';
+import type { Logger } from '../logger/logger';
 
 /** Who drew, when the message does not say (the partner chose no name). */
 const NAMELESS = 'Your partner';

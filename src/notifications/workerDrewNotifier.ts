@@ -1,6 +1,6 @@
 import type { ReactionEmoji } from '../models/events';
 import { systemClock, type Clock } from '../platform/clock';
-import type { Logger } from '../registry/logger';
+import type { Logger } from '../logger/logger';
 import type { DrewNotifier } from './drewNotifier';
 
 /** "Drew" requests of one pair are started at most this often, in microseconds of the clock. */

@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../../server/testing';
 import { localBackend } from '../backend/backendConfig';
 import { connectBackend, type BackendClients } from '../backend/connectBackend';
 import { _onBackgroundPush, backgroundWork } from '../entry/backgroundPush';
-import { silentLogger } from '../registry/logger';
+import { silentLogger } from '../logger/logger';
 import { RecordingWidget } from '../testing/recordingWidget';
 import { AndroidOverOtherApps, OVERLAY_WINDOW_SETTINGS } from './overOtherApps';
 import { RecordingOverlayBridge } from '../testing/recordingOverlayBridge';

@@ -1,7 +1,7 @@
 import { atom, type Atom } from 'jotai/vanilla';
 import { overlayHost, type AppResumes } from '../platform/overOtherApps';
 import { pushServiceProvider } from '../notifications/pushService';
-import { loggerProvider } from '../registry/logger';
+import { sharedLogger } from '../logger/logger';
 import { family, serviceProvider } from '../registry/registry';
 import { overOtherAppsProvider } from './overOtherApps';
 
@@ -43,12 +43,12 @@ export const drawsOverSyncProvider = family(
             await get(pushServiceProvider).setDrawsOver(uid, isAllowed);
           } catch (error) {
             // Not retried: the next resume that brings another answer writes again.
-            get(loggerProvider).warn('overlay.draws-over-write-failed', error);
+            sharedLogger().warn('overlay.draws-over-write-failed', error);
           }
         };
         let member: Running | undefined;
         const run = (of: Running) =>
-          check(of).catch((error: unknown) => get(loggerProvider).warn('overlay.draws-over-check-failed', error));
+          check(of).catch((error: unknown) => sharedLogger().warn('overlay.draws-over-check-failed', error));
         const stop = get(appResumesProvider).listen(() => {
           if (member !== undefined) void run(member);
         });

@@ -1,5 +1,5 @@
 import type { SkTypeface, SkTypefaceFontProvider } from '@shopify/react-native-skia';
-import { sharedLogger } from '../registry/logger';
+import { sharedLogger } from '../logger/logger';
 import { fontFiles, type FontFile } from './fontFiles';
 import { loadFontData, loadSkia } from './skia';
 import type { SkiaApi } from './skia/types';

@@ -1,7 +1,7 @@
 import type { SkImage } from '@shopify/react-native-skia';
 import { photoBase64, photoOf } from '../models/photo';
 import type { Stroke } from '../models/stroke';
-import { sharedLogger } from '../registry/logger';
+import { sharedLogger } from '../logger/logger';
 import { loadSkia } from './skia';
 
 /** How many decoded photos the process keeps: a canvas, the wall's tiles and a share rarely need more. */

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useCallback } from 'react';
 import type { Stroke } from '../models/stroke';
-import { loggerProvider } from '../registry/logger';
+import { sharedLogger } from '../logger/logger';
 import { shareDoodle } from './shareDoodle';
 
 /**
@@ -12,7 +12,7 @@ export function useShareDoodle(): (strokes: readonly Stroke[]) => void {
   const registry = useStore();
   return useCallback(
     (strokes: readonly Stroke[]) => {
-      shareDoodle(registry, strokes).catch((error: unknown) => registry.get(loggerProvider).warn('share.failed', error));
+      shareDoodle(registry, strokes).catch((error: unknown) => sharedLogger().warn('share.failed', error));
     },
     [registry],
   );

@@ -13,7 +13,7 @@ import type { Point, Stroke } from '../models/stroke';
 import { drewNotifierProvider } from '../notifications/drewNotifier';
 import { clockProvider, type Clock } from '../platform/clock';
 import { randomProvider } from '../platform/random';
-import { loggerProvider } from '../registry/logger';
+import { sharedLogger } from '../logger/logger';
 import type { ControllerContext, Releasable } from '../registry/registry';
 import type { Subscription } from '../registry/stream';
 import type { DoodleSync } from '../sync/doodleSync';
@@ -270,7 +270,7 @@ export class CanvasController implements Releasable {
     // Nobody waits for these; a failed send must not surface as an unhandled rejection.
     this.transport()
       .send(this.key.room, event)
-      .catch((error: unknown) => this.context.read(loggerProvider).warn('canvas.send-failed', error));
+      .catch((error: unknown) => sharedLogger().warn('canvas.send-failed', error));
   }
 
   private notifyDrew(): void {

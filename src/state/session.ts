@@ -8,7 +8,7 @@ import {
   type Live,
   type Releasable,
 } from '../registry/registry';
-import { loggerProvider } from '../registry/logger';
+import { sharedLogger } from '../logger/logger';
 import { promiseStream } from '../registry/stream';
 import { connectionProvider } from '../sync/connection';
 
@@ -87,7 +87,7 @@ export class SessionController implements Releasable {
       await finish(this.pairing(), me, name, pair);
     } catch (error) {
       // `finishPairingProvider` does the same writes again when the pair's canvas is shown.
-      this.context.read(loggerProvider).info('session.finish-pairing-deferred', error);
+      sharedLogger().info('session.finish-pairing-deferred', error);
     }
   }
 
@@ -234,7 +234,7 @@ export const finishPairingProvider = streamFamily(
         await finish(read(pairingServiceProvider), me, name, pair);
       } catch (error) {
         // Done again the next time the canvas is shown.
-        read(loggerProvider).info('session.finish-pairing-failed', error);
+        sharedLogger().info('session.finish-pairing-failed', error);
         throw error;
       }
     }),

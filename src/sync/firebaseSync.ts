@@ -3,7 +3,7 @@ import { eventsPath } from '../backend/paths';
 import { strokeExtended, syncEventFromJson, syncEventToJson, type SyncEvent } from '../models/events';
 import { asStored, type LogChange } from '../models/foldLog';
 import type { Point } from '../models/stroke';
-import { sharedLogger } from '../registry/logger';
+import { sharedLogger } from '../logger/logger';
 import type { Stream } from '../registry/stream';
 import type { DoodleSync } from './doodleSync';
 

@@ -1,5 +1,5 @@
 import type { Stroke } from '../models/stroke';
-import { sharedLogger } from '../registry/logger';
+import { sharedLogger } from '../logger/logger';
 import type { HomeScreenWidget } from './homeScreenWidget';
 import { renderDoodlePng } from './renderDoodlePng';
 

@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { loggerProvider } from '../../registry/logger';
+import { sharedLogger } from '../../logger/logger';
 import { serviceProvider } from '../../registry/registry';
 import { installedVersion, type InstalledVersion, type VersionLookup } from '.';
 
@@ -15,7 +15,7 @@ export function versionText({ name, build }: InstalledVersion): string {
 /** The installed version as the about screen reads it, asked once per registry; undefined when unknown. */
 const versionOnce = atom(async (get): Promise<string | undefined> => {
   const lookup = get(versionLookupProvider);
-  const logger = get(loggerProvider);
+  const logger = sharedLogger();
   try {
     const version = await lookup();
     return version === undefined ? undefined : versionText(version);

@@ -15,7 +15,7 @@ import {
 } from 'react-native-android-widget';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { _onBackgroundPush, backgroundWork } from '../../entry/backgroundPush';
-import type { Logger } from '../../registry/logger';
+import type { Logger } from '../../logger/logger';
 import { signedInPhone, type TestPhone } from '../../testing/testPhones';
 import { AndroidHomeWidget } from '../../widget/androidHomeWidget';
 import { DOODLE_FROM_KEY, DOODLE_IMAGE_KEY, INKBOARD_PLACEHOLDER, INKBOARD_PROVIDER } from './inkboard';

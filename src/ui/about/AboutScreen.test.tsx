@@ -5,7 +5,6 @@ import { PaperProvider } from 'react-native-paper';
 import { readConfig } from '../../config/config';
 import { versionLookupProvider } from '../../platform/appVersion/appVersionProvider';
 import type { VersionLookup } from '../../platform/appVersion';
-import { installLogger, silentLogger } from '../../registry/logger';
 import { createRegistry, installService } from '../../registry/registry';
 import { appTheme } from '../../theme/appTheme';
 import { AboutScreen } from './AboutScreen';
@@ -20,7 +19,6 @@ const allEntries = [...privacy.entries, ...troubleshooting.entries];
 /** The phone's package facts; the real lookup needs the native module, which Node has not. */
 function renderAbout({ version = async () => undefined, openLink = async () => true }: { version?: VersionLookup; openLink?: OpenLink } = {}) {
   const registry = createRegistry();
-  installLogger(registry, silentLogger);
   installService(registry, versionLookupProvider, version);
   installService(registry, openLinkProvider, openLink);
   render(

@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { appConfig, type ContactKind, type ContactRow } from '../../config/config';
 import { appVersionProvider } from '../../platform/appVersion/appVersionProvider';
-import { loggerProvider } from '../../registry/logger';
+import { sharedLogger } from '../../logger/logger';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { SnackHost, useSnack } from '../canvas/CanvasSnackbar';
 import { useIsShown } from '../useIsShown';
@@ -135,7 +135,7 @@ function QuestionEntry({ entry, isFirst }: { readonly entry: Entry; readonly isF
 function Contact({ rows }: { readonly rows: readonly ContactRow[] }) {
   const theme = useAppTheme();
   const openLink = useAtomValue(openLinkProvider);
-  const logger = useAtomValue(loggerProvider);
+  const logger = sharedLogger();
   const showSnack = useSnack();
   const isShown = useIsShown();
 

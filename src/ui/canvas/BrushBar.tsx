@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import type { Brush } from '../../models/stroke';
-import { loggerProvider } from '../../registry/logger';
+import { sharedLogger } from '../../logger/logger';
 import type { CanvasController } from '../../state/canvasController';
 import type { CanvasKey } from '../../state/canvasKey';
 import { canvasProvider } from '../../state/canvasProvider';
@@ -109,7 +109,7 @@ type RowProps = { readonly state: CanvasState; readonly controller: CanvasContro
 function ToolsRow({ state, controller }: RowProps) {
   const showSnack = useSnack();
   const isShown = useIsShown();
-  const logger = useAtomValue(loggerProvider);
+  const logger = sharedLogger();
 
   const handleClear = async () => {
     let isKept: boolean;

@@ -5,7 +5,7 @@ import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { dayTogether } from '../../pairing/codes';
 import { pairingServiceProvider } from '../../pairing/pairingService';
 import { clockProvider } from '../../platform/clock';
-import { loggerProvider } from '../../registry/logger';
+import { sharedLogger } from '../../logger/logger';
 import { finishPairingProvider, togetherSinceProvider } from '../../state/session';
 import { Tip } from '../../theme/Tip';
 import { useAppTheme } from '../../theme/useAppTheme';
@@ -70,7 +70,7 @@ export function DaysTogether({ pair }: DaysTogetherProps) {
   useAtomValue(finishPairingProvider(pair));
   const clock = useAtomValue(clockProvider);
   const pairing = useAtomValue(pairingServiceProvider);
-  const logger = useAtomValue(loggerProvider);
+  const logger = sharedLogger();
   const [isPicking, setPicking] = useState(false);
 
   if (together.status !== 'data' || together.value === undefined) return null;

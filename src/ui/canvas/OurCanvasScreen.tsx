@@ -3,7 +3,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { clockProvider } from '../../platform/clock';
-import { loggerProvider } from '../../registry/logger';
+import { sharedLogger } from '../../logger/logger';
 import { useShareDoodle } from '../../share/useShareDoodle';
 import { finishPairingProvider, partnerNameProvider, sessionProvider, togetherSinceProvider } from '../../state/session';
 import type { CanvasKey } from '../../state/canvasKey';
@@ -84,7 +84,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   const router = useRouter();
   const showSnack = useSnack();
   const isShown = useIsShown();
-  const logger = useAtomValue(loggerProvider);
+  const logger = sharedLogger();
   const isOffline = useAtomValue(isOfflineProvider);
   const share = useShareDoodle();
   // While the canvas is shown, the stored over-other-apps choice follows the permission.

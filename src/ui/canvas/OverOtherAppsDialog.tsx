@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 import { overOtherAppsProvider, NoOverOtherApps } from '../../overlay/overOtherApps';
 import { overOtherAppsTexts, type OverOtherAppsTexts } from '../../overlay/overOtherAppsTexts';
-import { loggerProvider } from '../../registry/logger';
+import { sharedLogger } from '../../logger/logger';
 import { useEscapeKey } from '../useEscapeKey';
 import { useIsShown } from '../useIsShown';
 
@@ -27,7 +27,7 @@ export type OverOtherAppsDialog = {
 /** `showOverOtherApps` for a screen: the answer decides the texts; yes opens the setting. */
 export function useOverOtherAppsDialog(): OverOtherAppsDialog {
   const service = useAtomValue(overOtherAppsProvider);
-  const logger = useAtomValue(loggerProvider);
+  const logger = sharedLogger();
   const isShown = useIsShown();
   const [texts, setTexts] = useState<OverOtherAppsTexts | undefined>(undefined);
   const [answer, setAnswer] = useState<Answer | undefined>(undefined);

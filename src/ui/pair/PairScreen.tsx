@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { formatCode } from '../../pairing/codes';
-import { loggerProvider } from '../../registry/logger';
+import { sharedLogger } from '../../logger/logger';
 import { PairingException, pairingServiceProvider } from '../../pairing/pairingService';
 import { sessionProvider } from '../../state/session';
 import { FilledButton } from '../../theme/FilledButton';
@@ -89,7 +89,7 @@ function MyCode() {
 function ShownCode({ code }: { readonly code: string }) {
   const theme = useAppTheme();
   const shown = formatCode(code);
-  const logger = useAtomValue(loggerProvider);
+  const logger = sharedLogger();
   const [isCopied, setCopied] = useState(false);
   const isShown = useIsShown();
   useEffect(() => {

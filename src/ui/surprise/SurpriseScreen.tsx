@@ -3,7 +3,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
-import { loggerProvider } from '../../registry/logger';
+import { sharedLogger } from '../../logger/logger';
 import { surpriseCanvas, type CanvasKey } from '../../state/canvasKey';
 import { canvasProvider, canvasStrokesProvider } from '../../state/canvasProvider';
 import { partnerNameProvider } from '../../state/session';
@@ -72,7 +72,7 @@ export function SurpriseScreen({ live, partnerName }: SurpriseScreenProps) {
   const navigation = useNavigation();
   const isShown = useIsShown();
   const showSnack = useSnack();
-  const logger = useAtomValue(loggerProvider);
+  const logger = sharedLogger();
   const { colors } = useAppTheme();
   const draft = useAtomValue(canvasProvider(draftKey).controller);
   const liveCanvas = useAtomValue(canvasProvider(live).controller);

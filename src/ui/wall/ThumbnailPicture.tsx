@@ -5,7 +5,7 @@ import { PixelRatio, StyleSheet } from 'react-native';
 import type { Painter, PaintSize } from '../../paint/painter';
 import { recordPicture } from '../../paint/picture';
 import { skia } from '../../paint/skia';
-import { loggerProvider } from '../../registry/logger';
+import { sharedLogger } from '../../logger/logger';
 import type { WallEntry } from '../../wall/wall';
 import { thumbnailKey, wallThumbnailsProvider } from '../../wall/wallThumbnails';
 
@@ -34,7 +34,7 @@ class ImagePainter implements Painter {
  */
 export function ThumbnailPicture({ entry, side }: ThumbnailPictureProps) {
   const thumbnails = useAtomValue(wallThumbnailsProvider);
-  const logger = useAtomValue(loggerProvider);
+  const logger = sharedLogger();
   const pixelSide = Math.max(1, Math.round(side * PixelRatio.get()));
   const key = thumbnailKey(entry, pixelSide);
   const [painted, setPainted] = useState<{ readonly key: string; readonly image: SkImage } | undefined>(undefined);

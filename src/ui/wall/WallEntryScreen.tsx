@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 import { replayLength, strokesAt } from '../../models/replay';
-import { loggerProvider } from '../../registry/logger';
+import { sharedLogger } from '../../logger/logger';
 import { useShareDoodle } from '../../share/useShareDoodle';
 import { wallEntriesProvider, wallProvider, type WallEntry } from '../../wall/wall';
 import { Tip } from '../../theme/Tip';
@@ -66,7 +66,7 @@ export function WallEntryScreen({ pair, entry }: WallEntryScreenProps) {
   const router = useRouter();
   const registry = useStore();
   const isShown = useIsShown();
-  const logger = useAtomValue(loggerProvider);
+  const logger = sharedLogger();
   const share = useShareDoodle();
   // Fixed when the screen opens, like the entry itself.
   const [duration] = useState(() => replayLength(entry.strokes));

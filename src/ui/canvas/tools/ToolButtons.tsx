@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { photoOf } from '../../../models/photo';
 import { DEFAULT_STICKER } from '../../../models/stroke';
 import { photoPickerProvider } from '../../../platform/photoPicker/photoPickerProvider';
-import { loggerProvider } from '../../../registry/logger';
+import { sharedLogger } from '../../../logger/logger';
 import type { CanvasController } from '../../../state/canvasController';
 import type { CanvasState } from '../../../state/canvasState';
 import { TEXT_FONT_FAMILY } from '../../../theme/fontFamily';
@@ -37,7 +37,7 @@ export function ToolButtons({ state, controller }: ToolButtonsProps) {
   // The photo menu offers removal only for a photo that was there when it opened.
   const [hadPhoto, setHadPhoto] = useState(false);
   const picker = useAtomValue(photoPickerProvider);
-  const logger = useAtomValue(loggerProvider);
+  const logger = sharedLogger();
   const showSnack = useSnack();
   const isShown = useIsShown();
   const hasPhoto = photoOf(state.strokes) !== undefined;

@@ -1,10 +1,8 @@
-import { createRegistry } from './registry';
 import {
   consoleLogger,
   describeError,
   hostLogger,
   installLogger,
-  loggerProvider,
   REDACTED,
   redact,
   sharedLogger,
@@ -72,19 +70,16 @@ test('the host logger is silent under jest and the console elsewhere', () => {
   }
 });
 
-test('the logger start-up installs is the registry’s and the one code outside a registry reaches', () => {
+test('the logger start-up installs is the one every caller reaches', () => {
   const before = sharedLogger();
   const events: string[] = [];
-  const recording: Logger = { info: (event) => events.push(event), warn: (event) => events.push(event) };
+  const recording: Logger = { info: (event) => events.push(`info ${event}`), warn: (event) => events.push(`warn ${event}`) };
   try {
-    const registry = createRegistry();
-    // Before start-up, a registry hands out the shared logger.
-    expect(createRegistry().get(loggerProvider)).toBe(before);
-    installLogger(registry, recording);
-    expect(registry.get(loggerProvider)).toBe(recording);
+    installLogger(recording);
     sharedLogger().warn('widget.refresh-failed');
-    expect(events).toEqual(['widget.refresh-failed']);
+    sharedLogger().info('overlay.shown');
+    expect(events).toEqual(['warn widget.refresh-failed', 'info overlay.shown']);
   } finally {
-    installLogger(createRegistry(), before);
+    installLogger(before);
   }
 });

@@ -1,5 +1,3 @@
-import { installService, serviceProvider, type Registry, type ServiceProvider } from './registry';
-
 /**
  * Where failures that nobody shows the person go. An event is a fixed name of what failed
  * ("widget.refresh-failed"), never built from data: the logger must not see tokens or names.
@@ -52,18 +50,15 @@ export function hostLogger(): Logger {
 let shared: Logger = hostLogger();
 
 /**
- * The logger start-up installed in this JS context, for code outside React and outside a
- * registry (the background push handler); the host's logger before start-up.
+ * The logger start-up installed in this JS context; the host's logger before start-up. The one
+ * way in for every caller: the app's screens and controllers, and the code that runs with no
+ * registry at all (the background push handler, the overlay window's root).
  */
 export function sharedLogger(): Logger {
   return shared;
 }
 
-/** The logger, for screens and controllers: the shared one unless start-up installed another. */
-export const loggerProvider: ServiceProvider<Logger> = serviceProvider(() => shared);
-
-/** Start-up: makes `logger` the one of the registry and of `sharedLogger`. */
-export function installLogger(registry: Registry, logger: Logger): void {
+/** Start-up: makes `logger` the one `sharedLogger` hands out. */
+export function installLogger(logger: Logger): void {
   shared = logger;
-  installService(registry, loggerProvider, logger);
 }

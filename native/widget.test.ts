@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { INKBOARD_PROVIDER } from '../src/platform/widget/inkboard';
+import { WIDGET_PROVIDER_CLASS } from '../src/widget/homeWidgetKeys';
 import { prebuildAndroid, type AndroidProject } from '../src/testing/prebuild';
 
 let project: AndroidProject;
@@ -12,7 +12,7 @@ afterAll(() => project?.dispose());
 /** The manifest's element that names the widget's provider, whole. */
 function widgetReceiver(): string {
   const receivers = project.manifest.match(/<receiver\b[\s\S]*?<\/receiver>/g) ?? [];
-  const ours = receivers.filter((receiver) => receiver.includes(`android:name=".widget.${INKBOARD_PROVIDER}"`));
+  const ours = receivers.filter((receiver) => receiver.includes(`android:name=".widget.${WIDGET_PROVIDER_CLASS}"`));
   expect(ours).toHaveLength(1);
   return ours[0];
 }
@@ -31,9 +31,9 @@ describe("the home-screen widget in the generated Android project", () => {
   });
 
   test("the provider class is generated in the app's widget package, on the widget library's provider", () => {
-    const source = project.read(`app/src/main/java/app/scrimble/widget/${INKBOARD_PROVIDER}.java`);
+    const source = project.read(`app/src/main/java/app/scrimble/widget/${WIDGET_PROVIDER_CLASS}.java`);
     expect(source).toMatch(/^package app\.scrimble\.widget;/m);
-    expect(source).toMatch(new RegExp(`public class ${INKBOARD_PROVIDER} extends RNWidgetProvider`));
+    expect(source).toMatch(new RegExp(`public class ${WIDGET_PROVIDER_CLASS} extends RNWidgetProvider`));
   });
 
   test('the provider XML gives a resizable 2 × 2 home-screen widget that only redraws when asked, with its picture and description', () => {

@@ -10,9 +10,9 @@ import {
   CAPTION_GAP_DP,
   CAPTION_LINE_DP,
   CAPTION_TEXT_SP,
-  INKBOARD_CARD_RADIUS_DP,
-  inkboardLayout,
-} from '../src/platform/widget/inkboardLayout';
+  WIDGET_CARD_RADIUS_DP,
+  homeWidgetLayout,
+} from '../src/widget/homeWidgetLayout';
 import { renderDoodlePng } from '../src/widget/renderDoodlePng';
 
 /** The widget's size in the list, in dp: about 2 × 2 cells. */
@@ -50,11 +50,11 @@ async function draw(): Promise<void> {
   const card = new ck.Paint();
   card.setAntiAlias(true);
   card.setColor(ck.Color(...CARD));
-  const cardRadius = INKBOARD_CARD_RADIUS_DP * DENSITY;
+  const cardRadius = WIDGET_CARD_RADIUS_DP * DENSITY;
   canvas.drawRRect(ck.RRectXY(ck.LTRBRect(0, 0, side, side), cardRadius, cardRadius), card);
 
   // The square and caption are centred together in the card, as the widget's column centres them.
-  const layout = inkboardLayout({ width: WIDGET_DP, height: WIDGET_DP }, true);
+  const layout = homeWidgetLayout({ width: WIDGET_DP, height: WIDGET_DP }, true);
   const square = layout.side * DENSITY;
   const captionHeight = (CAPTION_GAP_DP + CAPTION_LINE_DP) * DENSITY;
   const left = (side - square) / 2;

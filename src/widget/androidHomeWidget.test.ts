@@ -2,7 +2,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { WidgetBridge } from '../platform/widget';
-import { AndroidHomeWidget, DOODLE_FROM_KEY, DOODLE_IMAGE_KEY, WIDGET_PROVIDER_CLASS } from './androidHomeWidget';
+import { AndroidHomeWidget } from './androidHomeWidget';
+import { DOODLE_FROM_KEY, DOODLE_IMAGE_KEY, WIDGET_PROVIDER_CLASS } from './homeWidgetKeys';
 
 /**
  * The widget host stands in for the phone's native module (it cannot run here); the files are

@@ -1,12 +1,7 @@
 import type { WidgetBridge } from '../platform/widget';
 import type { Clock } from '../platform/clock/types';
-import { DOODLE_FROM_KEY, DOODLE_IMAGE_KEY, INKBOARD_PROVIDER } from '../platform/widget/inkboard';
+import { DOODLE_FROM_KEY, DOODLE_IMAGE_KEY, WIDGET_PROVIDER_CLASS } from './homeWidgetKeys';
 import type { HomeScreenWidget } from './homeScreenWidget';
-
-// The native widget reads the same keys, so they are kept with the widget host.
-export { DOODLE_FROM_KEY, DOODLE_IMAGE_KEY } from '../platform/widget/inkboard';
-/** The native widget's provider class. */
-export const WIDGET_PROVIDER_CLASS = INKBOARD_PROVIDER;
 
 /**
  * The Android home-screen widget, over the widget host's bridge: each picture goes to a new file

@@ -1,5 +1,5 @@
 import type { WidgetBridge, WidgetPreview } from '../platform/widget';
-import { DOODLE_FROM_KEY, DOODLE_IMAGE_KEY } from './androidHomeWidget';
+import { DOODLE_FROM_KEY, DOODLE_IMAGE_KEY } from './homeWidgetKeys';
 
 /** What the widget shows now: its picture as an address an image can load, and its caption. */
 export type ShownOnWidget = { readonly picture: string | undefined; readonly caption: string | undefined };

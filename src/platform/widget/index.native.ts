@@ -3,9 +3,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 // widget needs no more than whole-file reads and writes.
 import { deleteAsync, documentDirectory, EncodingType, readAsStringAsync, writeAsStringAsync } from 'expo-file-system/legacy';
 import { registerWidgetTaskHandler, requestWidgetUpdate } from 'react-native-android-widget';
-import { INKBOARD_PROVIDER } from './inkboard';
-import { inkboardWidget } from './InkboardWidget';
-import { base64Of, handleInkboardTask, phoneWidgetBridge, readInkboardContent, type DrawInkboard, type PhoneFiles } from './phoneWidget';
+import { WIDGET_PROVIDER_CLASS } from '../../widget/homeWidgetKeys';
+import { handleHomeWidgetTask, readHomeWidgetContent, redrawHomeWidget, type DrawHomeWidget } from '../../widget/homeWidgetTask';
+import { homeWidgetView } from '../../widget/HomeWidgetView';
+import { base64Of, phoneWidgetBridge, type PhoneFiles } from './phoneBridge';
 import type { WidgetHost } from './types';
 
 export type { WidgetBridge, WidgetHost, WidgetPreview } from './types';
@@ -29,16 +30,16 @@ const documentFiles = {
   readBase64: (uri) => readAsStringAsync(uri, BASE64),
 } satisfies PhoneFiles;
 
-const drawInkboard: DrawInkboard = (content) =>
-  requestWidgetUpdate({ widgetName: INKBOARD_PROVIDER, renderWidget: (info) => inkboardWidget(content, info) });
+const drawHomeWidget: DrawHomeWidget = (content) =>
+  requestWidgetUpdate({ widgetName: WIDGET_PROVIDER_CLASS, renderWidget: (info) => homeWidgetView(content, info) });
 
-const readContent = () => readInkboardContent(AsyncStorage, documentFiles);
+const readContent = () => readHomeWidgetContent(AsyncStorage, documentFiles);
 
 export const widgetHost: WidgetHost = {
-  widgetBridge: phoneWidgetBridge(AsyncStorage, documentFiles, drawInkboard),
+  widgetBridge: phoneWidgetBridge(AsyncStorage, documentFiles, (providerClass) => redrawHomeWidget(providerClass, readContent, drawHomeWidget)),
   preview: undefined,
   registerWidgetTasks: () =>
     registerWidgetTaskHandler(({ widgetAction, widgetInfo, renderWidget }) =>
-      handleInkboardTask(widgetAction, readContent, (content) => renderWidget(inkboardWidget(content, widgetInfo))),
+      handleHomeWidgetTask(widgetAction, readContent, (content) => renderWidget(homeWidgetView(content, widgetInfo))),
     ),
 };

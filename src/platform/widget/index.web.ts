@@ -1,5 +1,5 @@
 import type { WidgetBridge, WidgetHost, WidgetPreview } from './types';
-import { base64Of } from './phoneWidget';
+import { base64Of } from './phoneBridge';
 
 export type { WidgetBridge, WidgetHost, WidgetPreview } from './types';
 

@@ -18,8 +18,8 @@ import { _onBackgroundPush, backgroundWork } from '../../entry/backgroundPush';
 import type { Logger } from '../../logger/logger';
 import { signedInPhone, type TestPhone } from '../../testing/testPhones';
 import { AndroidHomeWidget } from '../../widget/androidHomeWidget';
-import { DOODLE_FROM_KEY, DOODLE_IMAGE_KEY, INKBOARD_PLACEHOLDER, INKBOARD_PROVIDER } from './inkboard';
-import { inkboardLayout } from './inkboardLayout';
+import { DOODLE_FROM_KEY, DOODLE_IMAGE_KEY, WIDGET_PLACEHOLDER, WIDGET_PROVIDER_CLASS } from '../../widget/homeWidgetKeys';
+import { homeWidgetLayout } from '../../widget/homeWidgetLayout';
 import { widgetHost } from '.';
 // Loaded for what loading it does on the phone: it registers the widget's task.
 import '../../entry/appRoot';
@@ -65,7 +65,7 @@ jest.mock('react-native-android-widget', () => {
 
 /** Two widgets on the home screen: 2 × 2 cells, and 4 × 2. */
 const HOME_SCREEN: readonly WidgetInfo[] = [170, 350].map((width, widgetId) => ({
-  widgetName: INKBOARD_PROVIDER,
+  widgetName: WIDGET_PROVIDER_CLASS,
   widgetId,
   width,
   height: 170,
@@ -77,7 +77,7 @@ let drawn: Drawn[] = [];
 
 /** What the library does with an update: asks for the widget of each instance on the home screen. */
 jest.mocked(requestWidgetUpdate).mockImplementation(async ({ widgetName, renderWidget }) => {
-  if (widgetName !== INKBOARD_PROVIDER) return;
+  if (widgetName !== WIDGET_PROVIDER_CLASS) return;
   for (const info of HOME_SCREEN) drawn.push({ info, widget: await renderWidget(info) });
 });
 
@@ -142,7 +142,7 @@ describe("the phone's widget host", () => {
 
     expect(drawn.map(({ info }) => info.widgetId)).toEqual([0, 1]);
     for (const { info, widget: representation } of drawn) {
-      const { side, radius } = inkboardLayout(info, true);
+      const { side, radius } = homeWidgetLayout(info, true);
       for (const look of looks(representation)) {
         expect(seen(look)).toEqual({
           tap: 'OPEN_APP',
@@ -161,12 +161,12 @@ describe("the phone's widget host", () => {
     expect(await fs.readdir(directory)).toEqual(['widget_2000.png']);
     expect(drawn).toHaveLength(HOME_SCREEN.length);
     for (const { info, widget: representation } of drawn) {
-      const { side } = inkboardLayout(info, false);
+      const { side } = homeWidgetLayout(info, false);
       for (const look of looks(representation)) {
         expect(seen(look)).toEqual({
           tap: 'OPEN_APP',
           images: [],
-          texts: [INKBOARD_PLACEHOLDER],
+          texts: [WIDGET_PLACEHOLDER],
           squares: [expect.objectContaining({ width: side, height: side })],
         });
       }
@@ -183,7 +183,7 @@ describe("the phone's widget host", () => {
     }
     expect(renders.map(({ action }) => action)).toEqual(['WIDGET_ADDED', 'WIDGET_UPDATE', 'WIDGET_RESIZED']);
     for (const { widget: representation } of renders) {
-      expect(seen(looks(representation)[0]).texts).toEqual([INKBOARD_PLACEHOLDER, 'Sam']);
+      expect(seen(looks(representation)[0]).texts).toEqual([WIDGET_PLACEHOLDER, 'Sam']);
     }
   });
 });

@@ -3,17 +3,16 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { AndroidHomeWidget } from '../../widget/androidHomeWidget';
-import { DOODLE_FROM_KEY, DOODLE_IMAGE_KEY, INKBOARD_PROVIDER } from './inkboard';
+import { phoneWidgetBridge, type KeyValueStore, type PhoneFiles } from '../platform/widget/phoneBridge';
+import { AndroidHomeWidget } from './androidHomeWidget';
+import { DOODLE_FROM_KEY, DOODLE_IMAGE_KEY, WIDGET_PROVIDER_CLASS } from './homeWidgetKeys';
 import {
-  handleInkboardTask,
-  phoneWidgetBridge,
-  readInkboardContent,
-  type InkboardAction,
-  type InkboardContent,
-  type KeyValueStore,
-  type PhoneFiles,
-} from './phoneWidget';
+  handleHomeWidgetTask,
+  readHomeWidgetContent,
+  redrawHomeWidget,
+  type HomeWidgetAction,
+  type HomeWidgetContent,
+} from './homeWidgetTask';
 
 /**
  * The phone's widget code over what stands in for the phone here: a map for AsyncStorage and real
@@ -44,8 +43,9 @@ async function phone() {
     readBase64: async (uri) => (await fs.readFile(fileURLToPath(uri))).toString('base64'),
   };
   const store = mapStore();
-  const drawn: InkboardContent[] = [];
-  const bridge = phoneWidgetBridge(store, files, async (content) => void drawn.push(content));
+  const drawn: HomeWidgetContent[] = [];
+  const redraw = (providerClass: string) => redrawHomeWidget(providerClass, () => readHomeWidgetContent(store, files), async (content) => void drawn.push(content));
+  const bridge = phoneWidgetBridge(store, files, redraw);
   const times = [1000, 2000];
   const clock = { nowMillis: () => times.shift() ?? 9999, nowMicros: () => 0 };
   return { directory, files, store, drawn, bridge, widget: new AndroidHomeWidget(bridge, clock) };
@@ -76,11 +76,11 @@ describe("the phone's widget bridge", () => {
   test('an update for a widget that is not ours fails and draws nothing', async () => {
     const { bridge, drawn } = await phone();
     await expect(bridge.updateWidget('OtherProvider')).rejects.toThrow('OtherProvider');
-    await bridge.updateWidget(INKBOARD_PROVIDER);
+    await bridge.updateWidget(WIDGET_PROVIDER_CLASS);
     expect(drawn).toHaveLength(1);
   });
 
-  test.each<[string, Record<string, string>, InkboardContent]>([
+  test.each<[string, Record<string, string>, HomeWidgetContent]>([
     ['nothing stored gives the placeholder with no caption', {}, { picture: undefined, caption: undefined }],
     ['a named picture that is gone gives the placeholder and keeps the caption', { [DOODLE_IMAGE_KEY]: '/nowhere/widget_1.png', [DOODLE_FROM_KEY]: 'Sam' }, { picture: undefined, caption: 'Sam' }],
     ['an empty caption is no caption', { [DOODLE_FROM_KEY]: '' }, { picture: undefined, caption: undefined }],
@@ -88,27 +88,27 @@ describe("the phone's widget bridge", () => {
     const { files } = await phone();
     const store = mapStore();
     for (const [key, value] of Object.entries(stored)) store.map.set(key, value);
-    expect(await readInkboardContent(store, files)).toEqual(content);
+    expect(await readHomeWidgetContent(store, files)).toEqual(content);
   });
 });
 
 describe("the widget's task", () => {
-  const content: InkboardContent = { picture: 'data:image/png;base64,AAAA', caption: 'Sam' };
+  const content: HomeWidgetContent = { picture: 'data:image/png;base64,AAAA', caption: 'Sam' };
 
-  test.each<[InkboardAction, boolean]>([
+  test.each<[HomeWidgetAction, boolean]>([
     ['WIDGET_ADDED', true],
     ['WIDGET_UPDATE', true],
     ['WIDGET_RESIZED', true],
     ['WIDGET_DELETED', false],
     ['WIDGET_CLICK', false],
   ])('%s draws the widget from the store: %s', async (action, draws) => {
-    const drawn: InkboardContent[] = [];
+    const drawn: HomeWidgetContent[] = [];
     let reads = 0;
     const read = async () => {
       reads += 1;
       return content;
     };
-    await handleInkboardTask(action, read, (shown) => drawn.push(shown));
+    await handleHomeWidgetTask(action, read, (shown) => drawn.push(shown));
     expect(drawn).toEqual(draws ? [content] : []);
     expect(reads).toBe(draws ? 1 : 0);
   });

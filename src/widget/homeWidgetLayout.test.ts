@@ -1,6 +1,6 @@
-import { CAPTION_GAP_DP, CAPTION_LINE_DP, INKBOARD_PADDING_DP, inkboardLayout } from './inkboardLayout';
+import { CAPTION_GAP_DP, CAPTION_LINE_DP, WIDGET_PADDING_DP, homeWidgetLayout } from './homeWidgetLayout';
 
-describe('inkboardLayout', () => {
+describe('homeWidgetLayout', () => {
   // Sizes a launcher gives: 2 × 2, 4 × 2, 2 × 4 cells, a widget shrunk to one cell, and none at all.
   test.each<[string, number, number, boolean, { side: number; showsCaption: boolean }]>([
     ['2 × 2 with a caption: the height is shared with the caption', 170, 170, true, { side: 128, showsCaption: true }],
@@ -10,12 +10,12 @@ describe('inkboardLayout', () => {
     ['one cell: the caption gives way to the picture', 70, 70, true, { side: 54, showsCaption: false }],
     ['no room at all', 0, 0, true, { side: 0, showsCaption: false }],
   ])('%s', (_case, width, height, hasCaption, expected) => {
-    const layout = inkboardLayout({ width, height }, hasCaption);
+    const layout = homeWidgetLayout({ width, height }, hasCaption);
     expect({ side: layout.side, showsCaption: layout.showsCaption }).toEqual(expected);
     // Whatever the size, the square and its caption stay inside the widget's padding.
     const used = layout.side + (layout.showsCaption ? CAPTION_GAP_DP + CAPTION_LINE_DP : 0);
-    expect(layout.side).toBeLessThanOrEqual(Math.max(0, width - 2 * INKBOARD_PADDING_DP));
-    expect(used).toBeLessThanOrEqual(Math.max(0, height - 2 * INKBOARD_PADDING_DP));
+    expect(layout.side).toBeLessThanOrEqual(Math.max(0, width - 2 * WIDGET_PADDING_DP));
+    expect(used).toBeLessThanOrEqual(Math.max(0, height - 2 * WIDGET_PADDING_DP));
     expect(layout.radius).toBeLessThanOrEqual(layout.side / 8);
   });
 });

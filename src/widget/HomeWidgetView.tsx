@@ -3,16 +3,16 @@
 // here may be compiled into hooks.
 import type { ColorProp, WidgetInfo, WidgetRepresentation } from 'react-native-android-widget';
 import { FlexWidget, ImageWidget, TextWidget } from 'react-native-android-widget';
-import { INKBOARD_PLACEHOLDER } from './inkboard';
+import { WIDGET_PLACEHOLDER } from './homeWidgetKeys';
 import {
   CAPTION_GAP_DP,
   CAPTION_TEXT_SP,
-  INKBOARD_CARD_RADIUS_DP,
-  INKBOARD_PADDING_DP,
-  inkboardLayout,
+  WIDGET_CARD_RADIUS_DP,
+  WIDGET_PADDING_DP,
+  homeWidgetLayout,
   type WidgetSize,
-} from './inkboardLayout';
-import type { InkboardContent } from './phoneWidget';
+} from './homeWidgetLayout';
+import type { HomeWidgetContent } from './homeWidgetTask';
 
 /** The widget's colours for one of the phone's light and dark looks. */
 type Palette = {
@@ -29,8 +29,8 @@ const DARK: Palette = { card: '#1A1112', square: '#5B3F44', caption: '#F0DEE0', 
 /** Lines the placeholder may wrap to inside the square. */
 const PLACEHOLDER_LINES = 3;
 
-function inkboard(content: InkboardContent, size: WidgetSize, palette: Palette) {
-  const { side, radius, showsCaption } = inkboardLayout(size, content.caption !== undefined);
+function widgetLook(content: HomeWidgetContent, size: WidgetSize, palette: Palette) {
+  const { side, radius, showsCaption } = homeWidgetLayout(size, content.caption !== undefined);
   return (
     <FlexWidget
       clickAction="OPEN_APP"
@@ -40,9 +40,9 @@ function inkboard(content: InkboardContent, size: WidgetSize, palette: Palette) 
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        padding: INKBOARD_PADDING_DP,
+        padding: WIDGET_PADDING_DP,
         backgroundColor: palette.card,
-        borderRadius: INKBOARD_CARD_RADIUS_DP,
+        borderRadius: WIDGET_CARD_RADIUS_DP,
       }}
     >
       {content.picture === undefined ? (
@@ -52,13 +52,13 @@ function inkboard(content: InkboardContent, size: WidgetSize, palette: Palette) 
             height: side,
             alignItems: 'center',
             justifyContent: 'center',
-            padding: INKBOARD_PADDING_DP,
+            padding: WIDGET_PADDING_DP,
             backgroundColor: palette.square,
             borderRadius: radius,
           }}
         >
           <TextWidget
-            text={INKBOARD_PLACEHOLDER}
+            text={WIDGET_PLACEHOLDER}
             maxLines={PLACEHOLDER_LINES}
             truncate="END"
             style={{ fontSize: CAPTION_TEXT_SP, color: palette.placeholder, textAlign: 'center' }}
@@ -83,7 +83,7 @@ function inkboard(content: InkboardContent, size: WidgetSize, palette: Palette) 
  * The home-screen widget for one widget on the home screen: the doodle filling a rounded square
  * (or the placeholder before the first one), the caption under it, and a tap that opens the app.
  */
-export function inkboardWidget(content: InkboardContent, info: Pick<WidgetInfo, 'width' | 'height'>): WidgetRepresentation {
+export function homeWidgetView(content: HomeWidgetContent, info: Pick<WidgetInfo, 'width' | 'height'>): WidgetRepresentation {
   const size = { width: info.width, height: info.height };
-  return { light: inkboard(content, size, LIGHT), dark: inkboard(content, size, DARK) };
+  return { light: widgetLook(content, size, LIGHT), dark: widgetLook(content, size, DARK) };
 }

@@ -2,7 +2,7 @@
 export type WidgetSize = { readonly width: number; readonly height: number };
 
 /** Where the widget's parts go in a widget of some size, in dp. */
-export type InkboardLayout = {
+export type HomeWidgetLayout = {
   /** Side of the rounded square that holds the picture (or the placeholder). */
   readonly side: number;
   /** Corner radius of the square. */
@@ -12,9 +12,9 @@ export type InkboardLayout = {
 };
 
 /** Inset of the widget's content from its edges, in dp. */
-export const INKBOARD_PADDING_DP = 8;
+export const WIDGET_PADDING_DP = 8;
 /** Corner radius of the widget's card, in dp, near what launchers give their own widgets. */
-export const INKBOARD_CARD_RADIUS_DP = 24;
+export const WIDGET_CARD_RADIUS_DP = 24;
 /** Text size of the caption, in sp. */
 export const CAPTION_TEXT_SP = 14;
 /** Height kept for the caption's one line, in dp: the text and its line spacing. */
@@ -32,9 +32,9 @@ const MIN_SIDE_WITH_CAPTION_DP = 48;
  * Lays the widget out in the space it was given: the largest square that fits inside the padding,
  * with room for the caption under it when there is a caption and the square can spare the room.
  */
-export function inkboardLayout(size: WidgetSize, hasCaption: boolean): InkboardLayout {
-  const width = Math.max(0, size.width - 2 * INKBOARD_PADDING_DP);
-  const height = Math.max(0, size.height - 2 * INKBOARD_PADDING_DP);
+export function homeWidgetLayout(size: WidgetSize, hasCaption: boolean): HomeWidgetLayout {
+  const width = Math.max(0, size.width - 2 * WIDGET_PADDING_DP);
+  const height = Math.max(0, size.height - 2 * WIDGET_PADDING_DP);
   const withCaption = Math.floor(Math.min(width, height - CAPTION_LINE_DP - CAPTION_GAP_DP));
   const showsCaption = hasCaption && withCaption >= MIN_SIDE_WITH_CAPTION_DP;
   const side = Math.max(0, showsCaption ? withCaption : Math.floor(Math.min(width, height)));

@@ -7,7 +7,7 @@ import { backgroundPushes } from '../platform/push';
 import { widgetHost } from '../platform/widget';
 import { createRegistry } from '../registry/registry';
 import { _onBackgroundPush } from './backgroundPush';
-import { overlayMain } from './overlayRoot';
+import { OverlayRoot, overlayMain } from './overlayRoot';
 import { installServices } from './services';
 
 // A data push may start this bundle headless, with no screen: its handler has to be set while
@@ -45,7 +45,6 @@ export async function main(): Promise<void> {
   registerRootComponent(Root);
   // In the browser the overlay is a page of its own, framed over the app: it runs nothing else.
   if (overlayHost.isOverlayPage()) {
-    const { OverlayRoot } = await import('../overlay/OverlayRoot');
     showApp(<OverlayRoot />);
     return;
   }

@@ -1,7 +1,8 @@
 import { get, ref } from 'firebase/database';
 import { firstSignedInUser } from '../backend/authState';
-import type { BackendClients } from '../backend/connectBackend';
+import { connectBackend, type BackendClients } from '../backend/connectBackend';
 import { namesPath } from '../backend/paths';
+import { appConfig } from '../config/config';
 import { FirebaseSync } from '../sync/firebaseSync';
 import type { Opened } from './overlayApp';
 import { partnerNameOf } from './startData';
@@ -16,3 +17,6 @@ export function openOverlayWith(connect: () => BackendClients): (pair: string, m
     return { name: partnerNameOf(names.val(), me), sync: new FirebaseSync(database) };
   };
 }
+
+/** Opens a pair over this instance's own clients, made once, on the first start data. */
+export const openOverlayOverBackend = openOverlayWith(() => connectBackend(appConfig().backend));

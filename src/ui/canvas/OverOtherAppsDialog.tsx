@@ -3,7 +3,7 @@ import { useCallback, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 import { overOtherAppsProvider, NoOverOtherApps } from '../../overlay/overOtherApps';
-import { overOtherAppsTexts, type OverOtherAppsTexts } from '../../overlay/overOtherAppsTexts';
+import { overOtherAppsTexts, type OverOtherAppsTexts } from './overOtherAppsTexts';
 import { sharedLogger } from '../../logger/logger';
 import { useEscapeKey } from '../useEscapeKey';
 import { useIsShown } from '../useIsShown';

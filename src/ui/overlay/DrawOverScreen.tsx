@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { SyncEvent } from '../models/events';
-import type { Stream } from '../registry/stream';
-import { DoodlePaper } from '../ui/canvas/DoodlePaper';
+import type { SyncEvent } from '../../models/events';
+import type { Stream } from '../../registry/stream';
+import { DoodlePaper } from '../canvas/DoodlePaper';
 import { DrawOver, QUIET_MS, SETTLE_MS, strokesShown } from './drawOver';
 import { drawOverLabel } from './drawOverTexts';
 

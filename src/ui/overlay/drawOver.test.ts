@@ -1,6 +1,6 @@
-import { canvasCleared, strokeExtended, strokeStarted, type SyncEvent } from '../models/events';
-import type { Stream } from '../registry/stream';
-import { testStroke } from '../testing/strokes';
+import { canvasCleared, strokeExtended, strokeStarted, type SyncEvent } from '../../models/events';
+import type { Stream } from '../../registry/stream';
+import { testStroke } from '../../testing/strokes';
 import { DrawOver, QUIET_MS, SETTLE_MS, strokesShown } from './drawOver';
 import { drawOverLabel } from './drawOverTexts';
 

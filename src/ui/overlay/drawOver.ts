@@ -1,7 +1,7 @@
-import type { SyncEvent } from '../models/events';
-import { StrokeFold } from '../models/fold';
-import type { Stroke } from '../models/stroke';
-import type { Stream, Subscription } from '../registry/stream';
+import type { SyncEvent } from '../../models/events';
+import { StrokeFold } from '../../models/fold';
+import type { Stroke } from '../../models/stroke';
+import type { Stream, Subscription } from '../../registry/stream';
 
 /** The overlay shows nothing this long after it opens, in milliseconds, while the history arrives. */
 export const SETTLE_MS = 800;

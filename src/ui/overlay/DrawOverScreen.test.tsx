@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { strokeStarted, type SyncEvent } from '../models/events';
-import type { Stream } from '../registry/stream';
-import { testStroke } from '../testing/strokes';
+import { strokeStarted, type SyncEvent } from '../../models/events';
+import type { Stream } from '../../registry/stream';
+import { testStroke } from '../../testing/strokes';
 import { DrawOverScreen } from './DrawOverScreen';
 
 // This environment has no native Skia: the paper stays blank (the overlay's pixels are checked in
 // the browser test); what is looked at here is the screen's timeline, label and taps.
-jest.mock('../paint/skia', () => {
+jest.mock('../../paint/skia', () => {
   const refuse = () => {
     throw new Error('Skia is not available in component tests');
   };

@@ -6,8 +6,8 @@ import { appConfig, type ContactKind, type ContactRow } from '../../config/confi
 import { appVersionProvider } from '../../platform/appVersion/appVersionProvider';
 import { sharedLogger } from '../../logger/logger';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { SnackHost, useSnack } from '../canvas/CanvasSnackbar';
-import { useIsShown } from '../useIsShown';
+import { SnackHost, useSnack } from '../common/SnackHost';
+import { useIsShown } from '../common/useIsShown';
 import { aboutTexts, privacy, troubleshooting, type Entry, type SectionTexts } from './aboutTexts';
 import { openLinkProvider } from './openLink';
 

@@ -21,8 +21,8 @@ import {
   widthPresets,
 } from './brushBarColors';
 import { BrushButton, EraserIcon, ICON_PX, SizeButton, Swatch } from './BrushBarButtons';
-import { useSnack, WithSnackHost } from './CanvasSnackbar';
-import { useIsShown } from '../useIsShown';
+import { useSnack, WithSnackHost } from '../common/SnackHost';
+import { useIsShown } from '../common/useIsShown';
 import { Tip } from '../../theme/Tip';
 import { ColorSheet } from './ColorSheet';
 import { ToolButtons } from './tools/ToolButtons';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Dialog, Icon, Menu, Portal, Text } from 'react-native-paper';
 import { Tip } from '../../theme/Tip';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { useEscapeKey } from '../useEscapeKey';
+import { useEscapeKey } from '../common/useEscapeKey';
 
 /** The offline mark's glyph, in logical pixels: as small as the label beside it. */
 const OFFLINE_ICON_SIZE = 16;

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { BottomSheet } from './BottomSheet';
+import { BottomSheet } from '../common/BottomSheet';
 import { MORE_COLORS_COLUMNS, moreColors, isSameColor, colorTestId } from './brushBarColors';
 import { MIN_TOUCH_PX, Swatch } from './BrushBarButtons';
 

@@ -6,7 +6,7 @@ import type { Stroke } from '../../models/stroke';
 import type { CanvasKey } from '../../state/canvasKey';
 import { canvasProvider, canvasStrokesProvider } from '../../state/canvasProvider';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { DoodlePaper } from './DoodlePaper';
+import { DoodlePaper } from '../common/DoodlePaper';
 import { DrawGesture, type DrawTarget, type Side } from './drawGesture';
 import { PartnerFinger } from './PartnerFinger';
 import { ReactButton } from './ReactButton';

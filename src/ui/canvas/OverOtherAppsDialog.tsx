@@ -5,8 +5,8 @@ import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 import { overOtherAppsProvider, NoOverOtherApps } from '../../overlay/overOtherApps';
 import { overOtherAppsTexts, type OverOtherAppsTexts } from './overOtherAppsTexts';
 import { sharedLogger } from '../../logger/logger';
-import { useEscapeKey } from '../useEscapeKey';
-import { useIsShown } from '../useIsShown';
+import { useEscapeKey } from '../common/useEscapeKey';
+import { useIsShown } from '../common/useIsShown';
 
 /** The dialog's squiggle, in logical pixels. */
 const ICON_SIZE = 28;

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { OurCanvasScreen } from '../canvas/OurCanvasScreen';
 import { HomeScreen } from './HomeScreen';
-import { useSession, useSessionController } from './sessionAccess';
+import { useSession, useSessionController } from '../common/sessionAccess';
 
 export const gateTexts = {
   failed: "Couldn't connect. Check your internet.",

@@ -3,7 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, useWindowDimensions, Vie
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SyncEvent } from '../../models/events';
 import type { Stream } from '../../registry/stream';
-import { DoodlePaper } from '../canvas/DoodlePaper';
+import { DoodlePaper } from '../common/DoodlePaper';
 import { DrawOver, QUIET_MS, SETTLE_MS, strokesShown } from './drawOver';
 import { drawOverLabel } from './drawOverTexts';
 

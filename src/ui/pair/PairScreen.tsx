@@ -1,4 +1,4 @@
-import { useIsShown } from '../useIsShown';
+import { useIsShown } from '../common/useIsShown';
 import * as Clipboard from 'expo-clipboard';
 import { Stack, useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
@@ -11,7 +11,7 @@ import { PairingException, pairingServiceProvider } from '../../pairing/pairingS
 import { sessionProvider } from '../../state/session';
 import { FilledButton } from '../../theme/FilledButton';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { useSession } from '../home/sessionAccess';
+import { useSession } from '../common/sessionAccess';
 import { _myInviteProvider } from './myInvite';
 
 export const pairTexts = {

@@ -1,13 +1,13 @@
-import { useIsShown } from '../useIsShown';
+import { useIsShown } from '../common/useIsShown';
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, Modal, Portal, Text, TextInput } from 'react-native-paper';
 import { FilledButton } from '../../theme/FilledButton';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { useEscapeKey } from '../useEscapeKey';
-import { useSession, useSessionController } from '../home/sessionAccess';
+import { useEscapeKey } from '../common/useEscapeKey';
+import { useSession, useSessionController } from '../common/sessionAccess';
 import { NAME_MAX_LENGTH, nameRefusal, nameTexts } from './nameRules';
-import { useKeyboardHeight } from '../useKeyboardHeight';
+import { useKeyboardHeight } from '../common/useKeyboardHeight';
 
 /** Gap between the sheet's bottom edge and the on-screen keyboard, in points. */
 const KEYBOARD_GAP = 24;

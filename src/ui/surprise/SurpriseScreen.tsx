@@ -12,11 +12,11 @@ import { surpriseDraftsProvider } from '../../surprise/surpriseDrafts';
 import { Tip } from '../../theme/Tip';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { BrushBar } from '../canvas/BrushBar';
-import { SnackHost, useSnack } from '../canvas/CanvasSnackbar';
+import { SnackHost, useSnack } from '../common/SnackHost';
 import { DoodleCanvas } from '../canvas/DoodleCanvas';
-import { useSession } from '../home/sessionAccess';
-import { useEscapeKey } from '../useEscapeKey';
-import { useIsShown } from '../useIsShown';
+import { useSession } from '../common/sessionAccess';
+import { useEscapeKey } from '../common/useEscapeKey';
+import { useIsShown } from '../common/useIsShown';
 import { takeSurpriseAnswer, type SurpriseAnswer } from './drawSurprise';
 import { NO_NAME, surpriseTexts } from './surpriseTexts';
 

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Stroke } from '../../models/stroke';
 import { useAppTheme } from '../../theme/useAppTheme';
 import type { WallEntry } from '../../wall/wall';
-import { DoodlePaper } from '../canvas/DoodlePaper';
+import { DoodlePaper } from '../common/DoodlePaper';
 import { ThumbnailPaper } from './ThumbnailPaper';
 
 /** Corner radius of the sheet, in logical pixels. */

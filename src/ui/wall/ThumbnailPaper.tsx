@@ -1,4 +1,4 @@
-import { lazySkiaView } from '../lazySkiaView';
+import { lazySkiaView } from '../common/lazySkiaView';
 import type { ThumbnailPictureProps } from './ThumbnailPicture';
 
 /** A kept doodle's painted thumbnail over the whole of its parent, once Skia is loaded; blank until then. */

@@ -6,7 +6,7 @@ import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-pap
 import { pairNamesProvider } from '../../state/session';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { wallEntriesProvider, type WallEntry } from '../../wall/wall';
-import { useSession } from '../home/sessionAccess';
+import { useSession } from '../common/sessionAccess';
 import { gridColumns, rowsOnScreen, TILE_ASPECT, TILE_GAP } from './gridLayout';
 import { Paper, PAPER_RADIUS } from './Paper';
 import { tileLabel } from './tileLabel';

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { List } from 'react-native-paper';
 import { toolTexts } from './toolLimits';
-import { BottomSheet } from '../BottomSheet';
+import { BottomSheet } from '../../common/BottomSheet';
 import type { PhotoChoice } from './photoChoice';
 
 /** Margin above and below the list, in logical pixels. */

@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 import { TEXT_FONT_FAMILY } from '../../../theme/fontFamily';
 import { stickerGroups } from './stickers';
 import { toolTexts } from './toolLimits';
-import { BottomSheet } from '../BottomSheet';
+import { BottomSheet } from '../../common/BottomSheet';
 
 /** The sheet never takes more than this share of the screen's height; longer content scrolls. */
 const MAX_HEIGHT_SHARE = 0.6;

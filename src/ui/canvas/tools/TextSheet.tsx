@@ -5,8 +5,8 @@ import { cssColor, inkOutline } from '../brushBarColors';
 import { FilledButton } from '../../../theme/FilledButton';
 import { useAppTheme } from '../../../theme/useAppTheme';
 import { TEXT_MAX_CHARS, TEXT_MAX_LINES, toolTexts } from './toolLimits';
-import { BottomSheet } from '../BottomSheet';
-import { useKeyboardHeight } from '../../useKeyboardHeight';
+import { BottomSheet } from '../../common/BottomSheet';
+import { useKeyboardHeight } from '../../common/useKeyboardHeight';
 
 /** Margin at the sheet's left and right, in logical pixels. */
 const SIDE_MARGIN_PX = 20;

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { prepareSkia } from '../paint/fonts';
+import { prepareSkia } from '../../paint/fonts';
 
 // In the browser Skia is CanvasKit's 8 MB wasm, and the Skia package's main entry builds its API
 // from the loaded CanvasKit when it is first imported. So a view that draws with Skia loads it

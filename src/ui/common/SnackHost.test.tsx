@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { appTheme } from '../../theme/appTheme';
-import { SnackHost, SNACK_DURATION_MS, useSnack } from './CanvasSnackbar';
+import { SnackHost, SNACK_DURATION_MS, useSnack } from './SnackHost';
 
 /** Less than the snack bar's time, so that a second message comes while the first is up. */
 const PART_OF_SHOWING_MS = 3000;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
-import { useEscapeKey } from '../useEscapeKey';
+import { useEscapeKey } from './useEscapeKey';
 
 /** Corner radius of a sheet's top corners, in logical pixels . */
 const SHEET_RADIUS_PX = 28;

@@ -51,7 +51,7 @@ function thousandStrokes(): readonly Stroke[] {
   }));
 }
 
-const discarding: HomeScreenWidget = { show: async () => {}, clear: async () => {} };
+const discarding: HomeScreenWidget = { isAvailable: true, show: async () => {}, clear: async () => {} };
 
 async function main() {
   const strokes = thousandStrokes();

@@ -1,4 +1,4 @@
-import { AndroidOverOtherApps, OVERLAY_WINDOW_SETTINGS, START_DATA_RESEND_MS } from './overOtherApps';
+import { AndroidOverOtherApps, NoOverOtherApps, overOtherAppsFor, OVERLAY_WINDOW_SETTINGS, START_DATA_RESEND_MS } from './overOtherApps';
 import { RecordingOverlayBridge } from '../testing/recordingOverlayBridge';
 
 /** A service whose waits are recorded among the bridge's calls instead of taking time. */
@@ -66,4 +66,17 @@ describe('AndroidOverOtherApps', () => {
     };
     await expect(new AndroidOverOtherApps(bridge).show('ben', 'p1')).rejects.toThrow('no window');
   });
+});
+
+// The menu offers the entry by asking `isAvailable`, so it must agree with what the service does.
+test.each([
+  ['the service over a window bridge', (bridge: RecordingOverlayBridge) => overOtherAppsFor(bridge), true],
+  ['the do-nothing service', () => new NoOverOtherApps(), false],
+])('%s says it is available exactly when it asks the bridge', async (_case, make, isAvailable) => {
+  const bridge = new RecordingOverlayBridge();
+  const service = make(bridge);
+  expect(service.isAvailable).toBe(isAvailable);
+  expect(await service.allowed()).toBe(isAvailable);
+  await service.openSetting();
+  expect(bridge.calls).toEqual(isAvailable ? [['requestPermission']] : []);
 });

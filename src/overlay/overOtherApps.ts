@@ -3,6 +3,8 @@ import { serviceProvider } from '../registry/registry';
 
 /** Drawing the partner's doodle over whatever app is open, where the person allows it. */
 export type OverOtherApps = {
+  /** Whether this build can draw over other apps at all; where not, nothing offers it. */
+  readonly isAvailable: boolean;
   /** Whether the app may draw over other apps now; a check that fails counts as no. */
   allowed(): Promise<boolean>;
   /** Opens the setting in which the person allows it; completes once they are back. */
@@ -31,6 +33,7 @@ export const OVERLAY_WINDOW_SETTINGS: OverlayWindowSettings = {
 
 /** Where nothing can be drawn over other apps: never allowed, and the rest does nothing. */
 export class NoOverOtherApps implements OverOtherApps {
+  readonly isAvailable = false;
   async allowed(): Promise<boolean> {
     return false;
   }
@@ -40,6 +43,7 @@ export class NoOverOtherApps implements OverOtherApps {
 
 /** The overlay over the phone's window bridge (in the browser, over its frame stand-in). */
 export class AndroidOverOtherApps implements OverOtherApps {
+  readonly isAvailable = true;
   private readonly bridge: OverlayWindowBridge;
   private readonly wait: (ms: number) => Promise<void>;
 

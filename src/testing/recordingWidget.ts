@@ -8,6 +8,7 @@ export type Shown = { readonly png: Uint8Array; readonly caption: string | undef
  * settles with the next `show`, so a test can wait for a render without guessing its duration.
  */
 export class RecordingWidget implements HomeScreenWidget {
+  readonly isAvailable = true;
   readonly shown: Shown[] = [];
   clears = 0;
   private waiting: ((shown: Shown) => void)[] = [];

@@ -9,6 +9,7 @@ import type { HomeScreenWidget } from './homeScreenWidget';
  * and the file before it is deleted once nothing names it any more.
  */
 export class AndroidHomeWidget implements HomeScreenWidget {
+  readonly isAvailable = true;
   constructor(
     private readonly bridge: WidgetBridge,
     private readonly clock: Clock,

@@ -90,6 +90,7 @@ describe('WidgetUpdater', () => {
     const recording = new RecordingWidget();
     let fails = true;
     const flaky: HomeScreenWidget = {
+      isAvailable: true,
       show: (png, caption) => (fails ? Promise.reject(new Error('no widget host')) : recording.show(png, caption)),
       clear: () => recording.clear(),
     };

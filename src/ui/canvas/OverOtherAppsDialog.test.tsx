@@ -58,6 +58,7 @@ function renderWith(service: OverOtherApps, name = 'Sam') {
 function permission(isAllowed: boolean) {
   const calls = { openSetting: 0 };
   const service: OverOtherApps = {
+    isAvailable: true,
     allowed: async () => isAllowed,
     openSetting: async () => {
       calls.openSetting++;
@@ -76,6 +77,8 @@ const MENU = /^(Share as image|Draw over other apps|Change my name|About & help|
 
 test.each([
   ['the do-nothing service', new NoOverOtherApps(), ['Share as image', 'Change my name', 'About & help', 'Unpair']],
+  // The menu asks the service, whatever its class: one that says it cannot is left out too.
+  ['a service that is not available', { ...permission(true).service, isAvailable: false }, ['Share as image', 'Change my name', 'About & help', 'Unpair']],
   ['a service that can', permission(false).service, ['Share as image', 'Draw over other apps', 'Change my name', 'About & help', 'Unpair']],
 ])('with %s the menu holds its entries in this order', async (_case, service, entries) => {
   renderWith(service);

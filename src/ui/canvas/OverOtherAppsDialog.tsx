@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
-import { overOtherAppsProvider, NoOverOtherApps } from '../../overlay/overOtherApps';
+import { overOtherAppsProvider } from '../../overlay/overOtherApps';
 import { overOtherAppsTexts, type OverOtherAppsTexts } from './overOtherAppsTexts';
 import { sharedLogger } from '../../logger/logger';
 import { useEscapeKey } from '../common/useEscapeKey';
@@ -84,7 +84,7 @@ export function useOverOtherAppsDialog(): OverOtherAppsDialog {
       </Dialog>
     </Portal>
   );
-  return { show: service instanceof NoOverOtherApps ? undefined : show, dialog };
+  return { show: service.isAvailable ? show : undefined, dialog };
 }
 
 const styles = StyleSheet.create({

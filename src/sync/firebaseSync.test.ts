@@ -398,6 +398,8 @@ describe('seeded runs', () => {
     y: random.below(10_001) / 10_000,
   });
 
+  // Seeds 1 to 6 since the seeded runs came in; none is recorded breaking: each is one mix of
+  // strokes, undos, clears and either phone going offline, 120 steps long.
   test.each([1, 2, 3, 4, 5, 6])(
     'seed %i: one phone draws, undoes and clears through outages; the other and a late one end up equal',
     async (seed) => {

@@ -8,7 +8,6 @@ let project: AndroidProject;
 beforeAll(async () => {
   project = await prebuildAndroid();
 }, 120_000);
-afterAll(() => project?.dispose());
 
 /** The `<service>` element of the overlay's foreground service, whole, or undefined. */
 function overlayService(manifest: string): string | undefined {

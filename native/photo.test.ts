@@ -4,7 +4,6 @@ let project: AndroidProject;
 beforeAll(async () => {
   project = await prebuildAndroid();
 }, 120_000);
-afterAll(() => project?.dispose());
 
 /** Each `<uses-permission>` of the app's manifest: its name, and whether it asks for removal. */
 function permissions(manifest: string): { name: string; isRemoved: boolean }[] {

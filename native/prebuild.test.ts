@@ -4,7 +4,6 @@ let project: AndroidProject;
 beforeAll(async () => {
   project = await prebuildAndroid();
 }, 120_000);
-afterAll(() => project?.dispose());
 
 describe('the generated Android project', () => {
   it('starts the app from the launcher under its own package', () => {

@@ -4,7 +4,6 @@ let project: AndroidProject;
 beforeAll(async () => {
   project = await prebuildAndroid();
 }, 120_000);
-afterAll(() => project?.dispose());
 
 describe('what pushes need in the generated Android project', () => {
   it('asks for the notification permission (Android 13 and later show nothing without it)', () => {

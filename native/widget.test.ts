@@ -7,7 +7,6 @@ let project: AndroidProject;
 beforeAll(async () => {
   project = await prebuildAndroid();
 }, 120_000);
-afterAll(() => project?.dispose());
 
 /** The manifest's element that names the widget's provider, whole. */
 function widgetReceiver(): string {

@@ -63,7 +63,11 @@ function randomEvents(seed: number, count: number): SyncEvent[] {
   return events;
 }
 
-/** Seeds that once found a fault, or stand for one; they stay, named. */
+/**
+ * Seeds named since the indexed fold came in; none has failed since, so each says what it covers:
+ * 1, 2, 3: the generator's first streams, which the run below repeats, kept even if it shrinks;
+ * 42, 1234, 99991: streams far from the run's range, so the named table alone still goes past it.
+ */
 const NAMED_SEEDS = [1, 2, 3, 42, 1234, 99991];
 /** How many further seeds the random runs go through, from 1 up. */
 const RUN_SEEDS = 200;

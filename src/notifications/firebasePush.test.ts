@@ -2,6 +2,7 @@
  * Registration over a real database with the access rules on; the messaging client is scripted,
  * as no push service runs here.
  */
+import { eventually } from '../../common/eventually';
 import type { PushMessaging } from '../platform/push';
 import { createRegistry, installService } from '../registry/registry';
 import { startTestServer, type TestServer } from '../../server/testing';
@@ -44,11 +45,6 @@ function scriptedMessaging(isAllowed: boolean, token: string | null) {
 
 const tokens = () => server.admin.get(`users/${phone.uid}/tokens`) as Record<string, number> | null;
 
-async function eventually(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(check()).toBe(true);
-}
-
 describe('FirebasePush', () => {
   test('with the permission denied, the tokens stay untouched and no refresh is followed', async () => {
     const script = scriptedMessaging(false, 'fcm-token-1');
@@ -64,7 +60,7 @@ describe('FirebasePush', () => {
     expect(Object.keys(tokens() ?? {})).toEqual(['fcm-token-1']);
     expect(tokens()?.['fcm-token-1']).toBeGreaterThanOrEqual(before - 1000);
     script.refresh('fcm-token-2');
-    await eventually(() => Object.keys(tokens() ?? {}).length === 2);
+    await eventually(() => expect(Object.keys(tokens() ?? {}).sort()).toEqual(['fcm-token-1', 'fcm-token-2']), { what: 'the refreshed token saved' });
   });
 
   test('registering again follows refreshes once, not twice', async () => {
@@ -93,10 +89,10 @@ test('the registration runs once per user for the run, however often it is watch
   installService(registry, pushServiceProvider, service);
   for (let i = 0; i < 3; i++) {
     const stop = registry.sub(pushRegistrationProvider('ann'), () => {});
-    await eventually(() => registry.get(pushRegistrationProvider('ann')).status === 'data');
+    await eventually(() => expect(registry.get(pushRegistrationProvider('ann')).status).toBe('data'), { what: "ann's registration" });
     stop();
   }
   registry.sub(pushRegistrationProvider('ben'), () => {});
-  await eventually(() => registered.length === 2);
+  await eventually(() => registered.length >= 2, { what: "ben's registration" });
   expect(registered).toEqual(['ann', 'ben']);
 });

@@ -1,5 +1,6 @@
 import { deleteApp } from 'firebase/app';
 import { ref, set } from 'firebase/database';
+import { eventually } from '../../common/eventually';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { localBackend } from '../backend/backendConfig';
 import { connectBackend } from '../backend/connectBackend';
@@ -32,36 +33,49 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** Resolves once `check` holds, looking every 10 ms. */
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(check()).toBe(true);
+/** Ben's opener, noting each pair it is asked to open; `sentinel` opens at once to an empty canvas. */
+function notingOpens() {
+  const opens: string[] = [];
+  const open = openOverlayWith(() => ben);
+  return {
+    opens,
+    open: (asked: string, me: string): Promise<Opened> => {
+      opens.push(asked);
+      return asked === 'sentinel' ? Promise.resolve({ name: 'Sentinel', sync: new LocalSync() }) : open(asked, me);
+    },
+  };
 }
 
 describe("over Ben's stored sign-in", () => {
   test("start data opens the pair with Ann's name and her events; a second copy and data of the wrong shape are ignored", async () => {
     const inside = new TestInside();
-    const app = new OverlayApp({ inside, open: openOverlayWith(() => ben) });
+    const { opens, open } = notingOpens();
+    const app = new OverlayApp({ inside, open });
+    const showings: (string | undefined)[] = [];
+    app.subscribe(() => showings.push(app.showing?.name));
     app.run();
+    // Start data of the wrong shape goes first; the good start data after it is the marker that
+    // both were heard: once it shows, only it was opened.
     inside.send({ pair: 1, me: ben.uid });
     inside.send('not start data');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(app.showing).toBeUndefined();
-
     inside.send({ pair, me: ben.uid });
-    await until(() => app.showing !== undefined);
-    const first = app.showing;
+    const first = await eventually(() => app.showing ?? null, { what: "Ann's pair on Ben's overlay" });
     expect(first).toMatchObject({ pair, me: ben.uid, name: 'Ann' });
+    expect(opens).toEqual([pair]);
+    expect(inside.closes).toBe(0);
 
     const received: SyncEvent[] = [];
     await new FirebaseSync(ann.database).send(pair, strokeStarted({ ...testStroke(`${ann.uid}-1-1`), author: ann.uid }));
-    const subscription = first!.sync.events(pair).listen((event) => received.push(event));
-    await until(() => received.length === 1);
+    const subscription = first.sync.events(pair).listen((event) => received.push(event));
+    await eventually(() => expect(received).toHaveLength(1), { what: "Ann's stroke" });
     subscription.cancel();
 
+    // A second copy of the same start data, then start data of another pair as the marker.
     inside.send({ pair, me: ben.uid });
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(app.showing).toBe(first);
+    inside.send({ pair: 'sentinel', me: ben.uid });
+    await eventually(() => app.showing?.name === 'Sentinel', { what: 'the marker showing' });
+    expect(opens).toEqual([pair, 'sentinel']);
+    expect(showings).toEqual(['Ann', 'Sentinel']);
 
     await app.done();
     expect(app.showing).toBeUndefined();
@@ -75,8 +89,8 @@ describe("over Ben's stored sign-in", () => {
     const app = new OverlayApp({ inside, open: openOverlayWith(() => ben) });
     app.run();
     inside.send({ pair, me: ben.uid });
-    await until(() => app.showing !== undefined);
-    expect(app.showing?.name).toBeUndefined();
+    const showing = await eventually(() => app.showing ?? null, { what: "the pair on Ben's overlay" });
+    expect(showing.name).toBeUndefined();
     await set(ref(ann.database, pairNamePath(pair, ann.uid)), 'Ann');
     app.dispose();
   });
@@ -117,17 +131,17 @@ test('when the first open is still running, the second copy opens too and the sh
   const pending: ((opened: Opened) => void)[] = [];
   const inside = new TestInside();
   const app = new OverlayApp({ inside, open: () => new Promise((resolve) => pending.push(resolve)) });
-    app.run();
+  app.run();
   void app.receive({ pair: 'p1', me: 'ben' });
   void app.receive({ pair: 'p1', me: 'ben' });
   expect(pending).toHaveLength(2);
   const second: Opened = { name: 'Second', sync: new LocalSync() };
   const first: Opened = { name: 'First', sync: new LocalSync() };
   pending[1](second);
-  await until(() => app.showing?.name === 'Second');
+  await eventually(() => app.showing?.name === 'Second', { what: 'the second opening' });
   const secondKey = app.showing?.key;
   pending[0](first);
-  await until(() => app.showing?.name === 'First');
+  await eventually(() => app.showing?.name === 'First', { what: 'the first opening, made last' });
   expect(app.showing?.key).not.toBe(secondKey);
   app.dispose();
 });

@@ -1,6 +1,7 @@
 import { deleteApp } from 'firebase/app';
 import { signOut } from 'firebase/auth';
 import { push, ref, serverTimestamp, set } from 'firebase/database';
+import { eventually } from '../../common/eventually';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { signedInPhone, type TestPhone } from '../testing/testPhones';
 import { localBackend } from '../backend/backendConfig';
@@ -259,10 +260,7 @@ describe('what the pair shares', () => {
     return { values, cancel: () => subscription.cancel() };
   }
   async function untilCount(values: readonly unknown[], count: number) {
-    for (let waited = 0; values.length < count; waited += 5) {
-      if (waited > 5000) throw new Error(`only ${values.length} of ${count} values arrived`);
-      await sleep(5);
-    }
+    await eventually(() => values.length >= count, { what: `value ${count} of the stream` });
   }
 
   test('names: empty while absent, then each name as text, in key order', async () => {

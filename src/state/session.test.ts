@@ -1,4 +1,5 @@
 import type { Atom } from 'jotai/vanilla';
+import { eventually } from '../../common/eventually';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { signedInPhone, type TestPhone } from '../testing/testPhones';
 import { cryptoRandom } from '../platform/random';
@@ -19,14 +20,6 @@ import {
   type SessionController,
 } from './session';
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(isDone: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !isDone(); waited += 5) {
-    if (waited > 10_000) throw new Error(`timed out waiting for ${what}`);
-    await sleep(5);
-  }
-}
 
 let server: TestServer;
 const phones: TestPhone[] = [];
@@ -89,7 +82,7 @@ function watch<T>(registry: Registry, provider: Atom<T>): () => T {
 
 async function started(registry: Registry) {
   const session = watch(registry, sessionProvider.state);
-  await until(() => session().status !== 'loading', 'the session');
+  await eventually(() => session().status !== 'loading', { what: 'the session' });
   return { session, controller: registry.get(sessionProvider.controller) };
 }
 
@@ -120,7 +113,7 @@ describe('the start', () => {
     installService(registry, pairingServiceProvider, ann.pairing);
     controller.retry();
     expect(session().status).toBe('loading');
-    await until(() => session().status === 'data', 'the second build');
+    await eventually(() => session().status === 'data', { what: 'the second build' });
     expect(record(session()).me).toBe(ann.uid);
   });
 
@@ -175,14 +168,14 @@ describe('starting while the backend is down', () => {
       const session = watch(watched, sessionProvider.state);
       const otherSession = watch(unwatched, sessionProvider.state);
 
-      await until(() => session().status !== 'loading', 'the wait for a connection');
+      await eventually(() => session().status !== 'loading', { what: 'the wait for a connection' });
       expect(Date.now() - startedAt).toBeGreaterThanOrEqual(CONNECT_WAIT_MS);
       expect(session()).toEqual({ status: 'error', error: new NotConnectedError() });
       expect(otherSession().status).toBe('loading');
 
       // No "Try again": the start that was waiting finishes once the backend is reachable.
       await down.start();
-      await until(() => session().status === 'data', 'the start after the backend came back');
+      await eventually(() => session().status === 'data', { what: 'the start after the backend came back' });
       expect(record(session())).toEqual({ me: cat.uid, name: undefined, pair: undefined });
     } finally {
       await down.stop();
@@ -221,13 +214,13 @@ describe('pairing', () => {
     expect(server.admin.get(`pairs/${pair}/since`)).toBeNull();
 
     const finished = watch(registry, finishPairingProvider(pair));
-    await until(() => finished().status !== 'loading', 'the finishing writes');
+    await eventually(() => finished().status !== 'loading', { what: 'the finishing writes' });
     expect(finished().status).toBe('error');
 
     // The next time the pair's canvas is shown, on a phone whose connection is back.
     const again = app(bob.pairing);
     const finishedAgain = watch(again, finishPairingProvider(pair));
-    await until(() => finishedAgain().status !== 'loading', 'the finishing writes');
+    await eventually(() => finishedAgain().status !== 'loading', { what: 'the finishing writes' });
     expect(finishedAgain().status).toBe('data');
     expect(server.admin.get(`pairs/${pair}/names/${bob.uid}`)).toBe('Bob');
     expect(server.admin.get(`pairs/${pair}/since`)).toEqual(expect.any(Number));
@@ -257,7 +250,7 @@ describe('pairing', () => {
     expect(server.admin.get(`pairs/${pair}/names`)).toBeNull();
 
     const finished = watch(registry, finishPairingProvider(pair));
-    await until(() => finished().status !== 'loading', 'the finishing writes');
+    await eventually(() => finished().status !== 'loading', { what: 'the finishing writes' });
     expect(finished().status).toBe('data');
     expect(server.admin.get(`pairs/${pair}/names/${bob.uid}`)).toBe('Bob');
     expect(server.admin.get(`pairs/${pair}/since`)).toEqual(expect.any(Number));
@@ -311,8 +304,12 @@ describe("the pair's shared values", () => {
     const partner = watch(registry, partnerNameProvider);
     await started(registry);
     const names = watch(registry, pairNamesProvider(pair));
-    await until(() => names().status === 'data', 'the names');
-    await sleep(50);
+    // The partner's name is worked out from the names the phone holds: once all that were stored
+    // are there, nothing later can change it.
+    await eventually(() => {
+      const held = names();
+      return held.status === 'data' && [...held.value].length === stored.length;
+    }, { what: 'the stored names' });
     expect(partner()).toBe(expected);
   });
 
@@ -322,23 +319,23 @@ describe("the pair's shared values", () => {
     const partner = watch(registry, partnerNameProvider);
     await started(registry);
     await bob.pairing.setName(bob.uid, 'Bob', pair);
-    await until(() => partner() === 'Bob', 'the name');
+    await eventually(() => partner() === 'Bob', { what: 'the name' });
     await bob.pairing.setName(bob.uid, 'Robert', pair);
-    await until(() => partner() === 'Robert', 'the new name');
+    await eventually(() => partner() === 'Robert', { what: 'the new name' });
   });
 
   test('togetherSinceProvider is none until a date is set', async () => {
     const { ann, pair } = await pairedUp();
     const registry = app(ann.pairing);
     const since = watch(registry, togetherSinceProvider(pair));
-    await until(() => since().status === 'data', 'the together date');
+    await eventually(() => since().status === 'data', { what: 'the together date' });
     expect(since()).toEqual({ status: 'data', value: undefined });
     const day = new Date(2025, 6, 1);
     await ann.pairing.setTogether(pair, day);
-    await until(() => {
+    await eventually(() => {
       const value = since();
       return value.status === 'data' && value.value !== undefined;
-    }, 'the date');
+    }, { what: 'the date' });
     expect(since()).toEqual({ status: 'data', value: day });
   });
 });

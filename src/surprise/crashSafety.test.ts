@@ -16,7 +16,7 @@ import { FileSurpriseDrafts } from './fileSurpriseDrafts';
 const KILLS = 50;
 /** The kill comes this long at most after the saver's first save, in milliseconds. */
 const MAX_KILL_DELAY_MS = 120;
-/** The seed of the kill moments, so a failing run can be run again. */
+/** The seed of the kill moments, so a failing run can be run again; 16 since the file-backed drafts came in, no run of it recorded failing. */
 const SEED = 16;
 
 const SAVER = path.join(__dirname, '..', 'testing', 'draftSaverChild.ts');

@@ -1,3 +1,4 @@
+import { eventually } from '../../common/eventually';
 import { createRegistry, installService, type Registry } from '../registry/registry';
 import { testStroke } from '../testing/strokes';
 import { AUTOSAVE_DELAY_MS, DraftAutosave } from './draftAutosave';
@@ -24,10 +25,9 @@ describe('MemorySurpriseDrafts', () => {
   });
 });
 
-/** Watches the pair's answer and gives what it says once it has settled. */
-async function settled(registry: Registry, pair: string) {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  return registry.get(hasSurpriseProvider(pair));
+/** Waits until the pair's answer is `value`. */
+async function answered(registry: Registry, pair: string, value: boolean) {
+  await eventually(() => expect(registry.get(hasSurpriseProvider(pair))).toEqual({ status: 'data', value }), { what: `the answer ${value}` });
 }
 
 describe('hasSurpriseProvider', () => {
@@ -37,12 +37,14 @@ describe('hasSurpriseProvider', () => {
     installService(registry, surpriseDraftsProvider, drafts);
     await drafts.save('p', [stroke]);
     const unwatch = registry.sub(hasSurpriseProvider('p'), () => undefined);
-    expect(await settled(registry, 'p')).toEqual({ status: 'data', value: true });
+    await answered(registry, 'p', true);
 
+    // Nothing tells it the draft went; while the discard reads again the last answer stays.
     await drafts.save('p', []);
-    expect(await settled(registry, 'p')).toEqual({ status: 'data', value: true });
+    expect(registry.get(hasSurpriseProvider('p'))).toEqual({ status: 'data', value: true });
     discardHasSurprise(registry, 'p');
-    expect(await settled(registry, 'p')).toEqual({ status: 'data', value: false });
+    expect(registry.get(hasSurpriseProvider('p'))).toEqual({ status: 'data', value: true });
+    await answered(registry, 'p', false);
     // Released once unwatched: the next watcher reads afresh.
     unwatch();
     expect(hasSurpriseProvider._memberCount()).toBe(0);
@@ -58,13 +60,15 @@ describe('hasSurpriseProvider', () => {
     };
     installService(registry, surpriseDraftsProvider, slow);
     const unwatch = registry.sub(hasSurpriseProvider('p'), () => undefined);
-    await settled(registry, 'p');
+    await eventually(() => answers.length === 1, { what: 'the first read' });
     discardHasSurprise(registry, 'p');
-    await settled(registry, 'p');
-    expect(answers).toHaveLength(2);
+    await eventually(() => answers.length === 2, { what: 'the read after the discard' });
+    // The newer read answers first; the older answer after it is the one that must be dropped.
     answers[1]([]);
     answers[0]([stroke]);
-    expect(await settled(registry, 'p')).toEqual({ status: 'data', value: false });
+    await answered(registry, 'p', false);
+    await Promise.resolve();
+    expect(registry.get(hasSurpriseProvider('p'))).toEqual({ status: 'data', value: false });
     unwatch();
   });
 });

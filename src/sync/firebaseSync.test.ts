@@ -1,3 +1,4 @@
+import { eventually } from '../../common/eventually';
 import { seeded } from '../../common/seeded';
 import { get, goOffline, goOnline, ref } from 'firebase/database';
 import { startTestServer, type TestServer } from '../../server/testing';
@@ -14,18 +15,9 @@ import { wallProvider } from '../wall/wall';
 
 /** Long enough that a batch timer never fires during a test that checks what a send flushes. */
 const HOLD_MS = 60_000;
-/** How long a test waits for something to arrive before it fails. */
-const ARRIVAL_MS = 10_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function until(isDone: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + ARRIVAL_MS;
-  while (!(await isDone())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(5);
-  }
-}
 
 let pairCount = 0;
 const phones: TestPhone[] = [];
@@ -121,7 +113,7 @@ describe('two phones on one canvas', () => {
     const isSame = () =>
       JSON.stringify(ids(bobCanvas.state())) === JSON.stringify(ids(annCanvas.state())) &&
       JSON.stringify(annStrokes(bobCanvas.state())) === JSON.stringify(annStrokes(annCanvas.state()));
-    await until(() => shape(annCanvas.state()).length === 3 && isSame(), 'the same strokes on both phones');
+    await eventually(() => shape(annCanvas.state()).length === 3 && isSame(), { what: 'the same strokes on both phones' });
     // Bob started drawing before ann's second stroke reached him, so the phones agree on the set
     // of strokes and their points, and ann's strokes are in her drawing order on both.
     expect(annStrokes(bobCanvas.state()).map((stroke) => stroke.points.map((p) => p.x))).toEqual([
@@ -131,7 +123,7 @@ describe('two phones on one canvas', () => {
 
     // An undo takes effect on both phones when it comes back, after the points it follows.
     annCanvas.controller.undo();
-    await until(() => shape(bobCanvas.state()).length === 2 && shape(annCanvas.state()).length === 2, 'the undo');
+    await eventually(() => shape(bobCanvas.state()).length === 2 && shape(annCanvas.state()).length === 2, { what: 'the undo' });
     expect(ids(bobCanvas.state())).toEqual(ids(annCanvas.state()));
     expect(annStrokes(bobCanvas.state()).map((stroke) => stroke.points.length)).toEqual([13]);
     canvases.forEach((canvas) => canvas.stop());
@@ -150,10 +142,13 @@ describe('point batches', () => {
       );
       await Promise.all(sends);
       expect(await storedEvents(ann, pair)).toEqual([]);
-      await until(async () => (await storedEvents(ann, pair)).length > 0, 'the batch');
-      await sleep(BATCH_DELAY_MS * 2);
+      await eventually(async () => (await storedEvents(ann, pair)).length > 0, { what: 'the batch' });
+      // A reaction flushes whatever points are still gathered before it: a second batch of the
+      // ten would land between the first and the reaction.
+      await sync.send(pair, reacted('ann', '🔥'));
       expect(await storedEvents(ann, pair)).toEqual([
         { t: 'e', a: 'ann', id: 'k', p: packed(0, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9) },
+        { t: 'r', a: 'ann', x: '🔥' },
       ]);
     } finally {
       await Promise.all(phones.splice(0).map((phone) => phone.close()));
@@ -161,21 +156,31 @@ describe('point batches', () => {
     }
   });
 
-  test('a stroke drawn for longer is written as one child per batch delay, its points in order', async () => {
+  test('a stroke drawn for longer is written as one child per batch delay from its first point, its points in order', async () => {
     const { ann, pair } = await pairOn(server);
     const sync = syncOf(ann);
     await sync.send(pair, strokeStarted(line(ann.uid, 'k', { x: 0, y: 0.5 })));
-    for (let i = 1; i <= 30; i++) {
-      await sync.send(pair, strokeExtended(ann.uid, 'k', pointsAt(i / 100)));
-      await sleep(8);
+    // The batch timers run on the test's clock. The date stays real: push keys are made from it,
+    // and a key made ahead of the wall clock would sort the later reaction before the batches.
+    jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      // 30 points 8 ms apart: each batch takes the points of the 40 ms from its first one.
+      for (let i = 1; i <= 30; i++) {
+        await sync.send(pair, strokeExtended(ann.uid, 'k', pointsAt(i / 100)));
+        await jest.advanceTimersByTimeAsync(8);
+      }
+    } finally {
+      jest.useRealTimers();
     }
-    await sleep(BATCH_DELAY_MS * 2);
-    const [started, ...batches] = (await storedEvents(ann, pair)) as { t: string; p: number[] }[];
+    await eventually(async () => (await storedEvents(ann, pair)).length === 7, { what: 'six batches' });
+    await sync.send(pair, reacted(ann.uid, '🔥'));
+    const [started, ...rest] = (await storedEvents(ann, pair)) as { t: string; p?: number[] }[];
     expect(started.t).toBe('s');
-    // 30 points 8 ms apart span about 240 ms: several batches, far fewer than one per point.
-    expect(batches.length).toBeGreaterThan(1);
-    expect(batches.length).toBeLessThan(20);
-    expect(batches.flatMap((batch) => batch.p)).toEqual(packed(...Array.from({ length: 30 }, (_, i) => (i + 1) / 100)));
+    const batchOf = (first: number) => packed(...Array.from({ length: 5 }, (_, i) => (first + i) / 100));
+    expect(rest).toEqual([
+      ...[1, 6, 11, 16, 21, 26].map((first) => ({ t: 'e', a: ann.uid, id: 'k', p: batchOf(first) })),
+      { t: 'r', a: ann.uid, x: '🔥' },
+    ]);
   });
 
   test('an undo sent 10 ms after points is written after them', async () => {
@@ -249,9 +254,11 @@ describe('reading the list', () => {
       a6: { t: 'u', a: ann.uid, id: 'k' },
     });
     const { received, cancel } = receiver(syncOf(bob), pair);
-    await until(() => received.length === 2, 'the readable children');
-    await sleep(50);
-    expect(received).toEqual([reacted(ann.uid, '🔥'), strokeUndone(ann.uid, 'k')]);
+    await eventually(() => received.length === 2, { what: 'the readable children' });
+    // A good child added after them is the marker that every one before it has been read.
+    await server.admin.set(`pairs/${pair}/events/a7`, { t: 'r', a: ann.uid, x: '❤️' });
+    await eventually(() => received.length >= 3, { what: 'the marker' });
+    expect(received).toEqual([reacted(ann.uid, '🔥'), strokeUndone(ann.uid, 'k'), reacted(ann.uid, '❤️')]);
     cancel();
   });
 
@@ -265,11 +272,11 @@ describe('reading the list', () => {
     expect(await storedEvents(ann, pair)).toEqual([{ t: 'c', a: ann.uid }]);
 
     const late = receiver(syncOf(bob), pair);
-    await until(() => late.received.length > 0, 'the clear');
+    await eventually(() => late.received.length > 0, { what: 'the clear' });
     // The earlier subscriber saw everything, including the points flushed just before the clear.
-    await until(() => early.received.some((event) => event.kind === 'CanvasCleared'), 'the clear');
+    await eventually(() => early.received.some((event) => event.kind === 'CanvasCleared'), { what: 'the clear' });
     await sync.send(pair, reacted(ann.uid, '❤️'));
-    await until(() => late.received.length === 2, 'the reaction after the clear');
+    await eventually(() => late.received.length === 2, { what: 'the reaction after the clear' });
     expect(late.received).toEqual([canvasCleared(ann.uid), reacted(ann.uid, '❤️')]);
     expect(early.received.map((event) => event.kind)).toEqual(['StrokeStarted', 'StrokeExtended', 'CanvasCleared', 'Reacted']);
     early.cancel();
@@ -281,7 +288,7 @@ describe('reading the list', () => {
     const sync = syncOf(ann);
     const { received, cancel } = receiver(sync, pair);
     await sync.send(pair, reacted(ann.uid, '😮'));
-    await until(() => received.length === 1, 'the echo');
+    await eventually(() => received.length === 1, { what: 'the echo' });
     expect(received).toEqual([reacted(ann.uid, '😮')]);
     cancel();
   });
@@ -345,7 +352,7 @@ describe('a backend that is away', () => {
       { t: 'c', a: ann.uid },
       { t: 'r', a: ann.uid, x: '🔥' },
     ]);
-    await until(() => received.some((event) => event.kind === 'Reacted' && event.emoji === '🔥'), 'the last event');
+    await eventually(() => received.some((event) => event.kind === 'Reacted' && event.emoji === '🔥'), { what: 'the last event' });
     cancel();
   }, 60_000);
 
@@ -363,7 +370,7 @@ describe('a backend that is away', () => {
     await sleep(BATCH_DELAY_MS * 3);
     await away.start();
     await Promise.all(sends);
-    await until(async () => (await storedEvents(bob, pair)).length === 5, 'every event');
+    await eventually(async () => (await storedEvents(bob, pair)).length === 5, { what: 'every event' });
     const stored = (await storedEvents(bob, pair)) as { t: string; id?: string; s?: { id: string } }[];
     expect(stored.map((record) => `${record.t}:${record.id ?? record.s?.id ?? ''}`)).toEqual([
       'r:',
@@ -391,6 +398,8 @@ describe('seeded runs', () => {
     y: random.below(10_001) / 10_000,
   });
 
+  // Seeds 1 to 6 since the seeded runs came in; none is recorded breaking: each is one mix of
+  // strokes, undos, clears and either phone going offline, 120 steps long.
   test.each([1, 2, 3, 4, 5, 6])(
     'seed %i: one phone draws, undoes and clears through outages; the other and a late one end up equal',
     async (seed) => {
@@ -428,10 +437,7 @@ describe('seeded runs', () => {
       const late = canvasOn(carl, pair);
       const same = (a: readonly Stroke[], b: readonly Stroke[]) => JSON.stringify(a) === JSON.stringify(b);
       try {
-        await until(
-          () => same(watcher.strokes(), drawer.strokes()) && same(late.strokes(), drawer.strokes()),
-          `the replicas of seed ${seed}`,
-        );
+        await eventually(() => same(watcher.strokes(), drawer.strokes()) && same(late.strokes(), drawer.strokes()), { what: `the replicas of seed ${seed}` });
       } finally {
         [drawer, watcher, late].forEach((canvas) => canvas.stop());
       }

@@ -179,6 +179,7 @@ describe('a phone whose lists hold bad records', () => {
   test('shows the canvas and the wall that the good records make', async () => {
     const server = await startTestServer();
     const phone = await signedInPhone(server, 'ann');
+    // 77 since the fuzz came in; nothing it broke is recorded: it mixes good and malformed records on one canvas and wall.
     const random = seeded(77);
     const pair = 'fuzzpair';
     try {

@@ -1,3 +1,4 @@
+import { eventually } from '../../common/eventually';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { canvasCleared, reacted, strokeExtended, strokeStarted, strokeUndone, type SyncEvent } from '../models/events';
 import { foldEvents } from '../models/fold';
@@ -11,8 +12,6 @@ import { LocalSync } from './localSync';
 // What the canvas relies on from any transport, run alike on the one that joins the canvases of
 // one process and on the database one against a local backend.
 
-/** How long a case waits for deliveries before it fails, in milliseconds. */
-const ARRIVAL_MS = 10_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Two members of one canvas, each with its own transport, and a second room they share. */
@@ -100,14 +99,6 @@ function listener(sync: DoodleSync, room: string) {
   return { changes, list, cancel: () => subscription.cancel() };
 }
 
-async function until(isDone: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + ARRIVAL_MS;
-  while (!isDone()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(5);
-  }
-}
-
 const kinds = (events: readonly SyncEvent[]) => events.map((event) => event.kind);
 
 describe.each(transports)('the $name transport', (transport) => {
@@ -126,7 +117,7 @@ describe.each(transports)('the $name transport', (transport) => {
     // Sent from both members at once, without waiting for each other.
     await Promise.all(sent.map(([from, event]) => syncs[from].send(room, event)));
     const isComplete = () => [ann, bob].every((who) => kinds(who.list()).length === sent.length);
-    await until(isComplete, 'every event on both');
+    await eventually(isComplete, { what: 'every event on both' });
     expect(kinds(ann.list()).sort()).toEqual(kinds(sent.map(([, event]) => event)).sort());
     expect(bob.list()).toEqual(ann.list());
     expect(foldEvents(bob.list())).toEqual(foldEvents(ann.list()));
@@ -152,7 +143,7 @@ describe.each(transports)('the $name transport', (transport) => {
     const stored = events.map((event) => syncs[0].asDelivered?.(event) ?? event);
     for (const event of events) await syncs[0].send(room, event);
     const added = () => heard.changes.flatMap((change) => (change.kind === 'added' ? [change.event] : []));
-    await until(() => added().length === events.length, 'every event');
+    await eventually(() => added().length === events.length, { what: 'every event' });
     expect(foldEvents(heard.list())).toEqual(foldEvents(stored));
     // The database's clear overwrites the list, so a later load starts from it.
     if (transport.clearReplacesList) expect(heard.list()).toEqual(stored.slice(-2));
@@ -166,15 +157,20 @@ describe.each(transports)('the $name transport', (transport) => {
     const here = listener(syncs[1], room);
     const there = listener(syncs[1], otherRoom);
     await syncs[0].send(room, strokeStarted(line('x1', a)));
-    await until(() => here.list().length === 1, 'the first stroke');
+    await eventually(() => here.list().length === 1, { what: 'the first stroke' });
     here.cancel();
+    // A subscriber still listening on the same transport is the marker: once it has the next
+    // stroke, the cancelled one would have had it too.
+    const marker = listener(syncs[1], room);
     await syncs[0].send(room, strokeStarted(line('x2', a)));
     await syncs[0].send(otherRoom, strokeStarted(line('y1', a)));
-    await until(() => there.list().length === 1, 'the other room');
-    await sleep(BATCH_DELAY_MS);
+    await eventually(() => there.list().length === 1, { what: 'the other room' });
+    await eventually(() => marker.changes.some((change) => change.kind === 'added' && change.event.kind === 'StrokeStarted' && change.event.stroke.id === 'x2'), {
+      what: 'the marker hearing the next stroke',
+    });
     expect(here.changes).toHaveLength(1);
     expect(there.list().map((event) => event.kind === 'StrokeStarted' && event.stroke.id)).toEqual(['y1']);
-    there.cancel();
+    [there, marker].forEach((who) => who.cancel());
   });
 
   test(`a late subscriber ${transport.replays ? 'hears' : 'does not hear'} what the room held`, async () => {
@@ -182,10 +178,10 @@ describe.each(transports)('the $name transport', (transport) => {
     const [a] = authors;
     const early = listener(syncs[0], room);
     await syncs[0].send(room, strokeStarted(line('old', a)));
-    await until(() => early.list().length === 1, 'the stroke');
+    await eventually(() => early.list().length === 1, { what: 'the stroke' });
     const late = listener(syncs[1], room);
     await syncs[0].send(room, strokeStarted(line('new', a)));
-    await until(() => late.list().some((event) => event.kind === 'StrokeStarted' && event.stroke.id === 'new'), 'the new stroke');
+    await eventually(() => late.list().some((event) => event.kind === 'StrokeStarted' && event.stroke.id === 'new'), { what: 'the new stroke' });
     expect(late.list()).toEqual(transport.replays ? early.list() : early.list().slice(1));
     [early, late].forEach((who) => who.cancel());
   });

@@ -1,3 +1,4 @@
+import { eventually } from '../../common/eventually';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { signedInPhone, type TestPhone } from '../testing/testPhones';
 import type { Stroke } from '../models/stroke';
@@ -173,11 +174,12 @@ describe('wallEntriesProvider', () => {
   }
 
   async function until(states: readonly Live<readonly WallEntry[]>[], isWanted: (s: Live<readonly WallEntry[]>) => boolean) {
-    const deadline = Date.now() + DELIVERY_WAIT_MS;
-    while (!states.some(isWanted)) {
-      if (Date.now() > deadline) throw new Error(`never reached: ${JSON.stringify(states)}`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await eventually(
+      () => {
+        if (!states.some(isWanted)) throw new Error(`the states so far: ${JSON.stringify(states)}`);
+      },
+      { what: 'the wanted state', timeoutMs: DELIVERY_WAIT_MS },
+    );
   }
 
   test('follows the wall while watched, and starts again from loading after the last watcher left', async () => {

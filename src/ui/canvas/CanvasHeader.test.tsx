@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { settleReact } from '../../testing/settleReact';
 import { appTheme } from '../../theme/appTheme';
 import { CanvasHeader, OFFLINE_LABEL } from './CanvasHeader';
 
@@ -29,12 +30,6 @@ function renderHeader(partnerName: string | undefined, isOffline = false, surpri
 }
 
 /** Menus and dialogs fade in and out; the timers run them to the end. */
-async function settle() {
-  // Menus measure their anchor asynchronously before they open.
-  await act(async () => {
-    jest.runAllTimers();
-  });
-}
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -64,16 +59,16 @@ test.each([
   fireEvent.press(screen.getByRole('button', { name: 'Keep on our wall' }));
   fireEvent.press(screen.getByRole('button', { name: 'Our wall' }));
   fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-  await settle();
+  await settleReact();
   fireEvent.press(screen.getByText(entry));
-  await settle();
+  await settleReact();
   expect(calls).toEqual(expected);
 });
 
 test('the menu offers "Share as image" first, then the rest in order', async () => {
   renderHeader('Sam');
   fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-  await settle();
+  await settleReact();
   const entries = ['Share as image', 'Change my name', 'About & help', 'Unpair'];
   // Rendered in the menu's order, top to bottom.
   const all = screen.getAllByText(/^(Share as image|Change my name|About & help|Unpair)$/);
@@ -96,9 +91,9 @@ describe('unpairing', () => {
   async function askToUnpair() {
     const calls = renderHeader('Sam');
     fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-    await settle();
+    await settleReact();
     fireEvent.press(screen.getByText('Unpair'));
-    await settle();
+    await settleReact();
     expect(screen.getByText('Unpair this phone?')).toBeTruthy();
     expect(screen.getByText('You can pair again any time with a new code.')).toBeTruthy();
     return calls;
@@ -107,7 +102,7 @@ describe('unpairing', () => {
   test('"Unpair" in the dialog unpairs', async () => {
     const calls = await askToUnpair();
     fireEvent.press(screen.getByRole('button', { name: 'Unpair' }));
-    await settle();
+    await settleReact();
     expect(calls.unpair).toBe(1);
     expect(screen.queryByText('Unpair this phone?')).toBeNull();
   });
@@ -115,7 +110,7 @@ describe('unpairing', () => {
   test('"Cancel" changes nothing', async () => {
     const calls = await askToUnpair();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    await settle();
+    await settleReact();
     expect(calls.unpair).toBe(0);
     expect(screen.queryByText('Unpair this phone?')).toBeNull();
   });
@@ -124,7 +119,7 @@ describe('unpairing', () => {
     const calls = await askToUnpair();
     // Paper's dialog is dismissed through its backdrop, as a tap outside it on the phone.
     fireEvent.press(screen.getByTestId('unpair-dialog-backdrop'));
-    await settle();
+    await settleReact();
     expect(calls.unpair).toBe(0);
     expect(screen.queryByText('Unpair this phone?')).toBeNull();
   });

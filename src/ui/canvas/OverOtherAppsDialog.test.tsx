@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import { PaperProvider } from 'react-native-paper';
 import { NoOverOtherApps, overOtherAppsProvider, type OverOtherApps } from '../../overlay/overOtherApps';
 import { createRegistry, installService } from '../../registry/registry';
+import { settleReact } from '../../testing/settleReact';
 import { appTheme } from '../../theme/appTheme';
 import { CanvasHeader } from './CanvasHeader';
 import { useOverOtherAppsDialog } from './OverOtherAppsDialog';
@@ -12,12 +13,6 @@ beforeAll(() => MaterialCommunityIcons.loadFont());
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-/** Menus and dialogs fade in and out, and the permission check is awaited; the timers run them to the end. */
-async function settle() {
-  await act(async () => {
-    jest.runAllTimers();
-  });
-}
 
 /** The canvas header with the menu entry wired the way the canvas screen wires it. */
 function Screen({ name }: { readonly name: string }) {
@@ -70,7 +65,7 @@ function permission(isAllowed: boolean) {
 
 async function openMenu() {
   fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-  await settle();
+  await settleReact();
 }
 
 const MENU = /^(Share as image|Draw over other apps|Change my name|About & help|Unpair)$/;
@@ -107,11 +102,11 @@ test.each([
   for (const [button, openings] of [[no, 0], [yes, 1]] as const) {
     await openMenu();
     fireEvent.press(screen.getByText('Draw over other apps'));
-    await settle();
+    await settleReact();
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: button }));
-    await settle();
+    await settleReact();
     expect(screen.queryByText(title)).toBeNull();
     expect(calls.openSetting).toBe(openings);
   }
@@ -122,10 +117,10 @@ test('dismissing the dialog opens nothing', async () => {
   renderWith(service, 'your person');
   await openMenu();
   fireEvent.press(screen.getByText('Draw over other apps'));
-  await settle();
+  await settleReact();
   expect(screen.getByText('See your person draw anywhere')).toBeTruthy();
   fireEvent.press(screen.getByTestId('over-other-apps-dialog-backdrop'));
-  await settle();
+  await settleReact();
   expect(screen.queryByText('See your person draw anywhere')).toBeNull();
   expect(calls.openSetting).toBe(0);
 });

@@ -1,3 +1,4 @@
+import { eventually } from '../../../common/eventually';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { signedInPhone, type TestPhone } from '../../testing/testPhones';
 import { FirebasePairing } from '../../pairing/firebasePairing';
@@ -10,16 +11,10 @@ import { _myInviteProvider } from './myInvite';
 /** "Try again" taps in a row; each shows a new code. */
 const RETRIES = 25;
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until<T>(read: () => Live<T>, what: string): Promise<T> {
-  for (let waited = 0; ; waited += 5) {
-    const live = read();
-    if (live.status === 'data') return live.value;
-    if (live.status === 'error') throw live.error;
-    if (waited > 10_000) throw new Error(`timed out waiting for ${what}`);
-    await sleep(5);
-  }
+/** The value once it has loaded; while it is an error, that error is what a wait that runs out reports. */
+function loaded<T>(live: Live<T>): T | null {
+  if (live.status === 'error') throw live.error;
+  return live.status === 'data' ? live.value : null;
 }
 
 let server: TestServer;
@@ -44,7 +39,7 @@ afterAll(async () => {
 async function shown(attempt: number): Promise<{ invite: Invite; close: () => void }> {
   const member = _myInviteProvider(attempt);
   const close = registry.sub(member, () => undefined);
-  const invite = await until(() => registry.get(member), `invite ${attempt}`);
+  const invite = await eventually(() => loaded(registry.get(member)), { what: `invite ${attempt}` });
   return { invite, close };
 }
 

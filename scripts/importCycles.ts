@@ -1,60 +1,42 @@
 /**
  * Refuses import cycles among the project's own modules, type-only imports included (eslint's
  * cycle rule skips those, yet a type cycle ties two modules together just the same). Each import
- * is resolved the way each build resolves it: plain (Node, tests), with `.native` files first (the
- * phone) and with `.web` files first (the browser), so a cycle through a platform variant is found
- * too. Prints every cycle and exits with 1 when there is one.
+ * is resolved the way each build resolves it, read from the build's own TypeScript config: plain
+ * (tsconfig.json: Node, tests), with `.native` files first (the phone) and with `.web` files first
+ * (the browser), so a cycle through a platform variant is found too, and so is one through a path
+ * alias (`@/...`). The modules walked are the TypeScript sources each config includes. Prints
+ * every cycle and exits with 1 when there is one.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-/** Folders whose modules belong to the project; node_modules and build output are never walked. */
-const SOURCE_ROOTS = ['app', 'src', 'server', 'common', 'worker', 'bench', 'e2e', 'scripts', 'modules', 'plugins'];
-const SKIPPED_FOLDERS = new Set(['node_modules', 'dist', 'android', 'ios', '.expo', '.tmp']);
+/** Each build and the config it is type-checked with (package.json's `typecheck`). */
+export const BUILDS = {
+  node: 'tsconfig.json',
+  native: 'tsconfig.check-native.json',
+  web: 'tsconfig.check-web.json',
+} as const satisfies Record<string, string>;
+
 const SOURCE_FILE = /\.(ts|tsx)$/;
 
-/** The module suffixes each build tries, in order. */
-const PLATFORMS = {
-  node: [''],
-  native: ['.native', ''],
-  web: ['.web', ''],
-} as const satisfies Record<string, readonly string[]>;
-
-function sourceFiles(root: string): string[] {
-  const found: string[] = [];
-  const walk = (folder: string) => {
-    let entries;
-    try {
-      entries = readdirSync(folder, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const entry of entries) {
-      const full = path.join(folder, entry.name);
-      if (entry.isDirectory()) {
-        if (!SKIPPED_FOLDERS.has(entry.name)) walk(full);
-      } else if (SOURCE_FILE.test(entry.name) && !entry.name.endsWith('.d.ts')) {
-        found.push(full);
-      }
-    }
-  };
-  for (const folder of SOURCE_ROOTS) walk(path.join(root, folder));
-  for (const file of ['index.ts']) found.push(path.join(root, file));
-  return found.filter((file) => ts.sys.fileExists(file));
+/** A build's config as TypeScript reads it: its source files and how it resolves a specifier. */
+function buildConfig(root: string, configFile: string): ts.ParsedCommandLine {
+  const file = path.join(root, configFile);
+  const { config, error } = ts.readConfigFile(file, ts.sys.readFile);
+  const parsed = error ? undefined : ts.parseJsonConfigFileContent(config, ts.sys, root, undefined, file);
+  const problems = error ? [error] : parsed!.errors;
+  if (problems.length > 0) {
+    const text = problems.map((problem) => ts.flattenDiagnosticMessageText(problem.messageText, '\n')).join('\n');
+    throw new Error(`${configFile}: ${text}`);
+  }
+  return parsed!;
 }
 
-/** Module graph: for each project file, the project files it imports on this platform. */
-function importGraph(root: string, files: readonly string[], suffixes: readonly string[]): Map<string, string[]> {
-  const options: ts.CompilerOptions = {
-    moduleResolution: ts.ModuleResolutionKind.Bundler,
-    module: ts.ModuleKind.ESNext,
-    allowJs: false,
-    resolveJsonModule: true,
-    moduleSuffixes: [...suffixes],
-    baseUrl: root,
-    paths: { '@/*': ['./src/*'] },
-  };
+/** Module graph: for each project file, the project files it imports in this build. */
+function importGraph(root: string, build: ts.ParsedCommandLine): Map<string, string[]> {
+  const files = build.fileNames.filter((file) => SOURCE_FILE.test(file) && !file.endsWith('.d.ts')).map((file) => path.resolve(file));
+  const options = build.options;
   const host = ts.createCompilerHost(options);
   const cache = ts.createModuleResolutionCache(root, (name) => name, options);
   const own = new Set(files);
@@ -124,11 +106,10 @@ function cyclesOf(graph: ReadonlyMap<string, readonly string[]>): string[][] {
 }
 
 export function findImportCycles(root: string): { platform: string; modules: string[] }[] {
-  const files = sourceFiles(root).map((file) => path.resolve(file));
   const found: { platform: string; modules: string[] }[] = [];
   const seen = new Set<string>();
-  for (const [platform, suffixes] of Object.entries(PLATFORMS)) {
-    for (const component of cyclesOf(importGraph(root, files, suffixes))) {
+  for (const [platform, configFile] of Object.entries(BUILDS)) {
+    for (const component of cyclesOf(importGraph(root, buildConfig(root, configFile)))) {
       const modules = component.map((file) => path.relative(root, file));
       const key = modules.join('\n');
       if (seen.has(key)) continue;

@@ -8,7 +8,8 @@ import { sharedLogger, type Logger } from '../logger/logger';
 import type { HomeScreenWidget } from '../widget/homeScreenWidget';
 import { phoneHomeWidget } from '../widget/phoneHomeWidget';
 import { refreshWidgetFromServer } from '../widget/refreshWidgetFromServer';
-import { overOtherAppsFor, type OverOtherApps } from '../overlay/overOtherApps';
+import { overOtherAppsFor } from '../overlay/androidOverOtherApps';
+import type { OverOtherApps } from '../overlay/overOtherApps';
 
 /** What the background handler does for a doodle push once it knows the user. */
 export type BackgroundWork = {

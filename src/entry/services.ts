@@ -21,7 +21,8 @@ import { FirebasePush } from '../notifications/firebasePush';
 import { pushServiceProvider } from '../notifications/pushService';
 import { pushMessaging } from '../platform/push';
 import { phoneHomeWidget } from '../widget/phoneHomeWidget';
-import { overOtherAppsFor, overOtherAppsProvider } from '../overlay/overOtherApps';
+import { overOtherAppsFor } from '../overlay/androidOverOtherApps';
+import { overOtherAppsProvider } from '../overlay/overOtherApps';
 import { overlayHost } from '../platform/overOtherApps';
 
 /**

@@ -7,7 +7,8 @@ import { connectBackend, type BackendClients } from '../backend/connectBackend';
 import { _onBackgroundPush, backgroundWork } from '../entry/backgroundPush';
 import { silentLogger } from '../logger/logger';
 import { RecordingWidget } from '../testing/recordingWidget';
-import { AndroidOverOtherApps, OVERLAY_WINDOW_SETTINGS } from './overOtherApps';
+import { AndroidOverOtherApps } from './androidOverOtherApps';
+import { OVERLAY_WINDOW_SETTINGS } from './overOtherApps';
 import { RecordingOverlayBridge } from '../testing/recordingOverlayBridge';
 
 let server: TestServer;

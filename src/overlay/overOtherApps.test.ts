@@ -1,4 +1,5 @@
-import { AndroidOverOtherApps, NoOverOtherApps, overOtherAppsFor, OVERLAY_WINDOW_SETTINGS, START_DATA_RESEND_MS } from './overOtherApps';
+import { AndroidOverOtherApps, overOtherAppsFor } from './androidOverOtherApps';
+import { NoOverOtherApps, OVERLAY_WINDOW_SETTINGS, START_DATA_RESEND_MS } from './overOtherApps';
 import { RecordingOverlayBridge } from '../testing/recordingOverlayBridge';
 
 /** A service whose waits are recorded among the bridge's calls instead of taking time. */

@@ -11,7 +11,7 @@ import { get, push, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
 import { startBackend, LOCAL_NAMESPACE, type Backend } from './backend';
 import { MAX_ON_DISCONNECT_WRITES, MAX_QUERIES_PER_CONNECTION, MAX_WRITE_CHARS, USER_QUOTA_CHARS } from './limits';
-import { RawClient, type RawReply } from './rawClient';
+import { RawClient, type RawReply } from './testing/rawClient';
 import { pairPhones, signedInPhone, type TestPhone } from '../src/testing/testPhones';
 
 /** The slowest answer the well-behaved pair may get while an attack runs: far below the seconds-long stalls these attacks caused, generous for a busy machine. */

@@ -11,7 +11,7 @@ import { isWithin, parsePath, pathText, type Path } from './path';
 import { MAX_UPDATE_PATHS } from '../limits';
 import { applyQuery, loadsAllData, type Query } from './query';
 import { overQuota, StorageLedger, type PlaceUsage } from './quota';
-import type { TreeView } from '../rules/ruleExpression';
+import type { TreeView } from '../rules/evaluator';
 import type { AuthClaims, Rules, WriteEntry } from '../rules/rules';
 import { StorageUnavailable, type LoggedEntry, type Store } from '../storage/store';
 import { DataError, nodeAt, nodeToJson, setAt, writtenNode, type Json, type TreeNode } from './tree';

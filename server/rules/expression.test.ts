@@ -1,4 +1,6 @@
-import { compileRule, parseRule, ruleHolds, RuleSnapshot, RuleSyntaxError, type RuleContext } from './ruleExpression';
+import { RuleSyntaxError } from './ast';
+import { compileRule, ruleHolds, RuleSnapshot, type RuleContext } from './evaluator';
+import { parseRule } from './parser';
 import { nodeAt, nodeFromJson } from '../data/tree';
 
 const stored = nodeFromJson({ users: { u1: { name: 'Ada', age: 36 } }, flag: true }, [], () => 0);

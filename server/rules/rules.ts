@@ -1,6 +1,8 @@
 /** Access rules: which reads and writes a signed-in phone may make, and the shapes data must keep. */
 import { isWithin, type Path } from '../data/path';
-import { Bindings, RuleSnapshot, RuleSyntaxError, compileRule, parseRule, ruleHolds, type CompiledRule, type RuleContext, type TreeView, type VariableLookup } from './ruleExpression';
+import { RuleSyntaxError } from './ast';
+import { Bindings, RuleSnapshot, compileRule, ruleHolds, type CompiledRule, type RuleContext, type TreeView, type VariableLookup } from './evaluator';
+import { parseRule } from './parser';
 import { isBranch, nodeAt, setAt, type Json, type TreeNode } from '../data/tree';
 
 type RuleNode = {

@@ -14,22 +14,9 @@ import {
   update,
   type DataSnapshot,
 } from 'firebase/database';
+import { eventually } from '../../common/eventually';
 import { signedInPhone, type TestPhone } from '../../src/testing/testPhones';
 import { startTestServer, type TestServer } from '../testing';
-
-/** Waits until `check` passes, polling; conformance tests wait on the network, never on fixed sleeps. */
-async function eventually(check: () => void, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() - started > timeoutMs) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
-}
 
 function childKeys(snapshot: DataSnapshot): string[] {
   const keys: string[] = [];
@@ -204,7 +191,7 @@ describe('reconnecting after the server restarts', () => {
     await eventually(() => expect(seen).toEqual(['one']));
     await server.restart();
     await set(ref(a.database, 'kept/two'), 2);
-    await eventually(() => expect(seen).toEqual(['one', 'two']), 15_000);
+    await eventually(() => expect(seen).toEqual(['one', 'two']), { timeoutMs: 15_000 });
     expect(server.admin.get('kept')).toEqual({ one: 1, two: 2 });
   }, 30_000);
 

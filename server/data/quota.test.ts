@@ -11,6 +11,8 @@ describe('the storage ledger', () => {
   // Sets, deletes, writes below a leaf and above a branch, in a random mix: the running total
   // must always equal the place's size counted afresh, or a sequence of writes could cheat it.
   test('keeps each place total exact under any mix of writes', () => {
+    // Seed 7 came with the ledger, not after a failure: its 2,000 writes mix removals, short texts,
+    // small branches and numbers at depths 1 to 3 below two pairs, above and below each other.
     const { next: random } = seeded(7);
     let root: TreeNode | null = null;
     const ledger = new StorageLedger(() => root);

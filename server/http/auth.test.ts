@@ -7,6 +7,7 @@ import { get, ref, set } from 'firebase/database';
 import { loadSecret, TokenService } from './auth';
 import { LOCAL_PROJECT_ID, startBackend } from '../backend';
 import { RawClient } from '../testing/rawClient';
+import { eventually } from '../../common/eventually';
 import { signedInPhone, type TestPhone } from '../../src/testing/testPhones';
 import { startTestServer, type TestServer } from '../testing';
 
@@ -128,8 +129,8 @@ describe('anonymous sign-in and ID tokens', () => {
     expect((await client.request('q', { p: `users/${phone.uid}`, h: '' })).s).toBe('ok');
     const pushes: unknown[] = [];
     client.onPush((message) => pushes.push(message.d));
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(pushes).toContainEqual({ a: 'ac', b: { s: 'expired_token', d: expect.any(String) } });
+    // The token runs out a second from now (the exact moment is timed in wire/connectionClock.test.ts).
+    await eventually(() => expect(pushes).toContainEqual({ a: 'ac', b: { s: 'expired_token', d: expect.any(String) } }), { what: 'the expiry' });
     expect(pushes).toContainEqual({ a: 'c', b: { p: `users/${phone.uid}` } });
     expect((await client.request('g', { p: `users/${phone.uid}` })).s).toBe('permission_denied');
     client.close();

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { get, onValue, ref, set } from 'firebase/database';
+import { eventually } from '../../common/eventually';
 import { signedInPhone, type TestPhone } from '../../src/testing/testPhones';
 import { startTestServer } from '../testing';
 
@@ -80,17 +81,8 @@ function fillBut(dir: string, room: number): string {
       expect((await get(ref(writer.database, `fill/${refusedKey}`))).exists()).toBe(false);
 
       fs.rmSync(filler);
-      const deadline = Date.now() + RESUME_LIMIT_MS;
-      let resumed = false;
-      while (!resumed && Date.now() < deadline) {
-        try {
-          await set(ref(writer.database, 'fill/resumed'), 'yes');
-          resumed = true;
-        } catch {
-          await new Promise((resolve) => setTimeout(resolve, 200));
-        }
-      }
-      expect(resumed).toBe(true);
+      const resumed = ref(writer.database, 'fill/resumed');
+      await eventually(() => set(resumed, 'yes'), { what: 'writes resuming', timeoutMs: RESUME_LIMIT_MS, pollMs: 200 });
       stop();
 
       await server.restart();

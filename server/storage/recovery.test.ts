@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { eventually } from '../../common/eventually';
 import { encodeRecord, RECORD_HEADER_BYTES } from './logRecords';
 import { DAMAGE_OPTION, StorageDamaged, type DamagePolicy } from './recovery';
 import { openDurableStore } from './store';
@@ -154,7 +155,7 @@ describe('recovering a damaged snapshot', () => {
     }
     store.maybeCompact(() => root);
     const snapshot = path.join(dir, 'snapshot.json');
-    for (let waited = 0; !fs.existsSync(snapshot) && waited < 10_000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+    await eventually(() => fs.existsSync(snapshot), { what: 'the snapshot' });
     await store.append([{ path: ['hot'], json: '"after"' }]);
     await store.close();
     return { dir, snapshot };

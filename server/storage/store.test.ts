@@ -6,6 +6,7 @@ import { openDurableStore, type StoreOptions } from './store';
 import { signedInPhone, type TestPhone } from '../../src/testing/testPhones';
 import { startTestServer } from '../testing';
 import { nodeToJson, setAt, type TreeNode } from '../data/tree';
+import { eventually } from '../../common/eventually';
 import { seeded } from '../../common/seeded';
 
 function tempDir(): string {
@@ -67,8 +68,8 @@ describe('durable storage', () => {
   test('compaction folds the log into a snapshot, and recovery gives the same tree', async () => {
     const dir = tempDir();
     const values: [string, number][] = Array.from({ length: 200 }, (_, i) => [`k${i % 50}/v`, i]);
+    // Closing the store waits for a snapshot being written, so what is on disk now stays.
     const expected = await writeAll(dir, values, 2000);
-    await new Promise((resolve) => setTimeout(resolve, 200));
     const files = fs.readdirSync(dir);
     expect(files).toContain('snapshot.json');
     expect(files.filter((file) => file.startsWith('log.'))).toHaveLength(1);
@@ -90,9 +91,9 @@ describe('durable storage', () => {
       if (i % 25 === 0) await new Promise((resolve) => setImmediate(resolve));
     }
     await Promise.all(pending);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // A snapshot begun during the stream finishes in its own time (closing would stop it).
+    await eventually(() => fs.existsSync(path.join(dir, 'snapshot.json')), { what: 'a snapshot' });
     await store.close();
-    expect(fs.readdirSync(dir)).toContain('snapshot.json');
     expect(await recovered(dir)).toEqual(nodeToJson(root));
   });
 
@@ -101,6 +102,8 @@ describe('durable storage', () => {
     // Two nodes per slice: the snapshot takes many turns, and the writes below land in between,
     // changing, removing and replacing branches that are being walked.
     const { store } = openDurableStore(dir, { compactLogBytes: 3000, snapshotSliceNodes: 2 });
+    // Seed 7 came with sliced snapshots, not after a failure: its 1,500 writes set leaves, remove
+    // branches and replace them (60/20/20) over 12 by 6 keys while two-node slices walk the tree.
     const random = seeded(7);
     let root: TreeNode | null = null;
     const pending: Promise<void>[] = [];
@@ -123,9 +126,7 @@ describe('durable storage', () => {
     }
     await Promise.all(pending);
     // The snapshot begun during the stream finishes in its own time; wait for one, then stop.
-    const snapshotFile = path.join(dir, 'snapshot.json');
-    for (let waited = 0; !fs.existsSync(snapshotFile) && waited < 10_000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(fs.existsSync(snapshotFile)).toBe(true);
+    await eventually(() => fs.existsSync(path.join(dir, 'snapshot.json')), { what: 'a snapshot' });
     await store.close();
     expect(await recovered(dir)).toEqual(nodeToJson(root));
   });

@@ -2,15 +2,8 @@ import WebSocket from 'ws';
 import { RawClient } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing';
 import { nodeFromJson, nodeToJson, type Json } from '../data/tree';
+import { eventually } from '../../common/eventually';
 import { seeded } from '../../common/seeded';
-
-async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 describe('the websocket protocol', () => {
   let server: TestServer;
@@ -28,10 +21,11 @@ describe('the websocket protocol', () => {
   test('the server says hello first, and answers pings', async () => {
     expect(client.messages[0]).toEqual({ t: 'c', d: { t: 'h', d: { ts: expect.any(Number), v: '5', h: expect.any(String), s: expect.any(String) } } });
     const before = client.messages.length;
+    client.socket.send('0'); // a keepalive gets no answer...
     client.socket.send(JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
-    client.socket.send('0'); // a keepalive gets no answer
-    await waitFor(() => client.messages.length > before);
-    expect(client.messages[before]).toEqual({ t: 'c', d: { t: 'o', d: null } });
+    // ...so the ping's answer, which comes after anything for the keepalive, is all that comes.
+    await eventually(() => client.messages.length > before);
+    expect(client.messages.slice(before)).toEqual([{ t: 'c', d: { t: 'o', d: null } }]);
   });
 
   test('a listen gets its data before its answer, and later changes as pushes', async () => {
@@ -97,7 +91,7 @@ describe('the websocket protocol', () => {
     const pushed: unknown[] = [];
     watcher.onPush((message) => pushed.push(message));
     await client.request('p', { p: path, d: value });
-    await waitFor(() => pushed.length > 0);
+    await eventually(() => pushed.length > 0);
     const [push] = pushed as { d: { a: string; b: { p: string; d: Json } } }[];
     expect(push.d.b.p).toBe(path);
     const stored = server.admin.get(path);
@@ -139,8 +133,8 @@ describe('the websocket protocol', () => {
     client.socket.send('{not json');
     client.socket.send(JSON.stringify({ t: 'd', d: { a: 'p', b: { p: 'x', d: 1 } } }));
     client.socket.send(JSON.stringify({ t: 'x' }));
-    await waitFor(() => client.messages.length >= start + 3);
-    for (const message of client.messages.slice(start, start + 3)) expect(message).toEqual({ t: 'c', d: { t: 'e', d: expect.any(String) } });
+    await eventually(() => client.messages.length >= start + 3);
+    expect(client.messages.slice(start)).toEqual(Array(3).fill({ t: 'c', d: { t: 'e', d: expect.any(String) } }));
     expect(server.admin.get('x')).toBeNull();
     expect((await client.request('g', { p: 'big' })).s).toBe('ok');
   });
@@ -154,6 +148,8 @@ describe('the websocket protocol', () => {
     expect(status).toBe(404);
   });
 
+  // Seeds 1 to 3 came with this test, not after a failure: three different runs of 300 texts built
+  // from protocol fragments (half-made requests, frame counts, bad paths and escapes).
   test.each([1, 2, 3])('random garbage from one client (seed %i) neither crashes the server nor disturbs another', async (seed) => {
     const random = seeded(seed).next;
     const bad = await RawClient.connect(server.url);

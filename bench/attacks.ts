@@ -13,7 +13,7 @@ import path from 'node:path';
 import { get, push, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
 import { LOCAL_NAMESPACE } from '../common/localBackend';
-import { RawClient } from '../server/rawClient';
+import { RawClient } from '../server/testing/rawClient';
 import { pairPhones, signedInPhone } from '../src/testing/testPhones';
 
 /** How often the server's memory is sampled, in milliseconds. */

@@ -10,8 +10,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { writeSnapshot } from '../server/snapshotWriter';
-import { nodeFromJson, nodeToJson, setAt, type TreeNode } from '../server/tree';
+import { writeSnapshot } from '../server/storage/snapshotWriter';
+import { nodeFromJson, nodeToJson, setAt, type TreeNode } from '../server/data/tree';
 import { seeded } from '../common/seeded';
 
 /** Events in the tree. */

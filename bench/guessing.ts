@@ -7,8 +7,8 @@ import { get, ref } from 'firebase/database';
 import { performance } from 'node:perf_hooks';
 import { startBackend, type Backend } from '../server/backend';
 import { ADDRESS_MISS_BURST, ADDRESS_MISSES_PER_SECOND } from '../server/limits';
-import { RawClient } from '../server/rawClient';
-import { LIMITED_REASON } from '../server/rateLimit';
+import { RawClient } from '../server/testing/rawClient';
+import { LIMITED_REASON } from '../server/http/rateLimit';
 import { signedInPhone } from '../src/testing/testPhones';
 
 /** How long the prober runs against each backend, in milliseconds. */

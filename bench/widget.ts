@@ -3,7 +3,7 @@
 // events. Judged by the refresh's growth per doubling of the list: ≤ 2.2 is linear.
 import { performance } from 'node:perf_hooks';
 import { startTestServer } from '../server/testing';
-import type { Json } from '../server/tree';
+import type { Json } from '../server/data/tree';
 import { eventsPath, membersPath, namesPath } from '../src/backend/paths';
 import { strokeExtended, strokeStarted, syncEventToJson, type SyncEvent } from '../src/models/events';
 import type { Stroke } from '../src/models/stroke';

@@ -11,8 +11,9 @@ import { get, push, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
 import { startBackend, LOCAL_NAMESPACE, type Backend } from './backend';
 import { MAX_ON_DISCONNECT_WRITES, MAX_QUERIES_PER_CONNECTION, MAX_WRITE_CHARS, USER_QUOTA_CHARS } from './limits';
-import { RawClient, type RawReply } from './rawClient';
+import { RawClient, type RawReply } from './testing/rawClient';
 import { pairPhones, signedInPhone, type TestPhone } from '../src/testing/testPhones';
+import { eventually } from '../common/eventually';
 
 /** The slowest answer the well-behaved pair may get while an attack runs: far below the seconds-long stalls these attacks caused, generous for a busy machine. */
 const ANSWER_MS = 1_500;
@@ -94,10 +95,12 @@ const attacks: readonly Attack[] = [
       const closed = closeCode(member.socket);
       member.close();
       await closed;
-      await sleep(100);
-      const stored = world.backend.admin.get(events) as { [key: string]: unknown };
-      expect(Object.keys(stored).filter((key) => key.startsWith('gone-'))).toHaveLength(MAX_ON_DISCONNECT_WRITES);
-      expect(stored.huge).toBeUndefined();
+      // The server carries out every held write at once when it sees the connection go, so once
+      // the first is there the rest are too: none may be past the bound.
+      const gone = (): string[] => Object.keys((world.backend.admin.get(events) ?? {}) as object).filter((key) => key.startsWith('gone-'));
+      await eventually(() => gone().length > 0, { what: "the member's on-disconnect writes" });
+      expect(gone()).toHaveLength(MAX_ON_DISCONNECT_WRITES);
+      expect(world.backend.admin.get(`${events}/huge`)).toBeNull();
     },
   ],
   [
@@ -122,9 +125,9 @@ const attacks: readonly Attack[] = [
       await set(ref(newcomer.database, `users/${newcomer.uid}/name`), 'New');
       expect(Date.now() - started).toBeLessThan(ANSWER_MS * 2);
       await newcomer.close();
-      // Those that got in and sent nothing are closed after the idle limit.
-      await sleep(TEST_IDLE_MS * 2);
-      expect(idle.filter((socket) => socket.readyState === WebSocket.OPEN)).toHaveLength(0);
+      // Those that got in and sent nothing are closed later, after the idle limit (its timing is
+      // checked on a fake clock in wire/connectionClock.test.ts).
+      await eventually(() => expect(idle.filter((socket) => socket.readyState === WebSocket.OPEN)).toHaveLength(0), { what: 'the idle strangers closed' });
     },
   ],
   [
@@ -150,10 +153,15 @@ const attacks: readonly Attack[] = [
       // A megabyte of wall, which every get sends in full.
       await world.backend.admin.set(`pairs/${world.pair}/wall/big`, { by: world.inviter.uid, at: 1, x: 'w'.repeat(1024 * 1024) });
       const member = await signedInRaw(world, world.inviter.uid);
+      // The sentinel: a write the server makes only once it has dropped the member.
+      const name = `users/${world.inviter.uid}/name`;
+      const nameBefore = world.backend.admin.get(name);
+      expect((await member.request('o', { p: name, d: 'dropped' })).s).toBe('ok');
       (member.socket as unknown as { _socket: Socket })._socket.pause();
       const closed = closeCode(member.socket);
       for (let i = 0; i < 300; i++) member.request('g', { p: `pairs/${world.pair}` }).catch(() => undefined);
-      await sleep(1_000);
+      await eventually(() => world.backend.admin.get(name) === 'dropped', { what: 'the server dropping the member who never reads' });
+      await world.backend.admin.set(name, nameBefore);
       (member.socket as unknown as { _socket: Socket })._socket.resume();
       await closed;
       // Far fewer answers came than were asked for: the server stopped at its bound.

@@ -8,7 +8,7 @@
  * make hundreds of accounts from one address.
  */
 import { startBackend } from './backend';
-import { ACCEPTING_POLICIES, DAMAGE_OPTION, type DamagePolicy } from './recovery';
+import { ACCEPTING_POLICIES, DAMAGE_OPTION, type DamagePolicy } from './storage/recovery';
 
 type Args = {
   port: number;

@@ -3,9 +3,9 @@
  * service (the one part that cannot run here) and a clock the tests move.
  */
 import crypto from 'node:crypto';
-import { TokenService } from '../server/auth';
+import { TokenService } from '../server/http/auth';
 import { startBackend, type Backend } from '../server/backend';
-import { localWorkerDeps } from '../server/notifications';
+import { localWorkerDeps } from '../server/push/notifications';
 import { reactionEmojis } from '../src/models/events';
 import { makeDrewHandler, type DrewHandler } from './drewHandler';
 import { MAX_BODY_BYTES, NOTICE_HOLD_OFF_MS, REACTIONS, USER_REQUEST_BURST } from './limits';

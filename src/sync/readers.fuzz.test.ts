@@ -1,6 +1,6 @@
 import { seeded } from '../../common/seeded';
 import { get, ref } from 'firebase/database';
-import type { Json } from '../../server/tree';
+import type { Json } from '../../server/data/tree';
 import { startTestServer } from '../../server/testing';
 import { eventsPath, wallPath } from '../backend/paths';
 import { createRegistry, installService } from '../registry/registry';

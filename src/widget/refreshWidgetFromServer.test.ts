@@ -1,5 +1,5 @@
 import { startTestServer, type TestServer } from '../../server/testing';
-import type { Json } from '../../server/tree';
+import type { Json } from '../../server/data/tree';
 import { eventsPath, membersPath, namesPath } from '../backend/paths';
 import { canvasCleared, reacted, strokeStarted, syncEventToJson } from '../models/events';
 import type { Stroke } from '../models/stroke';

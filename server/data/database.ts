@@ -1,0 +1,418 @@
+/**
+ * The realtime database: one tree, its listeners, and the write path (check the rules, apply,
+ * tell the listeners, make durable, acknowledge). Data leaves at once, always in the order of
+ * the changes; the answers to writes leave through one ordered outbox, so no write is
+ * acknowledged before it is on disk, and writes are answered in the order they came.
+ *
+ * It takes typed requests and gives typed results and notifications; what they look like on the
+ * wire is the protocol module's business.
+ */
+import { isWithin, parsePath, pathText, type Path } from './path';
+import { MAX_UPDATE_PATHS } from '../limits';
+import { applyQuery, loadsAllData, type Query } from './query';
+import { overQuota, StorageLedger, type PlaceUsage } from './quota';
+import type { TreeView } from '../rules/evaluator';
+import type { AuthClaims, Rules, WriteEntry } from '../rules/rules';
+import { StorageUnavailable, type LoggedEntry, type Store } from '../storage/store';
+import { DataError, nodeAt, nodeToJson, setAt, writtenNode, type Json, type TreeNode } from './tree';
+
+/** One value of a multi-path update, at a path below the update's own. */
+export type Change = { readonly path: Path; readonly value: Json };
+
+/** A write: a value stored at a path, or a multi-path update below one. */
+export type WriteRequest =
+  | { readonly kind: 'set'; readonly path: Path; readonly value: Json }
+  | { readonly kind: 'update'; readonly path: Path; readonly changes: readonly Change[] };
+
+/** A one-time read of a node, or of the part of it a query selects. */
+export type ReadRequest = { readonly path: Path; readonly query: Query | null };
+
+/** A listen: a node (or a query's part of it), and the tag the client knows a filtered query's data by. */
+export type ListenRequest = { readonly path: Path; readonly query: Query | null; readonly tag: number | undefined };
+
+/** The rules refused a request; `reason` is what the client is told. */
+export type Denied = { readonly kind: 'denied'; readonly reason: string };
+/** The disk refused writes: this one was not kept (nor left visible); reads go on. */
+export type Unavailable = { readonly kind: 'unavailable'; readonly reason: string };
+export type WriteResult = { readonly kind: 'ok' } | Denied | Unavailable;
+export type ReadResult = { readonly kind: 'ok'; readonly value: Json } | Denied;
+export type ListenResult = { readonly kind: 'listening'; readonly listener: Listener } | Denied;
+
+/** One value of a merge notification: its path below the merged node, and its JSON text. */
+export type ChangedJson = { readonly path: Path; readonly json: string };
+
+/**
+ * What a listener is told. JSON comes as text, made once per write and shared by every listener
+ * and the log: turning the tree back into JSON for each listener would cost far more.
+ */
+export type Notification =
+  /** The node at `path` now reads `json`; `tag` names the filtered query it answers. */
+  | { readonly kind: 'data'; readonly path: Path; readonly json: string; readonly tag: number | undefined }
+  /** The children named by `changes` (paths below `path`) now read as given; the rest stay. */
+  | { readonly kind: 'merge'; readonly path: Path; readonly changes: readonly ChangedJson[] };
+
+/** A client connection as the database sees it: somewhere to tell what changed. */
+export type ClientLink = {
+  readonly notify: (notification: Notification) => void;
+};
+
+/** One active listen of one client. */
+export type Listener = {
+  readonly link: ClientLink;
+  readonly path: Path;
+  /** A filtered query; null when the listener gets the whole node (and sorts it itself). */
+  readonly query: Query | null;
+  /** Sent with a filtered query's data; undefined for a whole-node listen. */
+  readonly tag: number | undefined;
+  /** For a filtered query: the JSON of the result last sent, so unchanged results are not sent again. */
+  last?: string;
+};
+
+/** The update of `values` (an object of relative paths and values) at `path`; throws PathError for a bad relative path. */
+export function updateAt(path: Path, values: { readonly [relativePath: string]: Json }): WriteRequest {
+  return { kind: 'update', path, changes: Object.entries(values).map(([relative, value]) => ({ path: parsePath(relative), value })) };
+}
+
+class ListenerTrie {
+  readonly listeners = new Set<Listener>();
+  readonly children = new Map<string, ListenerTrie>();
+}
+
+/** An answer to a write, waiting until the write (and every earlier one) is on disk. */
+type Outgoing = { isDone: boolean; readonly run: () => void };
+
+/**
+ * The disk failed in a way the store could not make good (its files no longer read back): no
+ * write is acknowledged, and the server stops rather than serve data that may be lost. A full
+ * disk is not this: its writes are refused, and they resume once there is room.
+ */
+function defaultStorageFailure(error: Error): void {
+  process.stderr.write(`storage failed, stopping: ${error.message}\n`);
+  process.exit(1);
+}
+
+const OK = { kind: 'ok' } as const satisfies WriteResult;
+const DENIED = { kind: 'denied', reason: 'Permission denied' } as const satisfies Denied;
+const UNAVAILABLE = { kind: 'unavailable', reason: 'the server cannot store writes now; try again later' } as const satisfies Unavailable;
+const QUOTA_DENIED = { kind: 'denied', reason: 'Permission denied: storage quota exceeded' } as const satisfies Denied;
+
+/** A write worked out but not yet made: its entries, what it does to the quotas, and whether it may be made. */
+type Prepared = { readonly entries: (WriteEntry & LoggedEntry)[]; readonly usage: readonly PlaceUsage[]; readonly verdict: WriteResult };
+
+function comparePaths(a: Path, b: Path): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return a.length - b.length;
+}
+
+/**
+ * A path of the update that lies within another (or equals it), or null. Sorted, a path is
+ * directly followed by the paths below it, so neighbours alone need comparing: n log n, where
+ * comparing every pair took the square of the count.
+ */
+function firstOverlap(paths: readonly Path[]): Path | null {
+  const sorted = [...paths].sort(comparePaths);
+  for (let i = 1; i < sorted.length; i++) if (isWithin(sorted[i], sorted[i - 1])) return sorted[i - 1];
+  return null;
+}
+
+export class Database {
+  private root: TreeNode | null;
+  private readonly trie = new ListenerTrie();
+  private outbox: Outgoing[] = [];
+  /** Index of the first answer in `outbox` not yet sent (shifting a long array costs its length). */
+  private outboxHead = 0;
+  /** The store's last refusal episode whose writes are already rolled back. */
+  private rolledBackEpisode = 0;
+  private readonly ledger = new StorageLedger(() => this.root);
+  readonly view: TreeView = { nodeAt: (path) => nodeAt(this.root, path) };
+
+  constructor(
+    initial: TreeNode | null,
+    private readonly store: Store,
+    private readonly rules: Rules | null,
+    private readonly clock: () => number = Date.now,
+    private readonly onStorageFailure: (error: Error) => void = defaultStorageFailure,
+  ) {
+    this.root = initial;
+  }
+
+  /** The stored value at a path, as JSON, with full rights (for our own server code). */
+  read(path: Path): Json {
+    return nodeToJson(nodeAt(this.root, path));
+  }
+
+  private enqueue(run: () => void): void {
+    if (this.outboxHead === this.outbox.length) run();
+    else this.outbox.push({ isDone: true, run });
+  }
+
+  private drain(): void {
+    while (this.outboxHead < this.outbox.length && this.outbox[this.outboxHead].isDone) {
+      this.outbox[this.outboxHead++].run();
+    }
+    if (this.outboxHead === this.outbox.length) {
+      this.outbox = [];
+      this.outboxHead = 0;
+    }
+    this.store.maybeCompact(() => this.root);
+  }
+
+  private canRead(auth: AuthClaims | 'admin', path: Path): boolean {
+    if (auth === 'admin' || this.rules === null) return true;
+    return this.rules.canRead(auth, path, this.view, this.clock());
+  }
+
+  /** Starts a listen: the link is told the current data before this returns. */
+  listen(link: ClientLink, auth: AuthClaims, request: ListenRequest): ListenResult {
+    const { path, query } = request;
+    if (!this.canRead(auth, path)) return DENIED;
+    const isFiltered = query !== null && !loadsAllData(query);
+    const listener: Listener = { link, path, query: isFiltered ? query : null, tag: isFiltered ? request.tag : undefined };
+    this.addListener(listener);
+    link.notify(this.initialData(listener));
+    return { kind: 'listening', listener };
+  }
+
+  private initialData(listener: Listener): Notification {
+    const node = nodeAt(this.root, listener.path);
+    if (listener.query) {
+      const json = JSON.stringify(nodeToJson(applyQuery(listener.query, node)));
+      listener.last = json;
+      return { kind: 'data', path: listener.path, json, tag: listener.tag };
+    }
+    return { kind: 'data', path: listener.path, json: JSON.stringify(nodeToJson(node)), tag: undefined };
+  }
+
+  private addListener(listener: Listener): void {
+    let node = this.trie;
+    for (const key of listener.path) {
+      let child = node.children.get(key);
+      if (!child) {
+        child = new ListenerTrie();
+        node.children.set(key, child);
+      }
+      node = child;
+    }
+    node.listeners.add(listener);
+  }
+
+  /** Stops a listen; empty branches of the listener index are removed. */
+  removeListener(listener: Listener): void {
+    const chain: ListenerTrie[] = [this.trie];
+    let node: ListenerTrie | undefined = this.trie;
+    for (const key of listener.path) {
+      node = node.children.get(key);
+      if (!node) return;
+      chain.push(node);
+    }
+    node.listeners.delete(listener);
+    for (let i = chain.length - 1; i > 0; i--) {
+      if (chain[i].listeners.size > 0 || chain[i].children.size > 0) break;
+      chain[i - 1].children.delete(listener.path[i - 1]);
+    }
+  }
+
+  /** Whether the listener may still read its path (after its client's sign-in changed). */
+  mayKeep(listener: Listener, auth: AuthClaims): boolean {
+    return this.canRead(auth, listener.path);
+  }
+
+  /** One read of a node (or of a query's result). */
+  get(auth: AuthClaims | 'admin', request: ReadRequest): ReadResult {
+    const { path, query } = request;
+    if (!this.canRead(auth, path)) return DENIED;
+    const node = nodeAt(this.root, path);
+    return { kind: 'ok', value: nodeToJson(query && !loadsAllData(query) ? applyQuery(query, node) : node) };
+  }
+
+  private resolver(now: number): (placeholder: Json, path: Path) => TreeNode {
+    return (placeholder, path) => {
+      if (placeholder === 'timestamp') return now;
+      if (typeof placeholder === 'object' && placeholder !== null && !Array.isArray(placeholder) && 'increment' in placeholder) {
+        const delta = placeholder.increment;
+        if (typeof delta !== 'number' || !Number.isFinite(delta)) throw new DataError('increment must be a number');
+        const current = nodeAt(this.root, path);
+        return typeof current === 'number' ? current + delta : delta;
+      }
+      throw new DataError(`unknown server value ${JSON.stringify(placeholder)}`);
+    };
+  }
+
+  /**
+   * A write's entries and its verdict, without applying it: the update's paths are counted and
+   * their overlap checked in time bounded by the request's size, then the rules and the quotas.
+   * Throws DataError for data the database does not take.
+   */
+  private prepare(request: WriteRequest, auth: AuthClaims | 'admin', now: number): Prepared {
+    const { path } = request;
+    const resolve = this.resolver(now);
+    // Each written node comes with its JSON text, made once, for the log and for every listener.
+    const entries: (WriteEntry & LoggedEntry)[] = [];
+    if (request.kind === 'set') {
+      entries.push({ path, ...writtenNode(request.value, path, resolve) });
+    } else {
+      if (auth !== 'admin' && request.changes.length > MAX_UPDATE_PATHS) throw new DataError(`an update may name at most ${MAX_UPDATE_PATHS} paths`);
+      const paths: Path[] = [];
+      for (const change of request.changes) {
+        if (change.path.length === 0) throw new DataError('an update path must not be empty');
+        paths.push([...path, ...change.path]);
+      }
+      const overlap = firstOverlap(paths);
+      if (overlap !== null) throw new DataError(`update paths overlap: /${pathText(overlap)}`);
+      request.changes.forEach((change, i) => entries.push({ path: paths[i], ...writtenNode(change.value, paths[i], resolve) }));
+    }
+    if (entries.length === 0) return { entries, usage: [], verdict: OK };
+    if (auth !== 'admin' && this.rules !== null) {
+      const verdict = this.rules.checkWrite(auth, path, entries, this.view, now);
+      if (!verdict.allowed) return { entries, usage: [], verdict: { kind: 'denied', reason: verdict.reason } };
+    }
+    const usage = this.ledger.measure(entries);
+    if (auth !== 'admin' && overQuota(usage) !== undefined) return { entries, usage, verdict: QUOTA_DENIED };
+    return { entries, usage, verdict: OK };
+  }
+
+  /**
+   * Whether a write would be taken now (its data, the rules, the quotas), without making it: an
+   * on-disconnect write is checked when it is handed in, as well as when it is carried out.
+   */
+  check(request: WriteRequest, auth: AuthClaims): WriteResult {
+    return this.prepare(request, auth, this.clock()).verdict;
+  }
+
+  /**
+   * A write from a client or from our own code (`auth` "admin"). Throws DataError for data the
+   * database does not take. `done` is called only after every listener has been told and the
+   * write is on disk. `refused` is called at once when the rules refuse the write (its answer
+   * waits its turn), so refused guesses are counted before any answer goes out.
+   */
+  write(request: WriteRequest, auth: AuthClaims | 'admin', done: (result: WriteResult) => void, refused?: () => void): void {
+    const { path } = request;
+    const { entries, usage, verdict } = this.prepare(request, auth, this.clock());
+    if (verdict.kind === 'denied' || entries.length === 0) {
+      // Only the rules' refusals are guesses; a full quota is the writer's own data.
+      if (verdict.kind === 'denied' && verdict !== QUOTA_DENIED) refused?.();
+      this.enqueue(() => done(verdict));
+      return;
+    }
+    if (!this.store.isWritable()) {
+      this.enqueue(() => done(UNAVAILABLE));
+      return;
+    }
+    for (const entry of entries) this.root = setAt(this.root, entry.path, entry.node);
+    this.ledger.commit(usage, entries);
+    const durable = this.store.append(entries);
+    // Listeners hear of the write at once; only the writer's answer waits for the disk. A write
+    // lost in a crash before its answer is sent again by its client, which never got the answer.
+    this.notifyListeners(request.kind, path, entries);
+    if (durable === null) {
+      this.enqueue(() => done(OK));
+      return;
+    }
+    let result: WriteResult = OK;
+    const answer: Outgoing = { isDone: false, run: () => done(result) };
+    this.outbox.push(answer);
+    durable.then(
+      () => {
+        answer.isDone = true;
+        this.drain();
+      },
+      (error: Error) => {
+        if (!this.rollBack(error, request.kind, path, entries)) return;
+        result = UNAVAILABLE;
+        answer.isDone = true;
+        this.drain();
+      },
+    );
+  }
+
+  /**
+   * The disk refused a write that is already in the tree and was told to listeners. Once per
+   * refusal the tree is set back to what the disk holds (the writes refused with it were all made
+   * after the last one that reached the disk), and the listeners of each refused write hear the
+   * values as they are again. Gives false when the disk failed in a way that stops the server.
+   */
+  private rollBack(error: Error, kind: WriteRequest['kind'], path: Path, entries: readonly LoggedEntry[]): boolean {
+    if (!(error instanceof StorageUnavailable)) {
+      this.onStorageFailure(error);
+      return false;
+    }
+    if (error.episode !== this.rolledBackEpisode) {
+      this.rolledBackEpisode = error.episode;
+      try {
+        this.root = this.store.durableRoot();
+        // The quotas' running totals counted the refused writes too.
+        this.ledger.forget();
+      } catch (readError) {
+        this.onStorageFailure(readError as Error);
+        return false;
+      }
+    }
+    const restored = entries.map((entry) => ({ path: entry.path, json: JSON.stringify(nodeToJson(nodeAt(this.root, entry.path))) }));
+    this.notifyListeners(kind, path, restored);
+    return true;
+  }
+
+  /** The listeners at, above and below a path. */
+  private affected(path: Path): Listener[] {
+    const found: Listener[] = [];
+    let node: ListenerTrie | undefined = this.trie;
+    for (const key of path) {
+      for (const listener of node.listeners) found.push(listener);
+      node = node.children.get(key);
+      if (!node) return found;
+    }
+    const stack: ListenerTrie[] = [node];
+    while (stack.length > 0) {
+      const current = stack.pop() as ListenerTrie;
+      for (const listener of current.listeners) found.push(listener);
+      for (const child of current.children.values()) stack.push(child);
+    }
+    return found;
+  }
+
+  /** Tells each affected listener what a write changed for it. */
+  private notifyListeners(kind: WriteRequest['kind'], base: Path, entries: readonly LoggedEntry[]): void {
+    const listeners = this.affected(base);
+    if (listeners.length === 0) return;
+    const cache = new Map<string, string>(entries.map((entry) => [pathText(entry.path), entry.json]));
+    const jsonAt = (path: Path): string => {
+      const key = pathText(path);
+      let text = cache.get(key);
+      if (text === undefined) {
+        text = JSON.stringify(nodeToJson(nodeAt(this.root, path)));
+        cache.set(key, text);
+      }
+      return text;
+    };
+    for (const listener of listeners) {
+      const notification = this.notificationFor(listener, kind, base, entries, jsonAt);
+      if (notification !== null) listener.link.notify(notification);
+    }
+  }
+
+  private notificationFor(listener: Listener, kind: WriteRequest['kind'], base: Path, entries: readonly LoggedEntry[], jsonAt: (path: Path) => string): Notification | null {
+    const at = listener.path;
+    const touches = entries.some((entry) => isWithin(entry.path, at) || isWithin(at, entry.path));
+    if (!touches) return null;
+    if (listener.query) {
+      const json = JSON.stringify(nodeToJson(applyQuery(listener.query, nodeAt(this.root, at))));
+      if (json === listener.last) return null;
+      listener.last = json;
+      return { kind: 'data', path: at, json, tag: listener.tag };
+    }
+    if (isWithin(base, at)) {
+      if (kind === 'set') return { kind: 'data', path: base, json: jsonAt(base), tag: undefined };
+      return { kind: 'merge', path: base, changes: entries.map((entry) => ({ path: entry.path.slice(base.length), json: jsonAt(entry.path) })) };
+    }
+    // The listener sits below the written place.
+    if (entries.some((entry) => isWithin(at, entry.path))) return { kind: 'data', path: at, json: jsonAt(at), tag: undefined };
+    const changes = entries.filter((entry) => isWithin(entry.path, at)).map((entry) => ({ path: entry.path.slice(at.length), json: jsonAt(entry.path) }));
+    return { kind: 'merge', path: at, changes };
+  }
+
+  /** Waits until every write so far is on disk and every message has gone out. */
+  settled(): Promise<void> {
+    return new Promise((resolve) => this.enqueue(resolve));
+  }
+}

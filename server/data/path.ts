@@ -1,0 +1,44 @@
+/** Paths in the database: slash-separated keys, checked the way the cloud database checks them. */
+import { MAX_KEY_BYTES, MAX_PATH_DEPTH } from '../limits';
+
+/** A parsed path: its keys from the root down. Empty means the root. */
+export type Path = readonly string[];
+
+/** Thrown for paths and keys the database does not accept; the message says why. */
+export class PathError extends Error {}
+
+const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
+/** A key of at most this many characters fits in MAX_KEY_BYTES whatever they are (UTF-8 takes at most 3 bytes per UTF-16 unit). */
+const SURELY_SHORT_KEY_CHARS = Math.floor(MAX_KEY_BYTES / 3);
+
+/** Whether a key may name a node: no `.#$[]`, no control characters, no slash, not too long. */
+export function isValidKey(key: string): boolean {
+  return (
+    key.length > 0 &&
+    !FORBIDDEN_KEY_CHARS.test(key) &&
+    (key.length <= SURELY_SHORT_KEY_CHARS || Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES)
+  );
+}
+
+/** Parses a path text such as "pairs/abc/events"; empty segments (doubled slashes) are skipped. */
+export function parsePath(text: unknown): Path {
+  if (typeof text !== 'string') throw new PathError('path must be text');
+  const keys = text.split('/').filter((key) => key.length > 0);
+  if (keys.length > MAX_PATH_DEPTH) throw new PathError(`path deeper than ${MAX_PATH_DEPTH} keys`);
+  for (const key of keys) {
+    if (!isValidKey(key)) throw new PathError(`invalid key in path: ${JSON.stringify(key.slice(0, 64))}`);
+  }
+  return keys;
+}
+
+/** The path as the wire carries it, with no leading slash ("" for the root). */
+export function pathText(path: Path): string {
+  return path.join('/');
+}
+
+/** Whether `inner` is `outer` itself or lies below it. */
+export function isWithin(inner: Path, outer: Path): boolean {
+  if (inner.length < outer.length) return false;
+  for (let i = 0; i < outer.length; i++) if (inner[i] !== outer[i]) return false;
+  return true;
+}

@@ -1,0 +1,48 @@
+import { seeded } from '../../common/seeded';
+import { parsePath, type Path } from './path';
+import { StorageLedger, storedChars } from './quota';
+import { nodeAt, nodeFromJson, setAt, type Json, type TreeNode } from './tree';
+
+const noServerValues = (): TreeNode => {
+  throw new Error('no server values here');
+};
+
+describe('the storage ledger', () => {
+  // Sets, deletes, writes below a leaf and above a branch, in a random mix: the running total
+  // must always equal the place's size counted afresh, or a sequence of writes could cheat it.
+  test('keeps each place total exact under any mix of writes', () => {
+    // Seed 7 came with the ledger, not after a failure: its 2,000 writes mix removals, short texts,
+    // small branches and numbers at depths 1 to 3 below two pairs, above and below each other.
+    const { next: random } = seeded(7);
+    let root: TreeNode | null = null;
+    const ledger = new StorageLedger(() => root);
+    const keys = ['a', 'b', 'c'];
+    const pick = (): string => keys[Math.floor(random() * keys.length)];
+    for (let step = 0; step < 2_000; step++) {
+      const depth = 1 + Math.floor(random() * 3);
+      const path: Path = ['pairs', random() < 0.5 ? 'p1' : 'p2', ...Array.from({ length: depth }, pick)];
+      const roll = random();
+      const value: Json = roll < 0.3 ? null : roll < 0.6 ? 'x'.repeat(Math.floor(random() * 5)) : roll < 0.8 ? { [pick()]: 1, [pick()]: { [pick()]: true } } : step;
+      const entries = [{ path, node: nodeFromJson(value, path, noServerValues) }];
+      const usage = ledger.measure(entries);
+      for (const entry of entries) root = setAt(root, entry.path, entry.node);
+      ledger.commit(usage, entries);
+      for (const place of usage) expect(place.total).toBe(storedChars(nodeAt(root, parsePath(place.key)), place.key.split('/')[1]));
+    }
+  });
+
+  test('a write above the places makes their totals be worked out again', () => {
+    let root: TreeNode | null = null;
+    const ledger = new StorageLedger(() => root);
+    const write = (at: string, value: Json): number | undefined => {
+      const entries = [{ path: parsePath(at), node: nodeFromJson(value, parsePath(at), noServerValues) }];
+      const usage = ledger.measure(entries);
+      for (const entry of entries) root = setAt(root, entry.path, entry.node);
+      ledger.commit(usage, entries);
+      return usage[0]?.total;
+    };
+    write('users/u/name', 'Ann');
+    write('users', { u: { name: 'Bo' } });
+    expect(write('users/u/drawsOver', true)).toBe(storedChars(nodeAt(root, ['users', 'u']), 'u'));
+  });
+});

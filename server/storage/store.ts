@@ -1,0 +1,326 @@
+/**
+ * Durable storage: an append-only log of writes with a checksum per record (logRecords.ts),
+ * flushed to disk with fdatasync before a write is acknowledged (writes that arrive during a flush
+ * share the next one), and compacted into a snapshot when the log grows (written in slices:
+ * snapshotWriter.ts). Reading it back at start, torn tails and damage told apart: recovery.ts.
+ *
+ * When the disk refuses a write (full, or failing), that batch and every write queued after it
+ * are refused with StorageUnavailable, and the log is cut back to where the batch began. No
+ * append is taken until a trial write in the data folder succeeds (tried every STORAGE_RETRY_MS);
+ * the caller sets its tree back to `durableRoot()`, so no refused write stays visible.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { COMPACT_LOG_BYTES, SNAPSHOT_SLICE_NODES, STORAGE_PROBE_BYTES, STORAGE_RETRY_MS } from '../limits';
+import { encodeRecord, type LoggedEntry } from './logRecords';
+import { fsyncDirectory, logName, readDurableTree, recover, SNAPSHOT_FILE, type DamagePolicy } from './recovery';
+import { writeSnapshot } from './snapshotWriter';
+import type { TreeNode } from '../data/tree';
+
+export type { LoggedEntry } from './logRecords';
+
+/** The file a trial write goes to while the disk refuses writes; removed right after. */
+const PROBE_FILE = 'space.probe';
+
+/**
+ * The disk refused a write. `episode` counts refusals: every write refused in one episode was
+ * applied after the last write that reached the disk, so rolling back once per episode does.
+ */
+export class StorageUnavailable extends Error {
+  constructor(
+    readonly episode: number,
+    cause: string,
+  ) {
+    super(`the disk refused the write: ${cause}`);
+  }
+}
+
+/** Where writes go: `append` gives a promise that settles once the write is on disk, or null when nothing needs waiting for. */
+export type Store = {
+  /** Rejects with StorageUnavailable when the disk refused it; call only while `isWritable()`. */
+  readonly append: (entries: readonly LoggedEntry[]) => Promise<void> | null;
+  /** Called after writes settle, with the current tree, so the store may compact. */
+  readonly maybeCompact: (root: () => TreeNode | null) => void;
+  /** False from a refused write until the disk takes writes again. */
+  readonly isWritable: () => boolean;
+  /** The tree as the disk holds it, for setting memory back after a refused write. */
+  readonly durableRoot: () => TreeNode | null;
+  readonly close: () => Promise<void>;
+};
+
+/** Keeps nothing: for tests and for measuring the cost of durability. */
+export function memoryStore(): Store {
+  return {
+    append: () => null,
+    maybeCompact: () => undefined,
+    isWritable: () => true,
+    durableRoot: () => {
+      throw new Error('a memory store never refuses a write, so it has nothing to roll back to');
+    },
+    close: async () => undefined,
+  };
+}
+
+export type StoreOptions = {
+  /** The log is compacted once it holds this many bytes. */
+  readonly compactLogBytes?: number;
+  readonly snapshotSliceNodes?: number;
+  /** What to do with a damaged data folder (default: refuse to start). */
+  readonly damage?: DamagePolicy;
+  /** Where lines for the operator go (default stderr). */
+  readonly report?: (line: string) => void;
+  /** How often a trial write is tried while the disk refuses writes, in milliseconds. */
+  readonly retryMs?: number;
+};
+
+const toStderr = (line: string): void => {
+  process.stderr.write(`${line}\n`);
+};
+
+function writeAll(fd: number, buffer: Buffer): void {
+  let written = 0;
+  while (written < buffer.length) written += fs.writeSync(fd, buffer, written, buffer.length - written);
+}
+
+/** One batch of records on its way to a log file. */
+type Batch = {
+  readonly target: number;
+  readonly file: string;
+  /** The file's length before the batch: a refused batch is cut back to it. */
+  readonly start: number;
+  readonly bytes: number;
+  /** Appends up to and including this batch's. */
+  readonly upTo: number;
+  readonly done: readonly (() => void)[];
+  readonly fail: readonly ((error: Error) => void)[];
+};
+
+/** Opens (or creates) the data folder, recovers the tree, and gives the store that appends to it. Throws StorageDamaged when the folder is damaged and `damage` is refuse. */
+export function openDurableStore(dir: string, options: StoreOptions = {}): { store: Store; root: TreeNode | null } {
+  const compactLogBytes = options.compactLogBytes ?? COMPACT_LOG_BYTES;
+  const snapshotSliceNodes = options.snapshotSliceNodes ?? SNAPSHOT_SLICE_NODES;
+  const report = options.report ?? toStderr;
+  const retryMs = options.retryMs ?? STORAGE_RETRY_MS;
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const snapshotPath = path.join(dir, SNAPSHOT_FILE);
+  const recovered = recover(dir, { damage: options.damage ?? 'refuse', report });
+  let current = recovered.current;
+  let fd = fs.openSync(path.join(dir, logName(current)), 'a', 0o600);
+  /** Bytes of the current log on disk. */
+  let fdBytes = fs.fstatSync(fd).size;
+  let logBytes = fdBytes;
+  fsyncDirectory(dir);
+
+  let unwritten: Buffer[] = [];
+  let waiting: (() => void)[] = [];
+  let failing: ((error: Error) => void)[] = [];
+  let syncing = false;
+  /** The snapshot being written, if any. */
+  let compaction: Promise<void> | null = null;
+  let closed = false;
+  let idle: (() => void)[] = [];
+  /** Log files replaced by a compaction while a batch was still being written to them. */
+  const retired = new Set<number>();
+
+  /** Appends taken, and how many of them are on disk: a snapshot is kept only once every write in it is. */
+  let appended = 0;
+  let durable = 0;
+  let durableWaiters: { readonly upTo: number; readonly settle: (isDurable: boolean) => void }[] = [];
+  let episode = 0;
+  /** Why the disk refused, while appends are refused; null while they are taken. */
+  let refusal: string | null = null;
+  /** A refused batch's bytes that could not be cut off yet: cut before writes resume. */
+  let owedCut: { readonly batch: Batch; readonly isRetired: boolean } | null = null;
+  let retryTimer: NodeJS.Timeout | null = null;
+
+  const settleIdle = (): void => {
+    const settled = idle;
+    idle = [];
+    settled.forEach((resolve) => resolve());
+  };
+
+  const cutBack = (batch: Batch, isRetired: boolean): void => {
+    fs.ftruncateSync(batch.target, batch.start);
+    fs.fdatasyncSync(batch.target);
+    if (isRetired) fs.closeSync(batch.target);
+  };
+
+  const scheduleRetry = (): void => {
+    if (retryTimer !== null || closed) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void tryResume();
+    }, retryMs);
+    retryTimer.unref();
+  };
+
+  /** A trial write: when the disk takes it (and the refused batch is cut off), appends resume. */
+  const tryResume = async (): Promise<void> => {
+    if (closed || refusal === null) return;
+    const probe = path.join(dir, PROBE_FILE);
+    try {
+      if (owedCut !== null) {
+        cutBack(owedCut.batch, owedCut.isRetired);
+        owedCut = null;
+      }
+      const handle = await fs.promises.open(probe, 'w', 0o600);
+      try {
+        await handle.write(Buffer.alloc(STORAGE_PROBE_BYTES));
+        await handle.datasync();
+      } finally {
+        await handle.close();
+        await fs.promises.rm(probe, { force: true });
+      }
+    } catch {
+      scheduleRetry();
+      return;
+    }
+    if (closed) return;
+    refusal = null;
+    report(`storage: the disk in ${dir} takes writes again; writes resume`);
+  };
+
+  const refuse = (error: Error, batch: Batch, isRetired: boolean): void => {
+    episode++;
+    refusal = (error as NodeJS.ErrnoException).code ?? error.message;
+    try {
+      cutBack(batch, isRetired);
+      if (batch.target === fd) fdBytes = batch.start;
+    } catch {
+      owedCut = { batch, isRetired };
+    }
+    const refused = new StorageUnavailable(episode, refusal);
+    const fails = [...batch.fail, ...failing];
+    waiting = [];
+    failing = [];
+    unwritten = [];
+    logBytes = fdBytes;
+    const waiters = durableWaiters;
+    durableWaiters = [];
+    waiters.forEach((waiter) => waiter.settle(false));
+    report(`storage: the disk refused a write to ${batch.file} (${refusal}): ${fails.length} unacknowledged write(s) refused; writes are refused until it takes them again, reads go on`);
+    fails.forEach((reject) => reject(refused));
+    scheduleRetry();
+  };
+
+  const finishBatch = (error: Error | null, batch: Batch): void => {
+    syncing = false;
+    const isRetired = retired.delete(batch.target);
+    if (error) refuse(error, batch, isRetired);
+    else {
+      if (isRetired) fs.closeSync(batch.target);
+      if (batch.target === fd) fdBytes = batch.start + batch.bytes;
+      durable = batch.upTo;
+      const waiters = durableWaiters.filter((waiter) => waiter.upTo <= durable);
+      durableWaiters = durableWaiters.filter((waiter) => waiter.upTo > durable);
+      waiters.forEach((waiter) => waiter.settle(true));
+      batch.done.forEach((resolve) => resolve());
+    }
+    if (waiting.length > 0) startSync();
+    else settleIdle();
+  };
+
+  /** Settles true once the first `upTo` appends are on disk, false when the disk refuses one first or the store closes. */
+  const untilDurable = (upTo: number): Promise<boolean> =>
+    durable >= upTo ? Promise.resolve(true) : new Promise((settle) => durableWaiters.push({ upTo, settle }));
+
+  // One batch at a time: its records go to the file in one write, then one fdatasync covers them.
+  // Both run in the thread pool, so a slow disk never stalls the event loop; the next batch
+  // starts only when this one is on disk, which keeps the log in order.
+  const startSync = (): void => {
+    syncing = true;
+    const buffer = unwritten.length === 1 ? unwritten[0] : Buffer.concat(unwritten);
+    const batch: Batch = { target: fd, file: path.join(dir, logName(current)), start: fdBytes, bytes: buffer.length, upTo: appended, done: waiting, fail: failing };
+    waiting = [];
+    failing = [];
+    unwritten = [];
+    const writeFrom = (offset: number): void => {
+      if (offset >= buffer.length) {
+        fs.fdatasync(batch.target, (error) => finishBatch(error, batch));
+        return;
+      }
+      fs.write(batch.target, buffer, offset, buffer.length - offset, null, (error, written) => {
+        if (error) finishBatch(error, batch);
+        else writeFrom(offset + written);
+      });
+    };
+    writeFrom(0);
+  };
+
+  const store: Store = {
+    append(entries) {
+      if (closed) return Promise.reject(new Error('storage is closed'));
+      if (refusal !== null) return Promise.reject(new StorageUnavailable(episode, refusal));
+      const record = encodeRecord(entries);
+      unwritten.push(record);
+      logBytes += record.length;
+      appended++;
+      const isDurable = new Promise<void>((resolve, reject) => {
+        waiting.push(resolve);
+        failing.push(reject);
+      });
+      if (!syncing) startSync();
+      return isDurable;
+    },
+    maybeCompact(currentRoot) {
+      // This may run while a batch is being written: that batch finishes in the old file (closed
+      // after it), and records not yet written go to the new one. Both are already in the tree
+      // the snapshot is made from, and replaying a record twice leaves the same tree, so nothing
+      // is lost or doubled.
+      if (closed || refusal !== null || compaction !== null || logBytes < compactLogBytes) return;
+      const next = current + 1;
+      const oldFd = fd;
+      const oldGen = current;
+      fd = fs.openSync(path.join(dir, logName(next)), 'a', 0o600);
+      current = next;
+      logBytes = 0;
+      fdBytes = 0;
+      fsyncDirectory(dir);
+      if (syncing) retired.add(oldFd);
+      else fs.closeSync(oldFd);
+      const temp = path.join(dir, `${SNAPSHOT_FILE}.tmp`);
+      const startEpisode = episode;
+      // A refused write was in the tree the snapshot walks (the tree is changed in place), so a
+      // refusal during compaction discards the snapshot; and it replaces the old log only once
+      // every write it may hold is on disk.
+      const isStopped = (): boolean => closed || episode !== startEpisode;
+      compaction = writeSnapshot(temp, next, currentRoot(), isStopped, snapshotSliceNodes)
+        .then(async (isWritten) => {
+          if (!isWritten) return;
+          if (!(await untilDurable(appended)) || isStopped()) {
+            await fs.promises.rm(temp, { force: true });
+            return;
+          }
+          await fs.promises.rename(temp, snapshotPath);
+          fsyncDirectory(dir);
+          await fs.promises.rm(path.join(dir, logName(oldGen)), { force: true });
+        })
+        .catch(() => {
+          // The old log stays, so nothing is lost; the next compaction tries again.
+        })
+        .finally(() => {
+          compaction = null;
+        });
+    },
+    isWritable: () => refusal === null,
+    durableRoot() {
+      // A refused batch not yet cut off is left out: it is the only thing past the cut.
+      const cut = owedCut;
+      return readDurableTree(dir, cut === null ? undefined : { file: cut.batch.file, bytes: cut.batch.start });
+    },
+    async close() {
+      if (closed) return;
+      if (syncing || waiting.length > 0) await new Promise<void>((resolve) => idle.push(resolve));
+      if (unwritten.length > 0) writeAll(fd, Buffer.concat(unwritten));
+      closed = true;
+      if (retryTimer !== null) clearTimeout(retryTimer);
+      const waiters = durableWaiters;
+      durableWaiters = [];
+      waiters.forEach((waiter) => waiter.settle(false));
+      fs.closeSync(fd);
+      // A snapshot being written stops at its next slice; the logs it would replace stay.
+      await compaction;
+    },
+  };
+  return { store, root: recovered.root };
+}

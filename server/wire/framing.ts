@@ -1,0 +1,159 @@
+/**
+ * Websocket framing as the client library does it: a message longer than one frame is sent as a
+ * frame holding the number of frames, then the frames; a bare "0" is a keepalive.
+ */
+import type WebSocket from 'ws';
+import { FRAME_CHARS, MAX_BUFFERED_BYTES, MAX_FRAMES, MAX_MESSAGE_CHARS } from '../limits';
+
+/** Where whole messages go, and what to do with a message too large to take. */
+export type FrameSink = {
+  readonly message: (text: string) => void;
+  readonly refuse: (reason: string) => void;
+};
+
+/** Puts frames together into messages, refusing any that would exceed the write limit. */
+export class FrameReader {
+  private frames: string[] | null = null;
+  private expected = 0;
+  private chars = 0;
+  private isStopped = false;
+
+  constructor(private readonly sink: FrameSink) {}
+
+  push(data: string): void {
+    if (this.isStopped) return;
+    // The client library never sends a longer frame; a longer one is no message of a client.
+    if (data.length > FRAME_CHARS) return this.stop('frame too large');
+    if (this.frames === null) {
+      if (data.length <= 6 && /^[0-9]+$/.test(data)) {
+        const count = Number(data);
+        if (count === 0) return; // keepalive
+        if (count > MAX_FRAMES) return this.stop('message has too many frames');
+        this.frames = [];
+        this.expected = count;
+        this.chars = 0;
+        return;
+      }
+      this.sink.message(data);
+      return;
+    }
+    this.chars += data.length;
+    if (this.chars > MAX_MESSAGE_CHARS) return this.stop('message too large');
+    this.frames.push(data);
+    if (this.frames.length === this.expected) {
+      const whole = this.frames.join('');
+      this.frames = null;
+      this.sink.message(whole);
+    }
+  }
+
+  private stop(reason: string): void {
+    this.isStopped = true;
+    this.frames = null;
+    this.sink.refuse(reason);
+  }
+}
+
+/**
+ * Cuts a long message into frames of at most FRAME_CHARS characters, never between the two halves
+ * of a character outside the Basic Multilingual Plane (an emoji, say): a half alone is no text, and
+ * would reach the client as a replacement character.
+ */
+export function splitIntoFrames(message: string): string[] {
+  const frames: string[] = [];
+  for (let start = 0; start < message.length; ) {
+    let end = Math.min(start + FRAME_CHARS, message.length);
+    const last = message.charCodeAt(end - 1);
+    if (end < message.length && last >= 0xd800 && last <= 0xdbff) end--;
+    frames.push(message.slice(start, end));
+    start = end;
+  }
+  return frames;
+}
+
+/** The first byte of an unfragmented text frame: FIN and opcode 1. */
+const TEXT_FRAME = 0x81;
+/** Payload lengths up to this fit in the frame's second byte; longer ones take 2 or 8 more bytes. */
+const SHORT_PAYLOAD_BYTES = 125;
+const MEDIUM_PAYLOAD_BYTES = 0xffff;
+
+/** The TCP socket under a websocket, as the sender uses it. */
+export type RawSocket = { write(data: Buffer): boolean };
+
+/**
+ * Sends messages on a websocket: messages of one turn leave as one buffer of text frames, written
+ * straight to the TCP socket in one system call. (Sending each through the websocket library costs
+ * a buffer, a frame header and two stream writes per message; at thousands of messages a second
+ * that was a good part of the server's time.) Messages longer than a frame of the client library
+ * are split the way it splits them. Server frames are never masked, so framing is only a header.
+ */
+export class SocketSender {
+  private pending: string[] = [];
+  /** Characters gathered this turn and not yet written: they wait for the reader as much as the socket's buffer does. */
+  private pendingChars = 0;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly tcp: RawSocket,
+  ) {}
+
+  /** Whether the socket is open and its reader keeps up: past the bound, a message closes it instead. */
+  get isOpen(): boolean {
+    return this.socket.readyState === this.socket.OPEN && this.socket.bufferedAmount + this.pendingChars <= MAX_BUFFERED_BYTES;
+  }
+
+  send(message: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (!this.isOpen) {
+      this.pending = [];
+      this.pendingChars = 0;
+      this.socket.terminate();
+      return;
+    }
+    if (this.pending.length === 0) process.nextTick(() => this.flush());
+    this.pendingChars += message.length;
+    if (message.length <= FRAME_CHARS) {
+      this.pending.push(message);
+      return;
+    }
+    const frames = splitIntoFrames(message);
+    this.pending.push(String(frames.length), ...frames);
+  }
+
+  /** Closes the websocket after whatever this turn has gathered. */
+  close(code: number, reason: string): void {
+    this.flush();
+    this.socket.close(code, reason);
+  }
+
+  private flush(): void {
+    const messages = this.pending;
+    if (messages.length === 0) return;
+    this.pending = [];
+    this.pendingChars = 0;
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    const lengths = messages.map((message) => Buffer.byteLength(message, 'utf8'));
+    let total = 0;
+    for (const length of lengths) total += length + (length <= SHORT_PAYLOAD_BYTES ? 2 : length <= MEDIUM_PAYLOAD_BYTES ? 4 : 10);
+    const out = Buffer.allocUnsafe(total);
+    let at = 0;
+    for (let i = 0; i < messages.length; i++) {
+      const length = lengths[i];
+      out[at++] = TEXT_FRAME;
+      if (length <= SHORT_PAYLOAD_BYTES) {
+        out[at++] = length;
+      } else if (length <= MEDIUM_PAYLOAD_BYTES) {
+        out[at++] = 126;
+        out.writeUInt16BE(length, at);
+        at += 2;
+      } else {
+        out[at++] = 127;
+        out.writeUInt32BE(0, at);
+        out.writeUInt32BE(length, at + 4);
+        at += 8;
+      }
+      at += out.write(messages[i], at, 'utf8');
+    }
+    this.tcp.write(out);
+  }
+}

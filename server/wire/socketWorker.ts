@@ -1,0 +1,76 @@
+/**
+ * A helper process of the backend that owns some of the client websockets: it does their
+ * framing and their system calls, and passes whole messages to and from the database process
+ * in batches, so the sockets of many clients are served on several cores.
+ */
+import type { Socket } from 'node:net';
+import WebSocket, { WebSocketServer } from 'ws';
+import { MAX_SOCKET_PAYLOAD_BYTES } from '../limits';
+import { FrameReader, SocketSender } from './framing';
+
+/** From the database process: a socket to adopt, or a batch of things to send. */
+export type ToSocketWorker =
+  | { readonly k: 'socket'; readonly id: number; readonly headers: { [name: string]: string | string[] | undefined }; readonly method: string; readonly url: string; readonly head: Uint8Array }
+  | { readonly k: 'out'; readonly batch: readonly OutItem[] };
+
+/** One thing for one client: a message, or the end of its connection. */
+export type OutItem =
+  | { readonly id: number; readonly text: string }
+  | { readonly id: number; readonly close: readonly [number, string] }
+  | { readonly id: number; readonly terminate: true };
+
+/** To the database process: what clients sent, and which of them went away. */
+export type FromSocketWorker = { readonly k: 'in'; readonly batch: readonly InItem[] };
+export type InItem =
+  | { readonly id: number; readonly text: string }
+  | { readonly id: number; readonly refuse: string }
+  | { readonly id: number; readonly closed: true };
+
+function runWorker(): void {
+  const server = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_PAYLOAD_BYTES, perMessageDeflate: false });
+  const sockets = new Map<number, { ws: WebSocket; sender: SocketSender }>();
+  let incoming: InItem[] = [];
+  let isFlushScheduled = false;
+  const toDatabase = (item: InItem): void => {
+    incoming.push(item);
+    if (isFlushScheduled) return;
+    isFlushScheduled = true;
+    setImmediate(() => {
+      isFlushScheduled = false;
+      const batch = incoming;
+      incoming = [];
+      process.send?.({ k: 'in', batch } satisfies FromSocketWorker);
+    });
+  };
+
+  process.on('message', (message: ToSocketWorker, handle?: Socket) => {
+    if (message.k === 'socket') {
+      if (!handle) return;
+      const request = { headers: message.headers, method: message.method, url: message.url };
+      server.handleUpgrade(request as never, handle, Buffer.from(message.head), (ws) => {
+        const sender = new SocketSender(ws, handle);
+        sockets.set(message.id, { ws, sender });
+        const reader = new FrameReader({ message: (text) => toDatabase({ id: message.id, text }), refuse: (reason) => toDatabase({ id: message.id, refuse: reason }) });
+        ws.on('message', (data: Buffer, isBinary: boolean) => reader.push(isBinary ? '' : data.toString('utf8')));
+        const closed = (): void => {
+          if (!sockets.delete(message.id)) return;
+          toDatabase({ id: message.id, closed: true });
+        };
+        ws.on('close', closed);
+        ws.on('error', closed);
+      });
+      return;
+    }
+    for (const item of message.batch) {
+      const socket = sockets.get(item.id);
+      if (!socket) continue;
+      if ('text' in item) socket.sender.send(item.text);
+      else if ('close' in item) socket.sender.close(item.close[0], item.close[1]);
+      else socket.ws.terminate();
+    }
+  });
+  // When the database process goes (even by SIGKILL), its helpers go too; clients then reconnect.
+  process.on('disconnect', () => process.exit(0));
+}
+
+if (process.argv[2] === 'socket-worker') runWorker();

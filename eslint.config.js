@@ -92,8 +92,8 @@ const fences = [
   {
     files: ['server/**'],
     // The local backend hosts the notification worker's POST /drew and relays its pushes: that
-    // room (and, until it has a room, its two modules) may load the worker.
-    except: ['server/push/**', 'server/notifications.ts', 'server/pushRelay.ts'],
+    // room may load the worker.
+    except: ['server/push/**'],
     refuse: { workerProgram: "Only the local backend's push room hosts the notification worker." },
   },
 ];

@@ -269,7 +269,8 @@ export function effectFamily<K, T = void>(idOf: (key: K) => string, create: (key
           }
         }
         held?.stop();
-        set(running, action === 'stop' ? undefined : start(registryOf(get)));
+        set(running, undefined);
+        if (action !== 'stop') set(running, start(registryOf(get)));
       },
     );
     effect.onMount = (setSelf) => {

@@ -6,9 +6,8 @@ import crypto from 'node:crypto';
 import { TokenService } from '../server/http/auth';
 import { startBackend, type Backend } from '../server/backend';
 import { localWorkerDeps } from '../server/push/notifications';
-import { reactionEmojis } from '../src/models/events';
 import { makeDrewHandler, type DrewHandler } from './drewHandler';
-import { MAX_BODY_BYTES, NOTICE_HOLD_OFF_MS, REACTIONS, USER_REQUEST_BURST } from './limits';
+import { MAX_BODY_BYTES, NOTICE_HOLD_OFF_MS, USER_REQUEST_BURST } from './limits';
 import type { PushData, SendOutcome } from './types';
 
 const PROJECT = 'demo-scrimble';
@@ -168,8 +167,4 @@ test('the partner with no tokens is no error, and only /drew by POST is served',
   expect((await handler(new Request('https://worker.example/drew', { method: 'GET' }))).status).toBe(405);
   expect((await handler(new Request('https://worker.example/other', { method: 'POST' }))).status).toBe(404);
   expect(sent).toEqual([]);
-});
-
-test('the worker accepts exactly the app’s six reactions', () => {
-  expect([...REACTIONS]).toEqual([...reactionEmojis]);
 });

@@ -11,14 +11,14 @@
  */
 import { Buckets } from '../common/buckets';
 import { isRecord } from '../common/json';
+import { MAX_NAME_CHARS } from '../common/names';
+import { isReaction } from '../common/reactions';
 import {
   MAX_BODY_BYTES,
-  MAX_NAME_CHARS,
   MAX_PAIR_CHARS,
   MAX_PUSH_TOKEN_CHARS,
   MAX_TOKENS_PER_PUSH,
   NOTICE_HOLD_OFF_MS,
-  REACTIONS,
   RETRY_AFTER_SECONDS,
   SWEEP_AT_KEYS,
   USER_REQUEST_BURST,
@@ -85,8 +85,9 @@ export function parseDrewBody(text: string): DrewRequest | null {
   const { pair, reaction } = body;
   if (typeof pair !== 'string' || pair.length === 0 || pair.length > MAX_PAIR_CHARS || NOT_IN_KEYS.test(pair)) return null;
   if (reaction === undefined) return { pair, reaction: null };
-  if (!REACTIONS.some((emoji) => emoji === reaction)) return null;
-  return { pair, reaction: reaction as string };
+  // Anything but the app's own reactions is no request of the app's.
+  if (!isReaction(reaction)) return null;
+  return { pair, reaction };
 }
 
 /** When each pair was last asked to show a notification; pairs past the hold-off are forgotten. */

@@ -16,10 +16,5 @@ export const RETRY_AFTER_SECONDS = 60;
 export const MAX_TOKENS_PER_PUSH = 10;
 /** A registration token longer than this is none the database rules would have stored. */
 export const MAX_PUSH_TOKEN_CHARS = 512;
-/** A name longer than this is cut in the notification (the name sheet allows 30). */
-export const MAX_NAME_CHARS = 30;
 /** Past this many remembered users or pairs, the ones whose limits have run out are forgotten. */
 export const SWEEP_AT_KEYS = 10_000;
-
-/** The six reactions the app sends; anything else in "reaction" is no request of the app's. */
-export const REACTIONS = ['\u2764\uFE0F', '😂', '😮', '🥹', '🔥', '👏'] as const;

@@ -1,4 +1,5 @@
 import { isRecord } from '../../common/json';
+import { isReaction, REACTIONS, type Reaction } from '../../common/reactions';
 import {
   decodePoints,
   encodePoints,
@@ -10,12 +11,9 @@ import {
 } from './stroke';
 
 /** The six reactions, in the order the reaction bar shows them. */
-export const reactionEmojis = ['\u2764\uFE0F', '😂', '😮', '🥹', '🔥', '👏'] as const;
-export type ReactionEmoji = (typeof reactionEmojis)[number];
-
-export function isReactionEmoji(value: unknown): value is ReactionEmoji {
-  return reactionEmojis.some((emoji) => emoji === value);
-}
+export const reactionEmojis = REACTIONS;
+export type ReactionEmoji = Reaction;
+export const isReactionEmoji = isReaction;
 
 /** One change to a canvas. Every phone folds the same events in the same order. */
 export type SyncEvent =

@@ -4,13 +4,16 @@ import {
   createRegistry,
   derivedFamily,
   discard,
+  effectFamily,
   family,
   installService,
   refreshable,
   requiredService,
+  runAgain,
   serviceProvider,
   streamFamily,
   type ControllerContext,
+  type Registry,
 } from './registry';
 import { promiseStream, type Stream } from './stream';
 
@@ -151,6 +154,100 @@ describe('controller families', () => {
     expect(one.get(counters('a').controller)).not.toBe(two.get(counters('a').controller));
     expect(two.get(counters('a').controller).released).toBe(false);
     stops[1]();
+  });
+});
+
+describe('effect families', () => {
+  /** Effects that write down each start and stop, by key and by registry; "again" ones know how to redo their work. */
+  const setUp = () => {
+    const log: string[] = [];
+    const registries = new Map<object, string>();
+    const named = (name: string) => {
+      const registry = createRegistry();
+      registries.set(registry, name);
+      return registry;
+    };
+    const effects = effectFamily(
+      (key: string) => key,
+      (key) => ({
+        start: (registry) => {
+          const where = `${key} in ${registries.get(registry)}`;
+          log.push(`start ${where}`);
+          return {
+            stop: () => log.push(`stop ${where}`),
+            again: key.startsWith('again') ? () => log.push(`again ${where}`) : undefined,
+          };
+        },
+      }),
+    );
+    return { log, named, effects };
+  };
+
+  test('starts on the first watcher, once for many, and stops when the last goes', () => {
+    const { log, named, effects } = setUp();
+    const phone = named('phone');
+    const first = phone.sub(effects('a'), () => undefined);
+    const second = phone.sub(effects('a'), () => undefined);
+    expect(log).toEqual(['start a in phone']);
+    first();
+    expect(log).toEqual(['start a in phone']);
+    second();
+    expect(log).toEqual(['start a in phone', 'stop a in phone']);
+    expect(effects._memberCount()).toBe(0);
+  });
+
+  test('each key and each registry runs its own work', () => {
+    const { log, named, effects } = setUp();
+    const [one, two] = [named('one'), named('two')];
+    const stops = [one.sub(effects('a'), () => undefined), one.sub(effects('b'), () => undefined), two.sub(effects('a'), () => undefined)];
+    stops[0]();
+    expect(log).toEqual(['start a in one', 'start b in one', 'start a in two', 'stop a in one']);
+    stops[1]();
+    stops[2]();
+    expect(log.slice(4)).toEqual(['stop b in one', 'stop a in two']);
+  });
+
+  test('watched again after a stop, it starts afresh', () => {
+    const { log, named, effects } = setUp();
+    const phone = named('phone');
+    phone.sub(effects('a'), () => undefined)();
+    const again = phone.sub(effects('a'), () => undefined);
+    expect(log).toEqual(['start a in phone', 'stop a in phone', 'start a in phone']);
+    again();
+  });
+
+  test.each([
+    ['redoes the work in place when it knows how', 'again-a', ['start again-a in phone', 'again again-a in phone']],
+    ['otherwise stops it and starts it afresh', 'a', ['start a in phone', 'stop a in phone', 'start a in phone']],
+  ])('running again %s', (_how, key, expected) => {
+    const { log, named, effects } = setUp();
+    const phone = named('phone');
+    const stop = phone.sub(effects(key), () => undefined);
+    runAgain(phone, effects(key));
+    expect(log).toEqual(expected);
+    stop();
+    runAgain(phone, effects(key));
+    expect(log.slice(expected.length + 1)).toEqual([]);
+  });
+
+  test('watchers see the value its work publishes in their registry', () => {
+    const values = effectFamily(
+      (key: string) => key,
+      (key) => {
+        const shown = atom(`${key} idle`);
+        const start = (registry: Registry) => {
+          registry.set(shown, `${key} running`);
+          return { stop: () => registry.set(shown, `${key} idle`) };
+        };
+        return { value: shown, start };
+      },
+    );
+    const [one, two] = [createRegistry(), createRegistry()];
+    const stop = one.sub(values('a'), () => undefined);
+    expect(one.get(values('a'))).toBe('a running');
+    expect(two.get(values('a'))).toBe('a idle');
+    stop();
+    expect(one.get(values('a'))).toBe('a idle');
   });
 });
 

@@ -221,6 +221,76 @@ export function controllerFamily<K, S, C extends Releasable>(
 }
 
 // ---------------------------------------------------------------------------------------------
+// Work done while watched
+
+/** An effect's work as it runs in one registry. */
+export type Running = {
+  /** Ends the work: the last watcher in the registry has gone. */
+  readonly stop: () => void;
+  /**
+   * Does the work again at once, keeping what it shows until the new work replaces it (a
+   * discarded answer). Without it, running again stops the work and starts it afresh.
+   */
+  readonly again?: () => void;
+};
+
+/** One member of an effect family: what its watchers see, and how its work starts. */
+export type Effect<T> = {
+  /** What watchers see, which the work may publish to; none for work with no value of its own. */
+  readonly value?: Atom<T>;
+  /** Starts the work in a registry where the member has its first watcher. */
+  readonly start: (registry: Registry) => Running;
+};
+
+type EffectAction = 'start' | 'again' | 'stop';
+
+/** A member of an effect family: watching it runs the work. */
+export type EffectAtom<T> = WritableAtom<T, [EffectAction], void>;
+
+/**
+ * A family of effects, one per key: a member starts its work when it is first watched in a
+ * registry (once, however many watch it there) and stops it when the last watcher there goes;
+ * watched again, it starts afresh. Each registry runs its own work. Watchers see `value`.
+ */
+export function effectFamily<K, T = void>(idOf: (key: K) => string, create: (key: K) => Effect<T>): Family<K, EffectAtom<T>> {
+  return family(idOf, (key, watch): EffectAtom<T> => {
+    const { value, start } = create(key);
+    // An atom holds a value per registry, so each registry keeps its own running work here.
+    const running = atom<Running | undefined>(undefined);
+    const effect = atom(
+      (get) => (value === undefined ? (undefined as T) : get(value)),
+      (get, set, action: EffectAction) => {
+        const held = get(running);
+        if (action === 'again') {
+          if (held === undefined) return;
+          if (held.again !== undefined) {
+            held.again();
+            return;
+          }
+        }
+        held?.stop();
+        set(running, undefined);
+        if (action !== 'stop') set(running, start(registryOf(get)));
+      },
+    );
+    effect.onMount = (setSelf) => {
+      watch.watched();
+      setSelf('start');
+      return () => {
+        setSelf('stop');
+        watch.unwatched();
+      };
+    };
+    return effect;
+  });
+}
+
+/** Runs a watched effect's work again in the registry; nothing happens where nothing watches it. */
+export function runAgain<T>(registry: Registry, effect: EffectAtom<T>): void {
+  registry.set(effect, 'again');
+}
+
+// ---------------------------------------------------------------------------------------------
 // Live values from streams
 
 /** A value that arrives over time: loading until the first delivery, then data or an error. */
@@ -234,8 +304,6 @@ export const LOADING: Live<never> = { status: 'loading' };
 /** Reads a provider once, at the moment of the call. */
 export type Read = <V>(provider: Atom<V>) => V;
 
-type Start = 'start' | 'stop';
-
 /**
  * A family of live values, one stream per key: a member listens when it is first watched in a
  * registry and cancels when the last watcher there goes; a later watcher listens afresh from
@@ -246,17 +314,11 @@ export function streamFamily<K, T>(
   idOf: (key: K) => string,
   open: (key: K, read: Read) => Stream<T>,
 ): Family<K, Atom<Live<T>>> {
-  return family(idOf, (key, watch): Atom<Live<T>> => {
+  return effectFamily(idOf, (key) => {
     const current = atom<Live<T>>(LOADING);
-    const cancels = new WeakMap<Registry, () => void>();
-    const live = atom(
-      (get) => get(current),
-      (get, set, action: Start) => {
-        const registry = registryOf(get);
-        cancels.get(registry)?.();
-        cancels.delete(registry);
-        set(current, LOADING);
-        if (action === 'stop') return;
+    return {
+      value: current,
+      start: (registry) => {
         let isStopped = false;
         const show = (next: Live<T>) => {
           if (!isStopped) registry.set(current, next);
@@ -270,20 +332,14 @@ export function streamFamily<K, T>(
         } catch (error) {
           show({ status: 'error', error });
         }
-        cancels.set(registry, () => {
-          isStopped = true;
-          subscription?.cancel();
-        });
+        return {
+          stop: () => {
+            isStopped = true;
+            subscription?.cancel();
+            registry.set(current, LOADING);
+          },
+        };
       },
-    );
-    live.onMount = (setSelf) => {
-      watch.watched();
-      setSelf('start');
-      return () => {
-        setSelf('stop');
-        watch.unwatched();
-      };
     };
-    return live;
   });
 }

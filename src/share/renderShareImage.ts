@@ -1,14 +1,11 @@
-import type { SkCanvas, SkImage, SkTextStyle } from '@shopify/react-native-skia';
+import type { SkCanvas, SkTextStyle } from '@shopify/react-native-skia';
 import type { Stroke } from '../models/stroke';
 import { CAPTION_FAMILY, FALLBACK_FAMILIES } from '../paint/fontFiles';
 import { familyCovers, fonts, loadFamily } from '../paint/fonts';
-import type { Painter, PaintSize } from '../paint/painter';
-import { photoImage } from '../paint/photo';
-import { paintPng } from '../paint/png';
+import { paintOnPaper } from '../paint/paintOnPaper';
+import type { PaintSize } from '../paint/painter';
 import { skia } from '../paint/skia';
-import { ClipOp, FontWeight, TextAlign, TextDirection } from '../paint/skia/enums';
-import { prepareFontsFor } from '../paint/strokeFonts';
-import { StrokePainter } from '../paint/strokePainter';
+import { FontWeight, TextAlign, TextDirection } from '../paint/skia/enums';
 
 /** The side of the drawing square at the top of a share image, in pixels. */
 export const SHARE_DRAWING_SIDE = 1080;
@@ -29,8 +26,6 @@ export const SHARE_CAPTION_SIZE = 0.32 * SHARE_CAPTION_BAND_HEIGHT;
 
 /** A paragraph laid out on one line, whatever its length. */
 const UNLIMITED_WIDTH = 1e6;
-/** Opaque white, under the drawing and the band alike. */
-const PAPER = Float32Array.of(1, 1, 1, 1);
 
 /** Roboto's semi-bold face first, then the canvas's families for what it lacks (the heart). */
 const CAPTION_FAMILIES: readonly string[] = [CAPTION_FAMILY, ...FALLBACK_FAMILIES];
@@ -78,33 +73,16 @@ function paintCaption(canvas: SkCanvas): void {
   }
 }
 
-/** White over everything, the doodle in the top square, the caption in the band under it. */
-class ShareImagePainter implements Painter {
-  constructor(private readonly drawing: StrokePainter) {}
-
-  paint(canvas: SkCanvas, size: PaintSize): void {
-    const api = skia();
-    const paper = api.Paint();
-    paper.setColor(PAPER);
-    canvas.drawRect(api.XYWHRect(0, 0, size.width, size.height), paper);
-    paper.dispose();
-    // The painter paints for the size it is given: the square, not the whole image.
-    canvas.save();
-    canvas.clipRect(api.XYWHRect(0, 0, SHARE_DRAWING_SIDE, SHARE_DRAWING_SIDE), ClipOp.Intersect, true);
-    this.drawing.paint(canvas, { width: SHARE_DRAWING_SIDE, height: SHARE_DRAWING_SIDE });
-    canvas.restore();
-    paintCaption(canvas);
-  }
-}
-
 /**
- * A doodle as a 1080 × 1188 PNG to share: its photo under the strokes in the top square and the
- * caption band below. Loads Skia and the fonts the strokes and the caption need first; a photo
- * that cannot be decoded is left out. A failing paint or encoding passes on.
+ * A doodle as a 1080 × 1188 PNG to share: on white, its photo under the strokes in the top
+ * square and the caption band below. Loads Skia and the fonts the strokes and the caption need
+ * first; a photo that cannot be decoded is left out. A failing paint or encoding passes on.
  */
-export async function renderShareImage(strokes: readonly Stroke[]): Promise<Uint8Array> {
-  await Promise.all([prepareFontsFor(strokes), loadCaptionFonts()]);
-  // The decoded photo belongs to the shared photo cache, so it is not released here.
-  const photo: SkImage | undefined = await photoImage(strokes);
-  return paintPng(new ShareImagePainter(new StrokePainter(strokes, photo)), SHARE_IMAGE_SIZE);
+export function renderShareImage(strokes: readonly Stroke[]): Promise<Uint8Array> {
+  return paintOnPaper(strokes, {
+    size: SHARE_IMAGE_SIZE,
+    drawing: { width: SHARE_DRAWING_SIDE, height: SHARE_DRAWING_SIDE },
+    prepare: loadCaptionFonts,
+    paintOver: paintCaption,
+  });
 }

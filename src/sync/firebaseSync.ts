@@ -1,11 +1,12 @@
-import { onChildAdded, onChildRemoved, push, ref, set, type Database, type DatabaseReference } from 'firebase/database';
+import { push, ref, set, type Database, type DatabaseReference } from 'firebase/database';
 import { eventsPath } from '../backend/paths';
-import { strokeExtended, syncEventFromJson, syncEventToJson, type SyncEvent } from '../models/events';
+import { strokeExtended, syncEventToJson, type SyncEvent } from '../models/events';
 import { asStored, type LogChange } from '../models/foldLog';
 import type { Point } from '../models/stroke';
 import { sharedLogger } from '../logger/logger';
 import type { Stream } from '../registry/stream';
 import type { DoodleSync } from './doodleSync';
+import { RoomHistory } from './roomHistory';
 
 /** Points of one stroke wait this long before they are written, in milliseconds. */
 export const BATCH_DELAY_MS = 40;
@@ -43,14 +44,7 @@ export class FirebaseSync implements DoodleSync {
 
   events(room: string): Stream<SyncEvent> {
     return {
-      listen: (onEvent) => {
-        // The database reports what is there in key order, then every child added later.
-        const stop = onChildAdded(ref(this.database, eventsPath(room)), (child) => {
-          const event = syncEventFromJson(child.val());
-          if (event !== undefined) onEvent(event);
-        });
-        return { cancel: stop };
-      },
+      listen: (onEvent) => ({ cancel: new RoomHistory(this.database, room).onAdded(({ event }) => onEvent(event)) }),
     };
   }
 
@@ -67,14 +61,9 @@ export class FirebaseSync implements DoodleSync {
   log(room: string): Stream<LogChange> {
     return {
       listen: (onChange) => {
-        const events = ref(this.database, eventsPath(room));
-        const stopAdded = onChildAdded(events, (child) => {
-          const event = syncEventFromJson(child.val());
-          if (event !== undefined && child.key !== null) onChange({ kind: 'added', key: child.key, event });
-        });
-        const stopRemoved = onChildRemoved(events, (child) => {
-          if (child.key !== null) onChange({ kind: 'removed', key: child.key });
-        });
+        const history = new RoomHistory(this.database, room);
+        const stopAdded = history.onAdded(({ key, event }) => onChange({ kind: 'added', key, event }));
+        const stopRemoved = history.onRemoved((key) => onChange({ kind: 'removed', key }));
         return {
           cancel: () => {
             stopAdded();

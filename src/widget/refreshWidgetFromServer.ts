@@ -1,19 +1,9 @@
 import { get, ref, type Database, type DataSnapshot } from 'firebase/database';
-import { eventsPath, namesPath } from '../backend/paths';
-import { syncEventFromJson, type SyncEvent } from '../models/events';
+import { namesPath } from '../backend/paths';
 import { foldEvents } from '../models/fold';
+import { RoomHistory } from '../sync/roomHistory';
 import type { HomeScreenWidget } from './homeScreenWidget';
 import { renderDoodlePng } from './renderDoodlePng';
-
-/** The events of the list in key order (the order they were appended); children that read as none are skipped. */
-function eventsOf(snapshot: DataSnapshot): SyncEvent[] {
-  const events: SyncEvent[] = [];
-  snapshot.forEach((child) => {
-    const event = syncEventFromJson(child.val());
-    if (event !== undefined) events.push(event);
-  });
-  return events;
-}
 
 /** The partner's name: the last name under the pair that is not this phone's; none if there is none. */
 function partnerNameOf(snapshot: DataSnapshot, me: string): string | undefined {
@@ -34,7 +24,7 @@ function partnerNameOf(snapshot: DataSnapshot, me: string): string | undefined {
  * picture it had.
  */
 export async function refreshWidgetFromServer(database: Database, me: string, pair: string, widget: HomeScreenWidget): Promise<void> {
-  const [events, names] = await Promise.all([get(ref(database, eventsPath(pair))), get(ref(database, namesPath(pair)))]);
-  const strokes = foldEvents(eventsOf(events));
+  const [history, names] = await Promise.all([new RoomHistory(database, pair).read(), get(ref(database, namesPath(pair)))]);
+  const strokes = foldEvents(history.map(({ event }) => event));
   await widget.show(await renderDoodlePng(strokes), partnerNameOf(names, me));
 }

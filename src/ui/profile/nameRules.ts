@@ -1,7 +1,8 @@
+import { MAX_NAME_CHARS } from '../../../common/names';
 import { looksLikeCode } from '../../pairing/codes';
 
 /** The longest name a person can choose, in characters. */
-export const NAME_MAX_LENGTH = 30;
+export const NAME_MAX_LENGTH = MAX_NAME_CHARS;
 
 /** The name sheet's texts, as shown. */
 export const nameTexts = {

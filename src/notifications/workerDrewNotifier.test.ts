@@ -4,6 +4,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { eventually } from '../../common/eventually';
 import type { Clock } from '../platform/clock';
 import { WorkerDrewNotifier } from './workerDrewNotifier';
 
@@ -124,8 +125,8 @@ test('a worker that does not answer in time is left, and nothing is reported', a
   await worker.idle();
   expect(Date.now() - started).toBeLessThan(1200);
   expect(received).toHaveLength(1);
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(aborted).toBe(1);
+  // The server hears of the abandoned request in its own time.
+  await eventually(() => aborted === 1, { what: 'the abort reaching the worker' });
 });
 
 test('no network, a bad address and a failing token end silently', async () => {

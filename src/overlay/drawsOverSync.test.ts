@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from '../../server/testing';
 import type { AppResumes } from '../platform/overOtherApps';
 import type { PushMessaging } from '../platform/push/types';
 import { createRegistry, installService, type Registry } from '../registry/registry';
+import { eventually } from '../../common/eventually';
 import { signedInPhone, type TestPhone } from '../testing/testPhones';
 import { appResumesProvider, drawsOverSyncProvider } from './drawsOverSync';
 import { overOtherAppsProvider, type OverOtherApps } from './overOtherApps';
@@ -48,8 +49,12 @@ class TestResumes implements AppResumes {
 /** A phone's registry whose permission answer the test sets, recording every database write. */
 function phoneRegistry(isAllowed: boolean) {
   const registry: Registry = createRegistry();
-  const permission = { isAllowed };
-  const service: OverOtherApps = { isAvailable: true, allowed: async () => permission.isAllowed, openSetting: async () => {}, show: async () => {} };
+  const permission = { isAllowed, asked: 0 };
+  const allowed = async () => {
+    permission.asked++;
+    return permission.isAllowed;
+  };
+  const service: OverOtherApps = { isAvailable: true, allowed, openSetting: async () => {}, show: async () => {} };
   const resumes = new TestResumes();
   const writes: boolean[] = [];
   // Only the flag is written here; registering is not part of this sync.
@@ -68,52 +73,57 @@ function phoneRegistry(isAllowed: boolean) {
 
 const stored = async () => (await get(ref(ben.database, drawsOverPath(ben.uid)))).val() as unknown;
 
-/** Lets the checks' promises and the database writes they started settle. */
-const settle = async (writes: readonly boolean[], count: number) => {
-  for (let i = 0; i < 200 && writes.length < count; i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  await new Promise((resolve) => setTimeout(resolve, 50));
+/**
+ * Waits until the sync has asked for the permission `count` times in all and acted on every answer:
+ * what a check does with its answer (compare, start the write) follows in the same turn, so once the
+ * queued callbacks have run after the last ask, no write of those checks is still to come.
+ */
+const checked = async (phone: { permission: { asked: number } }, count: number) => {
+  await eventually(() => phone.permission.asked >= count, { what: `check ${count}` });
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(phone.permission.asked).toBe(count);
 };
 
 test('the first check writes the answer even when the database already holds it; resumes write only changes', async () => {
   await set(ref(ben.database, drawsOverPath(ben.uid)), true);
   const phone = phoneRegistry(true);
   const stop = phone.registry.sub(drawsOverSyncProvider(ben.uid), () => {});
-  await settle(phone.writes, 1);
+  await checked(phone, 1);
   expect(phone.writes).toEqual([true]);
 
   phone.resumes.resume();
-  await settle(phone.writes, 2);
+  await checked(phone, 2);
   expect(phone.writes).toEqual([true]);
 
   phone.permission.isAllowed = false;
   phone.resumes.resume();
-  await settle(phone.writes, 2);
+  await checked(phone, 3);
   expect(phone.writes).toEqual([true, false]);
-  expect(await stored()).toBe(false);
+  await eventually(async () => expect(await stored()).toBe(false));
 
   phone.resumes.resume();
   phone.permission.isAllowed = true;
   phone.resumes.resume();
-  await settle(phone.writes, 3);
+  await checked(phone, 5);
   expect(phone.writes).toEqual([true, false, true]);
-  expect(await stored()).toBe(true);
+  await eventually(async () => expect(await stored()).toBe(true));
   stop();
 });
 
 test('once the canvas is gone, resumes are no longer heard; shown again, it writes at once again', async () => {
   const phone = phoneRegistry(false);
   const stop = phone.registry.sub(drawsOverSyncProvider(ben.uid), () => {});
-  await settle(phone.writes, 1);
+  await checked(phone, 1);
   stop();
   expect(phone.resumes.count).toBe(0);
   phone.permission.isAllowed = true;
   phone.resumes.resume();
-  await settle(phone.writes, 2);
+  expect(phone.permission.asked).toBe(1);
   expect(phone.writes).toEqual([false]);
 
   const again = phone.registry.sub(drawsOverSyncProvider(ben.uid), () => {});
-  await settle(phone.writes, 2);
+  await checked(phone, 2);
   expect(phone.writes).toEqual([false, true]);
-  expect(await stored()).toBe(true);
+  await eventually(async () => expect(await stored()).toBe(true));
   again();
 });

@@ -1,4 +1,5 @@
 import { get, goOffline, goOnline, ref, type Database } from 'firebase/database';
+import { eventually } from '../../common/eventually';
 import { seeded } from '../../common/seeded';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { eventsPath } from '../backend/paths';
@@ -214,13 +215,12 @@ async function runSeed(seed: number, restartBackend: boolean): Promise<string[]>
     const [a, b] = [seeded(seed * 2 + 11), seeded(seed * 2 + 12)];
     await Promise.all([play(members[0], a, share, outages, restart), play(members[1], b, OPERATIONS - share, outages, restart)]);
     await Promise.all(outages);
-    await sleep(BATCH_DELAY_MS * 3);
     const isAgreed = async () => {
       const stored = JSON.stringify(await storedStrokes(reader.database, pair));
       return members.every((m) => JSON.stringify(m.controller.state.strokes) === stored);
     };
-    const deadline = Date.now() + AGREE_MS;
-    while (!(await isAgreed()) && Date.now() < deadline) await sleep(50);
+    // What still differs once the time is up is reported below, seed by seed.
+    await eventually(isAgreed, { timeoutMs: AGREE_MS, pollMs: BATCH_DELAY_MS }).catch(() => undefined);
     const stored = await storedStrokes(reader.database, pair);
     const problems: string[] = [];
     for (const [i, m] of members.entries()) {

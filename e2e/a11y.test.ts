@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { AxeResults, Result } from 'axe-core';
 import { startTestServer, type TestServer } from '../server/testing';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, nameAndOpenPairScreen, openPhone, shownCode, type Phone } from './phones';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, nameAndOpenPairScreen, openPhone, shownCode, type Phone } from './phones';
 
 /** Pairing two phones and looking at each screen, each browser step with its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -38,7 +38,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await browser?.close();
@@ -52,7 +52,7 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
   beforeAll(async () => {
     [ann, ben] = await Promise.all([openPhone(browser, server.url, scheme), openPhone(browser, server.url, scheme)]);
     await ann.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-  }, BUILD_TIMEOUT_MS);
+  }, LAUNCH_TIMEOUT_MS);
 
   afterAll(async () => {
     await Promise.all([ann, ben].map((phone) => phone?.context.close()));

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { pixelsNear, screenshotPixels, type Rgb } from './pixels';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, openPhone, pairThroughScreens, PHONE_VIEWPORT, serveWebBuild, uidOf, type Phone } from './phones';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, openPhone, pairThroughScreens, PHONE_VIEWPORT, serveWebBuild, uidOf, type Phone } from './phones';
 
 /** Pairing, two dialogs, drawing and waiting for quiet twice; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 150_000;
@@ -37,7 +37,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
   [ann, ben] = await Promise.all([openPhone(browser, server.url), openPhone(browser, server.url)]);
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await ann?.context.close();

@@ -5,7 +5,7 @@ import { FirebasePairing } from '../src/pairing/firebasePairing';
 import { cryptoRandom } from '../src/platform/random';
 import { signedInPhone, type TestPhone } from '../src/testing/testPhones';
 import {
-  BUILD_TIMEOUT_MS,
+  LAUNCH_TIMEOUT_MS,
   buildAndLaunch,
   clickOnceSettled,
   nameAndOpenPairScreen,
@@ -29,7 +29,7 @@ const phones: Phone[] = [];
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterEach(async () => {
   await Promise.all(phones.splice(0).map((phone) => phone.context.close()));

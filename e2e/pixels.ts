@@ -19,3 +19,33 @@ export async function pixelsNear(png: Uint8Array, color: Rgb, tolerance: number)
   }
   return { count, total: rgba.length / 4 };
 }
+
+/** The inks the browser tests draw with: the palette's colours that nothing else on a canvas uses. */
+export const BLUE: Rgb = { r: 0x3d, g: 0x8b, b: 0xff };
+export const PURPLE: Rgb = { r: 0x8b, g: 0x5c, b: 0xf6 };
+/** The pen's colour until another is picked. */
+export const RASPBERRY: Rgb = { r: 0xe5, g: 0x48, b: 0x6e };
+/** The bar's black, which a dark paper would swallow. */
+export const BLACK: Rgb = { r: 0x1e, g: 0x1e, b: 0x24 };
+/** A colour of the More-colours sheet that is not among the bar's seven. */
+export const MINT: Rgb = { r: 0x6f, g: 0xd6, b: 0xa1 };
+/** The paper, white in both themes. */
+export const PAPER: Rgb = { r: 0xff, g: 0xff, b: 0xff };
+
+/** A pixel counts as an ink's when each channel is this close to it (antialiased edges are not). */
+export const CHANNEL_TOLERANCE = 40;
+/** A drawn stroke of the default width covers far more pixels of a canvas than this; an empty canvas none. */
+export const STROKE_MIN_PIXELS = 40;
+
+/** Something that can be screenshotted: a page or one element of it. */
+type Shootable = { screenshot(): Promise<Buffer> };
+
+/** How many pixels of the target's screenshot are in the given ink. */
+export async function inkPixels(target: Shootable, color: Rgb): Promise<number> {
+  return (await pixelsNear(await target.screenshot(), color, CHANNEL_TOLERANCE)).count;
+}
+
+/** A probe for `eventually`: the target shows at least a stroke's worth of the ink. */
+export const showsInk = (target: Shootable, color: Rgb) => async () => (await inkPixels(target, color)) >= STROKE_MIN_PIXELS;
+/** A probe for `eventually`: the target shows none of the ink. */
+export const showsNoInk = (target: Shootable, color: Rgb) => async () => (await inkPixels(target, color)) === 0;

@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../server/testing';
 import type { Pixels } from '../src/paint/offscreen';
 import { decodePng } from '../src/paint/png';
 import { loadSkia } from '../src/paint/skia';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, drawThrough, openPhone, pairThroughScreens, type Phone } from './phones';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, drawThrough, openPhone, pairThroughScreens, type Phone } from './phones';
 
 /** Pairing, drawing and sharing in one go; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -104,7 +104,7 @@ beforeAll(async () => {
   [ann, ben] = await Promise.all([openPhone(browser, server.url), openPhone(browser, server.url)]);
   await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
   await drawStroke(ann.page);
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await Promise.all([ann, ben].map((phone) => phone?.context.close()));

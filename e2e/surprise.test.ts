@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { pixelsNear, type Rgb } from './pixels';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, drawThrough, uidOf, zigzagAt, type Phone, openPairedPhones } from './phones';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, drawThrough, uidOf, zigzagAt, type Phone, openPairedPhones } from './phones';
 
 /** Two phones are paired and a surprise goes from one to the other in one go. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -96,7 +96,7 @@ beforeAll(async () => {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
   ({ ann, ben, pair } = await openPairedPhones(browser, server));
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await Promise.all([ann, ben].map((phone) => phone?.context.close()));

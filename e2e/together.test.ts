@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page, WebSocket } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { pixelsNear } from './pixels';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, openPhone, PHONE_VIEWPORT, type Phone } from './phones';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, openPhone, PHONE_VIEWPORT, type Phone } from './phones';
 
 /** One phone draws in both panes, with waits for what the other pane shows. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -87,7 +87,7 @@ beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
   phone = await openPhone(browser, server.url);
   phone.page.on('websocket', recordFrames);
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await phone?.context.close();

@@ -3,7 +3,7 @@ import { decodePng } from '../src/paint/png';
 import { loadSkia } from '../src/paint/skia';
 import { startTestServer, type TestServer } from '../server/testing';
 import { FIXTURE_RGB, jpegFixture, jpegSize } from './photoFixture';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, type Phone, openPairedPhones } from './phones';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, type Phone, openPairedPhones } from './phones';
 
 /** Two phones are paired and drawn on in one go; each browser step has its own time-out. */
 jest.setTimeout(120_000);
@@ -94,7 +94,7 @@ beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
   // Ben's phone is dark: the paper, and what is on it, must look the same there.
   ({ ann, ben, pair } = await openPairedPhones(browser, server));
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await Promise.all([ann, ben].map((phone) => phone?.context.close()));

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, drawThrough, nameAndOpenPairScreen, openPhone, shownCode, zigzagAt, type Phone } from './phones';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, drawThrough, nameAndOpenPairScreen, openPhone, shownCode, zigzagAt, type Phone } from './phones';
 
 /** Two phones are paired, draw, keep and remove in one go; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -61,7 +61,7 @@ beforeAll(async () => {
   await ben.page.getByRole('textbox', { name: 'Enter their code' }).fill(code);
   await ben.page.getByRole('button', { name: 'Pair' }).click();
   await Promise.all([ann.page.getByTestId('our-canvas').waitFor(), ben.page.getByTestId('our-canvas').waitFor()]);
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await Promise.all([ann, ben].map((phone) => phone?.context.close()));

@@ -5,7 +5,7 @@ import { DIST } from '../scripts/webBuild';
 import { startTestServer, type TestServer } from '../server/testing';
 import { widgetPreviewTexts } from '../src/ui/widget/widgetPreviewTexts';
 import { pixelsNear, type Rgb } from './pixels';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, openPhone, pairThroughScreens, type Phone } from './phones';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, openPhone, pairThroughScreens, type Phone } from './phones';
 
 /** Two phones are paired, drawn on and unpaired in one go; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -34,7 +34,7 @@ let ben: Phone;
 beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
   [ann, ben] = await Promise.all([openPhone(browser, server.url), openPhone(browser, server.url)]);
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await ann?.context.close();

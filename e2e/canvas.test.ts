@@ -106,7 +106,13 @@ test('undo on one phone never takes away the partner\u2019s stroke', async () =>
   await ann.page.getByRole('button', { name: 'Undo' }).click();
   // A purple stroke of Ann's after the undo: once Ben has it, the undo, had it been sent, has come too.
   await ann.page.getByTestId('colour-8b5cf6').click();
-  await drawStroke(ann.page);
+  // Below the blue one, so it covers none of it.
+  await pressAndDrag(ann.page, [
+    [0.2, 0.8],
+    [0.5, 0.9],
+    [0.8, 0.8],
+  ]);
+  await ann.page.mouse.up();
   await eventually(showsInk(canvasOf(ben), PURPLE), { what: "Ann's purple stroke on Ben's canvas" });
   for (const phone of [ann, ben]) expect(await inkPixels(canvasOf(phone), BLUE)).toBeGreaterThanOrEqual(STROKE_MIN_PIXELS);
   // Ann's next undo takes her own stroke, and only that.

@@ -94,7 +94,7 @@ beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
   ({ ann, ben } = await openPairedPhones(browser, server, {
     schemes: ['light', 'light'],
-    beforePairing: (...phones) => Promise.all(phones.map(withLag)).then(() => undefined),
+    beforePairing: (...phones) => Promise.all(phones.map(withLag)),
   }));
   await ann.page.getByTestId('colour-3d8bff').click();
   await ben.page.getByRole('button', { name: 'Eraser' }).click();

@@ -226,7 +226,7 @@ export type PairingOptions = {
   readonly schemes?: readonly ['light' | 'dark', 'light' | 'dark'];
   readonly names?: readonly [string, string];
   /** What a test sets up on the two open phones before they pair (routes, permissions, a reload). */
-  readonly beforePairing?: (ann: Phone, ben: Phone) => Promise<void>;
+  readonly beforePairing?: (ann: Phone, ben: Phone) => Promise<unknown>;
 };
 
 /**

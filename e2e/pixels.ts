@@ -10,12 +10,17 @@ export async function screenshotPixels(png: Uint8Array): Promise<Uint8Array> {
   return decodePng(png).rgba;
 }
 
+/** Whether a pixel is within `tolerance` of `color` in every channel. */
+export function isNear(pixel: Rgb, color: Rgb, tolerance: number = CHANNEL_TOLERANCE): boolean {
+  return Math.abs(pixel.r - color.r) <= tolerance && Math.abs(pixel.g - color.g) <= tolerance && Math.abs(pixel.b - color.b) <= tolerance;
+}
+
 /** How many of a screenshot's pixels are within `tolerance` of `color` in every channel, and of how many. */
-export async function pixelsNear(png: Uint8Array, color: Rgb, tolerance: number): Promise<{ readonly count: number; readonly total: number }> {
+export async function pixelsNear(png: Uint8Array, color: Rgb, tolerance: number = CHANNEL_TOLERANCE): Promise<{ readonly count: number; readonly total: number }> {
   const rgba = await screenshotPixels(png);
   let count = 0;
   for (let i = 0; i + 3 < rgba.length; i += 4) {
-    if (Math.abs(rgba[i] - color.r) <= tolerance && Math.abs(rgba[i + 1] - color.g) <= tolerance && Math.abs(rgba[i + 2] - color.b) <= tolerance) count++;
+    if (isNear({ r: rgba[i], g: rgba[i + 1], b: rgba[i + 2] }, color, tolerance)) count++;
   }
   return { count, total: rgba.length / 4 };
 }

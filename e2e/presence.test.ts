@@ -181,7 +181,7 @@ describe('reactions', () => {
     expect(await burstOf(ben.page).innerText()).toMatch(/🔥\s*Ann/);
     // Three reactions and nothing else: tapping the button draws no dot on the canvas under it.
     // Had a tap drawn one, it would be stored before the next reaction sent after it.
-    await react(ann.page, '👏');
+    await react(ann.page, '🔥');
     const sent = await eventually(() => {
       const kinds = eventKinds().slice(before.length);
       return kinds.length >= 3 ? kinds : null;
@@ -226,7 +226,8 @@ describe('the day chip', () => {
    */
   async function afterEarlierWrites(phone: Phone) {
     const before = eventCount();
-    await drawThrough(phone.page, [[0.9, 0.9], [0.95, 0.95]], { steps: 2 });
+    // Clear of the react button in the canvas's corner.
+    await drawThrough(phone.page, [[0.1, 0.5], [0.15, 0.55]], { steps: 2 });
     await eventually(() => eventCount() > before, { what: 'the marker stroke at the backend' });
   }
 

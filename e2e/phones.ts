@@ -131,13 +131,16 @@ async function untilSameTwice<T>(look: () => Promise<T>, isSame: (a: T, b: T) =>
   );
 }
 
+/** Spinners turn for as long as something is awaited, so they say nothing about what has settled. */
+const HIDE_SPINNERS = '[role="progressbar"] { visibility: hidden !important; }';
+
 /**
  * Waits until the page (or one element of it) looks the same in two screenshots in a row: a
  * sheet has risen, a dialog or a backdrop has faded in or out, before a screenshot or a check
  * of what shows.
  */
 export async function untilStill(target: Page | Locator, what = 'the screen to keep still'): Promise<void> {
-  await untilSameTwice(() => target.screenshot(), (a, b) => a.equals(b), what);
+  await untilSameTwice(() => target.screenshot({ style: HIDE_SPINNERS }), (a, b) => a.equals(b), what);
 }
 
 /**

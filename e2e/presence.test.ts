@@ -4,6 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { eventually } from '../common/eventually';
 import { REPLAY_WINDOW_MS } from '../src/state/canvasController';
+import { BLUE, cssRgb, YELLOW } from './pixels';
 import { LAUNCH_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, PHONE_VIEWPORT, type Phone, openPairedPhones, untilStill } from './phones';
 
 /** Pairing, then drawing for a few seconds on each phone; each browser step has its own time-out. */
@@ -99,8 +100,8 @@ async function canvasPoint(page: Page, [fx, fy]: readonly [number, number]): Pro
 }
 
 describe.each([
-  { drawer: 'Ann', viewer: 'Ben', rgb: 'rgb(61, 139, 255)', top: 0.3 },
-  { drawer: 'Ben', viewer: 'Ann', rgb: 'rgb(255, 197, 61)', top: 0.6 },
+  { drawer: 'Ann', viewer: 'Ben', rgb: cssRgb(BLUE), top: 0.3 },
+  { drawer: 'Ben', viewer: 'Ann', rgb: cssRgb(YELLOW), top: 0.6 },
 ])('while $drawer draws', ({ drawer, viewer, rgb, top }) => {
   const phones = () => (drawer === 'Ann' ? [ann, ben] : [ben, ann]);
 

@@ -155,6 +155,8 @@ describe('reactions', () => {
   const burstOf = (page: Page) => page.getByTestId('reaction-burst');
 
   async function react(page: Page, emoji: string) {
+    // A picker still closing from the last reaction would be found, and then go.
+    await page.getByTestId('reaction-picker').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'React', exact: true }).click();
     await clickOnceSettled(page.getByRole('button', { name: `React ${emoji}` }));
   }

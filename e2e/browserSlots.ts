@@ -8,7 +8,7 @@
 import { createServer, type Server } from 'node:net';
 import os from 'node:os';
 
-/** Chromiums at once: one per four cores (a Chromium under test keeps about that many busy), unless told. */
+/** Chromiums at once: one per four cores (a Chromium under test keeps about that many busy), or SCRIMBLE_BROWSER_SLOTS. */
 export const BROWSER_SLOTS = Math.max(1, Number(process.env.SCRIMBLE_BROWSER_SLOTS) || Math.floor(os.availableParallelism() / 4));
 /** How long a test file may wait for a slot: every other browser file of a whole run may go first. */
 export const SLOT_WAIT_MS = 20 * 60_000;

@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { AxeResults, Result } from 'axe-core';
 import { startTestServer, type TestServer } from '../server/testing';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, nameAndOpenPairScreen, openPhone, shownCode, type Phone } from './phones';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, nameAndOpenPairScreen, openPhone, shownCode, typeCode, untilStill, type Phone } from './phones';
 
 /** Pairing two phones and looking at each screen, each browser step with its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -16,8 +16,6 @@ jest.setTimeout(TEST_TIMEOUT_MS);
 const AXE_TAGS = ['wcag2a', 'wcag2aa'] as const;
 /** What counts as a fault here; minor and moderate findings are reported by axe but not failed on. */
 const FAILING_IMPACTS: readonly string[] = ['serious', 'critical'];
-/** Sheets and dialogs fade in and out over this long, with some to spare, in milliseconds. */
-const FADE_MS = 600;
 
 let browser: Browser;
 let server: TestServer;
@@ -38,7 +36,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await browser?.close();
@@ -52,7 +50,7 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
   beforeAll(async () => {
     [ann, ben] = await Promise.all([openPhone(browser, server.url, scheme), openPhone(browser, server.url, scheme)]);
     await ann.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-  }, BUILD_TIMEOUT_MS);
+  }, LAUNCH_TIMEOUT_MS);
 
   afterAll(async () => {
     await Promise.all([ann, ben].map((phone) => phone?.context.close()));
@@ -66,7 +64,7 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
     await page.getByRole('button', { name: 'Pair with your person' }).click();
     const field = page.getByRole('textbox', { name: 'Your name' });
     await field.waitFor();
-    await page.waitForTimeout(FADE_MS);
+    await untilStill(page, 'the name sheet to rise');
     expect(await seriousViolations(page)).toEqual([]);
     // A complaint about the last try goes as soon as a new name is typed.
     await page.getByRole('button', { name: 'Save' }).click();
@@ -81,7 +79,7 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
 
     await nameAndOpenPairScreen(page, 'Ann');
     const code = await shownCode(page);
-    await page.waitForTimeout(FADE_MS);
+    await untilStill(page, 'the pair screen to settle');
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Copy' }).click();
     await page.getByRole('button', { name: 'Copied' }).waitFor();
@@ -94,11 +92,9 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
   });
 
   test('the canvas screen passes, with the More-colours sheet too, which Escape closes', async () => {
+    // Ann waits on her pair screen from the test before; Ben joins her, as in openPairedPhones.
     await nameAndOpenPairScreen(ben.page, 'Ben');
-    const code = await shownCode(ann.page);
-    await ben.page.getByRole('button', { name: 'Enter their code', exact: true }).click();
-    await ben.page.getByRole('textbox', { name: 'Enter their code' }).fill(code);
-    await ben.page.getByRole('button', { name: 'Pair' }).click();
+    await typeCode(ben.page, await shownCode(ann.page));
     const { page } = ann;
     await Promise.all([page.getByTestId('our-canvas').waitFor(), ben.page.getByTestId('our-canvas').waitFor()]);
     await page.getByRole('heading', { name: 'You & Ben' }).waitFor();
@@ -110,7 +106,7 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
     await page.getByRole('button', { name: 'More colours' }).click();
     const sheet = page.getByTestId('more-colours');
     await sheet.waitFor();
-    await page.waitForTimeout(FADE_MS);
+    await untilStill(page, 'the sheet to rise');
     expect(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'hidden' });

@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { buildValues, readConfig } from '../src/config/config';
 import { privacy, troubleshooting } from '../src/ui/about/aboutTexts';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, openPhone, type Phone } from './phones';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, openPhone, type Phone } from './phones';
 
 const TEST_TIMEOUT_MS = 60_000;
 jest.setTimeout(TEST_TIMEOUT_MS);
@@ -22,7 +22,7 @@ beforeAll(async () => {
       throw new Error('refused');
     };
   });
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await phone?.context.close();

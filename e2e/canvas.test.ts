@@ -2,27 +2,14 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
-import { pixelsNear, type Rgb } from './pixels';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, uidOf, type Phone, openPairedPhones } from './phones';
+import { eventually } from '../common/eventually';
+import { BLUE, inkPixels, MINT, PURPLE, showsInk, showsNoInk, STROKE_MIN_PIXELS } from './pixels';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, uidOf, type Phone, openPairedPhones, untilStill } from './phones';
 
 /** Two phones are paired and drawn on in one go; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-/** How long a phone may take to show what the other one did, in milliseconds. */
-const SYNC_WAIT_MS = 10_000;
-/** How often a phone's canvas is looked at while waiting, in milliseconds. */
-const POLL_MS = 50;
-/** The pen colour drawn with: the palette's blue, which nothing else on the canvas uses. */
-const BLUE: Rgb = { r: 0x3d, g: 0x8b, b: 0xff };
-/** A colour of the More-colours sheet that is not among the bar's seven. */
-const MINT: Rgb = { r: 0x6f, g: 0xd6, b: 0xa1 };
-/** How long the sheet takes to fade in, with some to spare, in milliseconds. */
-const SHEET_FADE_MS = 500;
-/** A pixel counts as the pen's when each channel is this close to it (antialiased edges are not). */
-const CHANNEL_TOLERANCE = 40;
-/** A drawn stroke of the default width covers far more pixels than this; an empty canvas none. */
-const STROKE_MIN_PIXELS = 40;
 /** Where the screenshots of the canvas go, for people to look at; not kept in the repository. */
 const SCREENSHOT_DIR = path.resolve(__dirname, '..', '.tmp', 'screenshots');
 
@@ -33,25 +20,7 @@ let ben: Phone;
 let annUid: string;
 let pair: string;
 
-
-/** How many pixels of the phone's canvas are in the given colour, from a screenshot of it. */
-async function pixelsOf(page: Page, color: Rgb = BLUE): Promise<number> {
-  const png = await page.getByTestId('our-canvas').screenshot();
-  return (await pixelsNear(png, color, CHANNEL_TOLERANCE)).count;
-}
-
-async function waitForPixels(page: Page, isWanted: (count: number) => boolean, color: Rgb = BLUE): Promise<number> {
-  const deadline = Date.now() + SYNC_WAIT_MS;
-  for (;;) {
-    const count = await pixelsOf(page, color);
-    if (isWanted(count)) return count;
-    if (Date.now() > deadline) throw new Error(`the canvas never showed what was expected (${count} pixels)`);
-    await page.waitForTimeout(POLL_MS);
-  }
-}
-
-const hasStroke = (count: number) => count >= STROKE_MIN_PIXELS;
-const isEmpty = (count: number) => count === 0;
+const canvasOf = (phone: Phone) => phone.page.getByTestId('our-canvas');
 
 /** Presses on the canvas at a fraction of its side and drags through the given points, holding on. */
 async function pressAndDrag(page: Page, points: readonly (readonly [number, number])[]): Promise<void> {
@@ -80,7 +49,7 @@ beforeAll(async () => {
   ({ ann, ben, pair } = await openPairedPhones(browser, server));
   annUid = await uidOf(ann);
   for (const phone of [ann, ben]) await phone.page.getByTestId('colour-3d8bff').click();
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await Promise.all([ann, ben].map((phone) => phone?.context.close()));
@@ -112,42 +81,55 @@ test('"Keep on our wall" on an empty canvas keeps nothing', async () => {
 });
 
 test("a stroke shows on the partner's canvas while it is still being drawn, and undo takes it off both", async () => {
-  expect(await pixelsOf(ben.page)).toBe(0);
+  expect(await inkPixels(canvasOf(ben), BLUE)).toBe(0);
   await pressAndDrag(ann.page, [
     [0.15, 0.2],
     [0.5, 0.5],
     [0.85, 0.2],
   ]);
   // The pointer is still down on Ann's phone.
-  await waitForPixels(ben.page, hasStroke);
+  await eventually(showsInk(canvasOf(ben), BLUE), { what: "Ann's stroke on Ben's canvas while she draws" });
   await ann.page.mouse.up();
-  expect(await pixelsOf(ann.page)).toBeGreaterThanOrEqual(STROKE_MIN_PIXELS);
+  expect(await inkPixels(canvasOf(ann), BLUE)).toBeGreaterThanOrEqual(STROKE_MIN_PIXELS);
 
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await ann.page.screenshot({ path: path.join(SCREENSHOT_DIR, 'canvas-light.png') });
   await ben.page.screenshot({ path: path.join(SCREENSHOT_DIR, 'canvas-dark.png') });
 
   await ann.page.getByRole('button', { name: 'Undo' }).click();
-  await Promise.all([waitForPixels(ann.page, isEmpty), waitForPixels(ben.page, isEmpty)]);
+  await Promise.all([ann, ben].map((phone) => eventually(showsNoInk(canvasOf(phone), BLUE), { what: 'the undone stroke to leave both canvases' })));
 });
 
 test('undo on one phone never takes away the partner\u2019s stroke', async () => {
   await drawStroke(ben.page);
-  await waitForPixels(ann.page, hasStroke);
+  await eventually(showsInk(canvasOf(ann), BLUE), { what: "Ben's stroke on Ann's canvas" });
   await ann.page.getByRole('button', { name: 'Undo' }).click();
-  // Give the undo, had it been sent, time to come back before looking.
-  await ann.page.waitForTimeout(1000);
-  expect(await pixelsOf(ann.page)).toBeGreaterThanOrEqual(STROKE_MIN_PIXELS);
+  // A purple stroke of Ann's after the undo: once Ben has it, the undo, had it been sent, has come too.
+  await ann.page.getByTestId('colour-8b5cf6').click();
+  // Below the blue one, so it covers none of it.
+  await pressAndDrag(ann.page, [
+    [0.2, 0.8],
+    [0.5, 0.9],
+    [0.8, 0.8],
+  ]);
+  await ann.page.mouse.up();
+  await eventually(showsInk(canvasOf(ben), PURPLE), { what: "Ann's purple stroke on Ben's canvas" });
+  for (const phone of [ann, ben]) expect(await inkPixels(canvasOf(phone), BLUE)).toBeGreaterThanOrEqual(STROKE_MIN_PIXELS);
+  // Ann's next undo takes her own stroke, and only that.
+  await ann.page.getByRole('button', { name: 'Undo' }).click();
+  await Promise.all([ann, ben].map((phone) => eventually(showsNoInk(canvasOf(phone), PURPLE), { what: "Ann's purple stroke to leave both canvases" })));
+  for (const phone of [ann, ben]) expect(await inkPixels(canvasOf(phone), BLUE)).toBeGreaterThanOrEqual(STROKE_MIN_PIXELS);
+  await ann.page.getByTestId('colour-3d8bff').click();
   await ben.page.getByRole('button', { name: 'Undo' }).click();
-  await Promise.all([waitForPixels(ann.page, isEmpty), waitForPixels(ben.page, isEmpty)]);
+  await Promise.all([ann, ben].map((phone) => eventually(showsNoInk(canvasOf(phone), BLUE), { what: "Ben's stroke to leave both canvases" })));
 });
 
 test('Clear keeps the doodle on the wall and empties both canvases', async () => {
   await drawStroke(ann.page);
-  await waitForPixels(ben.page, hasStroke);
+  await eventually(showsInk(canvasOf(ben), BLUE), { what: "Ann's stroke on Ben's canvas" });
   await ann.page.getByRole('button', { name: 'Clear' }).click();
   await ann.page.getByText('Kept on your wall', { exact: true }).waitFor();
-  await Promise.all([waitForPixels(ann.page, isEmpty), waitForPixels(ben.page, isEmpty)]);
+  await Promise.all([ann, ben].map((phone) => eventually(showsNoInk(canvasOf(phone), BLUE), { what: 'the cleared stroke to leave both canvases' })));
 
   const wall = server.admin.get(`pairs/${pair}/wall`);
   expect(wall).not.toBeNull();
@@ -165,13 +147,13 @@ test('Clear on an empty canvas keeps nothing more and still clears for both', as
   const eventsBefore = Object.keys(server.admin.get(`pairs/${pair}/events`) as Record<string, unknown>);
   const wallBefore = server.admin.get(`pairs/${pair}/wall`);
   await ben.page.getByRole('button', { name: 'Clear' }).click();
-  const deadline = Date.now() + SYNC_WAIT_MS;
-  let events = eventsBefore;
-  while (JSON.stringify(events) === JSON.stringify(eventsBefore)) {
-    if (Date.now() > deadline) throw new Error('the clear was never sent');
-    await ben.page.waitForTimeout(POLL_MS);
-    events = Object.keys(server.admin.get(`pairs/${pair}/events`) as Record<string, unknown>);
-  }
+  const events = await eventually(
+    () => {
+      const now = Object.keys(server.admin.get(`pairs/${pair}/events`) as Record<string, unknown>);
+      return JSON.stringify(now) === JSON.stringify(eventsBefore) ? null : now;
+    },
+    { what: "Ben's clear at the backend" },
+  );
   expect(events).toHaveLength(1);
   expect(server.admin.get(`pairs/${pair}/wall`)).toEqual(wallBefore);
   expect(await ben.page.getByText('Kept on your wall', { exact: true }).count()).toBe(0);
@@ -182,7 +164,7 @@ test('a colour from the More-colours sheet draws on both phones and gets its own
   await page.getByRole('button', { name: 'More colours' }).click();
   const sheet = page.getByTestId('more-colours');
   await sheet.waitFor();
-  await page.waitForTimeout(SHEET_FADE_MS);
+  await untilStill(page, 'the sheet to rise');
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'colours-light.png') });
   await sheet.getByTestId('colour-6fd6a1').click();
   await sheet.waitFor({ state: 'hidden' });
@@ -190,7 +172,7 @@ test('a colour from the More-colours sheet draws on both phones and gets its own
   expect(await page.getByTestId('custom-colour').getAttribute('aria-pressed')).toBe('true');
   expect(await page.getByTestId('colour-3d8bff').getAttribute('aria-pressed')).toBe('false');
   await drawStroke(page);
-  await waitForPixels(ben.page, hasStroke, MINT);
-  expect(await pixelsOf(ben.page, BLUE)).toBe(0);
+  await eventually(showsInk(canvasOf(ben), MINT), { what: "Ann's mint stroke on Ben's canvas" });
+  expect(await inkPixels(canvasOf(ben), BLUE)).toBe(0);
   await ben.page.screenshot({ path: path.join(SCREENSHOT_DIR, 'canvas-mint-dark.png') });
 });

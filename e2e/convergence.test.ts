@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
+import { eventually } from '../common/eventually';
 import { screenshotPixels } from './pixels';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, openPhone, pairThroughScreens, type Phone } from './phones';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, openPairedPhones, type Phone } from './phones';
 
 // Two phones draw at the same moment: a pen line on one, the eraser along the same line on the
 // other. Each phone sees its own stroke at once and the other's a little later, so the two
@@ -13,12 +14,10 @@ jest.setTimeout(TEST_TIMEOUT_MS);
 
 /** How late the backend's messages reach each phone while both draw, in milliseconds: long enough that both strokes are under way before either phone hears of the other's. */
 const LAG_MS = 400;
-/** How long the phones may take to agree once nobody draws, in milliseconds. */
-const AGREE_WAIT_MS = 15_000;
-/** How often the canvases are compared while waiting, in milliseconds. */
-const POLL_MS = 200;
+/** How long the phones may take to agree once nobody draws, in milliseconds: each look is two screenshots. */
+const AGREE_WAIT_MS = 30_000;
 /** Channels closer than this count as the same pixel (one stroke painted from the cache or live). */
-const CHANNEL_TOLERANCE = 8;
+const SAME_PIXEL_TOLERANCE = 8;
 /**
  * A canvas loaded afresh paints the anti-aliased rims of lines slightly differently from one that
  * drew them live (up to about 50 levels); a line that is there on one and not on the other
@@ -59,7 +58,7 @@ async function pixels(page: Page): Promise<Uint8Array> {
   return screenshotPixels(await page.getByTestId('doodle-canvas').screenshot({ animations: 'disabled' }));
 }
 
-function differences(a: Uint8Array, b: Uint8Array, tolerance = CHANNEL_TOLERANCE): number {
+function differences(a: Uint8Array, b: Uint8Array, tolerance = SAME_PIXEL_TOLERANCE): number {
   if (a.length !== b.length) return Math.max(a.length, b.length) / 4;
   let count = 0;
   for (let i = 0; i + 3 < a.length; i += 4) {
@@ -74,15 +73,9 @@ function differences(a: Uint8Array, b: Uint8Array, tolerance = CHANNEL_TOLERANCE
   return count;
 }
 
-/** Waits until both canvases show the same pixels, and gives how many still differ. */
-async function untilAlike(a: Page, b: Page, tolerance = CHANNEL_TOLERANCE): Promise<number> {
-  const deadline = Date.now() + AGREE_WAIT_MS;
-  let count = differences(await pixels(a), await pixels(b), tolerance);
-  while (count > 0 && Date.now() < deadline) {
-    await a.waitForTimeout(POLL_MS);
-    count = differences(await pixels(a), await pixels(b), tolerance);
-  }
-  return count;
+/** Waits until both canvases show the same pixels; says how many still differed when they never do. */
+async function untilAlike(a: Page, b: Page, what: string, tolerance = SAME_PIXEL_TOLERANCE): Promise<void> {
+  await eventually(async () => expect(differences(await pixels(a), await pixels(b), tolerance)).toBe(0), { what, timeoutMs: AGREE_WAIT_MS });
 }
 
 /** One line across the canvas at height y, pressed, dragged and let go. */
@@ -99,12 +92,13 @@ async function drawLine(page: Page, y: number): Promise<void> {
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  [ann, ben] = await Promise.all([openPhone(browser, server.url), openPhone(browser, server.url)]);
-  await Promise.all([withLag(ann), withLag(ben)]);
-  await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
+  ({ ann, ben } = await openPairedPhones(browser, server, {
+    schemes: ['light', 'light'],
+    beforePairing: (...phones) => Promise.all(phones.map(withLag)),
+  }));
   await ann.page.getByTestId('colour-3d8bff').click();
   await ben.page.getByRole('button', { name: 'Eraser' }).click();
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await Promise.all([ann, ben].map((phone) => phone?.context.close()));
@@ -122,14 +116,14 @@ test('a pen line and the eraser over it at the same moment end the same on both 
     lag.set(ann.context, 0);
     lag.set(ben.context, 0);
   }
-  expect(await untilAlike(ann.page, ben.page)).toBe(0);
+  await untilAlike(ann.page, ben.page, 'the two phones to agree after drawing');
   const live = await pixels(ben.page);
   await ann.page.reload();
   await ann.page.getByTestId('our-canvas').waitFor();
-  expect(await untilAlike(ann.page, ben.page, EDGE_TOLERANCE)).toBe(0);
+  await untilAlike(ann.page, ben.page, "Ann's reloaded canvas to agree with Ben's live one", EDGE_TOLERANCE);
   // Loaded the same way, the two phones agree exactly again.
   await ben.page.reload();
   await ben.page.getByTestId('our-canvas').waitFor();
-  expect(await untilAlike(ann.page, ben.page)).toBe(0);
+  await untilAlike(ann.page, ben.page, 'the two reloaded phones to agree');
   expect(differences(live, await pixels(ben.page), EDGE_TOLERANCE)).toBe(0);
 });

@@ -4,9 +4,9 @@
  */
 import path from 'node:path';
 import { build } from 'esbuild';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { draftsContract } from '../src/testing/draftsContract';
-import { CHROMIUM_PATH } from './phones';
+import { LAUNCH_TIMEOUT_MS, launchBrowser } from './phones';
 import type { CaseResult } from './draftsContractPage';
 
 jest.setTimeout(60_000);
@@ -27,7 +27,7 @@ beforeAll(async () => {
     target: 'es2022',
   });
   const script = bundled.outputFiles[0].text;
-  browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: ['--no-sandbox'] });
+  browser = await launchBrowser();
   const context = await browser.newContext();
   await context.route(`${ORIGIN}/**`, (route) =>
     route.fulfill(
@@ -39,7 +39,7 @@ beforeAll(async () => {
   const page = await context.newPage();
   await page.goto(`${ORIGIN}/`);
   results = await page.evaluate(() => (globalThis as unknown as { runDraftsContract: () => Promise<CaseResult[]> }).runDraftsContract());
-});
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await browser?.close();

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, drawThrough, openPhone, uidOf, type Phone } from './phones';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, drawThrough, openPhone, uidOf, type Phone } from './phones';
 
 /** The backend goes down and comes back within each test; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 90_000;
@@ -18,7 +18,7 @@ const phones: Phone[] = [];
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterEach(async () => {
   await Promise.all(phones.splice(0).map((phone) => phone.context.close()));

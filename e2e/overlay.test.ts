@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
-import { pixelsNear, screenshotPixels, type Rgb } from './pixels';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, openPhone, pairThroughScreens, PHONE_VIEWPORT, serveWebBuild, uidOf, type Phone } from './phones';
+import { eventually } from '../common/eventually';
+import { inkPixels, RASPBERRY, screenshotPixels, showsInk, type Rgb } from './pixels';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, openPairedPhones, PHONE_VIEWPORT, serveWebBuild, uidOf, untilStill, type Phone } from './phones';
 
 /** Pairing, two dialogs, drawing and waiting for quiet twice; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 150_000;
@@ -10,21 +11,16 @@ jest.setTimeout(TEST_TIMEOUT_MS);
 
 /** Where the screenshots go, for people to look at. */
 const SHOTS = '/tmp/shots-overlay';
-/** The partner is quiet once no event came for this long, in milliseconds. */
-const QUIET_MS = 4000;
 /** The overlay stops trying to open after this long, in milliseconds. */
 const OPEN_LIMIT_MS = 20_000;
-/** The pen's default colour. */
-const PEN: Rgb = { r: 0xe5, g: 0x48, b: 0x6e };
-const CHANNEL_TOLERANCE = 40;
 /** One stroke of the default width across the overlay's square covers far more than this. */
-const STROKE_MIN_PIXELS = 300;
-const POLL_MS = 100;
-/** A slow stroke moves the finger this often, in milliseconds. */
-const SLOW_STEP_MS = 100;
-/** How long Ann keeps drawing while Ben taps his app under the overlay, in milliseconds. */
-const SLOW_STROKE_MS = 3000;
+const OVERLAY_STROKE_MIN_PIXELS = 300;
+/** A finger that keeps drawing moves this often, in milliseconds: a person's pace, not a wait. */
+const FINGER_STEP_MS = 100;
+/** The overlay opens in a frame of its own, loading the app again there. */
 const WAIT_MS = 15_000;
+/** The overlay page's own clock is faked; it is moved on this much at a time while its start data is awaited. */
+const FAKE_CLOCK_STEP_MS = 100;
 /** Hides the app under the overlay, so that the pen's pixels on screen are the overlay's alone. */
 const HIDE_APP = 'scrimble-test-hide-app';
 
@@ -36,8 +32,7 @@ let ben: Phone;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  [ann, ben] = await Promise.all([openPhone(browser, server.url), openPhone(browser, server.url)]);
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await ann?.context.close();
@@ -46,44 +41,36 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** One stroke across a band of Ann's canvas (fractions of its height); gives when the finger was lifted. */
-async function drawStroke(page: Page, y: number): Promise<number> {
+/** One stroke across a band of Ann's canvas (fractions of its height). */
+async function drawStroke(page: Page, y: number): Promise<void> {
   await drawThrough(page, [[0.15, y], [0.5, y + 0.1], [0.85, y]], { steps: 6 });
-  return Date.now();
 }
 
 /**
- * A slow stroke over about `ms`, so Ann is still drawing while Ben does something. Gives when its
- * last move began: the stroke's last event carries that move (or the lift after it), so it can be
- * no older, and quiet measured from it is never early.
+ * Starts a stroke that goes on, back and forth across a band of the canvas, until the returned
+ * function lifts the finger: Ann is still drawing for as long as Ben does something.
  */
-async function drawSlowly(page: Page, y: number, ms: number): Promise<number> {
+async function keepDrawing(page: Page, y: number): Promise<() => Promise<void>> {
   const box = await page.getByTestId('doodle-drawing-area').boundingBox();
   if (box === null) throw new Error('the canvas is not on screen');
-  const steps = Math.ceil(ms / SLOW_STEP_MS);
   await page.mouse.move(box.x + 0.1 * box.width, box.y + y * box.height);
   await page.mouse.down();
-  let lastMoveAt = Date.now();
-  for (let i = 1; i <= steps; i++) {
-    lastMoveAt = Date.now();
-    await page.mouse.move(box.x + (0.1 + (0.8 * i) / steps) * box.width, box.y + (y + 0.05 * Math.sin(i / 3)) * box.height);
-    await page.waitForTimeout(SLOW_STEP_MS);
-  }
-  await page.mouse.up();
-  return lastMoveAt;
+  let isDrawing = true;
+  const drawing = (async () => {
+    for (let i = 1; isDrawing; i++) {
+      const across = (i % 20) / 20;
+      await page.mouse.move(box.x + (0.1 + 0.8 * across) * box.width, box.y + (y + 0.05 * Math.sin(i / 3)) * box.height);
+      await new Promise((resolve) => setTimeout(resolve, FINGER_STEP_MS));
+    }
+    await page.mouse.up();
+  })();
+  return async () => {
+    isDrawing = false;
+    await drawing;
+  };
 }
 
-const penPixels = async (page: Page) => (await pixelsNear(await page.screenshot(), PEN, CHANNEL_TOLERANCE)).count;
-
-async function waitForPenPixels(page: Page, isWanted: (count: number) => boolean): Promise<number> {
-  const deadline = Date.now() + WAIT_MS;
-  for (;;) {
-    const count = await penPixels(page);
-    if (isWanted(count)) return count;
-    if (Date.now() > deadline) throw new Error(`the overlay never showed the strokes (${count} pixels)`);
-    await page.waitForTimeout(POLL_MS);
-  }
-}
+const penPixels = (page: Page) => inkPixels(page, RASPBERRY);
 
 async function setAppHidden(page: Page, isHidden: boolean): Promise<void> {
   await page.evaluate(
@@ -125,14 +112,19 @@ async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await clickOnceSettled(page.getByText(entry, { exact: true }));
 }
 
-test("Ben allows drawing over other apps; Ann's doodle then draws in over his app, turns quiet 4 s after she stops, and closes on a tap", async () => {
+// How long after the last event the overlay turns quiet, and how long its fade out takes, are
+// the overlay's own (drawOver.test.ts and DrawOverScreen.test.tsx, on a fake clock); here they
+// run in a real browser, in order.
+test("Ben allows drawing over other apps; Ann's doodle then draws in over his app, turns quiet once she stops, and closes on a tap", async () => {
   // Here the test opens the overlay itself, at a moment of its choosing; a push for Ann's first
   // stroke would open it too (the next test), so Ben's page gets none.
-  await ben.page.route((url) => url.pathname.startsWith('/push/'), (route) => route.abort());
-  await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
+  let pair: string;
+  ({ ann, ben, pair } = await openPairedPhones(browser, server, {
+    schemes: ['light', 'light'],
+    beforePairing: (_inviter, joiner) => joiner.page.route((url) => url.pathname.startsWith('/push/'), (route) => route.abort()),
+  }));
   await ben.page.getByText('You & Ann').waitFor();
   const benUid = await uidOf(ben);
-  const pair = server.admin.get(`users/${benUid}/pair`) as string;
 
   // The dialog, before the permission: its texts, then "Turn on" opens the (stand-in) setting.
   const dialog = ben.page.getByTestId('over-other-apps-dialog');
@@ -140,28 +132,27 @@ test("Ben allows drawing over other apps; Ann's doodle then draws in over his ap
   await ben.page.getByText('See Ann draw anywhere').waitFor();
   await expect(dialog.innerText()).resolves.toContain('In the next screen, switch Scrimble on.');
   await ben.page.getByRole('button', { name: 'Not now' }).waitFor();
-  await ben.page.waitForTimeout(400);
+  await untilStill(ben.page, 'the dialog to fade in');
   await ben.page.screenshot({ path: `${SHOTS}/dialog-not-granted.png` });
   // Opening the canvas recorded the answer at once.
   expect(server.admin.get(`users/${benUid}/drawsOver`)).toBe(false);
   await ben.page.getByRole('button', { name: 'Turn on' }).click();
   await dialog.waitFor({ state: 'hidden' });
   // Back from the setting: the new answer is recorded.
-  for (let i = 0; i < 50 && server.admin.get(`users/${benUid}/drawsOver`) !== true; i++) await ben.page.waitForTimeout(POLL_MS);
-  expect(server.admin.get(`users/${benUid}/drawsOver`)).toBe(true);
+  await eventually(() => server.admin.get(`users/${benUid}/drawsOver`) === true, { what: "Ben's new answer at the backend" });
 
   await openMenuEntry(ben.page, 'Draw over other apps');
   await ben.page.getByText('Drawing over other apps is on').waitFor();
   await expect(dialog.innerText()).resolves.toContain('To turn it off, switch Scrimble off in the next screen.');
   await ben.page.getByRole('button', { name: 'Settings' }).waitFor();
-  await ben.page.waitForTimeout(400);
+  await untilStill(ben.page, 'the dialog to fade in');
   await ben.page.screenshot({ path: `${SHOTS}/dialog-granted.png` });
   await ben.page.getByRole('button', { name: 'Keep it on' }).click();
   await dialog.waitFor({ state: 'hidden' });
 
   // Ann's canvas before the overlay opens: its history.
   await drawStroke(ann.page, 0.2);
-  await ben.page.waitForTimeout(1000);
+  await eventually(showsInk(ben.page.getByTestId('our-canvas'), RASPBERRY), { what: "Ann's first stroke on Ben's canvas" });
 
   // As a push would: the overlay opens over Ben's page (the browser's hook for it).
   await setAppHidden(ben.page, true);
@@ -179,19 +170,26 @@ test("Ben allows drawing over other apps; Ann's doodle then draws in over his ap
   const firstLabel = await label.elementHandle();
   const settling = await penPixels(ben.page);
   // While the history settles nothing is drawn (looked at only when the look came in time).
-  if (Date.now() - labelShown < 500) expect(settling).toBeLessThan(STROKE_MIN_PIXELS);
+  if (Date.now() - labelShown < 500) expect(settling).toBeLessThan(OVERLAY_STROKE_MIN_PIXELS);
   expect(await label.innerText()).toBe('♡ Ann is drawing');
-  const history = await waitForPenPixels(ben.page, (count) => count >= STROKE_MIN_PIXELS);
+  const history = await eventually(
+    async () => {
+      const count = await penPixels(ben.page);
+      return count >= OVERLAY_STROKE_MIN_PIXELS ? count : null;
+    },
+    { what: "Ann's history on the overlay", timeoutMs: WAIT_MS },
+  );
 
   // Ann's new strokes draw in.
   await drawStroke(ann.page, 0.5);
-  const withNew = await waitForPenPixels(ben.page, (count) => count >= history + STROKE_MIN_PIXELS);
-  expect(withNew).toBeGreaterThan(history);
+  await eventually(async () => (await penPixels(ben.page)) >= history + OVERLAY_STROKE_MIN_PIXELS, {
+    what: "Ann's new stroke on the overlay",
+    timeoutMs: WAIT_MS,
+  });
 
   // While Ann draws, a tap reaches Ben's app under the overlay.
   await setAppHidden(ben.page, false);
-  const drawing = drawSlowly(ann.page, 0.75, SLOW_STROKE_MS);
-  await ben.page.waitForTimeout(SLOW_STROKE_MS / 3);
+  const lift = await keepDrawing(ann.page, 0.75);
   const clear = await cornerColour(ben.page);
   await ben.page.screenshot({ path: `${SHOTS}/overlay-drawing-in.png` });
   await ben.page.getByRole('button', { name: 'Show menu' }).click();
@@ -199,50 +197,58 @@ test("Ben allows drawing over other apps; Ann's doodle then draws in over his ap
   await ben.page.keyboard.press('Escape');
   await ben.page.getByText('Share as image', { exact: true }).waitFor({ state: 'hidden' });
   expect(await label.innerText()).toBe('♡ Ann is drawing');
-  const lifted = await drawing;
+  await lift();
 
-  // Quiet 4 s after Ann's last stroke: the scrim and the closing hint.
+  // Quiet once Ann has stopped: the scrim fades in under the closing hint.
   await frame.getByText('♡ Ann · tap to close').waitFor({ timeout: WAIT_MS });
-  expect(Date.now() - lifted).toBeGreaterThanOrEqual(QUIET_MS);
-  await ben.page.waitForTimeout(600);
-  const scrimmed = await cornerColour(ben.page);
-  for (const channel of ['r', 'g', 'b'] as const) expect(scrimmed[channel]).toBeCloseTo(clear[channel] * 0.8, -1);
+  await eventually(
+    async () => {
+      const scrimmed = await cornerColour(ben.page);
+      for (const channel of ['r', 'g', 'b'] as const) expect(scrimmed[channel]).toBeCloseTo(clear[channel] * 0.8, -1);
+    },
+    { what: "the scrim over Ben's app" },
+  );
   await ben.page.screenshot({ path: `${SHOTS}/overlay-quiet.png` });
 
   // The second copy of the start data came 1.5 s after the first and changed nothing; neither
-  // does another copy now, nor data of the wrong shape.
+  // does another copy now, nor data of the wrong shape. A last message of the test's own comes
+  // after them: once it is handled, and the page has drawn a frame since, so have they.
   expect(await firstLabel?.evaluate((element) => element.isConnected)).toBe(true);
   await frame.evaluate(
-    ([me, room]) => {
-      window.postMessage(JSON.stringify({ pair: room, me }), window.location.origin);
-      window.postMessage(JSON.stringify({ pair: 7 }), window.location.origin);
-      window.postMessage('not json', window.location.origin);
-    },
+    ([me, room]) =>
+      new Promise<void>((resolve) => {
+        const marker = 'test: the messages before me are handled';
+        window.addEventListener('message', function onMarker(event) {
+          if (event.data !== marker) return;
+          window.removeEventListener('message', onMarker);
+          requestAnimationFrame(() => setTimeout(resolve, 0));
+        });
+        window.postMessage(JSON.stringify({ pair: room, me }), window.location.origin);
+        window.postMessage(JSON.stringify({ pair: 7 }), window.location.origin);
+        window.postMessage('not json', window.location.origin);
+        window.postMessage(marker, window.location.origin);
+      }),
     [benUid, pair] as const,
   );
-  await ben.page.waitForTimeout(1000);
   expect(await firstLabel?.evaluate((element) => element.isConnected)).toBe(true);
   expect(await label.innerText()).toBe('♡ Ann · tap to close');
 
   // Now the overlay takes the tap: it fades out and the frame goes; the app under it saw nothing.
-  const tapped = Date.now();
   await ben.page.mouse.click(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2);
   await ben.page.getByTestId('overlay-frame').waitFor({ state: 'detached' });
-  expect(Date.now() - tapped).toBeGreaterThanOrEqual(300);
   expect(await ben.page.getByText('Share as image', { exact: true }).count()).toBe(0);
 });
 
 test("with the permission on, the push for Ann's first stroke opens the overlay over Ben's app by itself", async () => {
-  const [cat, dan] = await Promise.all([openPhone(browser, server.url), openPhone(browser, server.url)]);
+  const { ann: cat, ben: dan } = await openPairedPhones(browser, server, { schemes: ['light', 'light'], names: ['Cat', 'Dan'] });
   try {
-    await pairThroughScreens(cat, dan, ['Cat', 'Dan']);
     await dan.page.getByText('You & Cat').waitFor();
     await openMenuEntry(dan.page, 'Draw over other apps');
     await dan.page.getByRole('button', { name: 'Turn on' }).click();
     await dan.page.getByRole('button', { name: 'Turn on' }).waitFor({ state: 'hidden' });
     const danUid = await uidOf(dan);
     // The canvas screen registered Dan's browser for pushes before Cat draws.
-    for (let i = 0; i < 100 && server.admin.get(`users/${danUid}/tokens`) === null; i++) await dan.page.waitForTimeout(POLL_MS);
+    await eventually(() => server.admin.get(`users/${danUid}/tokens`) !== null, { what: "Dan's registration for pushes" });
 
     await drawStroke(cat.page, 0.3);
     const frame = await (async () => {
@@ -283,11 +289,14 @@ test('with nobody signed in, the overlay closes its frame 20 s after its start d
       document.body.appendChild(frame);
     });
     // The overlay page loads on the page's faked clock; the limit starts once it has the data.
-    const deadline = Date.now() + WAIT_MS;
-    while (!(await page.evaluate(() => (window as unknown as { sent?: boolean }).sent === true))) {
-      if (Date.now() > deadline) throw new Error('the overlay page never listened');
-      await page.clock.runFor(POLL_MS);
-    }
+    await eventually(
+      async () => {
+        if (await page.evaluate(() => (window as unknown as { sent?: boolean }).sent === true)) return true;
+        await page.clock.runFor(FAKE_CLOCK_STEP_MS);
+        return false;
+      },
+      { what: 'the overlay page to listen', timeoutMs: WAIT_MS },
+    );
     const frame = page.locator('#overlay');
     await page.clock.runFor(OPEN_LIMIT_MS - 1000);
     expect(await frame.count()).toBe(1);

@@ -1,11 +1,12 @@
 import { ref, set } from 'firebase/database';
 import type { Browser } from 'playwright-core';
+import { eventually } from '../common/eventually';
 import { startTestServer, type TestServer } from '../server/testing';
 import { FirebasePairing } from '../src/pairing/firebasePairing';
 import { cryptoRandom } from '../src/platform/random';
 import { signedInPhone, type TestPhone } from '../src/testing/testPhones';
 import {
-  BUILD_TIMEOUT_MS,
+  LAUNCH_TIMEOUT_MS,
   buildAndLaunch,
   clickOnceSettled,
   nameAndOpenPairScreen,
@@ -14,6 +15,7 @@ import {
   shownCode,
   typeCode,
   uidOf,
+  untilStill,
   type Phone,
 } from './phones';
 
@@ -29,7 +31,7 @@ const phones: Phone[] = [];
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterEach(async () => {
   await Promise.all(phones.splice(0).map((phone) => phone.context.close()));
@@ -67,24 +69,17 @@ function brightness(colour: string): number {
   return channels.reduce((sum, c) => sum + c, 0) / 3;
 }
 
-/** Polls the page's brightness in the middle until `isWanted` holds or a few seconds passed. */
-async function settledBrightness(page: Phone['page'], isWanted: (level: number) => boolean): Promise<number> {
-  let level = brightness(await backgroundAt(page, 200, 450));
-  for (let tries = 0; tries < 50 && !isWanted(level); tries++) {
-    await page.waitForTimeout(100);
-    level = brightness(await backgroundAt(page, 200, 450));
-  }
-  return level;
-}
+/** The page's brightness in the middle. */
+const middleBrightness = async (page: Phone['page']) => brightness(await backgroundAt(page, 200, 450));
 
 describe('the shell', () => {
   test('light and dark follow the system setting, also when it changes while the app is open', async () => {
     const { page } = await phone();
     await page.getByRole('button', { name: 'Pair with your person' }).waitFor();
     expect(await page.title()).toBe('Scrimble');
-    expect(brightness(await backgroundAt(page, 200, 450))).toBeGreaterThan(230);
+    expect(await middleBrightness(page)).toBeGreaterThan(230);
     await page.emulateMedia({ colorScheme: 'dark' });
-    expect(await settledBrightness(page, (level) => level < 60)).toBeLessThan(60);
+    await eventually(async () => expect(await middleBrightness(page)).toBeLessThan(60), { what: 'the dark theme' });
   });
 
   test('a filled button takes the full width, is at least 54 high and has corners of radius 16', async () => {
@@ -142,7 +137,8 @@ describe('naming yourself', () => {
     // A tap on the dimmed screen above the sheet closes it.
     await page.mouse.click(200, 60);
     await title.waitFor({ state: 'detached' });
-    await page.waitForTimeout(1000);
+    // Once its backdrop has faded out, the closed sheet has done all it will.
+    await untilStill(page, 'the closed sheet to fade out');
     expect(await pairButton.isVisible()).toBe(true);
     expect(page.url()).not.toContain('/pair');
 
@@ -154,7 +150,7 @@ describe('naming yourself', () => {
     const field = page.getByRole('textbox', { name: 'Your name' });
     await field.fill('Hana');
     // What was typed is still there once the old sheet's fade is over.
-    await page.waitForTimeout(1000);
+    await untilStill(page, "the old sheet's fade to end");
     expect(await field.inputValue()).toBe('Hana');
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('button', { name: 'Show my code', exact: true }).waitFor();
@@ -285,11 +281,8 @@ describe('the inviter starting again while pairing', () => {
 
   /** Until the phone no longer waits on `shown` (its start withdrew it; a new code may follow). */
   async function untilWithdrawn(uid: string, shown: string): Promise<void> {
-    const waitsOn = async () => ((await server.admin.get(`users/${uid}/invite`)) as { code?: string } | null)?.code;
-    for (let tries = 0; (await waitsOn()) === shown.replace('-', ''); tries++) {
-      if (tries > 200) throw new Error('the old code was never settled');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    const waitsOn = () => (server.admin.get(`users/${uid}/invite`) as { code?: string } | null)?.code;
+    await eventually(() => waitsOn() !== shown.replace('-', ''), { what: 'the old code to be withdrawn' });
   }
 
   test('before the join: the old code reads as expired, and a new one pairs both', async () => {
@@ -362,10 +355,7 @@ describe('the inviter starting again while pairing', () => {
 
   /** Until the backend holds `value` at `path`. */
   async function waitForValue(path: string, value: unknown): Promise<void> {
-    for (let tries = 0; (await server.admin.get(path)) !== value; tries++) {
-      if (tries > 200) throw new Error(`${path} never became ${String(value)}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await eventually(() => server.admin.get(path) === value, { what: `${path} to become ${String(value)}` });
   }
 });
 

@@ -6,8 +6,10 @@
 import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core';
+import { eventually } from '../common/eventually';
 import type { TestServer } from '../server/testing';
 import { DIST, ensureWebBuild } from '../scripts/webBuild';
+import { SLOT_WAIT_MS, takeBrowserSlot } from './browserSlots';
 
 /** Debian's Chromium unless told otherwise; playwright's own downloads are not used. */
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -15,8 +17,11 @@ export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const PHONE_VIEWPORT = { width: 412, height: 860 } as const;
 /** How long one browser step may wait for the app, in milliseconds. */
 export const STEP_TIMEOUT_MS = 20_000;
-/** Building the web app from cold takes about 20 s; a busy machine may need much longer. */
-export const BUILD_TIMEOUT_MS = 240_000;
+/**
+ * How long a test file may take to get its browser: building the web app from cold takes about
+ * 20 s (a busy machine may need much longer), and then the file waits its turn for a browser slot.
+ */
+export const LAUNCH_TIMEOUT_MS = 240_000 + SLOT_WAIT_MS;
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,11 +37,31 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 /** Paths of the backend itself: everything else is the web app. */
 const BACKEND_PATH = /^\/(identitytoolkit\.googleapis\.com|securetoken\.googleapis\.com|\.ws|\.json|drew|push\/)/;
 
+/**
+ * The one way the browser tests start Chromium: once a browser slot is free (see browserSlots.ts),
+ * which the browser gives back when it closes or its worker ends.
+ */
+export async function launchBrowser(): Promise<Browser> {
+  const release = await takeBrowserSlot();
+  try {
+    const browser = await chromium.launch({
+      executablePath: CHROMIUM_PATH,
+      // Pages fulfilled from disk carry no server address, so Chromium would take them for a public
+      // site and block their requests to 127.0.0.1; served by the backend they are local anyway.
+      args: ['--no-sandbox', '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights'],
+    });
+    browser.once('disconnected', release);
+    return browser;
+  } catch (error) {
+    release();
+    throw error;
+  }
+}
+
+/** The web build, made if it is missing or stale, and a browser to load it in. */
 export async function buildAndLaunch(): Promise<Browser> {
   await ensureWebBuild();
-  return chromium.launch({ executablePath: CHROMIUM_PATH, // Pages fulfilled from disk carry no server address, so Chromium would take them for a public
-    // site and block their requests to 127.0.0.1; served by the backend they are local anyway.
-    args: ['--no-sandbox', '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests,PrivateNetworkAccessSendPreflights'], });
+  return launchBrowser();
 }
 
 /**
@@ -86,8 +111,37 @@ export async function shownCode(page: Page): Promise<string> {
   return (await code.innerText()).trim();
 }
 
-/** How long a popup's box must keep still before it is tapped, in milliseconds. */
-const SETTLE_MS = 100;
+/** How far apart two looks at something must be to say it has stopped moving, in milliseconds. */
+const STILL_LOOK_MS = 100;
+
+/**
+ * Waits until two looks in a row, `STILL_LOOK_MS` apart, find the same: for what grows in, slides
+ * or fades before it is looked at or tapped, whose end nothing else on the page marks.
+ */
+async function untilSameTwice<T>(look: () => Promise<T>, isSame: (a: T, b: T) => boolean, what: string): Promise<void> {
+  let last = await look();
+  await eventually(
+    async () => {
+      const now = await look();
+      const same = isSame(last, now);
+      last = now;
+      return same;
+    },
+    { what, pollMs: STILL_LOOK_MS },
+  );
+}
+
+/** Spinners turn for as long as something is awaited, so they say nothing about what has settled. */
+const HIDE_SPINNERS = '[role="progressbar"] { visibility: hidden !important; }';
+
+/**
+ * Waits until the page (or one element of it) looks the same in two screenshots in a row: a
+ * sheet has risen, a dialog or a backdrop has faded in or out, before a screenshot or a check
+ * of what shows.
+ */
+export async function untilStill(target: Page | Locator, what = 'the screen to keep still'): Promise<void> {
+  await untilSameTwice(() => target.screenshot({ style: HIDE_SPINNERS }), (a, b) => a.equals(b), what);
+}
 
 /**
  * Taps an element of a popup that grows in (a menu) once its box has stopped changing. Playwright's
@@ -96,13 +150,7 @@ const SETTLE_MS = 100;
  */
 export async function clickOnceSettled(target: Locator): Promise<void> {
   await target.waitFor();
-  let last = JSON.stringify(await target.boundingBox());
-  for (;;) {
-    await target.page().waitForTimeout(SETTLE_MS);
-    const now = JSON.stringify(await target.boundingBox());
-    if (now === last) break;
-    last = now;
-  }
+  await untilSameTwice(async () => JSON.stringify(await target.boundingBox()), (a, b) => a === b, 'the popup to keep still');
   await target.click({ force: true });
 }
 
@@ -167,14 +215,34 @@ export function zigzagAt(fy: number): AreaPoint[] {
   return [[0.15, fy], [0.35, fy - 0.15], [0.5, fy + 0.15], [0.65, fy - 0.15], [0.85, fy + 0.1]];
 }
 
+export type PairedPhones = {
+  /** The inviter ("Ann" unless named otherwise). */
+  readonly ann: Phone;
+  /** The joiner, who typed the inviter's code. */
+  readonly ben: Phone;
+  /** The pair's id, as the backend stored it for both. */
+  readonly pair: string;
+};
+
+export type PairingOptions = {
+  /** The two phones' themes: Ann's light and Ben's dark unless told, so each screen is seen in both. */
+  readonly schemes?: readonly ['light' | 'dark', 'light' | 'dark'];
+  readonly names?: readonly [string, string];
+  /** What a test sets up on the two open phones before they pair (routes, permissions, a reload). */
+  readonly beforePairing?: (ann: Phone, ben: Phone) => Promise<unknown>;
+};
+
 /**
- * Ann's phone (light) and Ben's (dark), paired through the screens as two people would, with the
- * pair id the backend stored for them.
+ * Two phones paired through the screens as two people would, each on the pair's canvas, with the
+ * pair id the backend stored for them: the one way a browser test gets a pair.
  */
-export async function openPairedPhones(browser: Browser, server: Pick<TestServer, 'url' | 'admin'>): Promise<{ ann: Phone; ben: Phone; pair: string }> {
-  const [ann, ben] = await Promise.all([openPhone(browser, server.url, 'light'), openPhone(browser, server.url, 'dark')]);
-  await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
-  const pair = server.admin.get(`users/${await uidOf(ann)}/pair`);
-  if (typeof pair !== 'string') throw new Error('Ann has no pair stored');
+export async function openPairedPhones(browser: Browser, server: Pick<TestServer, 'url' | 'admin'>, options: PairingOptions = {}): Promise<PairedPhones> {
+  const { schemes = ['light', 'dark'], names = ['Ann', 'Ben'], beforePairing } = options;
+  const [ann, ben] = await Promise.all([openPhone(browser, server.url, schemes[0]), openPhone(browser, server.url, schemes[1])]);
+  await beforePairing?.(ann, ben);
+  await pairThroughScreens(ann, ben, names);
+  const [annUid, benUid] = await Promise.all([uidOf(ann), uidOf(ben)]);
+  const pair = server.admin.get(`users/${annUid}/pair`);
+  if (typeof pair !== 'string' || server.admin.get(`users/${benUid}/pair`) !== pair) throw new Error(`${names[0]} and ${names[1]} have no pair stored`);
   return { ann, ben, pair };
 }

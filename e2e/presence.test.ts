@@ -2,17 +2,15 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
+import { eventually } from '../common/eventually';
 import { REPLAY_WINDOW_MS } from '../src/state/canvasController';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, PHONE_VIEWPORT, type Phone, openPairedPhones } from './phones';
+import { BLUE, cssRgb, YELLOW } from './pixels';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, PHONE_VIEWPORT, type Phone, openPairedPhones, untilStill } from './phones';
 
 /** Pairing, then drawing for a few seconds on each phone; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-/** How long a phone may take to show what the other one did, in milliseconds. */
-const SYNC_WAIT_MS = 10_000;
-/** How often a phone is looked at while waiting, in milliseconds. */
-const POLL_MS = 25;
 /** Below this opacity a piece counts as faded out; above the other, as shown. */
 const FADED = 0.05;
 const SHOWN = 0.95;
@@ -31,10 +29,11 @@ beforeAll(async () => {
   ({ ann, ben, pair } = await openPairedPhones(browser, server));
   await ann.page.getByTestId('colour-3d8bff').click();
   await ben.page.getByTestId('colour-ffc53d').click();
-  // What arrives while a canvas opens is its history, which shows no presence and no bursts.
+  // What arrives while a canvas opens is its history, which shows no presence and no bursts. The
+  // window is the app's own clock's and nothing on screen marks its end, so it is waited out.
   await ann.page.waitForTimeout(REPLAY_WINDOW_MS + 500);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await Promise.all([ann, ben].map((phone) => phone?.context.close()));
@@ -54,16 +53,44 @@ async function opacityOf(target: Locator): Promise<number | undefined> {
   return target.evaluate((element) => Number(getComputedStyle(element).opacity));
 }
 
-/** Waits until the element's opacity passes `isWanted`; gives the time it did, from `Date.now()`. */
-async function waitForOpacity(target: Locator, isWanted: (opacity: number) => boolean): Promise<number> {
-  const deadline = Date.now() + SYNC_WAIT_MS;
-  for (;;) {
-    const opacity = await opacityOf(target);
-    if (opacity !== undefined && isWanted(opacity)) return Date.now();
-    if (Date.now() > deadline) throw new Error(`the opacity stayed ${opacity}`);
-    await target.page().waitForTimeout(POLL_MS);
-  }
+/** A probe for `eventually`: the element is on the page at an opacity that passes `isWanted`. */
+const opacityIs = (target: Locator, isWanted: (opacity: number) => boolean) => async () => {
+  const opacity = await opacityOf(target);
+  return opacity !== undefined && isWanted(opacity);
+};
+
+type PresenceWindow = Window & { presenceLog?: string[] };
+
+/**
+ * Starts a log, kept by the page itself as the styles change, of the fingertip dot and the "is
+ * drawing…" line showing ("dot shown") and fading out ("dot faded"): their order as the app ran
+ * it, whatever the test's own pace.
+ */
+async function logShowsAndFades(page: Page): Promise<void> {
+  await page.evaluate(
+    ([faded, shown]) => {
+      const pieces = { dot: '[data-testid^="partner-finger"]', line: '[data-testid="drawing-now"]' };
+      const log: string[] = [];
+      const states = new Map<string, string>();
+      const look = () => {
+        for (const [name, selector] of Object.entries(pieces)) {
+          const element = document.querySelector(selector);
+          const opacity = element === null ? 0 : Number(getComputedStyle(element).opacity);
+          const state = opacity > shown ? 'shown' : opacity < faded ? 'faded' : states.get(name);
+          if (state === undefined || state === states.get(name)) continue;
+          states.set(name, state);
+          log.push(`${name} ${state}`);
+        }
+      };
+      look();
+      new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'data-testid', 'aria-hidden'] });
+      (window as PresenceWindow).presenceLog = log;
+    },
+    [FADED, SHOWN] as const,
+  );
 }
+
+const shownAndFaded = (page: Page) => page.evaluate(() => (window as PresenceWindow).presenceLog ?? []);
 
 /** Where on the page a fraction of the canvas's side lies. */
 async function canvasPoint(page: Page, [fx, fy]: readonly [number, number]): Promise<readonly [number, number]> {
@@ -73,40 +100,38 @@ async function canvasPoint(page: Page, [fx, fy]: readonly [number, number]): Pro
 }
 
 describe.each([
-  { drawer: 'Ann', viewer: 'Ben', rgb: 'rgb(61, 139, 255)', top: 0.3 },
-  { drawer: 'Ben', viewer: 'Ann', rgb: 'rgb(255, 197, 61)', top: 0.6 },
+  { drawer: 'Ann', viewer: 'Ben', rgb: cssRgb(BLUE), top: 0.3 },
+  { drawer: 'Ben', viewer: 'Ann', rgb: cssRgb(YELLOW), top: 0.6 },
 ])('while $drawer draws', ({ drawer, viewer, rgb, top }) => {
   const phones = () => (drawer === 'Ann' ? [ann, ben] : [ben, ann]);
 
+  // How long each piece stays up after an event, and that every event holds it up, is the
+  // components' own (presence.test.tsx, on a fake clock); here the two run in a real browser, in order.
   test(`${viewer}'s phone follows the fingertip in ${drawer}'s colour with "${drawer} is drawing…"; the dot fades first, then the line`, async () => {
     const [from, to] = phones();
     const dot = dotOf(to.page);
     const line = lineOf(to.page);
     expect(await line.innerText()).toBe(`${drawer} is drawing\u2026`);
     expect(await opacityOf(line)).toBeLessThan(FADED);
+    await logShowsAndFades(to.page);
 
-    // A slow stroke of about two and a half seconds: longer than either piece stays up alone.
     const path: (readonly [number, number])[] = [];
     for (let i = 0; i <= 25; i++) path.push([0.2 + i * 0.024, top + 0.25 * Math.sin(i / 4)]);
     await from.page.mouse.move(...(await canvasPoint(from.page, path[0])));
     await from.page.mouse.down();
-    for (const [i, point] of path.entries()) {
-      await from.page.mouse.move(...(await canvasPoint(from.page, point)));
-      await from.page.waitForTimeout(100);
-      if (i === 3) await Promise.all([waitForOpacity(dot, (o) => o > SHOWN), waitForOpacity(line, (o) => o > SHOWN)]);
-      // Every event keeps both up.
-      if (i > 3) {
-        expect(await opacityOf(dot)).toBeGreaterThan(SHOWN);
-        expect(await opacityOf(line)).toBeGreaterThan(SHOWN);
-      }
-    }
-    const lastMove = Date.now();
-    // The finger rests on the last point; the dot has slid there.
+    for (const point of path) await from.page.mouse.move(...(await canvasPoint(from.page, point)));
+    // The finger rests on the last point; the dot slides there (and stays there as it fades).
     const [x, y] = await canvasPoint(to.page, path[path.length - 1]);
-    const box = await dot.boundingBox();
-    if (box === null) throw new Error('the dot has no box');
-    expect(Math.abs(box.x + box.width / 2 - x)).toBeLessThan(3);
-    expect(Math.abs(box.y + box.height / 2 - y)).toBeLessThan(3);
+    const box = await eventually(
+      async () => {
+        const at = await dot.boundingBox();
+        if (at === null) throw new Error('the dot has no box');
+        expect(Math.abs(at.x + at.width / 2 - x)).toBeLessThan(3);
+        expect(Math.abs(at.y + at.height / 2 - y)).toBeLessThan(3);
+        return at;
+      },
+      { what: "the dot at the drawer's last point" },
+    );
     expect(box.width).toBeCloseTo(22, 0);
     expect(await dot.evaluate((element) => getComputedStyle(element).borderTopColor)).toBe(rgb);
     await shot(to.page, `fingertip-${to === ann ? 'light' : 'dark'}`);
@@ -115,17 +140,14 @@ describe.each([
     expect((await opacityOf(dotOf(from.page))) ?? 0).toBeLessThan(FADED);
     expect(await opacityOf(lineOf(from.page))).toBeLessThan(FADED);
 
-    const [dotGone, lineGone] = await Promise.all([
-      waitForOpacity(dot, (o) => o < FADED),
-      waitForOpacity(line, (o) => o < FADED),
-    ]);
+    await eventually(opacityIs(dot, (o) => o < FADED), { what: 'the dot to fade' });
+    await eventually(opacityIs(line, (o) => o < FADED), { what: 'the line to fade' });
     await from.page.mouse.up();
-    // About 700 ms plus the fade, and about 1500 ms plus the fade, after the last event.
-    expect(dotGone - lastMove).toBeGreaterThan(500);
-    expect(dotGone - lastMove).toBeLessThan(2500);
-    expect(lineGone - lastMove).toBeGreaterThan(1300);
-    expect(lineGone - lastMove).toBeLessThan(4000);
-    expect(lineGone - dotGone).toBeGreaterThan(400);
+    // Both came up while the finger moved; after its last event the dot went first, then the line.
+    const log = await shownAndFaded(to.page);
+    expect(log).toEqual(expect.arrayContaining(['dot shown', 'line shown']));
+    const lastShown = Math.max(log.lastIndexOf('dot shown'), log.lastIndexOf('line shown'));
+    expect(log.slice(lastShown + 1)).toEqual(['dot faded', 'line faded']);
   });
 });
 
@@ -133,6 +155,8 @@ describe('reactions', () => {
   const burstOf = (page: Page) => page.getByTestId('reaction-burst');
 
   async function react(page: Page, emoji: string) {
+    // A picker still closing from the last reaction would be found, and then go.
+    await page.getByTestId('reaction-picker').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'React', exact: true }).click();
     await clickOnceSettled(page.getByRole('button', { name: `React ${emoji}` }));
   }
@@ -145,21 +169,27 @@ describe('reactions', () => {
     await Promise.all([burstOf(ann.page).waitFor(), burstOf(ben.page).waitFor()]);
     expect(await burstOf(ann.page).innerText()).toMatch(/🔥\s*You/);
     expect(await burstOf(ben.page).innerText()).toMatch(/🔥\s*Ann/);
-    // Mid-run: popped, climbing, not yet fading.
+    // Mid-run for the screenshots (popped, climbing, not yet fading): nothing on the page marks
+    // that moment, so it is waited for; a late look only catches a fainter burst.
     await ann.page.waitForTimeout(500);
     await Promise.all([shot(ann.page, 'burst-light'), shot(ben.page, 'burst-dark')]);
     // It runs 1800 ms and is gone.
     await Promise.all([
-      burstOf(ann.page).waitFor({ state: 'detached', timeout: SYNC_WAIT_MS }),
-      burstOf(ben.page).waitFor({ state: 'detached', timeout: SYNC_WAIT_MS }),
+      burstOf(ann.page).waitFor({ state: 'detached' }),
+      burstOf(ben.page).waitFor({ state: 'detached' }),
     ]);
 
     await react(ann.page, '🔥');
     await Promise.all([burstOf(ann.page).waitFor(), burstOf(ben.page).waitFor()]);
     expect(await burstOf(ben.page).innerText()).toMatch(/🔥\s*Ann/);
-    // Two reactions and nothing else: tapping the button draws no dot on the canvas under it.
-    await ann.page.waitForTimeout(300);
-    expect(eventKinds().slice(before.length)).toEqual(['r', 'r']);
+    // Three reactions and nothing else: tapping the button draws no dot on the canvas under it.
+    // Had a tap drawn one, it would be stored before the next reaction sent after it.
+    await react(ann.page, '🔥');
+    const sent = await eventually(() => {
+      const kinds = eventKinds().slice(before.length);
+      return kinds.length >= 3 ? kinds : null;
+    }, { what: "Ann's third reaction at the backend" });
+    expect(sent.slice(0, 3)).toEqual(['r', 'r', 'r']);
   });
 
   test('the picker sits up and to the left of the button, over the canvas', async () => {
@@ -170,8 +200,7 @@ describe('reactions', () => {
     await page.getByRole('button', { name: 'React', exact: true }).click();
     const first = page.getByRole('button', { name: 'React \u2764\uFE0F' });
     await page.getByTestId('reaction-picker').waitFor();
-    // The menu grows in.
-    await page.waitForTimeout(600);
+    await untilStill(page.getByTestId('reaction-picker'), 'the picker to grow in');
     await shot(page, 'reaction-picker-dark');
     const row = await page.getByTestId('reaction-picker').boundingBox();
     const canvas = await page.getByTestId('doodle-drawing-area').boundingBox();
@@ -179,17 +208,31 @@ describe('reactions', () => {
     expect(row.y + row.height).toBeLessThanOrEqual(button.y + 8);
     expect(row.x).toBeGreaterThanOrEqual(canvas.x);
     expect(await first.count()).toBe(1);
-    // A tap beside the menu dismisses it and sends nothing.
-    const before = Object.keys(server.admin.get(`pairs/${pair}/events`) as Record<string, unknown>).length;
+    // A tap beside the menu dismisses it and sends nothing: the next thing stored is the
+    // reaction Ben sends after it.
+    const before = eventKinds().length;
     await page.mouse.click(4, 400);
     await page.getByTestId('reaction-picker').waitFor({ state: 'hidden' });
-    await page.waitForTimeout(500);
-    expect(Object.keys(server.admin.get(`pairs/${pair}/events`) as Record<string, unknown>)).toHaveLength(before);
+    await react(page, '\u2764\uFE0F');
+    const next = await eventually(() => eventKinds()[before] ?? null, { what: "Ben's reaction at the backend" });
+    expect(next).toBe('r');
   });
 });
 
 describe('the day chip', () => {
   const chipOf = (page: Page) => page.getByTestId('days-together');
+  const eventCount = () => Object.keys((server.admin.get(`pairs/${pair}/events`) ?? {}) as Record<string, unknown>).length;
+
+  /**
+   * A short stroke in the canvas's corner, waited for at the backend: a phone's writes land in
+   * the order it made them, so whatever it wrote before has landed too.
+   */
+  async function afterEarlierWrites(phone: Phone) {
+    const before = eventCount();
+    // Clear of the react button in the canvas's corner.
+    await drawThrough(phone.page, [[0.1, 0.5], [0.15, 0.55]], { steps: 2 });
+    await eventually(() => eventCount() > before, { what: 'the marker stroke at the backend' });
+  }
 
   /** The date as the picker's typed entry takes it, in the browser's (and this machine's) zone. */
   function typed(day: Date): string {
@@ -201,7 +244,7 @@ describe('the day chip', () => {
     await chipOf(page).click();
     await page.getByText('When did you get together?').first().waitFor();
     if (shotName !== undefined) {
-      await page.waitForTimeout(500);
+      await untilStill(page, 'the picker to open');
       await shot(page, shotName);
     }
     await page.getByRole('button', { name: 'Type in date' }).click();
@@ -235,7 +278,7 @@ describe('the day chip', () => {
     const today = new Date();
     for (const [i, day] of [new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1), new Date(1949, 11, 31)].entries()) {
       await typeDay(ben.page, day, i === 0 ? 'date-picker-dark' : undefined);
-      await ben.page.waitForTimeout(500);
+      await afterEarlierWrites(ben);
       expect(server.admin.get(`pairs/${pair}/since`)).toBe(stored);
     }
     // The first day offered is taken.
@@ -248,7 +291,7 @@ describe('the day chip', () => {
     await ann.page.getByText('When did you get together?').first().waitFor();
     await ann.page.getByRole('button', { name: 'Close' }).click();
     await ann.page.getByText('When did you get together?').first().waitFor({ state: 'hidden' });
-    await ann.page.waitForTimeout(500);
+    await afterEarlierWrites(ann);
     expect(server.admin.get(`pairs/${pair}/since`)).toBe(new Date(1950, 0, 1).getTime());
   });
 
@@ -256,13 +299,18 @@ describe('the day chip', () => {
     const { page } = ann;
     await page.setViewportSize({ width: 915, height: 412 });
     try {
-      await page.waitForTimeout(500);
-      const chip = await chipOf(page).boundingBox();
-      const square = await page.getByTestId('doodle-canvas').boundingBox();
-      const lastTool = await page.getByRole('button', { name: 'Size 3', exact: true }).boundingBox();
-      if (chip === null || square === null || lastTool === null) throw new Error('the screen is not laid out');
-      expect(chip.x + chip.width).toBeLessThanOrEqual(square.x);
-      expect(lastTool.y + lastTool.height).toBeLessThanOrEqual(412);
+      // The screen lays itself out again for its new space.
+      await eventually(
+        async () => {
+          const chip = await chipOf(page).boundingBox();
+          const square = await page.getByTestId('doodle-canvas').boundingBox();
+          const lastTool = await page.getByRole('button', { name: 'Size 3', exact: true }).boundingBox();
+          if (chip === null || square === null || lastTool === null) throw new Error('the screen is not laid out');
+          expect(chip.x + chip.width).toBeLessThanOrEqual(square.x);
+          expect(lastTool.y + lastTool.height).toBeLessThanOrEqual(412);
+        },
+        { what: 'the chip beside the square and the tools on screen' },
+      );
       await shot(page, 'landscape-light');
     } finally {
       await page.setViewportSize(PHONE_VIEWPORT);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestServer } from '../server/testing';
 import { ROOT } from '../scripts/webBuild';
-import { buildAndLaunch, nameAndOpenPairScreen, openPhone, shownCode } from './phones';
+import { buildAndLaunch, nameAndOpenPairScreen, openPhone, shownCode, untilStill } from './phones';
 
 const OUT = process.argv[2] === undefined ? path.join(ROOT, '.tmp', 'screenshots') : path.resolve(process.argv[2]);
 /** A phone on its side, in CSS pixels. */
@@ -52,7 +52,7 @@ async function takeScreenshots(): Promise<void> {
       await a.page.getByText('Waiting for them to join…').waitFor();
       await a.page.getByText('What should your person call you?').waitFor({ state: 'detached' });
       // The sheet's dimmed backdrop fades out a moment after the sheet has gone.
-      await a.page.waitForTimeout(1500);
+      await untilStill(a.page, 'the backdrop to fade out');
       await a.page.screenshot({ path: path.join(OUT, `pair-code-${scheme}.png`) });
 
       await nameAndOpenPairScreen(b.page, 'Ben');
@@ -61,7 +61,7 @@ async function takeScreenshots(): Promise<void> {
       await b.page.getByRole('button', { name: 'Pair' }).click();
       await b.page.getByText('Codes have 6 letters and numbers.').waitFor();
       // The error text fades in.
-      await b.page.waitForTimeout(1000);
+      await untilStill(b.page, 'the error text to fade in');
       await b.page.screenshot({ path: path.join(OUT, `enter-code-refused-${scheme}.png`) });
       await b.page.getByRole('textbox', { name: 'Enter their code' }).fill(code);
       await b.page.getByRole('button', { name: 'Pair' }).click();
@@ -84,7 +84,7 @@ async function takeScreenshots(): Promise<void> {
       await a.page.mouse.down();
       for (let i = 0; i <= 8; i++) await a.page.mouse.move(...at(0.15 + i * 0.09, i % 2 === 0 ? 0.85 : 0.72));
       await a.page.mouse.up();
-      await a.page.waitForTimeout(800);
+      await Promise.all([untilStill(a.page, 'the drawn canvas'), untilStill(b.page, "the partner's canvas")]);
       await a.page.screenshot({ path: path.join(OUT, `canvas-${scheme}.png`) });
       await b.page.screenshot({ path: path.join(OUT, `canvas-partner-${scheme}.png`) });
 
@@ -95,17 +95,17 @@ async function takeScreenshots(): Promise<void> {
         await a.page.getByRole('button', { name: 'Size 3' }).click();
         await drawWave(a.page, fy);
       }
-      await a.page.waitForTimeout(800);
+      await Promise.all([untilStill(a.page, 'the inked canvas'), untilStill(b.page, "the partner's inked canvas")]);
       await a.page.screenshot({ path: path.join(OUT, `inks-${scheme}.png`) });
       await b.page.screenshot({ path: path.join(OUT, `inks-partner-${scheme}.png`) });
 
       await a.page.setViewportSize(LANDSCAPE_VIEWPORT);
-      await a.page.waitForTimeout(800);
+      await untilStill(a.page, 'the landscape layout');
       await a.page.screenshot({ path: path.join(OUT, `landscape-${scheme}.png`) });
 
       await b.page.goto(`${server.url}/no-such-page`);
       await b.page.getByText('Page not found').first().waitFor();
-      await b.page.waitForTimeout(300);
+      await untilStill(b.page, 'the not-found page');
       await b.page.screenshot({ path: path.join(OUT, `not-found-${scheme}.png`) });
       await Promise.all([a.context.close(), b.context.close()]);
     }

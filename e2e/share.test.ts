@@ -4,7 +4,8 @@ import { startTestServer, type TestServer } from '../server/testing';
 import type { Pixels } from '../src/paint/offscreen';
 import { decodePng } from '../src/paint/png';
 import { loadSkia } from '../src/paint/skia';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, drawThrough, openPhone, pairThroughScreens, type Phone } from './phones';
+import { isNear, RASPBERRY } from './pixels';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, drawThrough, openPairedPhones, type Phone } from './phones';
 
 /** Pairing, drawing and sharing in one go; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -13,8 +14,6 @@ jest.setTimeout(TEST_TIMEOUT_MS);
 /** The side of the drawing square and the height of the caption band, in pixels. */
 const SQUARE = 1080;
 const BAND = 108;
-/** The caption's colour, 0xFFE5486E, as the band must hold it. */
-const CAPTION_RGB = [0xe5, 0x48, 0x6e] as const;
 /** Where the screenshots go, for people to look at. */
 const SCREENSHOT_DIR = '/tmp/shots-wall';
 /** The height, as a fraction of the canvas's side, of the stroke the tests draw. */
@@ -92,7 +91,8 @@ async function expectShareImageOfTheStroke(png: Uint8Array): Promise<void> {
     pixels,
     SQUARE,
     SQUARE + BAND,
-    (i) => pixels.rgba[i] === CAPTION_RGB[0] && pixels.rgba[i + 1] === CAPTION_RGB[1] && pixels.rgba[i + 2] === CAPTION_RGB[2],
+    // The caption is in the pen's raspberry, exactly, as the band must hold it.
+    (i) => isNear({ r: pixels.rgba[i], g: pixels.rgba[i + 1], b: pixels.rgba[i + 2] }, RASPBERRY, 0),
   );
   expect(caption).toBeDefined();
   // Centred across the band.
@@ -101,10 +101,9 @@ async function expectShareImageOfTheStroke(png: Uint8Array): Promise<void> {
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  [ann, ben] = await Promise.all([openPhone(browser, server.url), openPhone(browser, server.url)]);
-  await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
+  ({ ann, ben } = await openPairedPhones(browser, server, { schemes: ['light', 'light'] }));
   await drawStroke(ann.page);
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await Promise.all([ann, ben].map((phone) => phone?.context.close()));

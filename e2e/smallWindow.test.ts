@@ -4,24 +4,15 @@
  */
 import type { Browser } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
-import { pixelsNear, type Rgb } from './pixels';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, openPhone, pairThroughScreens, type Phone } from './phones';
+import { eventually } from '../common/eventually';
+import { BLACK, PAPER, pixelsNear, STROKE_MIN_PIXELS, type Rgb } from './pixels';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, openPairedPhones, type Phone } from './phones';
 
 const TEST_TIMEOUT_MS = 120_000;
 jest.setTimeout(TEST_TIMEOUT_MS);
 
 /** A phone on its side, in CSS pixels. */
 const LANDSCAPE = { width: 915, height: 412 } as const;
-/** The bar's black, which a dark paper swallowed. */
-const BLACK_INK = { r: 0x1e, g: 0x1e, b: 0x24 } as const;
-/** A pixel counts as the ink's when each channel is this close to it. */
-const CHANNEL_TOLERANCE = 24;
-/** How long a phone may take to show what the other one drew, in milliseconds. */
-const SYNC_WAIT_MS = 10_000;
-/** How often a canvas is looked at while waiting, in milliseconds. */
-const POLL_MS = 50;
-/** A drawn stroke of the default width covers far more pixels than this. */
-const STROKE_MIN_PIXELS = 40;
 
 let browser: Browser;
 let server: TestServer;
@@ -34,15 +25,14 @@ async function shareOf(phone: Phone, color: Rgb): Promise<{ count: number; share
   const png = await phone.page
     .getByTestId('doodle-drawing-area')
     .screenshot({ style: '[data-testid="react-button"] { visibility: hidden !important; }' });
-  const { count, total } = await pixelsNear(png, color, CHANNEL_TOLERANCE);
+  const { count, total } = await pixelsNear(png, color);
   return { count, share: count / total };
 }
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  [ann, ben] = await Promise.all([openPhone(browser, server.url, 'dark'), openPhone(browser, server.url, 'light')]);
-  await pairThroughScreens(ann, ben, ['Ann', 'Ben']);
-}, BUILD_TIMEOUT_MS);
+  ({ ann, ben } = await openPairedPhones(browser, server, { schemes: ['dark', 'light'] }));
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await Promise.all([ann, ben].map((phone) => phone?.context.close()));
@@ -66,9 +56,8 @@ test('in a 915×412 window every tool of the brush bar is on screen without scro
 
 test('black ink on the dark phone shows on white paper, as on the light partner', async () => {
   const { page } = ann;
-  const paper = { r: 0xff, g: 0xff, b: 0xff };
   // An empty paper is white on the dark phone too.
-  expect((await shareOf(ann, paper)).share).toBeGreaterThan(0.9);
+  expect((await shareOf(ann, PAPER)).share).toBeGreaterThan(0.9);
   await page.getByTestId('bar-colours').getByTestId('colour-1e1e24').click();
   const box = await page.getByTestId('doodle-drawing-area').boundingBox();
   if (box === null) throw new Error('the canvas is not on screen');
@@ -76,12 +65,7 @@ test('black ink on the dark phone shows on white paper, as on the light partner'
   await page.mouse.down();
   await page.mouse.move(box.x + 0.8 * box.width, box.y + 0.5 * box.height, { steps: 8 });
   await page.mouse.up();
-  for (const phone of [ann, ben]) {
-    const deadline = Date.now() + SYNC_WAIT_MS;
-    let count = 0;
-    while ((count = (await shareOf(phone, BLACK_INK)).count) < STROKE_MIN_PIXELS && Date.now() < deadline) {
-      await phone.page.waitForTimeout(POLL_MS);
-    }
-    expect(count).toBeGreaterThanOrEqual(STROKE_MIN_PIXELS);
+  for (const [phone, what] of [[ann, 'the black stroke on the dark phone'], [ben, 'the black stroke on the light partner']] as const) {
+    await eventually(async () => (await shareOf(phone, BLACK)).count >= STROKE_MIN_PIXELS, { what });
   }
 });

@@ -5,9 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Browser } from 'playwright-core';
-import { chromium } from 'playwright-core';
 import { ensureWebBuild, ROOT } from '../scripts/webBuild';
-import { BUILD_TIMEOUT_MS, CHROMIUM_PATH, PHONE_VIEWPORT } from './phones';
+import { LAUNCH_TIMEOUT_MS, launchBrowser, PHONE_VIEWPORT } from './phones';
 
 /** Starting the backend and loading the app in a browser. */
 const TEST_TIMEOUT_MS = 60_000;
@@ -26,16 +25,19 @@ function freePort(): Promise<number> {
 }
 
 let started: ChildProcess | undefined;
-let browser: Browser | undefined;
+let browser: Browser;
 
 beforeAll(async () => {
   // Built here so that the start below is the quick one a returning user sees.
   await ensureWebBuild();
-}, BUILD_TIMEOUT_MS);
+  browser = await launchBrowser();
+}, LAUNCH_TIMEOUT_MS);
+
+afterAll(async () => {
+  await browser?.close();
+});
 
 afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
   const child = started;
   started = undefined;
   if (child !== undefined && child.exitCode === null) {
@@ -75,7 +77,6 @@ describe('npm start', () => {
     expect(deepLink.status).toBe(200);
     expect(wasm.status).toBe(200);
 
-    browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: ['--no-sandbox'] });
     const phone = await browser.newPage({ viewport: PHONE_VIEWPORT });
     await phone.goto(address);
     await phone.getByRole('button', { name: 'Pair with your person' }).waitFor({ timeout: 20_000 });

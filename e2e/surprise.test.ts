@@ -1,28 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
-import { pixelsNear, type Rgb } from './pixels';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, drawThrough, uidOf, zigzagAt, type Phone, openPairedPhones } from './phones';
+import { eventually } from '../common/eventually';
+import { BLUE, inkPixels, PURPLE, showsInk, showsNoInk, STROKE_MIN_PIXELS } from './pixels';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, uidOf, untilStill, zigzagAt, type Phone, openPairedPhones } from './phones';
 
 /** Two phones are paired and a surprise goes from one to the other in one go. */
 const TEST_TIMEOUT_MS = 120_000;
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-/** How long a phone may take to show what the other one did, in milliseconds. */
-const SYNC_WAIT_MS = 10_000;
-/** How often a state is looked at while waiting, in milliseconds. */
-const POLL_MS = 50;
 /** Where the screenshots go, for people to look at. */
 const SCREENSHOT_DIR = '/tmp/shots-surprise';
-/** The palette's blue and purple: two inks nothing else on a canvas uses. */
-const BLUE: Rgb = { r: 0x3d, g: 0x8b, b: 0xff };
-const PURPLE: Rgb = { r: 0x8b, g: 0x5c, b: 0xf6 };
-/** A pixel counts as the ink's when each channel is this close to it. */
-const CHANNEL_TOLERANCE = 40;
-/** How long a dialog takes to fade in, with some to spare, in milliseconds. */
-const DIALOG_FADE_MS = 500;
-/** A drawn stroke covers far more pixels than this; an empty canvas none. */
-const STROKE_MIN_PIXELS = 40;
 
 let browser: Browser;
 let server: TestServer;
@@ -30,26 +18,11 @@ let ann: Phone;
 let ben: Phone;
 let pair: string;
 
-async function waitUntil(isDone: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + SYNC_WAIT_MS;
-  while (!(await isDone())) {
-    if (Date.now() > deadline) throw new Error(`${what} never happened`);
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-  }
-}
-
-/** Pixels of `color` on the canvas shown under `testId`. */
-async function pixelsOf(page: Page, testId: string, color: Rgb): Promise<number> {
-  const png = await page.getByTestId(testId).screenshot();
-  return (await pixelsNear(png, color, CHANNEL_TOLERANCE)).count;
-}
-
-async function waitForInk(page: Page, testId: string, color: Rgb, isWanted: (count: number) => boolean, what: string): Promise<void> {
-  await waitUntil(async () => isWanted(await pixelsOf(page, testId, color)), what);
-}
-
-const hasStroke = (count: number) => count >= STROKE_MIN_PIXELS;
-const isBlank = (count: number) => count === 0;
+/** The surprise's own canvas, and the pair's. */
+const surpriseCanvas = (page: Page) => page.getByTestId('surprise-canvas');
+const ourCanvas = (page: Page) => page.getByTestId('our-canvas');
+/** A probe for `eventually`: the phone holds this many drafts. */
+const draftCount = (page: Page, count: number) => async () => (await draftFiles(page)).length === count;
 
 /**
  * One stroke across the surprise canvas at a height (a fraction of its side), in the given swatch.
@@ -96,7 +69,7 @@ beforeAll(async () => {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
   ({ ann, ben, pair } = await openPairedPhones(browser, server));
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await Promise.all([ann, ben].map((phone) => phone?.context.close()));
@@ -122,20 +95,26 @@ test('a surprise is saved on the drawing phone, survives a reload there, and sta
   await page.screenshot({ path: `${SCREENSHOT_DIR}/surprise-drawing-light.png` });
 
   // Written a moment after the last change, under the pair's name.
-  await waitUntil(async () => (await draftFiles(page)).length === 1, 'the autosave');
+  await eventually(draftCount(page, 1), { what: 'the autosave' });
   expect(await draftFiles(page)).toEqual([`surprise_${pair}.json`]);
   await page.reload();
   await page.getByTestId('surprise-canvas').waitFor();
-  await waitForInk(page, 'surprise-canvas', BLUE, hasStroke, 'the stored draft after the reload');
+  await eventually(showsInk(surpriseCanvas(page), BLUE), { what: 'the stored draft after the reload' });
   await page.getByText('Saved on this phone. Finish it any time.', { exact: true }).waitFor();
-
-  expect(await pixelsOf(ben.page, 'our-canvas', BLUE)).toBe(0);
-  expect(server.admin.get(`pairs/${pair}/events`)).toBeNull();
 
   // Back on the canvas the letter wears its mark.
   await goBack(page);
   await surpriseMark(page).waitFor();
   await page.screenshot({ path: `${SCREENSHOT_DIR}/canvas-with-surprise-mark-light.png` });
+
+  // Nothing of the draft went to Ben: a reaction Ann sends after it reaches him, with nothing before it.
+  await page.getByRole('button', { name: 'React', exact: true }).click();
+  await clickOnceSettled(page.getByRole('button', { name: 'React 🔥' }));
+  const burst = ben.page.getByTestId('reaction-burst');
+  await burst.waitFor();
+  await burst.waitFor({ state: 'detached' });
+  expect(await inkPixels(ourCanvas(ben.page), BLUE)).toBe(0);
+  expect(Object.values(server.admin.get(`pairs/${pair}/events`) as Record<string, { t: string }>).map((event) => event.t)).toEqual(['r']);
 
   // Ben's phone is dark: his own surprise screen, empty, for the screenshots.
   await openSurprise(ben.page);
@@ -147,35 +126,35 @@ test('a surprise is saved on the drawing phone, survives a reload there, and sta
 test('a stroke drawn and left at once is still stored; "Throw away" asks, then deletes the draft, as undoing every stroke does', async () => {
   const { page } = ann;
   await openSurprise(page);
-  await waitForInk(page, 'surprise-canvas', BLUE, hasStroke, 'the draft');
+  await eventually(showsInk(surpriseCanvas(page), BLUE), { what: 'the draft' });
   // Leaving within the autosave's pause: the write happens before the page goes.
   await drawSurpriseStroke(page, 'colour-8b5cf6', 0.75);
   await goBack(page);
   await openSurprise(page);
-  await waitForInk(page, 'surprise-canvas', PURPLE, hasStroke, 'the stroke drawn just before leaving');
+  await eventually(showsInk(surpriseCanvas(page), PURPLE), { what: 'the stroke drawn just before leaving' });
 
   const dialog = page.getByTestId('throw-away-dialog');
   await page.getByRole('button', { name: 'Throw away' }).click();
   await dialog.getByText('Throw away your surprise?', { exact: true }).waitFor();
   await dialog.getByRole('button', { name: 'Keep it' }).click();
   await dialog.waitFor({ state: 'hidden' });
-  expect(await pixelsOf(page, 'surprise-canvas', BLUE)).toBeGreaterThanOrEqual(STROKE_MIN_PIXELS);
+  expect(await inkPixels(surpriseCanvas(page), BLUE)).toBeGreaterThanOrEqual(STROKE_MIN_PIXELS);
 
   await page.getByRole('button', { name: 'Throw away' }).click();
   await dialog.getByRole('button', { name: 'Throw away' }).click();
   await page.getByText("Draw something they'll find on their home screen.", { exact: true }).waitFor();
-  await waitForInk(page, 'surprise-canvas', BLUE, isBlank, 'the empty draft canvas');
-  await waitUntil(async () => (await draftFiles(page)).length === 0, 'the draft file to go');
+  await eventually(showsNoInk(surpriseCanvas(page), BLUE), { what: 'the empty draft canvas' });
+  await eventually(draftCount(page, 0), { what: 'the draft file to go' });
 
   // Undoing every stroke empties the draft the same way.
   await drawSurpriseStroke(page, 'colour-3d8bff', 0.5);
-  await waitUntil(async () => (await draftFiles(page)).length === 1, 'the autosave');
+  await eventually(draftCount(page, 1), { what: 'the autosave' });
   await page.getByTestId('surprise-screen').getByRole('button', { name: 'Undo' }).click();
   await page.getByText("Draw something they'll find on their home screen.", { exact: true }).waitFor();
   expect(await page.getByRole('button', { name: 'Throw away' }).count()).toBe(0);
-  await waitUntil(async () => (await draftFiles(page)).length === 0, 'the draft file to go after the undo');
+  await eventually(draftCount(page, 0), { what: 'the draft file to go after the undo' });
   await goBack(page);
-  await waitUntil(async () => (await surpriseMark(page).count()) === 0, 'the mark to go');
+  await eventually(async () => (await surpriseMark(page).count()) === 0, { what: 'the mark to go' });
 });
 
 test("leaving by the browser's back at once still stores the draft, and the canvas's mark shows it", async () => {
@@ -186,12 +165,12 @@ test("leaving by the browser's back at once still stores the draft, and the canv
   await page.getByTestId('our-canvas').waitFor();
   await surpriseMark(page).waitFor();
   await openSurprise(page);
-  await waitForInk(page, 'surprise-canvas', BLUE, hasStroke, 'the stroke drawn just before leaving');
+  await eventually(showsInk(surpriseCanvas(page), BLUE), { what: 'the stroke drawn just before leaving' });
   await page.getByRole('button', { name: 'Throw away' }).click();
   await page.getByTestId('throw-away-dialog').getByRole('button', { name: 'Throw away' }).click();
-  await waitUntil(async () => (await draftFiles(page)).length === 0, 'the draft file to go');
+  await eventually(draftCount(page, 0), { what: 'the draft file to go' });
   await goBack(page);
-  await waitUntil(async () => (await surpriseMark(page).count()) === 0, 'the mark to go');
+  await eventually(async () => (await surpriseMark(page).count()) === 0, { what: 'the mark to go' });
 });
 
 test('with an empty shared canvas "Send" sends at once: the partner sees the surprise, the sender a "sent" line', async () => {
@@ -202,8 +181,8 @@ test('with an empty shared canvas "Send" sends at once: the partner sees the sur
   await page.getByTestId('our-canvas').waitFor();
   expect(await page.getByTestId('send-dialog').count()).toBe(0);
   await page.getByText('💌 Sent to Ben', { exact: true }).waitFor();
-  await waitForInk(ben.page, 'our-canvas', BLUE, hasStroke, "the surprise on Ben's canvas");
-  await waitForInk(page, 'our-canvas', BLUE, hasStroke, "the surprise on Ann's canvas");
+  await eventually(showsInk(ourCanvas(ben.page), BLUE), { what: "the surprise on Ben's canvas" });
+  await eventually(showsInk(ourCanvas(page), BLUE), { what: "the surprise on Ann's canvas" });
   expect(await draftFiles(page)).toEqual([]);
   expect(await surpriseMark(page).count()).toBe(0);
   // Nothing was on the shared canvas, so nothing was kept.
@@ -218,20 +197,20 @@ test('over a drawn canvas "Send" asks first; "Not yet" changes nothing, "Send" r
   await sendButton(page).click();
   await dialog.getByText('Send to Ben?', { exact: true }).waitFor();
   await dialog.getByText("It replaces what's on your shared canvas. That doodle is kept on your wall.", { exact: true }).waitFor();
-  await page.waitForTimeout(DIALOG_FADE_MS);
+  await untilStill(page, 'the dialog to fade in');
   await page.screenshot({ path: `${SCREENSHOT_DIR}/surprise-send-dialog-light.png` });
   await dialog.getByRole('button', { name: 'Not yet' }).click();
   await dialog.waitFor({ state: 'hidden' });
   expect(page.url()).toMatch(/\/surprise$/);
-  await waitUntil(async () => (await draftFiles(page)).length === 1, 'the autosave');
-  expect(await pixelsOf(ben.page, 'our-canvas', PURPLE)).toBe(0);
+  await eventually(draftCount(page, 1), { what: 'the autosave' });
+  expect(await inkPixels(ourCanvas(ben.page), PURPLE)).toBe(0);
   expect(server.admin.get(`pairs/${pair}/wall`)).toBeNull();
 
   await sendButton(page).click();
   await dialog.getByRole('button', { name: 'Send' }).click();
   await page.getByText('💌 Sent to Ben', { exact: true }).waitFor();
-  await waitForInk(ben.page, 'our-canvas', PURPLE, hasStroke, "the new surprise on Ben's canvas");
-  await waitForInk(ben.page, 'our-canvas', BLUE, isBlank, "the old doodle to leave Ben's canvas");
+  await eventually(showsInk(ourCanvas(ben.page), PURPLE), { what: "the new surprise on Ben's canvas" });
+  await eventually(showsNoInk(ourCanvas(ben.page), BLUE), { what: "the old doodle to leave Ben's canvas" });
   const wall = server.admin.get(`pairs/${pair}/wall`);
   expect(Object.keys(wall as Record<string, unknown>)).toHaveLength(1);
   expect(await draftFiles(page)).toEqual([]);
@@ -241,14 +220,14 @@ test('a send the backend refuses says so, keeps the screen open and keeps the dr
   const { page } = ann;
   await openSurprise(page);
   await drawSurpriseStroke(page, 'colour-3d8bff', 0.3);
-  await waitUntil(async () => (await draftFiles(page)).length === 1, 'the autosave');
+  await eventually(draftCount(page, 1), { what: 'the autosave' });
   // Ann is no longer a member of the pair: the database refuses her writes.
   server.admin.remove(`pairs/${pair}/members/${await uidOf(ann)}`);
   await sendButton(page).click();
   await page.getByTestId('send-dialog').getByRole('button', { name: 'Send' }).click();
   await page.getByText("Couldn't send. Check your internet.", { exact: true }).waitFor();
   expect(page.url()).toMatch(/\/surprise$/);
-  await waitUntil(() => sendButton(page).isEnabled(), 'the send button to come back');
+  await eventually(() => sendButton(page).isEnabled(), { what: 'the send button to come back' });
   expect(await draftFiles(page)).toEqual([`surprise_${pair}.json`]);
-  await waitForInk(page, 'surprise-canvas', BLUE, hasStroke, 'the draft still on its canvas');
+  await eventually(showsInk(surpriseCanvas(page), BLUE), { what: 'the draft still on its canvas' });
 });

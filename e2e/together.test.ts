@@ -1,22 +1,13 @@
 import type { Browser, Locator, Page, WebSocket } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
-import { pixelsNear } from './pixels';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, openPhone, PHONE_VIEWPORT, type Phone } from './phones';
+import { eventually } from '../common/eventually';
+import { BLUE, inkPixels, showsInk, showsNoInk } from './pixels';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, openPhone, PHONE_VIEWPORT, type Phone } from './phones';
 
 /** One phone draws in both panes, with waits for what the other pane shows. */
 const TEST_TIMEOUT_MS = 120_000;
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-/** How long a pane may take to show what the other one did, in milliseconds. */
-const SYNC_WAIT_MS = 10_000;
-/** How often a pane's canvas is looked at while waiting, in milliseconds. */
-const POLL_MS = 50;
-/** The pen colour drawn with: the palette's blue, which nothing else on the canvas uses. */
-const BLUE = { r: 0x3d, g: 0x8b, b: 0xff } as const;
-/** A pixel counts as the pen's when each channel is this close to it. */
-const CHANNEL_TOLERANCE = 40;
-/** A drawn stroke of the default width covers far more pixels than this; an empty canvas none. */
-const STROKE_MIN_PIXELS = 40;
 /** A phone on its side, in CSS pixels. */
 const LANDSCAPE_VIEWPORT = { width: 915, height: 412 } as const;
 /** A tall phone, in CSS pixels, that shows both panes at once: nothing scrolls under a held pointer. */
@@ -32,23 +23,8 @@ const sentFrames: string[] = [];
 
 const pane = (page: Page, me: 'you' | 'partner'): Locator => page.getByTestId(`pane-${me}`);
 
-async function bluePixels(canvas: Locator): Promise<number> {
-  const png = await canvas.getByTestId('doodle-canvas').screenshot();
-  return (await pixelsNear(png, BLUE, CHANNEL_TOLERANCE)).count;
-}
-
-async function waitForPixels(page: Page, canvas: Locator, isWanted: (count: number) => boolean): Promise<void> {
-  const deadline = Date.now() + SYNC_WAIT_MS;
-  for (;;) {
-    const count = await bluePixels(canvas);
-    if (isWanted(count)) return;
-    if (Date.now() > deadline) throw new Error(`the pane never showed what was expected (${count} pixels)`);
-    await page.waitForTimeout(POLL_MS);
-  }
-}
-
-const hasStroke = (count: number) => count >= STROKE_MIN_PIXELS;
-const isEmpty = (count: number) => count === 0;
+/** The pane's square, as its screenshots are looked at. */
+const squareOf = (pane: Locator): Locator => pane.getByTestId('doodle-canvas');
 
 /** Presses in the pane's canvas and drags across it, holding on. */
 async function pressAndDrag(page: Page, canvas: Locator): Promise<void> {
@@ -87,7 +63,7 @@ beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
   phone = await openPhone(browser, server.url);
   phone.page.on('websocket', recordFrames);
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await phone?.context.close();
@@ -111,10 +87,12 @@ test('each pane shows the other\u2019s stroke while it is drawn, undo takes it o
   ] as const) {
     await pressAndDrag(page, pane(page, drawer));
     // The pointer is still down in the drawing pane.
-    await waitForPixels(page, pane(page, watcher), hasStroke);
+    await eventually(showsInk(squareOf(pane(page, watcher)), BLUE), { what: `the ${drawer} pane's stroke in the ${watcher} pane while it is drawn` });
     await page.mouse.up();
     await pane(page, drawer).getByRole('button', { name: 'Undo' }).click();
-    await Promise.all([waitForPixels(page, pane(page, drawer), isEmpty), waitForPixels(page, pane(page, watcher), isEmpty)]);
+    await Promise.all(
+      [drawer, watcher].map((me) => eventually(showsNoInk(squareOf(pane(page, me)), BLUE), { what: `the undone stroke to leave the ${me} pane` })),
+    );
   }
   expect(sentFrames.slice(framesBefore)).toEqual([]);
 });
@@ -125,11 +103,11 @@ test('leaving and reopening the demo gives two empty canvases', async () => {
   await openDemo(page);
   await pressAndDrag(page, pane(page, 'you'));
   await page.mouse.up();
-  await waitForPixels(page, pane(page, 'partner'), hasStroke);
+  await eventually(showsInk(squareOf(pane(page, 'partner')), BLUE), { what: 'the stroke in the partner pane' });
   await page.getByRole('link', { name: /back$/ }).click();
   await page.getByRole('button', { name: 'Try it on this phone' }).waitFor();
   await openDemo(page);
-  for (const me of ['you', 'partner'] as const) expect(await bluePixels(pane(page, me))).toBe(0);
+  for (const me of ['you', 'partner'] as const) expect(await inkPixels(squareOf(pane(page, me)), BLUE)).toBe(0);
 });
 
 test.each([
@@ -140,15 +118,19 @@ test.each([
   await page.setViewportSize(viewport);
   await startAtHome(page);
   await openDemo(page);
-  // Let the screen measure its new space before looking.
-  await page.waitForTimeout(300);
-  const [you, partner] = await Promise.all([pane(page, 'you').boundingBox(), pane(page, 'partner').boundingBox()]);
-  if (you === null || partner === null) throw new Error('a pane is not on screen');
-  if (layout === 'side by side') {
-    expect(partner.x).toBeGreaterThanOrEqual(you.x + you.width);
-    expect(Math.abs(partner.y - you.y)).toBeLessThan(1);
-  } else {
-    expect(partner.y).toBeGreaterThanOrEqual(you.y + you.height);
-    expect(Math.abs(partner.x - you.x)).toBeLessThan(1);
-  }
+  // The screen measures its new space, then lays the panes out again.
+  await eventually(
+    async () => {
+      const [you, partner] = await Promise.all([pane(page, 'you').boundingBox(), pane(page, 'partner').boundingBox()]);
+      if (you === null || partner === null) throw new Error('a pane is not on screen');
+      if (layout === 'side by side') {
+        expect(partner.x).toBeGreaterThanOrEqual(you.x + you.width);
+        expect(Math.abs(partner.y - you.y)).toBeLessThan(1);
+      } else {
+        expect(partner.y).toBeGreaterThanOrEqual(you.y + you.height);
+        expect(Math.abs(partner.x - you.x)).toBeLessThan(1);
+      }
+    },
+    { what: `the panes ${layout}` },
+  );
 });

@@ -7,17 +7,14 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestServer } from '../server/testing';
 import { ROOT } from '../scripts/webBuild';
-import { buildAndLaunch, openPhone, pairThroughScreens } from './phones';
+import { buildAndLaunch, openPairedPhones, untilStill } from './phones';
 import { jpegFixture } from './photoFixture';
 
 const OUT = process.argv[2] === undefined ? path.join(ROOT, '.tmp', 'screenshots') : path.resolve(process.argv[2]);
-/** Sheets rise and their backdrops fade; this is long enough for both, in milliseconds. */
-const SHEET_SETTLE_MS = 800;
-
 async function closeSheet(page: Page, testId: string): Promise<void> {
   await page.keyboard.press('Escape');
   await page.getByTestId(testId).waitFor({ state: 'detached' });
-  await page.waitForTimeout(SHEET_SETTLE_MS);
+  await untilStill(page, 'the backdrop to fade out');
 }
 
 /** Taps the canvas at a fraction of its side. */
@@ -32,20 +29,19 @@ async function takeScreenshots(): Promise<void> {
   const [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
   try {
     for (const scheme of ['light', 'dark'] as const) {
-      const [a, b] = await Promise.all([openPhone(browser, server.url, scheme), openPhone(browser, server.url, scheme)]);
-      await pairThroughScreens(a, b, ['Ann', 'Ben']);
+      const { ann: a, ben: b } = await openPairedPhones(browser, server, { schemes: [scheme, scheme] });
       const { page } = a;
 
       await page.getByRole('button', { name: 'Stickers' }).click();
       await page.getByTestId('sticker-sheet').waitFor();
-      await page.waitForTimeout(SHEET_SETTLE_MS);
+      await untilStill(page, 'the sticker sheet to rise');
       await page.screenshot({ path: path.join(OUT, `tools-stickers-${scheme}.png`) });
       await closeSheet(page, 'sticker-sheet');
 
       await page.getByTestId('colour-8b5cf6').click();
       await page.getByRole('button', { name: 'Text' }).click();
       await page.getByRole('textbox', { name: 'Write something, then tap the canvas' }).fill('Miss you, see you at the coffee place at eight');
-      await page.waitForTimeout(SHEET_SETTLE_MS);
+      await untilStill(page, 'the text sheet to rise');
       await page.screenshot({ path: path.join(OUT, `tools-text-${scheme}.png`) });
       await page.getByRole('button', { name: 'Place it' }).click();
       await page.getByTestId('text-sheet').waitFor({ state: 'detached' });
@@ -60,10 +56,10 @@ async function takeScreenshots(): Promise<void> {
       await page.getByRole('button', { name: 'Choose from gallery' }).click();
       await (await chooser).setFiles({ name: 'beach.jpg', mimeType: 'image/jpeg', buffer: await jpegFixture(page, 2000, 1000) });
       await page.getByRole('button', { name: 'Photo', pressed: true }).waitFor();
-      await page.waitForTimeout(SHEET_SETTLE_MS);
+      await untilStill(page, 'the photo menu to close');
       await page.getByRole('button', { name: 'Photo' }).click();
       await page.getByRole('button', { name: 'Remove photo' }).waitFor();
-      await page.waitForTimeout(SHEET_SETTLE_MS);
+      await untilStill(page, 'the photo menu to rise');
       await page.screenshot({ path: path.join(OUT, `tools-photo-menu-${scheme}.png`) });
       await closeSheet(page, 'photo-menu');
       await page.screenshot({ path: path.join(OUT, `tools-canvas-${scheme}.png`) });

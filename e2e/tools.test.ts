@@ -2,20 +2,17 @@ import type { Browser, Page } from 'playwright-core';
 import { decodePng } from '../src/paint/png';
 import { loadSkia } from '../src/paint/skia';
 import { startTestServer, type TestServer } from '../server/testing';
+import { eventually } from '../common/eventually';
 import { FIXTURE_RGB, jpegFixture, jpegSize } from './photoFixture';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, type Phone, openPairedPhones } from './phones';
+import { BLUE, isNear, type Rgb } from './pixels';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, type Phone, openPairedPhones } from './phones';
 
 /** Two phones are paired and drawn on in one go; each browser step has its own time-out. */
 jest.setTimeout(120_000);
 
-/** How long a phone may take to show what the other one did, in milliseconds. */
-const SYNC_WAIT_MS = 10_000;
-/** How often a phone's canvas is looked at while waiting, in milliseconds. */
-const POLL_MS = 100;
 /** Two phones of the same size show the same place within this many pixels (antialiasing aside). */
 const SAME_PLACE_PX = 3;
 
-type Rgb = { readonly r: number; readonly g: number; readonly b: number };
 type Where = { readonly x: number; readonly y: number; readonly count: number };
 
 let browser: Browser;
@@ -26,10 +23,10 @@ let pair: string;
 
 /** Reddish orange, as of the fire sticker; neither the white paper nor the theme has it. */
 const isFire = ({ r, g, b }: Rgb) => r > 200 && g > 60 && g < 170 && b < 90;
-/** The palette's blue (0xFF3D8BFF) the text is written in. */
-const isBlue = ({ r, g, b }: Rgb) => Math.abs(r - 0x3d) < 40 && Math.abs(g - 0x8b) < 40 && Math.abs(b - 0xff) < 40;
+/** The palette's blue the text is written in. */
+const isBlue = (pixel: Rgb) => isNear(pixel, BLUE);
 /** The fixture photo's colour, after scaling and JPEG at 0.7. */
-const isPhoto = ({ r, g, b }: Rgb) => Math.abs(r - FIXTURE_RGB.r) < 14 && Math.abs(g - FIXTURE_RGB.g) < 14 && Math.abs(b - FIXTURE_RGB.b) < 14;
+const isPhoto = (pixel: Rgb) => isNear(pixel, FIXTURE_RGB, 13);
 
 /** Where on a phone's canvas the pixels of one kind lie: their centre, in CSS pixels of the canvas, and how many. */
 async function whereOn(page: Page, isWanted: (pixel: Rgb) => boolean): Promise<Where> {
@@ -49,15 +46,19 @@ async function whereOn(page: Page, isWanted: (pixel: Rgb) => boolean): Promise<W
   return count === 0 ? { x: NaN, y: NaN, count } : { x: sumX / count, y: sumY / count, count };
 }
 
-async function waitUntil(page: Page, isWanted: (pixel: Rgb) => boolean, isEnough: (where: Where) => boolean): Promise<Where> {
-  const deadline = Date.now() + SYNC_WAIT_MS;
-  for (;;) {
+/** Waits until the phone's canvas shows enough pixels of one kind, and gives where they lie. */
+function untilShown(page: Page, isWanted: (pixel: Rgb) => boolean, isEnough: (where: Where) => boolean, what: string): Promise<Where> {
+  return eventually(async () => {
     const where = await whereOn(page, isWanted);
-    if (isEnough(where)) return where;
-    if (Date.now() > deadline) throw new Error(`the canvas never showed what was expected (${where.count} pixels)`);
-    await page.waitForTimeout(POLL_MS);
-  }
+    return isEnough(where) ? where : null;
+  }, { what });
 }
+
+/** The partner's fingertip on the phone's canvas, which shows for a moment after each of their taps, has faded out. */
+const fingertipFaded = (page: Page) => async () => {
+  const dot = page.locator('[data-testid^="partner-finger"]');
+  return (await dot.count()) === 0 || (await dot.evaluate((element) => Number(getComputedStyle(element).opacity))) < 0.01;
+};
 
 /** Taps the canvas at a fraction of its side. */
 async function tapCanvas(page: Page, fx: number, fy: number): Promise<void> {
@@ -94,7 +95,7 @@ beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
   // Ben's phone is dark: the paper, and what is on it, must look the same there.
   ({ ann, ben, pair } = await openPairedPhones(browser, server));
-}, BUILD_TIMEOUT_MS);
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await Promise.all([ann, ben].map((phone) => phone?.context.close()));
@@ -110,8 +111,8 @@ test('a sticker placed on A appears at the same place on B', async () => {
   await tapCanvas(page, 0.3, 0.35);
 
   const [onAnn, onBen] = await Promise.all([
-    waitUntil(ann.page, isFire, (where) => where.count > 50),
-    waitUntil(ben.page, isFire, (where) => where.count > 50),
+    untilShown(ann.page, isFire, (where) => where.count > 50, "the sticker on Ann's canvas"),
+    untilShown(ben.page, isFire, (where) => where.count > 50, "the sticker on Ben's canvas"),
   ]);
   expectSamePlace(onAnn, onBen);
   const [sticker] = storedStrokes();
@@ -129,8 +130,8 @@ test('a text written on A appears at the same place on B, in its colour', async 
   await tapCanvas(page, 0.55, 0.75);
 
   const [onAnn, onBen] = await Promise.all([
-    waitUntil(ann.page, isBlue, (where) => where.count > 50),
-    waitUntil(ben.page, isBlue, (where) => where.count > 50),
+    untilShown(ann.page, isBlue, (where) => where.count > 50, "the text on Ann's canvas"),
+    untilShown(ben.page, isBlue, (where) => where.count > 50, "the text on Ben's canvas"),
   ]);
   expectSamePlace(onAnn, onBen);
   expect(storedStrokes().filter((stroke) => stroke.k === 't').map((stroke) => stroke.x)).toEqual(['Hi Ben']);
@@ -139,9 +140,9 @@ test('a text written on A appears at the same place on B, in its colour', async 
 test('a photo picked on A goes under the drawing on both phones, scaled to 720 px; only then can it be removed', async () => {
   const { page } = ann;
   expect(await photoMenuEntries(page)).toEqual(['Take a photo', 'Choose from gallery']);
-  // Ann's tap that placed the text shows her fingertip (in her blue) on Ben's canvas for 700 ms;
-  // the baseline is the text alone.
-  await ben.page.waitForTimeout(1200);
+  // Ann's tap that placed the text shows her fingertip (in her blue) on Ben's canvas for a
+  // moment; the baseline is the text alone.
+  await eventually(fingertipFaded(ben.page), { what: "Ann's fingertip to fade on Ben's canvas" });
   // Each phone against itself: the two squares need not be the same size in pixels.
   const before = { ann: await whereOn(ann.page, isBlue), ben: await whereOn(ben.page, isBlue) };
 
@@ -152,8 +153,8 @@ test('a photo picked on A goes under the drawing on both phones, scaled to 720 p
 
   // The photo covers the square, so it fills most of it; the sticker and the text stay on top.
   const [annPhoto, benPhoto] = await Promise.all([
-    waitUntil(ann.page, isPhoto, (where) => where.count > 10_000),
-    waitUntil(ben.page, isPhoto, (where) => where.count > 10_000),
+    untilShown(ann.page, isPhoto, (where) => where.count > 10_000, "the photo on Ann's canvas"),
+    untilShown(ben.page, isPhoto, (where) => where.count > 10_000, "the photo on Ben's canvas"),
   ]);
   expectSamePlace(annPhoto, benPhoto);
   // A photo over the text would leave next to none of its blue.
@@ -171,8 +172,8 @@ test('a photo picked on A goes under the drawing on both phones, scaled to 720 p
   await page.getByRole('button', { name: 'Photo' }).click();
   await page.getByRole('button', { name: 'Remove photo' }).click();
   await Promise.all([
-    waitUntil(ann.page, isPhoto, (where) => where.count === 0),
-    waitUntil(ben.page, isPhoto, (where) => where.count === 0),
+    untilShown(ann.page, isPhoto, (where) => where.count === 0, "the photo to leave Ann's canvas"),
+    untilShown(ben.page, isPhoto, (where) => where.count === 0, "the photo to leave Ben's canvas"),
   ]);
   expect(await photoMenuEntries(page)).toEqual(['Take a photo', 'Choose from gallery']);
   expect((await whereOn(ben.page, isBlue)).count).toBeGreaterThan(before.ben.count * 0.8);
@@ -195,10 +196,13 @@ test('a closed file chooser, or a file that is no picture, changes nothing and s
 
   await (await choose()).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('no picture in here') });
   await page.locator('input[type=file]').waitFor({ state: 'detached' });
-  // Give a photo, had one been made, time to reach the partner.
-  await page.waitForTimeout(1000);
-  expect(storedStrokes()).toHaveLength(strokesBefore);
-  expect((await whereOn(ben.page, isPhoto)).count).toBe(0);
+  // A real photo picked after them: once Ben has it, a photo made of either would have come before it.
+  await (await choose()).setFiles({ name: 'beach.jpg', mimeType: 'image/jpeg', buffer: await jpegFixture(page, 2000, 1000) });
+  await untilShown(ben.page, isPhoto, (where) => where.count > 10_000, "the real photo on Ben's canvas");
+  expect(storedStrokes().slice(strokesBefore).map((stroke) => stroke.k)).toEqual(['i']);
   expect(await page.getByText('That photo is too big. Try another.').count()).toBe(0);
+  await page.getByRole('button', { name: 'Photo' }).click();
+  await page.getByRole('button', { name: 'Remove photo' }).click();
+  await untilShown(ben.page, isPhoto, (where) => where.count === 0, "the real photo to leave Ben's canvas");
   expect(await photoMenuEntries(page)).toEqual(['Take a photo', 'Choose from gallery']);
 });

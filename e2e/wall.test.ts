@@ -1,15 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
-import { BUILD_TIMEOUT_MS, buildAndLaunch, drawThrough, nameAndOpenPairScreen, openPhone, shownCode, zigzagAt, type Phone } from './phones';
+import { eventually } from '../common/eventually';
+import { RASPBERRY, showsInk } from './pixels';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, drawThrough, openPairedPhones, zigzagAt, type Phone } from './phones';
 
 /** Two phones are paired, draw, keep and remove in one go; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-/** How long a phone may take to show what the other one did, in milliseconds. */
-const SYNC_WAIT_MS = 10_000;
-/** How often a state is looked at while waiting, in milliseconds. */
-const POLL_MS = 50;
 /** Where the screenshots go, for people to look at. */
 const SCREENSHOT_DIR = '/tmp/shots-wall';
 
@@ -36,32 +34,14 @@ async function openWall(page: Page): Promise<void> {
 /** The labels of the wall's tiles, in the order shown, once there are `count` of them. */
 async function tileLabels(page: Page, count: number): Promise<string[]> {
   const tiles = page.getByTestId('wall-tile');
-  const deadline = Date.now() + SYNC_WAIT_MS;
-  while ((await tiles.count()) !== count) {
-    if (Date.now() > deadline) throw new Error(`the wall never showed ${count} tiles (${await tiles.count()})`);
-    await page.waitForTimeout(POLL_MS);
-  }
+  await eventually(async () => expect(await tiles.count()).toBe(count), { what: `${count} tiles on the wall` });
   return tiles.evaluateAll((shown) => shown.map((tile) => tile.getAttribute('aria-label') ?? ''));
-}
-
-async function waitUntil(isDone: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + SYNC_WAIT_MS;
-  while (!(await isDone())) {
-    if (Date.now() > deadline) throw new Error(`${what} never happened`);
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-  }
 }
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  [ann, ben] = await Promise.all([openPhone(browser, server.url, 'light'), openPhone(browser, server.url, 'dark')]);
-  await Promise.all([nameAndOpenPairScreen(ann.page, 'Ann'), nameAndOpenPairScreen(ben.page, 'Ben')]);
-  const code = await shownCode(ann.page);
-  await ben.page.getByRole('button', { name: 'Enter their code', exact: true }).click();
-  await ben.page.getByRole('textbox', { name: 'Enter their code' }).fill(code);
-  await ben.page.getByRole('button', { name: 'Pair' }).click();
-  await Promise.all([ann.page.getByTestId('our-canvas').waitFor(), ben.page.getByTestId('our-canvas').waitFor()]);
-}, BUILD_TIMEOUT_MS);
+  ({ ann, ben } = await openPairedPhones(browser, server));
+}, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
   await Promise.all([ann, ben].map((phone) => phone?.context.close()));
@@ -103,12 +83,13 @@ test('a kept doodle replays from an empty sheet, with "Replay" only while it is 
   const replay = page.getByRole('button', { name: 'Replay' });
   await replay.waitFor();
   expect(await replay.isDisabled()).toBe(true);
-  await page.waitForTimeout(600);
+  // Some of the doodle drawn in again, for the screenshot of a replay under way.
+  await eventually(showsInk(page.getByTestId('replay-sheet'), RASPBERRY), { what: 'the replay to begin drawing' });
   await page.screenshot({ path: `${SCREENSHOT_DIR}/wall-entry-mid-replay-dark.png` });
-  await waitUntil(() => replay.isEnabled(), 'the end of the replay');
+  await eventually(() => replay.isEnabled(), { what: 'the end of the replay' });
   await replay.click();
   expect(await replay.isDisabled()).toBe(true);
-  await waitUntil(() => replay.isEnabled(), 'the end of the second replay');
+  await eventually(() => replay.isEnabled(), { what: 'the end of the second replay' });
 });
 
 test('"Remove" asks first: Cancel keeps the doodle, Remove takes it off both walls', async () => {
@@ -150,10 +131,9 @@ test('a doodle kept by a partner this phone has no name for is labelled "Them"',
   const [[pair, annUid]] = named;
   // The keys as stored, so the path needs no encoding.
   await server.admin.remove(`pairs/${pair}/names/${annUid}`);
-  await waitUntil(
-    async () => (await tileLabels(page, 3)).join() === ['Today · You', 'Today · You', 'Today · Them'].join(),
-    "Ann's tile on Ben's wall reading Today · Them",
-  );
+  await eventually(async () => expect(await tileLabels(page, 3)).toEqual(['Today · You', 'Today · You', 'Today · Them']), {
+    what: "Ann's tile on Ben's wall reading Today · Them",
+  });
   // Her own phone still knows the doodle as hers.
   expect(await tileLabels(ann.page, 3)).toEqual(['Today · Ben', 'Today · Ben', 'Today · You']);
   await page.screenshot({ path: `${SCREENSHOT_DIR}/wall-grid-dark.png` });

@@ -16,11 +16,6 @@ import { widgetUpdaterProvider } from './widgetUpdaterProvider';
 
 jest.setTimeout(30_000);
 
-/** Longer than the updater's quiet time, so a render that was going to come has come. */
-const PAST_QUIET_MS = 1_500;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 let server: TestServer;
 let ann: TestPhone;
 let ben: TestPhone;
@@ -112,8 +107,14 @@ describe('widgetUpdaterProvider over the database', () => {
     drawAcross(annPhone.controller());
     await arrived;
     stopWatching();
-    await sleep(PAST_QUIET_MS);
-    expect(benPhone.widget.shown).toEqual([]);
+    // The marker: watched again, the widget's next render waits for quiet after a later stroke, so
+    // a dropped render that still came would come before it.
+    const stopAgain = benPhone.watchWidget('Marker');
+    const marker = benPhone.widget.nextShow();
+    drawAcross(annPhone.controller());
+    expect((await marker).caption).toBe('Marker');
+    expect(benPhone.widget.shown.map((shown) => shown.caption)).toEqual(['Marker']);
+    stopAgain();
     annPhone.stop();
     benPhone.stop();
   });

@@ -1,6 +1,6 @@
 import { deleteApp } from 'firebase/app';
 import { signOut } from 'firebase/auth';
-import { push, ref, serverTimestamp, set } from 'firebase/database';
+import { onValue, push, ref, serverTimestamp, set } from 'firebase/database';
 import { eventually } from '../../common/eventually';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { signedInPhone, type TestPhone } from '../testing/testPhones';
@@ -49,16 +49,37 @@ function spelling(...codes: string[]): SecureRandom & { drawn: () => number } {
   };
 }
 
-/** Settles after `ms` with whether the promise has settled by then. */
-async function hasSettled(promise: Promise<unknown>, ms: number): Promise<boolean> {
+/** Tells, when asked, whether the promise has settled so far. */
+function settledSoFar(promise: Promise<unknown>): () => boolean {
   let isSettled = false;
   promise.then(
     () => (isSettled = true),
     () => (isSettled = true),
   );
-  await sleep(ms);
-  return isSettled;
+  return () => isSettled;
 }
+
+/**
+ * The marker for "the wait did not settle": resolves once the phone's own listener has seen
+ * `path` in the wanted state and a write the phone makes after that has come back. A wait of the
+ * phone's that was going to settle on that state has settled by then: its listener heard the same
+ * state in the same turn, and the one write that finishes it went out before the marker's.
+ */
+async function afterSeen(phone: Phone, path: string, isWanted: (value: unknown) => boolean): Promise<void> {
+  await new Promise<void>((resolve) => {
+    const stop = onValue(ref(phone.database, path), (snapshot) => {
+      if (!isWanted(snapshot.val())) return;
+      queueMicrotask(() => stop());
+      resolve();
+    });
+  });
+  await set(ref(phone.database, `users/${phone.uid}/name`), 'Marker');
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A members map of exactly `count` entries. */
+const hasMembers = (count: number) => (value: unknown) =>
+  typeof value === 'object' && value !== null && Object.keys(value).length === count;
 
 /** A code typed by a person: lower case, a space in the middle. */
 const typed = (code: string) => formatCode(code).toLowerCase().replace('-', ' ');
@@ -83,8 +104,10 @@ describe('the handshake', () => {
     expect(invite.code).toMatch(new RegExp(`^[${codeAlphabet}]{6}$`));
 
     const annJoined = ann.pairing.partnerJoined(ann.uid, invite);
+    const isJoined = settledSoFar(annJoined);
     // One member is not a pair yet.
-    expect(await hasSettled(annJoined, 300)).toBe(false);
+    await afterSeen(ann, `pairs/${invite.pair}/members`, hasMembers(1));
+    expect(isJoined()).toBe(false);
     expect(server.admin.get(`users/${ann.uid}/pair`)).toBeNull();
 
     expect(await bob.pairing.join(bob.uid, typed(invite.code))).toBe(invite.pair);
@@ -106,8 +129,10 @@ describe('the handshake', () => {
     const ann = await phone('ann');
     const invite: Invite = await ann.pairing.createInvite(ann.uid);
     const annJoined = ann.pairing.partnerJoined(ann.uid, invite);
+    const isJoined = settledSoFar(annJoined);
     await server.admin.set(`pairs/${invite.pair}/members`, { [ann.uid]: invite.code, b: invite.code, c: invite.code });
-    expect(await hasSettled(annJoined, 300)).toBe(false);
+    await afterSeen(ann, `pairs/${invite.pair}/members`, hasMembers(3));
+    expect(isJoined()).toBe(false);
     await server.admin.remove(`pairs/${invite.pair}/members/c`);
     await annJoined;
     expect(server.admin.get(`users/${ann.uid}/pair`)).toBe(invite.pair);
@@ -439,6 +464,7 @@ describe('a code is open only while its inviter waits on it', () => {
     // A wait that nobody stopped, as the app kept every code's wait before.
     const lingering = new AbortController();
     const oldWait = ann.pairing.partnerJoined(ann.uid, old, lingering.signal);
+    const isOldWaitOver = settledSoFar(oldWait);
     const carl = await phone('carl');
     const other = await carl.pairing.createInvite(carl.uid);
     const carlJoined = carl.pairing.partnerJoined(carl.uid, other);
@@ -454,7 +480,8 @@ describe('a code is open only while its inviter waits on it', () => {
     await expect(set(ref(ann.database, `users/${ann.uid}/pair`), old.pair)).rejects.toMatchObject({
       code: 'PERMISSION_DENIED',
     });
-    expect(await hasSettled(oldWait, 200)).toBe(false);
+    await afterSeen(ann, `pairs/${old.pair}/members`, hasMembers(1));
+    expect(isOldWaitOver()).toBe(false);
     expect(server.admin.get(`users/${ann.uid}/pair`)).toBe(pair);
     expect(server.admin.get(`pairs/${old.pair}/members`)).toEqual({ [ann.uid]: old.code });
     lingering.abort();

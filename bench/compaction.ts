@@ -61,7 +61,9 @@ async function main(): Promise<void> {
     const whole = JSON.stringify({ gen: 1, data: nodeToJson(root) });
     const wholeMs = performance.now() - started;
     const size = fs.statSync(file).size;
-    if (JSON.stringify(JSON.parse(fs.readFileSync(file, 'utf8'))) !== JSON.stringify(JSON.parse(whole))) throw new Error('the sliced snapshot differs from the whole one');
+    // The file also carries its checksum, which the text made in one go has no field for.
+    const { gen, data } = JSON.parse(fs.readFileSync(file, 'utf8')) as { gen: unknown; data: unknown };
+    if (JSON.stringify({ gen, data }) !== JSON.stringify(JSON.parse(whole))) throw new Error('the sliced snapshot differs from the whole one');
     console.log(`${EVENTS} events, snapshot ${(size / 1e6).toFixed(1)} MB`);
     console.log(`  in slices: ${sliced.totalMs.toFixed(0)} ms in all, longest gap between turns ${sliced.longestGapMs.toFixed(1)} ms`);
     console.log(`  in one go: ${wholeMs.toFixed(0)} ms without a turn`);

@@ -49,7 +49,7 @@ class TestResumes implements AppResumes {
 function phoneRegistry(isAllowed: boolean) {
   const registry: Registry = createRegistry();
   const permission = { isAllowed };
-  const service: OverOtherApps = { isAvailable: true, allowed: async () => permission.isAllowed, openSetting: async () => {}, show: async () => {} };
+  const service: OverOtherApps = { isAvailable: true, allowed: async () => permission.isAllowed, openSetting: async () => {}, show: async () => {}, whileShown: async () => {} };
   const resumes = new TestResumes();
   const writes: boolean[] = [];
   // Only the flag is written here; registering is not part of this sync.

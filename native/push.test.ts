@@ -17,6 +17,11 @@ describe('what pushes need in the generated Android project', () => {
     expect(project.read('app/build.gradle')).toMatch(/apply plugin: ['"]com\.google\.gms\.google-services['"]/);
   });
 
+  it("fails Gradle's release tasks when the configuration file is missing", () => {
+    const gradle = project.read('app/build.gradle');
+    expect(gradle).toMatch(/taskGraph\.whenReady[\s\S]*Release\$\/[\s\S]*!file\("google-services\.json"\)\.exists\(\)[\s\S]*throw new GradleException/);
+  });
+
   it('gives the notifications the app shows its colour', () => {
     expect(project.manifest).toMatch(/expo\.modules\.notifications\.default_notification_color/);
     expect(project.read('app/src/main/res/values/colors.xml')).toMatch(/notification_icon_color">#E5486E</i);

@@ -54,3 +54,18 @@ test.each<[string, Case]>([
   expect(config.android?.googleServicesFile).toBe(expected);
   expect(config.plugins).toEqual(['expo-router', './plugins/withPushConfigRequired']);
 });
+
+test("eas.json's profiles: a development build, an installable preview APK and a store bundle, the two release ones being those that need the push configuration", () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const eas = require('../eas.json') as { build: Record<string, { android?: { buildType?: string }; distribution?: string }> };
+  expect(Object.keys(eas.build)).toEqual(['development', 'preview', 'production']);
+  expect(eas.build.preview.android?.buildType).toBe('apk');
+  expect(eas.build.preview.distribution).toBe('internal');
+  expect(eas.build.production.android?.buildType).toBe('app-bundle');
+  for (const profile of ['preview', 'production']) {
+    process.env.EAS_BUILD_PROFILE = profile;
+    expect(() => appConfig({ config: {}, projectRoot })).toThrow('no push configuration');
+  }
+  process.env.EAS_BUILD_PROFILE = 'development';
+  expect(() => appConfig({ config: {}, projectRoot })).not.toThrow();
+});

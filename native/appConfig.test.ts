@@ -56,7 +56,6 @@ test.each<[string, Case]>([
 });
 
 test("eas.json's profiles: a development build, an installable preview APK and a store bundle, the two release ones being those that need the push configuration", () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const eas = require('../eas.json') as { build: Record<string, { android?: { buildType?: string }; distribution?: string }> };
   expect(Object.keys(eas.build)).toEqual(['development', 'preview', 'production']);
   expect(eas.build.preview.android?.buildType).toBe('apk');

@@ -239,7 +239,9 @@ test("Ben allows drawing over other apps; Ann's doodle then draws in over his ap
   expect(await ben.page.getByText('Share as image', { exact: true }).count()).toBe(0);
 });
 
-test("with the permission on, the push for Ann's first stroke opens the overlay over Ben's app by itself", async () => {
+// "In front" in the browser: the page is visible and shows the pair's canvas. The page is the
+// whole phone and has no other apps, so the app's other screens stand for them.
+test("with the permission on, a push opens no overlay while Dan's canvas is in front (Cat's strokes show once, on it), and opens one by itself once Dan is on another screen", async () => {
   const { ann: cat, ben: dan } = await openPairedPhones(browser, server, { schemes: ['light', 'light'], names: ['Cat', 'Dan'] });
   try {
     await dan.page.getByText('You & Cat').waitFor();
@@ -248,13 +250,30 @@ test("with the permission on, the push for Ann's first stroke opens the overlay 
     await dan.page.getByRole('button', { name: 'Turn on' }).waitFor({ state: 'hidden' });
     const danUid = await uidOf(dan);
     // The canvas screen registered Dan's browser for pushes before Cat draws.
-    await eventually(() => server.admin.get(`users/${danUid}/tokens`) !== null, { what: "Dan's registration for pushes" });
+    await eventually(() => server.admin.get(`users/${danUid}/tokens`) !== null, { what: "Dan's push registration" });
+    const preview = await dan.context.newPage();
+    await preview.goto(`${server.url}/widget`);
+    const caption = preview.getByTestId('widget-caption');
 
     await drawStroke(cat.page, 0.3);
-    const frame = await (async () => {
-      await dan.page.getByTestId('overlay-frame').waitFor({ timeout: WAIT_MS });
-      return overlayFrame(dan.page);
-    })();
+    // The sentinel: the handler redraws the widget with the name alone, 5 s after the push and
+    // after the step that would have opened the overlay.
+    await eventually(async () => (await caption.count()) > 0 && (await caption.innerText()).trim() === 'Cat', {
+      what: "the handler's widget redraw on Dan's phone",
+      timeoutMs: WAIT_MS,
+    });
+    expect(await dan.page.getByTestId('overlay-frame').count()).toBe(0);
+    expect(await penPixels(dan.page)).toBeGreaterThanOrEqual(OVERLAY_STROKE_MIN_PIXELS);
+
+    await dan.page.getByRole('button', { name: 'Show menu' }).click();
+    await clickOnceSettled(dan.page.getByText('About & help', { exact: true }));
+    await dan.page.getByText('Privacy').waitFor();
+    // Cat's phone starts afresh, so its next stroke asks for a push at once (no 20 s hold-off).
+    await cat.page.reload();
+    await cat.page.getByTestId('our-canvas').waitFor();
+    await drawStroke(cat.page, 0.6);
+    await dan.page.getByTestId('overlay-frame').waitFor({ timeout: WAIT_MS });
+    const frame = await overlayFrame(dan.page);
     await frame.getByTestId('draw-over-label').waitFor();
     expect(await frame.getByTestId('draw-over-label').innerText()).toBe('♡ Cat is drawing');
   } finally {

@@ -1,7 +1,10 @@
 // Draws the app icon, assets/branding/icon_rounded.png: a rounded square in the brand pink with
 // a sheet of paper and two hand-drawn strokes on it, one for each person of a pair. Also draws the
 // foreground of Android's adaptive icon (the paper alone, inside the launcher's safe zone), which
-// the launcher puts on the brand pink in a shape of its choosing. Run: npx tsx scripts/draw-icon.ts
+// the launcher puts on the brand pink in a shape of its choosing, and the small icon of the app's
+// notifications (pushes, and the overlay's ongoing one): Android draws only its alpha, in one
+// colour, so it is the paper's outline and the two strokes in white on nothing, where the
+// launcher icon would show as a white square. Run: npx tsx scripts/draw-icon.ts
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import CanvasKitInit from 'canvaskit-wasm';
@@ -13,7 +16,12 @@ const CORNER = 0.23;
 /** Android shows only the middle 66 of an adaptive icon's 108 units whatever the mask's shape. */
 const ADAPTIVE_SAFE_ZONE = 66 / 108;
 
-type Variant = 'rounded' | 'adaptive-foreground';
+/** The paper's outline in the notification icon, as a fraction of the side. */
+const OUTLINE_WIDTH = 0.05;
+/** The notification icon's paper fills this much more of its square than the launcher's does. */
+const NOTIFICATION_SCALE = 1.35;
+
+type Variant = 'rounded' | 'adaptive-foreground' | 'notification';
 
 async function draw(variant: Variant, file: string): Promise<void> {
   const ck = await CanvasKitInit();
@@ -28,6 +36,13 @@ async function draw(variant: Variant, file: string): Promise<void> {
     canvas.scale(scale, scale);
     canvas.translate(-SIZE / 2, -SIZE / 2);
   }
+  const isMonochrome = variant === 'notification';
+  if (isMonochrome) {
+    canvas.translate(SIZE / 2, SIZE / 2);
+    canvas.scale(NOTIFICATION_SCALE, NOTIFICATION_SCALE);
+    canvas.translate(-SIZE / 2, -SIZE / 2);
+  }
+  const WHITE = ck.Color(0xff, 0xff, 0xff);
 
   const background = new ck.Paint();
   background.setAntiAlias(true);
@@ -47,7 +62,11 @@ async function draw(variant: Variant, file: string): Promise<void> {
   // The paper: a white square, slightly turned, that the two strokes are drawn on.
   const paper = new ck.Paint();
   paper.setAntiAlias(true);
-  paper.setColor(ck.Color(0xff, 0xfa, 0xfb));
+  paper.setColor(isMonochrome ? WHITE : ck.Color(0xff, 0xfa, 0xfb));
+  if (isMonochrome) {
+    paper.setStyle(ck.PaintStyle.Stroke);
+    paper.setStrokeWidth(OUTLINE_WIDTH * SIZE);
+  }
   canvas.save();
   canvas.rotate(-6, SIZE / 2, SIZE / 2);
   canvas.drawRRect(ck.RRectXY(ck.LTRBRect(SIZE * 0.2, SIZE * 0.2, SIZE * 0.8, SIZE * 0.8), SIZE * 0.06, SIZE * 0.06), paper);
@@ -60,7 +79,7 @@ async function draw(variant: Variant, file: string): Promise<void> {
     paint.setStrokeCap(ck.StrokeCap.Round);
     paint.setStrokeJoin(ck.StrokeJoin.Round);
     paint.setStrokeWidth(width * SIZE);
-    paint.setColor(color);
+    paint.setColor(isMonochrome ? WHITE : color);
     const p = new ck.PathBuilder();
     const [first, ...rest] = points;
     p.moveTo(first[0] * SIZE, first[1] * SIZE);
@@ -100,6 +119,7 @@ async function draw(variant: Variant, file: string): Promise<void> {
 async function drawAll(): Promise<void> {
   await draw('rounded', 'icon_rounded.png');
   await draw('adaptive-foreground', 'adaptive_foreground.png');
+  await draw('notification', 'notification_icon.png');
 }
 
 void drawAll();

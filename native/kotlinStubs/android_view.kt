@@ -2,16 +2,54 @@
 
 package android.view
 
+import standin.MainThread
+
 object Gravity { const val CENTER: Int = 17 }
 open class View {
   val viewTreeObserver: ViewTreeObserver = ViewTreeObserver()
+  fun post(action: Runnable): Boolean {
+    MainThread.post(action)
+    return true
+  }
 }
 class ViewTreeObserver {
   fun interface OnGlobalLayoutListener {
     fun onGlobalLayout()
   }
-  fun addOnGlobalLayoutListener(listener: OnGlobalLayoutListener) {}
-  fun removeOnGlobalLayoutListener(listener: OnGlobalLayoutListener) {}
+  fun interface OnDrawListener {
+    fun onDraw()
+  }
+  private val layoutListeners = mutableListOf<OnGlobalLayoutListener>()
+  private val drawListeners = mutableListOf<OnDrawListener>()
+  private var isInDispatchOnDraw = false
+  val isAlive: Boolean get() = true
+  fun addOnGlobalLayoutListener(listener: OnGlobalLayoutListener) {
+    layoutListeners.add(listener)
+  }
+  fun removeOnGlobalLayoutListener(listener: OnGlobalLayoutListener) {
+    layoutListeners.remove(listener)
+  }
+  fun addOnDrawListener(listener: OnDrawListener) {
+    drawListeners.add(listener)
+  }
+  /** As Android's: a draw listener may not remove itself while the draw pass calls it. */
+  fun removeOnDrawListener(listener: OnDrawListener) {
+    if (isInDispatchOnDraw) throw IllegalStateException("Cannot call removeOnDrawListener inside of onDraw")
+    drawListeners.remove(listener)
+  }
+  /** Hidden in Android, called by the view root: the window was laid out. */
+  fun dispatchOnGlobalLayout() {
+    for (listener in layoutListeners.toList()) listener.onGlobalLayout()
+  }
+  /** Hidden in Android, called by the view root as it draws a frame. */
+  fun dispatchOnDraw() {
+    isInDispatchOnDraw = true
+    try {
+      for (listener in drawListeners.toList()) listener.onDraw()
+    } finally {
+      isInDispatchOnDraw = false
+    }
+  }
 }
 open class ViewGroup : View() {
   open class LayoutParams(width: Int, height: Int) {

@@ -38,7 +38,7 @@ describe('_onBackgroundPush', () => {
   type Failing = 'nothing' | 'overlay' | 'widget';
 
   /** Records what the handler did and logged, in order; the overlay or the widget may fail. */
-  function recorder(failing: Failing = 'nothing') {
+  function recorder(failing: Failing = 'nothing', isAppInFront = false) {
     const calls: Call[] = [];
     const work: BackgroundWork = {
       showOverlay: async (me, pair) => {
@@ -49,6 +49,14 @@ describe('_onBackgroundPush', () => {
         calls.push(['widget', me, pair]);
         if (failing === 'widget') throw new Error('offline');
       },
+      whileOverlayShown: async () => {
+        calls.push(['while-overlay-shown']);
+      },
+    };
+    const notices = {
+      show: async (title: string) => {
+        calls.push(['notice', title]);
+      },
     };
     const wait = async (ms: number) => {
       calls.push(['wait', ms]);
@@ -57,7 +65,7 @@ describe('_onBackgroundPush', () => {
       info: (event) => calls.push(['info', event]),
       warn: (event, error) => calls.push(['warn', event, error instanceof Error ? error.message : error]),
     };
-    return { calls, work, wait, logger };
+    return { calls, deps: { work, wait, logger, notices, isAppInFront: () => isAppInFront } };
   }
 
   test.each([
@@ -66,40 +74,51 @@ describe('_onBackgroundPush', () => {
     ['a pair that is not text', { type: 'doodle', pair: 7 }],
     ['no data at all', undefined],
   ])('a push with %s does nothing, not even connecting', async (_case, data) => {
-    const { calls, work, wait, logger } = recorder();
+    const { calls, deps } = recorder();
     const connect = jest.fn(clients);
-    await _onBackgroundPush({ data }, { connect, work, wait, logger });
+    await _onBackgroundPush({ data }, { ...deps, connect });
     expect(connect).not.toHaveBeenCalled();
     expect(calls).toEqual([]);
   });
 
   test('on a phone where nobody has signed in, a doodle push does nothing', async () => {
-    const { calls, work, wait, logger } = recorder();
-    await _onBackgroundPush({ data: { type: 'doodle', pair: 'p1' } }, { connect: clients, work, wait, logger });
+    const { calls, deps } = recorder();
+    await _onBackgroundPush({ data: { type: 'doodle', pair: 'p1' } }, { ...deps, connect: clients });
     expect(calls).toEqual([]);
   });
 
   test.each<[string, Failing, readonly Call[]]>([
     ['shown', 'nothing', []],
     ['refused', 'overlay', [['warn', 'background-push.overlay-failed', 'no permission']]],
-  ])('the overlay %s, then the widget is redrawn 5 seconds later for the signed-in user', async (_case, failing, logged) => {
+  ])('the overlay %s, then the widget is redrawn 5 seconds later for the signed-in user, and the handler lasts while an overlay shows', async (_case, failing, logged) => {
     const phone = clients();
     const { user } = await signInAnonymously(phone.auth);
-    const { calls, work, wait, logger } = recorder(failing);
-    await _onBackgroundPush({ data: { type: 'doodle', pair: 'p1' } }, { connect: () => phone, work, wait, logger });
-    expect(calls).toEqual([['overlay', user.uid, 'p1'], ...logged, ['wait', 5000], ['widget', user.uid, 'p1']]);
+    const { calls, deps } = recorder(failing);
+    await _onBackgroundPush({ data: { type: 'doodle', pair: 'p1' } }, { ...deps, connect: () => phone });
+    expect(calls).toEqual([['overlay', user.uid, 'p1'], ...logged, ['wait', 5000], ['widget', user.uid, 'p1'], ['while-overlay-shown']]);
+    await signOut(phone.auth);
+  });
+
+  test.each<[string, boolean, readonly Call[]]>([
+    ['the app is not in front: the notice and the overlay', false, [['notice', 'Ann drew you something'], ['overlay', 'me', 'p1']]],
+    ['the app is in front, showing the strokes itself: neither', true, []],
+  ])('when %s, then the widget', async (_case, isAppInFront, shown) => {
+    const phone = clients();
+    const { user } = await signInAnonymously(phone.auth);
+    const { calls, deps } = recorder('nothing', isAppInFront);
+    await _onBackgroundPush({ data: { type: 'doodle', pair: 'p1', show: 'drew', name: 'Ann' } }, { ...deps, connect: () => phone });
+    const named = shown.map((call) => (call[0] === 'overlay' ? ['overlay', user.uid, 'p1'] : call));
+    expect(calls).toEqual([...named, ['wait', 5000], ['widget', user.uid, 'p1'], ['while-overlay-shown']]);
     await signOut(phone.auth);
   });
 
   test('a failed widget redraw is logged and still ends the handler with its error', async () => {
     const phone = clients();
     const { user } = await signInAnonymously(phone.auth);
-    const { calls, work, wait, logger } = recorder('widget');
-    await expect(
-      _onBackgroundPush({ data: { type: 'doodle', pair: 'p1' } }, { connect: () => phone, work, wait, logger }),
-    ).rejects.toThrow('offline');
-    expect(calls.at(-1)).toEqual(['warn', 'background-push.widget-refresh-failed', 'offline']);
-    expect(calls.at(-2)).toEqual(['widget', user.uid, 'p1']);
+    const { calls, deps } = recorder('widget');
+    await expect(_onBackgroundPush({ data: { type: 'doodle', pair: 'p1' } }, { ...deps, connect: () => phone })).rejects.toThrow('offline');
+    // It still lasts while an overlay shows: its end lets the phone's React host go.
+    expect(calls.slice(-3)).toEqual([['widget', user.uid, 'p1'], ['warn', 'background-push.widget-refresh-failed', 'offline'], ['while-overlay-shown']]);
     await signOut(phone.auth);
   });
 
@@ -113,8 +132,8 @@ describe('_onBackgroundPush', () => {
       events: { '-e1': { t: 'c', a: 'partner' } },
     });
     const widget = new RecordingWidget();
-    const { calls, wait, logger } = recorder();
-    await _onBackgroundPush({ data: { type: 'doodle', pair } }, { connect: () => phone, work: backgroundWork(() => widget), wait, logger });
+    const { calls, deps } = recorder();
+    await _onBackgroundPush({ data: { type: 'doodle', pair } }, { ...deps, connect: () => phone, work: backgroundWork(() => widget) });
     expect(calls).toEqual([['wait', 5000]]);
     expect(widget.shown.map((shown) => shown.caption)).toEqual(['Sam']);
     await signOut(phone.auth);

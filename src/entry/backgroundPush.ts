@@ -3,18 +3,22 @@ import { firstUser } from '../backend/authState';
 import { connectBackend, type BackendClients } from '../backend/connectBackend';
 import { appConfig } from '../config/config';
 import { showPushNotice } from '../notifications/pushNotice';
-import type { PushMessage } from '../platform/push/types';
+import { pushNotices } from '../platform/push';
+import type { PushMessage, PushNotices } from '../platform/push/types';
 import { sharedLogger, type Logger } from '../logger/logger';
 import type { HomeScreenWidget } from '../widget/homeScreenWidget';
 import { phoneHomeWidget } from '../widget/phoneHomeWidget';
 import { refreshWidgetFromServer } from '../widget/refreshWidgetFromServer';
 import { overOtherAppsFor } from '../overlay/androidOverOtherApps';
+import { appInFront } from '../platform/appInFront';
 import type { OverOtherApps } from '../overlay/overOtherApps';
 
 /** What the background handler does for a doodle push once it knows the user. */
 export type BackgroundWork = {
   /** Opens the window over other apps, where the person allows it. */
   showOverlay(me: string, pair: string): Promise<void>;
+  /** Completes once no window over other apps shows (at once where none does). */
+  whileOverlayShown(): Promise<void>;
   /** Redraws the home-screen widget from the pair's events in the database. */
   refreshWidget(database: Database, me: string, pair: string): Promise<void>;
 };
@@ -27,8 +31,10 @@ export function backgroundWork(
   widget: () => HomeScreenWidget = phoneHomeWidget,
   overOtherApps: () => OverOtherApps = overOtherAppsFor,
 ): BackgroundWork {
+  const overlay = overOtherApps();
   return {
-    showOverlay: (me, pair) => overOtherApps().show(me, pair),
+    showOverlay: (me, pair) => overlay.show(me, pair),
+    whileOverlayShown: () => overlay.whileShown(),
     refreshWidget: (database, me, pair) => refreshWidgetFromServer(database, me, pair, widget()),
   };
 }
@@ -41,6 +47,9 @@ export type BackgroundDeps = {
   readonly work: BackgroundWork;
   readonly wait: (ms: number) => Promise<void>;
   readonly logger: Logger;
+  /** Whether the app is in front, showing the partner's strokes itself. */
+  readonly isAppInFront: () => boolean;
+  readonly notices: PushNotices;
 };
 
 /** Made for each push, so it takes the logger that start-up installed by then. */
@@ -50,34 +59,44 @@ function defaultBackgroundDeps(): BackgroundDeps {
     work: backgroundWork(),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     logger: sharedLogger(),
+    isAppInFront: () => appInFront.isInFront(),
+    notices: pushNotices,
   };
 }
 
 /**
- * Runs for a push that arrives while the app's screens are not running, in a context of its own:
- * for a doodle of the pair, shows the overlay (where allowed) and redraws the widget.
+ * Runs for every push of the pair, in a context of its own when the app is closed: for a doodle,
+ * shows the notice and the overlay (where allowed) unless the app is in front, and redraws the
+ * widget. It ends only once no overlay shows, as the phone's React host lives as long as it does.
  */
 export async function _onBackgroundPush(message: PushMessage, deps: BackgroundDeps = defaultBackgroundDeps()): Promise<void> {
   const type = message.data?.type;
   const pair = message.data?.pair;
   if (type !== 'doodle' || typeof pair !== 'string') return;
+  // The messaging client runs this with the app open too; the app's screens then show the
+  // strokes themselves, and an overlay over them would draw each one twice.
+  const isInFront = deps.isAppInFront();
   // The notification the worker asked for (pushes are data-only); it never stops the rest.
-  await showPushNotice(message.data, deps.logger);
+  if (!isInFront) await showPushNotice(message.data, deps.logger, deps.notices);
   const { auth, database } = deps.connect();
   const user = await firstUser(auth);
   if (user === null) return;
-  try {
-    await deps.work.showOverlay(user.uid, pair);
-  } catch (error) {
-    // No permission, the setting off, or the window failed: the widget is still redrawn.
-    deps.logger.warn('background-push.overlay-failed', error);
+  if (!isInFront) {
+    try {
+      await deps.work.showOverlay(user.uid, pair);
+    } catch (error) {
+      // No permission, the setting off, or the window failed: the widget is still redrawn.
+      deps.logger.warn('background-push.overlay-failed', error);
+    }
   }
-  await deps.wait(WIDGET_REFRESH_DELAY_MS);
   try {
+    await deps.wait(WIDGET_REFRESH_DELAY_MS);
     await deps.work.refreshWidget(database, user.uid, pair);
   } catch (error) {
     // Nobody above the handler looks at its failure, so it is logged here; it still ends with it.
     deps.logger.warn('background-push.widget-refresh-failed', error);
     throw error;
+  } finally {
+    await deps.work.whileOverlayShown();
   }
 }

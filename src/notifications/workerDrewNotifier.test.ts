@@ -89,6 +89,17 @@ test.each([
   expect(received.map((request) => (JSON.parse(request.body) as { pair: string }).pair).sort()).toEqual(expected);
 });
 
+test('the hold-off runs on wall time: a phone asleep for 21 s, its monotonic clock stopped, asks again', async () => {
+  const { worker, clock } = notifier();
+  const asleep = clock.nowMicros();
+  clock.nowMicros = () => asleep;
+  worker.drew('a');
+  clock.seconds += 21;
+  worker.drew('a');
+  await worker.idle();
+  expect(received).toHaveLength(2);
+});
+
 test('reactions are never held off and do not hold off a drawing', async () => {
   const { worker } = notifier();
   worker.reacted('a', '❤️');

@@ -3,7 +3,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import type { Logger } from '../logger/logger';
 import type { DrewNotifier } from './drewNotifier';
 
-/** "Drew" requests of one pair are started at most this often, in microseconds of the clock. */
+/** "Drew" requests of one pair are started at most this often, in microseconds of wall time. */
 export const DREW_THROTTLE_MICROS = 20_000_000;
 /** A request the worker has not answered after this many milliseconds is left. */
 export const DREW_TIMEOUT_MS = 10_000;
@@ -43,7 +43,10 @@ export class WorkerDrewNotifier implements DrewNotifier {
   }
 
   drew(pair: string): void {
-    const now = this.clock.nowMicros();
+    // Wall time, not the clock's microseconds: on the phone those come from a monotonic clock
+    // (performance.now) that stands still while the phone sleeps, so a hold-off begun before a
+    // sleep would outlast it.
+    const now = this.clock.nowMillis() * 1000;
     const last = this.lastSent.get(pair);
     if (last !== undefined && now - last < DREW_THROTTLE_MICROS) return;
     // Recorded before the request, so a failing one holds off the next as well.

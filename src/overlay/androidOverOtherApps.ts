@@ -1,5 +1,5 @@
 import { overlayHost, type OverlayWindowBridge } from '../platform/overOtherApps';
-import { NoOverOtherApps, OVERLAY_WINDOW_SETTINGS, START_DATA_RESEND_MS, type OverOtherApps, type OverlayStartData } from './overOtherApps';
+import { NoOverOtherApps, OVERLAY_WINDOW_SETTINGS, START_DATA_RESEND_MS, STILL_SHOWN_POLL_MS, type OverOtherApps, type OverlayStartData } from './overOtherApps';
 
 /** The overlay over the phone's window bridge (in the browser, over its frame stand-in). */
 export class AndroidOverOtherApps implements OverOtherApps {
@@ -36,6 +36,24 @@ export class AndroidOverOtherApps implements OverOtherApps {
     // The overlay's root may not have been listening yet; it drops a copy for a pair it shows.
     await this.wait(START_DATA_RESEND_MS);
     await this.bridge.sendData(data);
+  }
+
+  /**
+   * On the phone the push's task ends about 2 s before expo-task-manager lets go of the React
+   * host the window runs in, so the task lasts while the window shows. A bridge that cannot
+   * say ends the wait: the window closes with its host in any case.
+   */
+  async whileShown(): Promise<void> {
+    for (;;) {
+      let isShown: boolean;
+      try {
+        isShown = await this.bridge.isActive();
+      } catch {
+        return;
+      }
+      if (!isShown) return;
+      await this.wait(STILL_SHOWN_POLL_MS);
+    }
   }
 }
 

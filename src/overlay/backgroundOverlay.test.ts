@@ -8,7 +8,7 @@ import { _onBackgroundPush, backgroundWork } from '../entry/backgroundPush';
 import { silentLogger } from '../logger/logger';
 import { RecordingWidget } from '../testing/recordingWidget';
 import { AndroidOverOtherApps } from './androidOverOtherApps';
-import { OVERLAY_WINDOW_SETTINGS } from './overOtherApps';
+import { OVERLAY_WINDOW_SETTINGS, START_DATA_RESEND_MS, STILL_SHOWN_POLL_MS } from './overOtherApps';
 import { RecordingOverlayBridge } from '../testing/recordingOverlayBridge';
 
 let server: TestServer;
@@ -33,24 +33,34 @@ afterAll(async () => {
 test.each([
   ['allowed', true],
   ['not allowed', false],
-] as const)("a doodle push with drawing over other apps %s opens the overlay for the stored user's pair as it may, then redraws the widget", async (_case, isAllowed) => {
+] as const)("a doodle push with drawing over other apps %s opens the overlay for the stored user's pair as it may, redraws the widget, and lasts until the overlay is closed", async (_case, isAllowed) => {
   const bridge = new RecordingOverlayBridge();
   bridge.isAllowed = isAllowed;
   const widget = new RecordingWidget();
   const waits: number[] = [];
+  const overlayWaits: number[] = [];
+  /** The person taps the overlay closed while the handler asks for the third time. */
+  const closeOnThirdLook = async (ms: number) => {
+    overlayWaits.push(ms);
+    if (overlayWaits.filter((waited) => waited === STILL_SHOWN_POLL_MS).length === 3) await bridge.close();
+  };
   await _onBackgroundPush(
     { data: { type: 'doodle', pair } },
     {
       connect: () => phone,
-      work: backgroundWork(() => widget, () => new AndroidOverOtherApps(bridge, async () => {})),
+      work: backgroundWork(() => widget, () => new AndroidOverOtherApps(bridge, closeOnThirdLook)),
       wait: async (ms) => {
         waits.push(ms);
       },
       logger: silentLogger,
+      isAppInFront: () => false,
+      notices: { show: async () => {} },
     },
   );
   const start = { pair, me: uid };
-  expect(bridge.calls).toEqual(isAllowed ? [['show', OVERLAY_WINDOW_SETTINGS], ['sendData', start], ['sendData', start]] : []);
+  expect(bridge.calls).toEqual(isAllowed ? [['show', OVERLAY_WINDOW_SETTINGS], ['sendData', start], ['sendData', start], ['close']] : []);
+  expect(overlayWaits).toEqual(isAllowed ? [START_DATA_RESEND_MS, STILL_SHOWN_POLL_MS, STILL_SHOWN_POLL_MS, STILL_SHOWN_POLL_MS] : []);
+  expect(bridge.isOpen).toBe(false);
   expect(waits).toEqual([5000]);
   expect(widget.shown.map((shown) => shown.caption)).toEqual(['Sam']);
 });

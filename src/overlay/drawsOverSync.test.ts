@@ -54,7 +54,7 @@ function phoneRegistry(isAllowed: boolean) {
     permission.asked++;
     return permission.isAllowed;
   };
-  const service: OverOtherApps = { isAvailable: true, allowed, openSetting: async () => {}, show: async () => {} };
+  const service: OverOtherApps = { isAvailable: true, allowed, openSetting: async () => {}, show: async () => {}, whileShown: async () => {} };
   const resumes = new TestResumes();
   const writes: boolean[] = [];
   // Only the flag is written here; registering is not part of this sync.

@@ -11,6 +11,11 @@ export type OverOtherApps = {
   openSetting(): Promise<void>;
   /** Opens the overlay for the pair and hands it its start data; at once when it may not or need not. */
   show(me: string, pair: string): Promise<void>;
+  /**
+   * Completes once no overlay window of the app shows. The push handler waits for it, so that
+   * its task, which keeps the app's React host alive, does not end under an open window.
+   */
+  whileShown(): Promise<void>;
 };
 
 /** What the overlay is started with, sent through the window's message channel. */
@@ -18,6 +23,9 @@ export type OverlayStartData = { readonly pair: string; readonly me: string };
 
 /** The start data is sent again this long after the first copy, in milliseconds, in case the first was missed. */
 export const START_DATA_RESEND_MS = 1500;
+
+/** How often the push handler asks whether the overlay still shows, in milliseconds. */
+export const STILL_SHOWN_POLL_MS = 1000;
 
 /** The window over other apps: the whole screen, every touch passing through, fixed in place. */
 export const OVERLAY_WINDOW_SETTINGS: OverlayWindowSettings = {
@@ -39,6 +47,7 @@ export class NoOverOtherApps implements OverOtherApps {
   }
   async openSetting(): Promise<void> {}
   async show(): Promise<void> {}
+  async whileShown(): Promise<void> {}
 }
 
 /** The service in use; start-up installs this build's own. */

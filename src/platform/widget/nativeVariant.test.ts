@@ -200,7 +200,14 @@ describe('the background push handler on the phone', () => {
     });
     const warnings: unknown[] = [];
     const logger: Logger = { info: () => {}, warn: (event, error) => void warnings.push([event, error]) };
-    await _onBackgroundPush({ data: { type: 'doodle', pair } }, { connect: () => phone, work: backgroundWork(), wait: async () => {}, logger });
+    await _onBackgroundPush({ data: { type: 'doodle', pair } }, {
+      connect: () => phone,
+      work: backgroundWork(),
+      wait: async () => {},
+      logger,
+      isAppInFront: () => false,
+      notices: { show: async () => {} },
+    });
 
     expect(warnings).toEqual([]);
     const path = await AsyncStorage.getItem(DOODLE_IMAGE_KEY);

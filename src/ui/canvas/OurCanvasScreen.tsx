@@ -1,7 +1,8 @@
-import { useRouter } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { appInFront } from '../../platform/appInFront';
 import { clockProvider } from '../../platform/clock';
 import { sharedLogger } from '../../logger/logger';
 import { useShareDoodle } from '../../share/useShareDoodle';
@@ -75,6 +76,8 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   // While this screen is shown, every change of the pair's strokes (the partner's too) is drawn
   // onto the home-screen widget; the caption is part of the key, so a new one starts afresh.
   useAtomValue(widgetUpdaterProvider({ canvas, partner: caption }));
+  // While this screen is in front the partner's strokes show here, so a push opens no overlay.
+  useFocusEffect(useCallback(() => appInFront.markCanvasShown(), []));
   // Registers this phone for pushes once per run; its failure is shown nowhere.
   useAtomValue(pushRegistrationProvider(me));
   const widget = useAtomValue(homeScreenWidgetProvider);

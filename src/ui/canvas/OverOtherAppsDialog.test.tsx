@@ -59,6 +59,7 @@ function permission(isAllowed: boolean) {
       calls.openSetting++;
     },
     show: async () => {},
+    whileShown: async () => {},
   };
   return { service, calls };
 }

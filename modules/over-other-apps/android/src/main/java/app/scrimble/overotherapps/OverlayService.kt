@@ -28,6 +28,13 @@ class OverlayService : Service() {
     } else {
       startForeground(NOTIFICATION_ID, notification)
     }
+    state = State.FOREGROUND
+    // The window closed while the service was starting; it may stop only now that it is in the foreground.
+    if (isStopWanted) {
+      isStopWanted = false
+      state = State.STOPPED
+      stopSelf()
+    }
     // Once the process is gone the window is too: nothing to bring back.
     return START_NOT_STICKY
   }
@@ -46,29 +53,60 @@ class OverlayService : Service() {
     return builder
       .setContentTitle(title)
       .setContentText(text)
-      .setSmallIcon(applicationInfo.icon)
+      .setSmallIcon(smallIcon())
       .setOngoing(true)
       .setVisibility(if (isSecret) Notification.VISIBILITY_SECRET else Notification.VISIBILITY_PRIVATE)
       .build()
   }
 
+  /**
+   * The monochrome icon that expo-notifications' config plugin writes for pushes
+   * (res/drawable/notification_icon); the launcher icon, drawn as a white blob, only without it.
+   */
+  private fun smallIcon(): Int {
+    val icon = resources.getIdentifier(NOTIFICATION_ICON, "drawable", packageName)
+    return if (icon != 0) icon else applicationInfo.icon
+  }
+
+  private enum class State { STOPPED, STARTING, FOREGROUND }
+
   companion object {
+    private const val NOTIFICATION_ICON = "notification_icon"
     private const val CHANNEL_ID = "overlay"
     private const val NOTIFICATION_ID = 0x5C0B
     private const val EXTRA_TITLE = "title"
     private const val EXTRA_TEXT = "text"
     private const val EXTRA_VISIBILITY = "visibility"
 
+    /** Where the one service of the process stands; touched only on the main thread. */
+    private var state = State.STOPPED
+    private var isStopWanted = false
+
+    /** Throws when Android refuses a foreground service now (see OverlayWindow). */
     fun start(context: Context, settings: NotificationSettings) {
       val intent = Intent(context, OverlayService::class.java)
         .putExtra(EXTRA_TITLE, settings.title)
         .putExtra(EXTRA_TEXT, settings.text)
         .putExtra(EXTRA_VISIBILITY, settings.visibility)
+      isStopWanted = false
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) context.startForegroundService(intent) else context.startService(intent)
+      state = State.STARTING
     }
 
+    /**
+     * A service started with startForegroundService must reach startForeground, or Android ends
+     * the app ("did not then call Service.startForeground()"), stopping it first included: one
+     * still starting stops itself once it is in the foreground.
+     */
     fun stop(context: Context) {
-      context.stopService(Intent(context, OverlayService::class.java))
+      when (state) {
+        State.STOPPED -> Unit
+        State.STARTING -> isStopWanted = true
+        State.FOREGROUND -> {
+          state = State.STOPPED
+          context.stopService(Intent(context, OverlayService::class.java))
+        }
+      }
     }
   }
 }

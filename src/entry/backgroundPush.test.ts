@@ -7,6 +7,7 @@ import type { Logger } from '../logger/logger';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { RecordingWidget } from '../testing/recordingWidget';
 import { _onBackgroundPush, backgroundWork, type BackgroundWork } from './backgroundPush';
+import { CoalescedRuns } from './coalescedRuns';
 
 let server: TestServer;
 const opened: BackendClients[] = [];
@@ -117,6 +118,40 @@ describe('_onBackgroundPush', () => {
     await _onBackgroundPush({ data: { type: 'doodle', pair } }, { connect: () => phone, work: backgroundWork(() => widget), wait, logger });
     expect(calls).toEqual([['wait', 5000]]);
     expect(widget.shown.map((shown) => shown.caption)).toEqual(['Sam']);
+    await signOut(phone.auth);
+  });
+
+  test('a burst of 40 pushes redraws the widget twice: one redraw runs, one more reads what the burst wrote', async () => {
+    const phone = clients();
+    const { user } = await signInAnonymously(phone.auth);
+    const { calls, wait, logger } = recorder();
+    const redraws: (() => void)[] = [];
+    const work: BackgroundWork = {
+      showOverlay: async () => undefined,
+      // Each redraw waits until the test lets it finish, as a whole-list read takes its time.
+      refreshWidget: (_database, me, pair) =>
+        new Promise<void>((resolve) => {
+          calls.push(['widget', me, pair]);
+          redraws.push(resolve);
+        }),
+    };
+    const deps = { connect: () => phone, work, wait, logger, refreshes: new CoalescedRuns() };
+    const burst = Array.from({ length: 40 }, () => _onBackgroundPush({ data: { type: 'doodle', pair: 'p-burst' } }, deps));
+    const redrawsNow = async () => {
+      // Let every handler reach its redraw (each first looks up the signed-in user).
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return calls.filter(([what]) => what === 'widget').length;
+    };
+    expect(await redrawsNow()).toBe(1);
+    redraws[0]();
+    expect(await redrawsNow()).toBe(2);
+    redraws[1]();
+    await Promise.all(burst);
+    // A push after the burst is over starts a redraw of its own.
+    const late = _onBackgroundPush({ data: { type: 'doodle', pair: 'p-burst' } }, deps);
+    expect(await redrawsNow()).toBe(3);
+    redraws[2]();
+    await late;
     await signOut(phone.auth);
   });
 });

@@ -123,7 +123,7 @@ describe('_onBackgroundPush', () => {
 
   test('a burst of 40 pushes redraws the widget twice: one redraw runs, one more reads what the burst wrote', async () => {
     const phone = clients();
-    const { user } = await signInAnonymously(phone.auth);
+    await signInAnonymously(phone.auth);
     const { calls, wait, logger } = recorder();
     const redraws: (() => void)[] = [];
     const work: BackgroundWork = {

@@ -1,5 +1,5 @@
-import type { SyncEvent } from './events';
-import { isLineBrush, pointsThatFit, withPointsAppended, type Point, type Stroke } from './stroke';
+import { syncEventFromJson, type SyncEvent } from './events';
+import { isLineBrush, MAX_STROKE_POINTS, pointsThatFit, withPointsAppended, type Point, type Stroke } from './stroke';
 
 // Folding a canvas's events into its strokes, in one place for every reader of an event list:
 // the canvas controller folds as events arrive, the widget and the overlay fold a whole list.
@@ -96,6 +96,14 @@ export class StrokeFold {
     this.reindex();
   }
 
+  /** How many more points an extension by `author` may add to the stroke `id`; 0 when it may add none. */
+  pointsWanted(author: string, id: string): number {
+    const at = this.positions.get(id);
+    const stroke = at === undefined ? undefined : this.strokes[at[0]];
+    if (stroke === undefined || stroke.author !== author || !isLineBrush(stroke.brush)) return 0;
+    return pointsThatFit(stroke.points.length, MAX_STROKE_POINTS);
+  }
+
   /** Applies one event; tells whether the list changed. */
   apply(event: SyncEvent): boolean {
     switch (event.kind) {
@@ -171,4 +179,30 @@ export function foldEvents(events: Iterable<SyncEvent>): readonly Stroke[] {
   const fold = new StrokeFold();
   for (const event of events) fold.apply(event);
   return fold.snapshot();
+}
+
+/**
+ * Folds stored records one at a time into strokes: what `foldEvents` gives for the events they
+ * read as, but an extension is read with no more points than its stroke still takes, so points
+ * that would be dropped are never made, and no record's event outlives its step.
+ */
+export class RecordFold {
+  private readonly fold = new StrokeFold();
+  private readonly wanted = (author: string, id: string) => this.fold.pointsWanted(author, id);
+
+  add(record: unknown): void {
+    const event = syncEventFromJson(record, this.wanted);
+    if (event !== undefined) this.fold.apply(event);
+  }
+
+  strokes(): readonly Stroke[] {
+    return this.fold.snapshot();
+  }
+}
+
+/** The strokes a whole list of stored records folds to (see `RecordFold`). */
+export function foldRecords(records: Iterable<unknown>): readonly Stroke[] {
+  const fold = new RecordFold();
+  for (const record of records) fold.add(record);
+  return fold.strokes();
 }

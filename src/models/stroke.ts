@@ -92,20 +92,20 @@ function isNumber(value: unknown): value is number {
  */
 export const MAX_STROKE_POINTS = 25_000;
 
-/** Unpacks x, y pairs; a last unpaired number is ignored. Throws on anything that is not a number. */
-export function decodePoints(list: readonly unknown[]): Point[] {
+/**
+ * Unpacks x, y pairs; a last unpaired number is ignored. Throws on anything that is not a number.
+ * Only the first `wanted` points are made (a reader that knows no more would fit asks for fewer);
+ * every element is still checked, so a list reads or fails alike whatever is wanted of it.
+ */
+export function decodePoints(list: readonly unknown[], wanted: number = MAX_STROKE_POINTS): Point[] {
   // Refused before anything is read: a list this long was never written by a phone.
   if (list.length > 2 * MAX_STROKE_POINTS) throw new StrokeFormatError('too many points');
   const points: Point[] = [];
-  for (let i = 0; i + 1 < list.length; i += 2) {
-    const x = list[i];
-    const y = list[i + 1];
-    if (!isNumber(x) || !isNumber(y)) throw new StrokeFormatError('a point is not a number');
-    points.push({ x, y });
+  for (let i = 0; i < list.length; i++) {
+    if (!isNumber(list[i])) throw new StrokeFormatError('a point is not a number');
   }
-  if (list.length % 2 === 1 && !isNumber(list[list.length - 1])) {
-    throw new StrokeFormatError('a point is not a number');
-  }
+  const made = Math.min(Math.floor(list.length / 2), Math.max(0, wanted));
+  for (let i = 0; i < made; i++) points.push({ x: list[2 * i] as number, y: list[2 * i + 1] as number });
   return points;
 }
 

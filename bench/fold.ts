@@ -1,4 +1,5 @@
-// How long a canvas takes to rebuild from a room's history, at 20,000 and 40,000 events.
+// How long a canvas takes to rebuild from a room's history, at 20,000 and 40,000 events; and how
+// long the widget's refresh takes to read, fold and paint each hostile partner's list (goal: 100 ms).
 // The transport hands the whole history over synchronously on subscribe, the way the database
 // client delivers cached children, so the figure is the controller's fold alone.
 import { performance } from 'node:perf_hooks';
@@ -8,6 +9,10 @@ import { canvasProvider } from '../src/state/canvasProvider';
 import type { DoodleSync } from '../src/sync/doodleSync';
 import { strokeExtended, strokeStarted, strokeUndone, type SyncEvent } from '../src/models/events';
 import { remoteSyncProvider } from '../src/sync/syncProviders';
+import { foldRecords } from '../src/models/fold';
+import { photoImage } from '../src/paint/photo';
+import { hostileCases } from '../src/testing/hostileRecords';
+import { renderDoodlePng } from '../src/widget/renderDoodlePng';
 
 /** Points carried by one batched extension (about 40 ms of a finger at 120 Hz). */
 const POINTS_PER_EXTENSION = 5;
@@ -94,6 +99,29 @@ async function main() {
   console.log(`fold ${small.length} events: median ${smallMs.toFixed(2)} ms over ${RUNS} runs`);
   console.log(`fold ${large.length} events: median ${largeMs.toFixed(2)} ms over ${RUNS} runs`);
   console.log(`fold-ms-20k ${smallMs.toFixed(2)} growth ${(largeMs / smallMs).toFixed(2)}`);
+  await hostile();
+}
+
+/** Reading, folding and painting one hostile list, as the widget's refresh does, in milliseconds. */
+async function readFoldPaintMs(records: readonly unknown[]): Promise<number> {
+  const started = performance.now();
+  const strokes = foldRecords(records);
+  await photoImage(strokes);
+  await renderDoodlePng(strokes);
+  return performance.now() - started;
+}
+
+const HOSTILE_GOAL_MS = 100;
+
+async function hostile() {
+  await renderDoodlePng([]);
+  for (const { label, records } of hostileCases()) {
+    await readFoldPaintMs(records);
+    const runs: number[] = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await readFoldPaintMs(records));
+    const ms = median(runs);
+    console.log(`hostile ${label}: median ${ms.toFixed(2)} ms over ${RUNS} runs (goal ${HOSTILE_GOAL_MS} ms) ${ms <= HOSTILE_GOAL_MS ? 'ok' : 'OVER'}`);
+  }
 }
 
 void main();

@@ -1,6 +1,7 @@
 import { get, onValue, push, ref, set, type Database } from 'firebase/database';
 import { pairPhones, signedInPhone, type TestPhone } from '../../src/testing/testPhones';
 import { reactionEmojis } from '../../src/models/events';
+import { MAX_STROKE_POINTS } from '../../src/models/stroke';
 import { stickerGroups } from '../../src/ui/canvas/tools/stickers';
 import { startTestServer, type TestServer } from '../testing';
 
@@ -82,7 +83,7 @@ describe('access rules', () => {
     ['since by an outsider', 'outsider', (u) => `pairs/${u.pair}/since`, () => 1, 'refused'],
     ['a stroke event', 'a', (u) => `pairs/${u.pair}/events/e1`, (u) => ({ t: 's', s: stroke(u.a) }), 'allowed'],
     ['a photo stroke event', 'b', (u) => `pairs/${u.pair}/events/e2`, (u) => ({ t: 's', s: stroke(u.b, { p: [], k: 'i', x: 'aGVsbG8=', c: 0, w: 0 }) }), 'allowed'],
-    ['points of a stroke', 'b', (u) => `pairs/${u.pair}/events/e3`, (u) => ({ t: 'e', a: u.b, id: 'b-1-1', p: [0.1, 0.2, 0.3, 0.4] }), 'allowed'],
+    ['points of a stroke', 'b', (u) => `pairs/${u.pair}/events/e3`, (u) => ({ t: 'e', a: u.b, id: `${u.b}-1-1`, p: [0.1, 0.2, 0.3, 0.4] }), 'allowed'],
     ['an undo', 'a', (u) => `pairs/${u.pair}/events/e4`, (u) => ({ t: 'u', a: u.a, id: 'a-1-1' }), 'allowed'],
     ['a reaction', 'a', (u) => `pairs/${u.pair}/events/e5`, (u) => ({ t: 'r', a: u.a, x: '🔥' }), 'allowed'],
     ['a reaction outside the six', 'a', (u) => `pairs/${u.pair}/events/e6`, (u) => ({ t: 'r', a: u.a, x: '👍' }), 'refused'],
@@ -140,6 +141,43 @@ describe('access rules', () => {
       const [path, value] = place({ a: a.uid, pair }, stroke(a.uid, extra), n);
       expect(await write(a, path, value)).toBe(expected);
     });
+  });
+
+  // A partner's phone folds and paints whatever is stored, so what no phone would write is refused
+  // before it is stored: a stroke of more points than the fold keeps, points or a stroke under an
+  // id that is not the writer's own (a stroke's id begins with its author's uid), and a together
+  // day outside the picker's 1950 to today (a day of slack for a phone whose clock runs ahead).
+  const numbers = (count: number) => Array.from({ length: count }, (_, i) => (i % 10_000) / 10_000);
+  const atBound = 2 * MAX_STROKE_POINTS;
+  const firstDay1950 = -631_202_400_000; // 1 January 1950 begins here in the earliest time zone, UTC+14
+  const day = 86_400_000;
+  type BoundCase = readonly [label: string, who: 'a' | 'b', path: (u: { a: string; b: string; pair: string }) => string, value: (u: { a: string; b: string }) => Json, expected: 'allowed' | 'refused'];
+  const boundCases: readonly BoundCase[] = [
+    ['a stroke of the most points', 'a', (u) => `pairs/${u.pair}/events/big1`, (u) => ({ t: 's', s: stroke(u.a, { p: numbers(atBound) }) }), 'allowed'],
+    ['a stroke of one point more', 'a', (u) => `pairs/${u.pair}/events/big2`, (u) => ({ t: 's', s: stroke(u.a, { p: numbers(atBound + 2) }) }), 'refused'],
+    ['an extension of the most points', 'a', (u) => `pairs/${u.pair}/events/big3`, (u) => ({ t: 'e', a: u.a, id: `${u.a}-1-1`, p: numbers(atBound) }), 'allowed'],
+    ['an extension of one point more', 'a', (u) => `pairs/${u.pair}/events/big4`, (u) => ({ t: 'e', a: u.a, id: `${u.a}-1-1`, p: numbers(atBound + 2) }), 'refused'],
+    ['a kept stroke of the most points', 'a', (u) => `pairs/${u.pair}/wall/big5`, (u) => ({ by: u.a, at: { '.sv': 'timestamp' }, strokes: [stroke(u.a, { p: numbers(atBound) })] }), 'allowed'],
+    ['a kept stroke of one point more', 'a', (u) => `pairs/${u.pair}/wall/big6`, (u) => ({ by: u.a, at: { '.sv': 'timestamp' }, strokes: [stroke(u.a, { p: numbers(atBound + 2) })] }), 'refused'],
+    ['a photo under its own id', 'b', (u) => `pairs/${u.pair}/events/id1`, (u) => ({ t: 's', s: stroke(u.b, { id: `${u.b}-photo-1`, p: [], k: 'i', x: 'aGVsbG8=', c: 0, w: 0 }) }), 'allowed'],
+    ["a stroke under the partner's id", 'b', (u) => `pairs/${u.pair}/events/id2`, (u) => ({ t: 's', s: stroke(u.b, { id: `${u.a}-1-1` }) }), 'refused'],
+    ['a stroke under an id naming nobody', 'b', (u) => `pairs/${u.pair}/events/id3`, (u) => ({ t: 's', s: stroke(u.b, { id: 'stroke-1' }) }), 'refused'],
+    ['a stroke under an id that only begins like the uid', 'b', (u) => `pairs/${u.pair}/events/id4`, (u) => ({ t: 's', s: stroke(u.b, { id: `${u.b}1-1` }) }), 'refused'],
+    ["points onto the partner's stroke", 'b', (u) => `pairs/${u.pair}/events/id5`, (u) => ({ t: 'e', a: u.b, id: `${u.a}-1-1`, p: [0.1, 0.2] }), 'refused'],
+    ['points under an id naming nobody', 'b', (u) => `pairs/${u.pair}/events/id6`, (u) => ({ t: 'e', a: u.b, id: 'k', p: [0.1, 0.2] }), 'refused'],
+    ["an undo of the partner's photo, which the photo menu removes", 'b', (u) => `pairs/${u.pair}/events/id7`, (u) => ({ t: 'u', a: u.b, id: `${u.a}-photo-1` }), 'allowed'],
+    ['since, the first day of 1950', 'a', (u) => `pairs/${u.pair}/since`, () => firstDay1950, 'allowed'],
+    ['since, a moment before', 'a', (u) => `pairs/${u.pair}/since`, () => firstDay1950 - 1, 'refused'],
+    ['since, later today by a clock ahead', 'a', (u) => `pairs/${u.pair}/since`, () => Date.now() + day / 2, 'allowed'],
+    ['since, two days ahead', 'a', (u) => `pairs/${u.pair}/since`, () => Date.now() + 2 * day, 'refused'],
+    ['since, past the range of a date', 'a', (u) => `pairs/${u.pair}/since`, () => 9_000_000_000_000_000, 'refused'],
+    ['since, far before 1950', 'a', (u) => `pairs/${u.pair}/since`, () => -99_979_191 * day, 'refused'],
+  ];
+
+  test.each(boundCases)('writing %s as %s', async (_label, who, path, value, expected) => {
+    const phones = { a, b };
+    const uids = { a: a.uid, b: b.uid, pair };
+    expect(await write(phones[who], path(uids), value(uids))).toBe(expected);
   });
 
   test('every sticker of the sheet and every reaction is accepted', async () => {

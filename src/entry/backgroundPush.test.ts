@@ -7,6 +7,8 @@ import type { Logger } from '../logger/logger';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { RecordingWidget } from '../testing/recordingWidget';
 import { _onBackgroundPush, backgroundWork, type BackgroundWork } from './backgroundPush';
+import { CoalescedRuns } from './coalescedRuns';
+import { eventually } from '../../common/eventually';
 
 let server: TestServer;
 const opened: BackendClients[] = [];
@@ -136,6 +138,48 @@ describe('_onBackgroundPush', () => {
     await _onBackgroundPush({ data: { type: 'doodle', pair } }, { ...deps, connect: () => phone, work: backgroundWork(() => widget) });
     expect(calls).toEqual([['wait', 5000]]);
     expect(widget.shown.map((shown) => shown.caption)).toEqual(['Sam']);
+    await signOut(phone.auth);
+  });
+
+  test('a burst of 40 pushes redraws the widget twice: one redraw runs, one more reads what the burst wrote', async () => {
+    const phone = clients();
+    await signInAnonymously(phone.auth);
+    const recorded = recorder();
+    const { calls } = recorded;
+    const redraws: (() => void)[] = [];
+    const work: BackgroundWork = {
+      ...recorded.deps.work,
+      // Each redraw waits until the test lets it finish, as a whole-list read takes its time.
+      refreshWidget: (_database, me, pair) =>
+        new Promise<void>((resolve) => {
+          calls.push(['widget', me, pair]);
+          redraws.push(resolve);
+        }),
+    };
+    const deps = { ...recorded.deps, connect: () => phone, work, refreshes: new CoalescedRuns() };
+    const count = (kind: string) => calls.filter(([what]) => what === kind).length;
+    /**
+     * The redraws started once `pushes` handlers have asked for theirs: each asks right after its
+     * recorded wait, and what an ask starts has started once the queued callbacks have run.
+     */
+    const redrawsOnceAsked = async (pushes: number) => {
+      await eventually(() => count('wait') === pushes, { what: `${pushes} handlers at their redraw` });
+      await new Promise((resolve) => setImmediate(resolve));
+      return count('widget');
+    };
+    const burst = Array.from({ length: 40 }, () => _onBackgroundPush({ data: { type: 'doodle', pair: 'p-burst' } }, deps));
+    expect(await redrawsOnceAsked(40)).toBe(1);
+    redraws[0]();
+    await eventually(() => count('widget') === 2, { what: 'the one queued redraw' });
+    expect(await redrawsOnceAsked(40)).toBe(2);
+    redraws[1]();
+    await Promise.all(burst);
+    expect(count('widget')).toBe(2);
+    // A push after the burst is over starts a redraw of its own.
+    const late = _onBackgroundPush({ data: { type: 'doodle', pair: 'p-burst' } }, deps);
+    expect(await redrawsOnceAsked(41)).toBe(3);
+    redraws[2]();
+    await late;
     await signOut(phone.auth);
   });
 });

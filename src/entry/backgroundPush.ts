@@ -12,6 +12,7 @@ import { refreshWidgetFromServer } from '../widget/refreshWidgetFromServer';
 import { overOtherAppsFor } from '../overlay/androidOverOtherApps';
 import { appInFront } from '../platform/appInFront';
 import type { OverOtherApps } from '../overlay/overOtherApps';
+import { CoalescedRuns } from './coalescedRuns';
 
 /** What the background handler does for a doodle push once it knows the user. */
 export type BackgroundWork = {
@@ -50,7 +51,20 @@ export type BackgroundDeps = {
   /** Whether the app is in front, showing the partner's strokes itself. */
   readonly isAppInFront: () => boolean;
   readonly notices: PushNotices;
+  /** The widget refreshes of this context; the context's own when not given. */
+  readonly refreshes?: CoalescedRuns;
 };
+
+/**
+ * Each refresh reads the pair's whole event list, and a partner can send a burst of pushes at
+ * once: while one refresh of a pair runs, the pushes after it share one more, which reads what
+ * they all wrote.
+ */
+const widgetRefreshes = new CoalescedRuns();
+
+function refreshWidgetOnce(deps: BackgroundDeps, database: Database, me: string, pair: string): Promise<void> {
+  return (deps.refreshes ?? widgetRefreshes).run(`${me}/${pair}`, () => deps.work.refreshWidget(database, me, pair));
+}
 
 /** Made for each push, so it takes the logger that start-up installed by then. */
 function defaultBackgroundDeps(): BackgroundDeps {
@@ -91,7 +105,7 @@ export async function _onBackgroundPush(message: PushMessage, deps: BackgroundDe
   }
   try {
     await deps.wait(WIDGET_REFRESH_DELAY_MS);
-    await deps.work.refreshWidget(database, user.uid, pair);
+    await refreshWidgetOnce(deps, database, user.uid, pair);
   } catch (error) {
     // Nobody above the handler looks at its failure, so it is logged here; it still ends with it.
     deps.logger.warn('background-push.widget-refresh-failed', error);

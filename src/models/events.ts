@@ -68,17 +68,21 @@ export function syncEventToJson(event: SyncEvent): SyncEventRecord {
   }
 }
 
-function pointsOf(value: unknown): Point[] | undefined {
+function pointsOf(value: unknown, wanted: number | undefined): Point[] | undefined {
   if (!Array.isArray(value)) return undefined;
   try {
-    return decodePoints(value);
+    return decodePoints(value, wanted);
   } catch {
     return undefined;
   }
 }
 
-/** The event a stored record describes, or undefined for anything that does not fit. Never throws. */
-export function syncEventFromJson(value: unknown): SyncEvent | undefined {
+/**
+ * The event a stored record describes, or undefined for anything that does not fit. Never throws.
+ * `pointsWanted` caps the points an extension is read with, for a reader that knows how many more
+ * its stroke takes (see `foldRecords`); the record is checked whole either way.
+ */
+export function syncEventFromJson(value: unknown, pointsWanted?: (author: string, id: string) => number): SyncEvent | undefined {
   if (!isRecord(value)) return undefined;
   const { a: author, id } = value;
   switch (value.t) {
@@ -87,8 +91,9 @@ export function syncEventFromJson(value: unknown): SyncEvent | undefined {
       return stroke && strokeStarted(stroke);
     }
     case 'e': {
-      const points = pointsOf(value.p);
-      if (typeof author !== 'string' || typeof id !== 'string' || points === undefined) return undefined;
+      if (typeof author !== 'string' || typeof id !== 'string') return undefined;
+      const points = pointsOf(value.p, pointsWanted?.(author, id));
+      if (points === undefined) return undefined;
       return strokeExtended(author, id, points);
     }
     case 'u':

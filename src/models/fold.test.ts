@@ -2,7 +2,7 @@ import { testStroke } from '../testing/strokes';
 import { seeded } from '../../common/seeded';
 import { canvasCleared, reacted, strokeExtended, strokeStarted, strokeUndone, type SyncEvent } from './events';
 import { applyEvent, foldEvents, StrokeFold } from './fold';
-import type { Stroke } from './stroke';
+import { MAX_STROKE_POINTS, type Stroke } from './stroke';
 
 const stroke = testStroke;
 const photo = (id: string): Stroke => ({ ...stroke(id, 'photo', 'AAAA'), points: [], color: 0, width: 0 });
@@ -14,12 +14,15 @@ describe('applyEvent', () => {
 
   test.each<[string, readonly Stroke[], SyncEvent, string[]]>([
     ['a stroke goes on top', [a], strokeStarted(b), ['a:1', 'b:1']],
-    ['a repeated id is still added', [a], strokeStarted(a), ['a:1', 'a:1']],
+    ['a start under an id the canvas holds is dropped', [a], strokeStarted({ ...a, points: [] }), ['a:1']],
+    ['a photo under an id the canvas holds is dropped', [a, b], strokeStarted(photo('a')), ['a:1', 'b:1']],
     ['a photo goes to the bottom', [a, b], strokeStarted(photo('p1')), ['p1:0', 'a:1', 'b:1']],
     ['a second photo replaces the first', [photo('p1'), a, b], strokeStarted(photo('p2')), ['p2:0', 'a:1', 'b:1']],
     ['points are appended', [a, b], strokeExtended('ann', 'a', [{ x: 0, y: 0 }, { x: 1, y: 1 }]), ['a:3', 'b:1']],
     ['points of an unknown id change nothing', [a], strokeExtended('ann', 'zz', [{ x: 0, y: 0 }]), ['a:1']],
-    ['every stroke with the id grows', [a, b, a], strokeExtended('ann', 'a', [{ x: 0, y: 0 }]), ['a:2', 'b:1', 'a:2']],
+    ["the partner's points on a stroke change nothing", [a, b], strokeExtended('bob', 'a', [{ x: 0, y: 0 }]), ['a:1', 'b:1']],
+    ['points onto a sticker change nothing', [stroke('s', 'sticker', '🔥')], strokeExtended('ann', 's', [{ x: 0, y: 0 }]), ['s:1']],
+    ['of a list that holds an id twice, only the first grows', [a, b, a], strokeExtended('ann', 'a', [{ x: 0, y: 0 }]), ['a:2', 'b:1', 'a:1']],
     ['undo removes every stroke with the id', [a, b, a], strokeUndone('ann', 'a'), ['b:1']],
     ['undo of an unknown id changes nothing', [a], strokeUndone('ann', 'zz'), ['a:1']],
     ['clear empties the canvas, photo included', [photo('p1'), a], canvasCleared('bob'), []],
@@ -31,8 +34,18 @@ describe('applyEvent', () => {
     expect(JSON.stringify(frozen)).toBe(snapshot);
   });
 
+  test('a stroke takes points up to its limit and no more', () => {
+    const near = { ...a, points: Array.from({ length: MAX_STROKE_POINTS - 1 }, () => ({ x: 0, y: 0 })) };
+    const two = [{ x: 1, y: 1 }, { x: 2, y: 2 }];
+    const [full] = applyEvent([near], strokeExtended('ann', 'a', two));
+    expect(full.points).toHaveLength(MAX_STROKE_POINTS);
+    expect(full.points[MAX_STROKE_POINTS - 1]).toEqual({ x: 1, y: 1 });
+    const after = [full];
+    expect(applyEvent(after, strokeExtended('ann', 'a', two))).toBe(after);
+  });
+
   test('extending keeps every other field of the stroke', () => {
-    const [grown] = applyEvent([stroke('s', 'glow')], strokeExtended('bob', 's', [{ x: 0.5, y: 0.5 }]));
+    const [grown] = applyEvent([stroke('s', 'glow')], strokeExtended('ann', 's', [{ x: 0.5, y: 0.5 }]));
     expect(grown).toEqual({ ...stroke('s', 'glow'), points: [{ x: 0.1, y: 0.2 }, { x: 0.5, y: 0.5 }] });
   });
 });
@@ -45,13 +58,15 @@ function randomEvents(seed: number, count: number): SyncEvent[] {
     const roll = next(100);
     const known = ids.length > 0 ? ids[next(ids.length)] : 'none';
     if (roll < 20 || ids.length === 0) {
-      // Ids repeat now and then: the fold must treat every stroke with an id alike.
+      // Ids repeat now and then: both folds must drop a start under an id the canvas holds.
       const id = next(10) === 0 && ids.length > 0 ? known : `s${i}`;
       const brush: Stroke['brush'] = next(15) === 0 ? 'photo' : 'pen';
       ids.push(id);
       events.push(strokeStarted({ id, author: 'a', color: 1, width: 0.01, brush, points: brush === 'photo' ? [] : [{ x: i, y: 0 }] }));
     } else if (roll < 85) {
-      events.push(strokeExtended('a', next(20) === 0 ? 'missing' : known, [{ x: i, y: 1 }]));
+      // Now and then the partner's points on a stroke, which neither fold may take.
+      const author = next(10) === 0 ? 'b' : 'a';
+      events.push(strokeExtended(author, next(20) === 0 ? 'missing' : known, [{ x: i, y: 1 }]));
     } else if (roll < 95) {
       events.push(strokeUndone('a', known));
     } else if (roll < 97) {
@@ -88,6 +103,18 @@ describe('the indexed fold against the plain one', () => {
     }
     expect(fold.snapshot()).toEqual(expected);
     for (const [snapshot, json] of taken) expect(JSON.stringify(snapshot)).toBe(json);
+  });
+
+  test('a stroke handed out by find or a snapshot keeps its points while the fold grows it in place', () => {
+    const fold = new StrokeFold();
+    fold.apply(strokeStarted(stroke('a')));
+    fold.apply(strokeExtended('ann', 'a', [{ x: 0.3, y: 0.3 }]));
+    const found = fold.find('a');
+    fold.apply(strokeExtended('ann', 'a', [{ x: 0.4, y: 0.4 }]));
+    const [snapshotted] = fold.snapshot();
+    fold.apply(strokeExtended('ann', 'a', [{ x: 0.5, y: 0.5 }]));
+    fold.apply(strokeExtended('ann', 'a', [{ x: 0.6, y: 0.6 }]));
+    expect([found?.points.length, snapshotted.points.length, fold.snapshot()[0].points.length]).toEqual([2, 3, 5]);
   });
 });
 

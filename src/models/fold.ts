@@ -1,8 +1,20 @@
-import type { SyncEvent } from './events';
-import { withPointsAppended, type Stroke } from './stroke';
+import { syncEventFromJson, type SyncEvent } from './events';
+import { isLineBrush, MAX_STROKE_POINTS, pointsThatFit, withPointsAppended, type Point, type Stroke } from './stroke';
 
 // Folding a canvas's events into its strokes, in one place for every reader of an event list:
 // the canvas controller folds as events arrive, the widget and the overlay fold a whole list.
+//
+// What the partner wrote is folded on this phone, so the fold trusts no more than a phone of the
+// pair would send: one stroke per id (a second start under an id the canvas holds is dropped),
+// points only from the stroke's own author and only onto a line, and never more than
+// `MAX_STROKE_POINTS` on one stroke.
+
+type Extension = Extract<SyncEvent, { kind: 'StrokeExtended' }>;
+
+/** Whether the extension may add to this stroke: its author's own line. */
+function mayExtend(stroke: Stroke, event: Extension): boolean {
+  return stroke.author === event.author && isLineBrush(stroke.brush);
+}
 
 /**
  * Folds one event into a canvas's strokes and returns the new list; the given list is never
@@ -11,14 +23,20 @@ import { withPointsAppended, type Stroke } from './stroke';
 export function applyEvent(strokes: readonly Stroke[], event: SyncEvent): readonly Stroke[] {
   switch (event.kind) {
     case 'StrokeStarted':
+      if (strokes.some((stroke) => stroke.id === event.stroke.id)) return strokes;
       // A canvas has one photo and it always lies at the bottom: a new one replaces the old.
       if (event.stroke.brush === 'photo') {
         return [event.stroke, ...strokes.filter((stroke) => stroke.brush !== 'photo')];
       }
       return [...strokes, event.stroke];
     case 'StrokeExtended': {
-      if (!strokes.some((stroke) => stroke.id === event.id)) return strokes;
-      return strokes.map((stroke) => (stroke.id === event.id ? withPointsAppended(stroke, event.points) : stroke));
+      const at = strokes.findIndex((stroke) => stroke.id === event.id);
+      if (at < 0) return strokes;
+      const stroke = strokes[at];
+      if (!mayExtend(stroke, event) || pointsThatFit(stroke.points.length, event.points.length) === 0) return strokes;
+      const grown = strokes.slice();
+      grown[at] = withPointsAppended(stroke, event.points);
+      return grown;
     }
     case 'StrokeUndone':
       if (!strokes.some((stroke) => stroke.id === event.id)) return strokes;
@@ -41,6 +59,12 @@ export class StrokeFold {
   private holes = 0;
   private isShared = false;
   private positions = new Map<string, number[]>();
+  /**
+   * Places whose stroke this fold made since the last snapshot, with a point list of its own that
+   * nobody outside has seen: later points go onto that list in place, so a long run of extensions
+   * costs the points added, not the points held each time.
+   */
+  private growing = new Set<number>();
 
   constructor(initial: readonly Stroke[] = []) {
     this.strokes = [...initial];
@@ -51,26 +75,40 @@ export class StrokeFold {
   snapshot(): readonly Stroke[] {
     if (this.holes > 0) this.replace(this.strokes.filter((stroke) => stroke !== undefined));
     this.isShared = true;
+    this.growing.clear();
     return this.strokes as readonly Stroke[];
   }
 
   /** The first stroke with this id, if the canvas holds one. */
   find(id: string): Stroke | undefined {
     const at = this.positions.get(id);
-    return at === undefined ? undefined : this.strokes[at[0]];
+    if (at === undefined) return undefined;
+    // Handed out: from now on it must not change under its holder.
+    this.growing.delete(at[0]);
+    return this.strokes[at[0]];
   }
 
   replace(strokes: readonly Stroke[]): void {
     this.strokes = [...strokes];
     this.holes = 0;
     this.isShared = false;
+    this.growing.clear();
     this.reindex();
+  }
+
+  /** How many more points an extension by `author` may add to the stroke `id`; 0 when it may add none. */
+  pointsWanted(author: string, id: string): number {
+    const at = this.positions.get(id);
+    const stroke = at === undefined ? undefined : this.strokes[at[0]];
+    if (stroke === undefined || stroke.author !== author || !isLineBrush(stroke.brush)) return 0;
+    return pointsThatFit(stroke.points.length, MAX_STROKE_POINTS);
   }
 
   /** Applies one event; tells whether the list changed. */
   apply(event: SyncEvent): boolean {
     switch (event.kind) {
       case 'StrokeStarted': {
+        if (this.positions.has(event.stroke.id)) return false;
         if (event.stroke.brush === 'photo') {
           const others = this.strokes.filter((stroke) => stroke !== undefined && stroke.brush !== 'photo');
           this.replace([event.stroke, ...(others as Stroke[])]);
@@ -83,8 +121,18 @@ export class StrokeFold {
       case 'StrokeExtended': {
         const at = this.positions.get(event.id);
         if (at === undefined) return false;
+        const i = at[0];
+        const stroke = this.strokes[i] as Stroke;
+        const fit = pointsThatFit(stroke.points.length, event.points.length);
+        if (!mayExtend(stroke, event) || fit === 0) return false;
         const strokes = this.writable();
-        for (const i of at) strokes[i] = withPointsAppended(strokes[i] as Stroke, event.points);
+        if (this.growing.has(i)) {
+          const points = stroke.points as Point[];
+          for (let k = 0; k < fit; k++) points.push(event.points[k]);
+        } else {
+          strokes[i] = withPointsAppended(stroke, event.points);
+          this.growing.add(i);
+        }
         return true;
       }
       case 'StrokeUndone': {
@@ -131,4 +179,30 @@ export function foldEvents(events: Iterable<SyncEvent>): readonly Stroke[] {
   const fold = new StrokeFold();
   for (const event of events) fold.apply(event);
   return fold.snapshot();
+}
+
+/**
+ * Folds stored records one at a time into strokes: what `foldEvents` gives for the events they
+ * read as, but an extension is read with no more points than its stroke still takes, so points
+ * that would be dropped are never made, and no record's event outlives its step.
+ */
+export class RecordFold {
+  private readonly fold = new StrokeFold();
+  private readonly wanted = (author: string, id: string) => this.fold.pointsWanted(author, id);
+
+  add(record: unknown): void {
+    const event = syncEventFromJson(record, this.wanted);
+    if (event !== undefined) this.fold.apply(event);
+  }
+
+  strokes(): readonly Stroke[] {
+    return this.fold.snapshot();
+  }
+}
+
+/** The strokes a whole list of stored records folds to (see `RecordFold`). */
+export function foldRecords(records: Iterable<unknown>): readonly Stroke[] {
+  const fold = new RecordFold();
+  for (const record of records) fold.add(record);
+  return fold.strokes();
 }

@@ -85,18 +85,27 @@ function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-/** Unpacks x, y pairs; a last unpaired number is ignored. Throws on anything that is not a number. */
-export function decodePoints(list: readonly unknown[]): Point[] {
+/**
+ * The most points one stroke holds. A finger reports at most one move per frame (60 to 144 a
+ * second), so a whole minute of unbroken scribbling is under 9,000 points; this is about three
+ * minutes at 144 a second. Above it a stroke only costs the phones that fold and paint it.
+ */
+export const MAX_STROKE_POINTS = 25_000;
+
+/**
+ * Unpacks x, y pairs; a last unpaired number is ignored. Throws on anything that is not a number.
+ * Only the first `wanted` points are made (a reader that knows no more would fit asks for fewer);
+ * every element is still checked, so a list reads or fails alike whatever is wanted of it.
+ */
+export function decodePoints(list: readonly unknown[], wanted: number = MAX_STROKE_POINTS): Point[] {
+  // Refused before anything is read: a list this long was never written by a phone.
+  if (list.length > 2 * MAX_STROKE_POINTS) throw new StrokeFormatError('too many points');
   const points: Point[] = [];
-  for (let i = 0; i + 1 < list.length; i += 2) {
-    const x = list[i];
-    const y = list[i + 1];
-    if (!isNumber(x) || !isNumber(y)) throw new StrokeFormatError('a point is not a number');
-    points.push({ x, y });
+  for (let i = 0; i < list.length; i++) {
+    if (!isNumber(list[i])) throw new StrokeFormatError('a point is not a number');
   }
-  if (list.length % 2 === 1 && !isNumber(list[list.length - 1])) {
-    throw new StrokeFormatError('a point is not a number');
-  }
+  const made = Math.min(Math.floor(list.length / 2), Math.max(0, wanted));
+  for (let i = 0; i < made; i++) points.push({ x: list[2 * i] as number, y: list[2 * i + 1] as number });
   return points;
 }
 
@@ -147,7 +156,15 @@ export function tryStrokeFromJson(value: unknown): Stroke | undefined {
   }
 }
 
-/** The same stroke with more points after its own. */
+/** How many of `count` new points still fit on a stroke that has `held` already. */
+export function pointsThatFit(held: number, count: number): number {
+  return Math.max(0, Math.min(count, MAX_STROKE_POINTS - held));
+}
+
+/** The same stroke with more points after its own, as many as fit under `MAX_STROKE_POINTS`. */
 export function withPointsAppended(stroke: Stroke, points: readonly Point[]): Stroke {
-  return { ...stroke, points: [...stroke.points, ...points] };
+  const fit = pointsThatFit(stroke.points.length, points.length);
+  const grown = stroke.points.slice();
+  for (let i = 0; i < fit; i++) grown.push(points[i]);
+  return { ...stroke, points: grown };
 }

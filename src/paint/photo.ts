@@ -1,5 +1,6 @@
 import type { SkImage } from '@shopify/react-native-skia';
 import { photoBase64, photoOf } from '../models/photo';
+import { base64Bytes, photoRefusal } from '../models/photoSize';
 import type { Stroke } from '../models/stroke';
 import { sharedLogger } from '../logger/logger';
 import { loadSkia } from './skia';
@@ -7,7 +8,10 @@ import { loadSkia } from './skia';
 /** How many decoded photos the process keeps: a canvas, the wall's tiles and a share rarely need more. */
 export const DECODED_PHOTO_LIMIT = 4;
 
-/** Why a photo could not be shown: its text is not base64, or its bytes are not an image. */
+/**
+ * Why a photo could not be shown: its text is not base64, its bytes are not an image whose header
+ * can be read, the header gives a size larger than a photo may have, or the image does not decode.
+ */
 export class PhotoDecodeError extends Error {}
 
 /**
@@ -19,13 +23,13 @@ const _decoded = new Map<string, Promise<SkImage>>();
 async function decode(text: string): Promise<SkImage> {
   const body = photoBase64(text);
   if (body === undefined) throw new PhotoDecodeError('not base64');
+  const bytes = base64Bytes(body);
+  if (bytes === undefined) throw new PhotoDecodeError('not base64');
+  // Checked before the decoder allocates anything for its pixels.
+  const refusal = photoRefusal(bytes);
+  if (refusal !== undefined) throw new PhotoDecodeError(refusal === 'too large' ? 'larger than a photo may be' : 'not an image');
   const api = await loadSkia();
-  let data;
-  try {
-    data = api.Data.fromBase64(body);
-  } catch {
-    throw new PhotoDecodeError('not base64');
-  }
+  const data = api.Data.fromBytes(bytes);
   const image = api.Image.MakeImageFromEncoded(data);
   data.dispose();
   if (image === null) throw new PhotoDecodeError('not an image');

@@ -11,8 +11,10 @@ import {
   type Database,
   type DataSnapshot,
 } from 'firebase/database';
+import { systemClock, type Clock } from '../platform/clock';
 import type { SecureRandom } from '../platform/random';
 import { CODE_LENGTH, drawCode, normalizeCode } from './codes';
+import { storedTogetherDay } from './togetherDay';
 import type { Stream } from '../registry/stream';
 import type { Invite, PairingService, PairNames, WaitOutcome } from './pairingService';
 import { PairingException } from './pairingService';
@@ -91,11 +93,14 @@ export class FirebasePairing implements PairingService {
   private readonly auth: Auth;
   private readonly database: Database;
   private readonly random: SecureRandom;
+  /** Today, for telling a stored together day from one the picker could not have offered. */
+  private readonly clock: Clock;
 
-  constructor(auth: Auth, database: Database, random: SecureRandom) {
+  constructor(auth: Auth, database: Database, random: SecureRandom, clock: Clock = systemClock) {
     this.auth = auth;
     this.database = database;
     this.random = random;
+    this.clock = clock;
   }
 
   async signIn(): Promise<string> {
@@ -243,8 +248,7 @@ export class FirebasePairing implements PairingService {
 
   together(pair: string): Stream<Date | undefined> {
     return this.stream(sincePath(pair), (snapshot) => {
-      const since: unknown = snapshot.val();
-      return typeof since === 'number' && Number.isSafeInteger(since) ? new Date(since) : undefined;
+      return storedTogetherDay(snapshot.val(), new Date(this.clock.nowMillis()));
     });
   }
 

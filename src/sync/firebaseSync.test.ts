@@ -54,8 +54,11 @@ function receiver(sync: FirebaseSync, room: string) {
   return { received, cancel: () => subscription.cancel() };
 }
 
+/** Stroke ids begin with their author's uid, as the app makes them (and the rules hold them to). */
+const own = (author: string, id: string) => `${author}-${id}`;
+
 const line = (author: string, id: string, at: Point): Stroke => ({
-  id,
+  id: own(author, id),
   author,
   color: 0xff112233,
   width: 0.01,
@@ -138,7 +141,7 @@ describe('point batches', () => {
       const { ann, pair } = await pairOn(open);
       const sync = syncOf(ann);
       const sends = Array.from({ length: 10 }, (_, i) =>
-        sync.send(pair, strokeExtended(i === 0 ? 'ann' : 'bob', 'k', pointsAt(i / 10))),
+        sync.send(pair, strokeExtended(i === 0 ? 'ann' : 'bob', own('ann', 'k'), pointsAt(i / 10))),
       );
       await Promise.all(sends);
       expect(await storedEvents(ann, pair)).toEqual([]);
@@ -147,7 +150,7 @@ describe('point batches', () => {
       // ten would land between the first and the reaction.
       await sync.send(pair, reacted('ann', '🔥'));
       expect(await storedEvents(ann, pair)).toEqual([
-        { t: 'e', a: 'ann', id: 'k', p: packed(0, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9) },
+        { t: 'e', a: 'ann', id: own('ann', 'k'), p: packed(0, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9) },
         { t: 'r', a: 'ann', x: '🔥' },
       ]);
     } finally {
@@ -166,7 +169,7 @@ describe('point batches', () => {
     try {
       // 30 points 8 ms apart: each batch takes the points of the 40 ms from its first one.
       for (let i = 1; i <= 30; i++) {
-        await sync.send(pair, strokeExtended(ann.uid, 'k', pointsAt(i / 100)));
+        await sync.send(pair, strokeExtended(ann.uid, own(ann.uid, 'k'), pointsAt(i / 100)));
         await jest.advanceTimersByTimeAsync(8);
       }
     } finally {
@@ -178,7 +181,7 @@ describe('point batches', () => {
     expect(started.t).toBe('s');
     const batchOf = (first: number) => packed(...Array.from({ length: 5 }, (_, i) => (first + i) / 100));
     expect(rest).toEqual([
-      ...[1, 6, 11, 16, 21, 26].map((first) => ({ t: 'e', a: ann.uid, id: 'k', p: batchOf(first) })),
+      ...[1, 6, 11, 16, 21, 26].map((first) => ({ t: 'e', a: ann.uid, id: own(ann.uid, 'k'), p: batchOf(first) })),
       { t: 'r', a: ann.uid, x: '🔥' },
     ]);
   });
@@ -187,13 +190,13 @@ describe('point batches', () => {
     const { ann, pair } = await pairOn(server);
     const sync = syncOf(ann);
     await sync.send(pair, strokeStarted(line(ann.uid, 'k', { x: 0, y: 0.5 })));
-    await sync.send(pair, strokeExtended(ann.uid, 'k', pointsAt(0.1)));
-    await sync.send(pair, strokeExtended(ann.uid, 'k', pointsAt(0.2)));
+    await sync.send(pair, strokeExtended(ann.uid, own(ann.uid, 'k'), pointsAt(0.1)));
+    await sync.send(pair, strokeExtended(ann.uid, own(ann.uid, 'k'), pointsAt(0.2)));
     await sleep(10);
-    await sync.send(pair, strokeUndone(ann.uid, 'k'));
+    await sync.send(pair, strokeUndone(ann.uid, own(ann.uid, 'k')));
     // The undo's send completes once its writes, the points' included, are confirmed.
     expect((await storedEvents(ann, pair)).map((record) => (record as { t: string }).t)).toEqual(['s', 'e', 'u']);
-    expect((await storedEvents(ann, pair))[1]).toEqual({ t: 'e', a: ann.uid, id: 'k', p: packed(0.1, 0.2) });
+    expect((await storedEvents(ann, pair))[1]).toEqual({ t: 'e', a: ann.uid, id: own(ann.uid, 'k'), p: packed(0.1, 0.2) });
   });
 
   test("a forced flush writes two strokes' points in the order their batches were opened", async () => {
@@ -201,15 +204,15 @@ describe('point batches', () => {
     const sync = syncOf(ann, HOLD_MS);
     await sync.send(pair, strokeStarted(line(ann.uid, 'a', { x: 0, y: 0.5 })));
     await sync.send(pair, strokeStarted(line(ann.uid, 'b', { x: 0, y: 0.5 })));
-    await sync.send(pair, strokeExtended(ann.uid, 'b', pointsAt(0.1)));
-    await sync.send(pair, strokeExtended(ann.uid, 'a', pointsAt(0.2)));
-    await sync.send(pair, strokeExtended(ann.uid, 'b', pointsAt(0.3)));
+    await sync.send(pair, strokeExtended(ann.uid, own(ann.uid, 'b'), pointsAt(0.1)));
+    await sync.send(pair, strokeExtended(ann.uid, own(ann.uid, 'a'), pointsAt(0.2)));
+    await sync.send(pair, strokeExtended(ann.uid, own(ann.uid, 'b'), pointsAt(0.3)));
     await sync.send(pair, reacted(ann.uid, '🔥'));
     expect(await storedEvents(ann, pair)).toEqual([
       expect.objectContaining({ t: 's' }),
       expect.objectContaining({ t: 's' }),
-      { t: 'e', a: ann.uid, id: 'b', p: packed(0.1, 0.3) },
-      { t: 'e', a: ann.uid, id: 'a', p: packed(0.2) },
+      { t: 'e', a: ann.uid, id: own(ann.uid, 'b'), p: packed(0.1, 0.3) },
+      { t: 'e', a: ann.uid, id: own(ann.uid, 'a'), p: packed(0.2) },
       { t: 'r', a: ann.uid, x: '🔥' },
     ]);
   });
@@ -217,7 +220,7 @@ describe('point batches', () => {
   test('a batch without points writes nothing', async () => {
     const { ann, pair } = await pairOn(server);
     const sync = syncOf(ann, HOLD_MS);
-    await sync.send(pair, strokeExtended(ann.uid, 'k', []));
+    await sync.send(pair, strokeExtended(ann.uid, own(ann.uid, 'k'), []));
     await sync.send(pair, reacted(ann.uid, '🔥'));
     expect(await storedEvents(ann, pair)).toEqual([{ t: 'r', a: ann.uid, x: '🔥' }]);
   });
@@ -227,13 +230,13 @@ describe('point batches', () => {
     const second = await pairOn(server);
     const sync = syncOf(first.ann, HOLD_MS);
     await sync.send(first.pair, strokeStarted(line(first.ann.uid, 'k', { x: 0, y: 0.5 })));
-    await sync.send(first.pair, strokeExtended(first.ann.uid, 'k', pointsAt(0.1)));
+    await sync.send(first.pair, strokeExtended(first.ann.uid, own(first.ann.uid, 'k'), pointsAt(0.1)));
     // The same phone is a member of the second pair too, so it may write there.
     await server.admin.set(`pairs/${second.pair}/members/${first.ann.uid}`, 'ABCDEF');
     await sync.send(second.pair, reacted(first.ann.uid, '👏'));
     expect(await storedEvents(first.ann, first.pair)).toEqual([expect.objectContaining({ t: 's' })]);
     // The points are still there for their own room's next event.
-    await sync.send(first.pair, strokeUndone(first.ann.uid, 'k'));
+    await sync.send(first.pair, strokeUndone(first.ann.uid, own(first.ann.uid, 'k')));
     expect((await storedEvents(first.ann, first.pair)).map((record) => (record as { t: string }).t)).toEqual([
       's',
       'e',
@@ -251,14 +254,14 @@ describe('reading the list', () => {
       a3: { t: 'r', a: ann.uid, x: '👍' },
       a4: [1, 2, 3],
       a5: { t: 'z', a: ann.uid },
-      a6: { t: 'u', a: ann.uid, id: 'k' },
+      a6: { t: 'u', a: ann.uid, id: own(ann.uid, 'k') },
     });
     const { received, cancel } = receiver(syncOf(bob), pair);
     await eventually(() => received.length === 2, { what: 'the readable children' });
     // A good child added after them is the marker that every one before it has been read.
     await server.admin.set(`pairs/${pair}/events/a7`, { t: 'r', a: ann.uid, x: '❤️' });
     await eventually(() => received.length >= 3, { what: 'the marker' });
-    expect(received).toEqual([reacted(ann.uid, '🔥'), strokeUndone(ann.uid, 'k'), reacted(ann.uid, '❤️')]);
+    expect(received).toEqual([reacted(ann.uid, '🔥'), strokeUndone(ann.uid, own(ann.uid, 'k')), reacted(ann.uid, '❤️')]);
     cancel();
   });
 
@@ -267,7 +270,7 @@ describe('reading the list', () => {
     const sync = syncOf(ann, HOLD_MS);
     const early = receiver(syncOf(bob), pair);
     await sync.send(pair, strokeStarted(line(ann.uid, 'k', { x: 0, y: 0.5 })));
-    await sync.send(pair, strokeExtended(ann.uid, 'k', pointsAt(0.1)));
+    await sync.send(pair, strokeExtended(ann.uid, own(ann.uid, 'k'), pointsAt(0.1)));
     await sync.send(pair, canvasCleared(ann.uid));
     expect(await storedEvents(ann, pair)).toEqual([{ t: 'c', a: ann.uid }]);
 
@@ -300,14 +303,14 @@ describe('failures and outages', () => {
     const stranger = await signedInPhone(server, 'stranger');
     phones.push(stranger);
     const sync = syncOf(stranger, HOLD_MS);
-    await sync.send(pair, strokeExtended(stranger.uid, 'k', pointsAt(0.1)));
+    await sync.send(pair, strokeExtended(stranger.uid, own(stranger.uid, 'k'), pointsAt(0.1)));
     await expect(sync.send(pair, reacted(stranger.uid, '🔥'))).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
   });
 
   test.each([['a/b'], [''], ['a.b']])('a room %j that is not one key is refused', async (room) => {
     const { ann } = await pairOn(server);
     const sync = syncOf(ann);
-    await expect(sync.send(room, strokeExtended(ann.uid, 'k', pointsAt(0.1)))).rejects.toThrow('not a database key');
+    await expect(sync.send(room, strokeExtended(ann.uid, own(ann.uid, 'k'), pointsAt(0.1)))).rejects.toThrow('not a database key');
     expect(() => sync.events(room).listen(() => undefined)).toThrow('not a database key');
   });
 });
@@ -332,13 +335,13 @@ describe('a backend that is away', () => {
     let completed = 0;
     const send = (event: SyncEvent) => sends.push(sync.send(pair, event).then(() => void completed++));
     send(strokeStarted(line(ann.uid, 'one', { x: 0, y: 0.5 })));
-    send(strokeExtended(ann.uid, 'one', pointsAt(0.1)));
-    send(strokeExtended(ann.uid, 'one', pointsAt(0.2)));
+    send(strokeExtended(ann.uid, own(ann.uid, 'one'), pointsAt(0.1)));
+    send(strokeExtended(ann.uid, own(ann.uid, 'one'), pointsAt(0.2)));
     // The next stroke begins within the batch delay of the last points.
     send(strokeStarted(line(ann.uid, 'two', { x: 1, y: 0.5 })));
-    send(strokeExtended(ann.uid, 'two', pointsAt(0.3)));
+    send(strokeExtended(ann.uid, own(ann.uid, 'two'), pointsAt(0.3)));
     await sleep(BATCH_DELAY_MS * 3);
-    send(strokeUndone(ann.uid, 'one'));
+    send(strokeUndone(ann.uid, own(ann.uid, 'one')));
     send(canvasCleared(ann.uid));
     send(reacted(ann.uid, '🔥'));
     await sleep(200);
@@ -363,9 +366,9 @@ describe('a backend that is away', () => {
     await away.stop();
     const sends = [
       sync.send(pair, strokeStarted(line(ann.uid, 'one', { x: 0, y: 0.5 }))),
-      sync.send(pair, strokeExtended(ann.uid, 'one', pointsAt(0.1))),
+      sync.send(pair, strokeExtended(ann.uid, own(ann.uid, 'one'), pointsAt(0.1))),
       sync.send(pair, strokeStarted(line(ann.uid, 'two', { x: 1, y: 0.5 }))),
-      sync.send(pair, strokeExtended(ann.uid, 'two', pointsAt(0.2))),
+      sync.send(pair, strokeExtended(ann.uid, own(ann.uid, 'two'), pointsAt(0.2))),
     ];
     await sleep(BATCH_DELAY_MS * 3);
     await away.start();
@@ -374,10 +377,10 @@ describe('a backend that is away', () => {
     const stored = (await storedEvents(bob, pair)) as { t: string; id?: string; s?: { id: string } }[];
     expect(stored.map((record) => `${record.t}:${record.id ?? record.s?.id ?? ''}`)).toEqual([
       'r:',
-      's:one',
-      'e:one',
-      's:two',
-      'e:two',
+      `s:${own(ann.uid, 'one')}`,
+      `e:${own(ann.uid, 'one')}`,
+      `s:${own(ann.uid, 'two')}`,
+      `e:${own(ann.uid, 'two')}`,
     ]);
   }, 60_000);
 });

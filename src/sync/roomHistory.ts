@@ -1,6 +1,8 @@
 import { get, onChildAdded, onChildRemoved, ref, type Database, type DataSnapshot, type Query } from 'firebase/database';
 import { eventsPath } from '../backend/paths';
 import { syncEventFromJson, type SyncEvent } from '../models/events';
+import { RecordFold } from '../models/fold';
+import type { Stroke } from '../models/stroke';
 
 /** One event of a room's history with the key it is stored under, which orders it. */
 export type KeyedEvent = { readonly key: string; readonly event: SyncEvent };
@@ -32,6 +34,18 @@ export class RoomHistory {
       if (keyed !== undefined) events.push(keyed);
     });
     return events;
+  }
+
+  /**
+   * The strokes the events there now fold to, each child read and folded in turn, so a long list
+   * never stands as events all at once and points past what a stroke takes are never read.
+   */
+  async readStrokes(): Promise<readonly Stroke[]> {
+    const fold = new RecordFold();
+    (await get(this.list)).forEach((child) => {
+      fold.add(child.val());
+    });
+    return fold.strokes();
   }
 
   /** What is there, in key order, then every event added later; returns the stop. */

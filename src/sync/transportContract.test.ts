@@ -75,8 +75,11 @@ afterAll(async () => {
   await server.stop();
 });
 
+/** Stroke ids begin with their author's uid, as the app makes them (and the rules hold them to). */
+const own = (author: string, id: string) => `${author}-${id}`;
+
 const line = (id: string, author: string, x = 0.1): Stroke => ({
-  id,
+  id: own(author, id),
   author,
   color: 0xff3d8bff,
   width: 0.012,
@@ -109,10 +112,10 @@ describe.each(transports)('the $name transport', (transport) => {
     const sent: [number, SyncEvent][] = [
       [0, strokeStarted(line('a1', a))],
       [1, strokeStarted(line('b1', b, 0.9))],
-      [0, strokeExtended(a, 'a1', [{ x: 0.2, y: 0.5 }])],
+      [0, strokeExtended(a, own(a, 'a1'), [{ x: 0.2, y: 0.5 }])],
       [1, reacted(b, '🔥')],
       [0, strokeStarted(line('a2', a, 0.3))],
-      [1, strokeUndone(b, 'b1')],
+      [1, strokeUndone(b, own(b, 'b1'))],
     ];
     // Sent from both members at once, without waiting for each other.
     await Promise.all(sent.map(([from, event]) => syncs[from].send(room, event)));
@@ -130,11 +133,11 @@ describe.each(transports)('the $name transport', (transport) => {
     const heard = listener(syncs[1], room);
     const events: SyncEvent[] = [
       strokeStarted({ ...line('s1', a, 0.123456), brush: 'glow' }),
-      strokeExtended(a, 's1', [{ x: 0.55555, y: 0.44444 }]),
+      strokeExtended(a, own(a, 's1'), [{ x: 0.55555, y: 0.44444 }]),
       strokeStarted({ ...line('s2', a), brush: 'sticker', extra: '❤️', width: 0.072 }),
       strokeStarted({ ...line('p1', a), brush: 'photo', points: [], color: 0, width: 0, extra: 'AAAA' }),
       strokeStarted({ ...line('t1', a), brush: 'text', extra: 'hi there', width: 0.06 }),
-      strokeUndone(a, 's2'),
+      strokeUndone(a, own(a, 's2')),
       reacted(a, '👏'),
       canvasCleared(a),
       strokeStarted({ ...line('s3', a), brush: 'eraser' }),
@@ -165,11 +168,11 @@ describe.each(transports)('the $name transport', (transport) => {
     await syncs[0].send(room, strokeStarted(line('x2', a)));
     await syncs[0].send(otherRoom, strokeStarted(line('y1', a)));
     await eventually(() => there.list().length === 1, { what: 'the other room' });
-    await eventually(() => marker.changes.some((change) => change.kind === 'added' && change.event.kind === 'StrokeStarted' && change.event.stroke.id === 'x2'), {
+    await eventually(() => marker.changes.some((change) => change.kind === 'added' && change.event.kind === 'StrokeStarted' && change.event.stroke.id === own(a, 'x2')), {
       what: 'the marker hearing the next stroke',
     });
     expect(here.changes).toHaveLength(1);
-    expect(there.list().map((event) => event.kind === 'StrokeStarted' && event.stroke.id)).toEqual(['y1']);
+    expect(there.list().map((event) => event.kind === 'StrokeStarted' && event.stroke.id)).toEqual([own(a, 'y1')]);
     [there, marker].forEach((who) => who.cancel());
   });
 
@@ -181,7 +184,7 @@ describe.each(transports)('the $name transport', (transport) => {
     await eventually(() => early.list().length === 1, { what: 'the stroke' });
     const late = listener(syncs[1], room);
     await syncs[0].send(room, strokeStarted(line('new', a)));
-    await eventually(() => late.list().some((event) => event.kind === 'StrokeStarted' && event.stroke.id === 'new'), { what: 'the new stroke' });
+    await eventually(() => late.list().some((event) => event.kind === 'StrokeStarted' && event.stroke.id === own(a, 'new')), { what: 'the new stroke' });
     expect(late.list()).toEqual(transport.replays ? early.list() : early.list().slice(1));
     [early, late].forEach((who) => who.cancel());
   });

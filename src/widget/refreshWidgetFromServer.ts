@@ -1,6 +1,5 @@
 import { get, ref, type Database, type DataSnapshot } from 'firebase/database';
 import { namesPath } from '../backend/paths';
-import { foldEvents } from '../models/fold';
 import { RoomHistory } from '../sync/roomHistory';
 import type { HomeScreenWidget } from './homeScreenWidget';
 import { renderDoodlePng } from './renderDoodlePng';
@@ -24,7 +23,6 @@ function partnerNameOf(snapshot: DataSnapshot, me: string): string | undefined {
  * picture it had.
  */
 export async function refreshWidgetFromServer(database: Database, me: string, pair: string, widget: HomeScreenWidget): Promise<void> {
-  const [history, names] = await Promise.all([new RoomHistory(database, pair).read(), get(ref(database, namesPath(pair)))]);
-  const strokes = foldEvents(history.map(({ event }) => event));
+  const [strokes, names] = await Promise.all([new RoomHistory(database, pair).readStrokes(), get(ref(database, namesPath(pair)))]);
   await widget.show(await renderDoodlePng(strokes), partnerNameOf(names, me));
 }

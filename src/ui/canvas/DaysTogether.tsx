@@ -9,7 +9,7 @@ import { sharedLogger } from '../../logger/logger';
 import { finishPairingProvider, togetherSinceProvider } from '../../state/session';
 import { Tip } from '../../theme/Tip';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { acceptedTogetherDay } from './togetherDay';
+import { acceptedTogetherDay } from '../../pairing/togetherDay';
 import { TogetherDayPicker } from './TogetherDayPicker';
 
 /** The chip's heart, in logical pixels. */

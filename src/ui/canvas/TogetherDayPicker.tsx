@@ -1,6 +1,6 @@
 import { DatePickerModal } from 'react-native-paper-dates';
 import { DATE_PICKER_LOCALE } from './datePickerLocale';
-import { togetherDayRange } from './togetherDay';
+import { togetherDayRange } from '../../pairing/togetherDay';
 
 export type TogetherDayPickerProps = {
   readonly isVisible: boolean;

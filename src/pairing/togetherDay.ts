@@ -23,3 +23,15 @@ export function acceptedTogetherDay(chosen: Date | undefined, now: Date): Date |
   const { startDate, endDate } = togetherDayRange(now);
   return day < startDate || day > endDate ? undefined : day;
 }
+
+/**
+ * The day a pair's stored "since" stands for, or undefined when it is not a day the picker could
+ * have offered: any number can be stored there by either phone, and a day outside 1950 to today
+ * would show a count that means nothing (or "Day NaN" past the range of a date).
+ */
+export function storedTogetherDay(value: unknown, now: Date): Date | undefined {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) return undefined;
+  const day = new Date(value);
+  const { startDate, endDate } = togetherDayRange(now);
+  return day >= startDate && day <= endDate ? day : undefined;
+}

@@ -41,6 +41,9 @@ describe('_onBackgroundPush', () => {
   function recorder(failing: Failing = 'nothing') {
     const calls: Call[] = [];
     const work: BackgroundWork = {
+      showNotice: async (data) => {
+        calls.push(['notice', data?.show]);
+      },
       showOverlay: async (me, pair) => {
         calls.push(['overlay', me, pair]);
         if (failing === 'overlay') throw new Error('no permission');
@@ -82,18 +85,20 @@ describe('_onBackgroundPush', () => {
   test.each<[string, Failing, readonly Call[]]>([
     ['shown', 'nothing', []],
     ['refused', 'overlay', [['warn', 'background-push.overlay-failed', 'no permission']]],
-  ])('the overlay %s, then the widget is redrawn 5 seconds later for the signed-in user', async (_case, failing, logged) => {
+  ])('the notice, the overlay %s, then the widget is redrawn 5 seconds later for the signed-in user', async (_case, failing, logged) => {
     const phone = clients();
     const { user } = await signInAnonymously(phone.auth);
+    await server.admin.set(`users/${user.uid}/pair`, 'p1');
     const { calls, work, wait, logger } = recorder(failing);
-    await _onBackgroundPush({ data: { type: 'doodle', pair: 'p1' } }, { connect: () => phone, work, wait, logger });
-    expect(calls).toEqual([['overlay', user.uid, 'p1'], ...logged, ['wait', 5000], ['widget', user.uid, 'p1']]);
+    await _onBackgroundPush({ data: { type: 'doodle', pair: 'p1', show: 'drew' } }, { connect: () => phone, work, wait, logger });
+    expect(calls).toEqual([['notice', 'drew'], ['overlay', user.uid, 'p1'], ...logged, ['wait', 5000], ['widget', user.uid, 'p1']]);
     await signOut(phone.auth);
   });
 
   test('a failed widget redraw is logged and still ends the handler with its error', async () => {
     const phone = clients();
     const { user } = await signInAnonymously(phone.auth);
+    await server.admin.set(`users/${user.uid}/pair`, 'p1');
     const { calls, work, wait, logger } = recorder('widget');
     await expect(
       _onBackgroundPush({ data: { type: 'doodle', pair: 'p1' } }, { connect: () => phone, work, wait, logger }),
@@ -107,6 +112,7 @@ describe('_onBackgroundPush', () => {
     const phone = clients();
     const { user } = await signInAnonymously(phone.auth);
     const pair = 'p-widget';
+    await server.admin.set(`users/${user.uid}/pair`, pair);
     await server.admin.set(`pairs/${pair}`, {
       members: { [user.uid]: 'ABCDEF', partner: 'ABCDEF' },
       names: { [user.uid]: 'Ann', partner: 'Sam' },
@@ -117,6 +123,25 @@ describe('_onBackgroundPush', () => {
     await _onBackgroundPush({ data: { type: 'doodle', pair } }, { connect: () => phone, work: backgroundWork(() => widget), wait, logger });
     expect(calls).toEqual([['wait', 5000]]);
     expect(widget.shown.map((shown) => shown.caption)).toEqual(['Sam']);
+    await signOut(phone.auth);
+  });
+
+  test.each<[string, string | null, string | null, readonly Call[]]>([
+    ['a phone that unpaired: no notice, no overlay, no widget', null, null, []],
+    ['a phone in another pair now: nothing of the old one', 'p-new', 'p-new', []],
+    ['a phone that unpaired during the wait: the widget stays as the unpairing left it', 'p1', null, [['notice', 'drew'], ['overlay', 'me', 'p1'], ['wait', 5000]]],
+  ])('a push for %s', async (_case, pairAtPush, pairAfterWait, expected) => {
+    const phone = clients();
+    const { user } = await signInAnonymously(phone.auth);
+    await server.admin.set(`users/${user.uid}/pair`, pairAtPush);
+    const { calls, work, logger } = recorder();
+    const wait = async (ms: number) => {
+      calls.push(['wait', ms]);
+      await server.admin.set(`users/${user.uid}/pair`, pairAfterWait);
+    };
+    await _onBackgroundPush({ data: { type: 'doodle', pair: 'p1', show: 'drew' } }, { connect: () => phone, work, wait, logger });
+    const mine = (call: Call): Call => (call[0] === 'overlay' ? ['overlay', 'me', call[2]] : call);
+    expect(calls.map(mine)).toEqual([...expected, ['info', 'background-push.not-our-pair']]);
     await signOut(phone.auth);
   });
 });

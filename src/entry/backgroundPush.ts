@@ -3,7 +3,9 @@ import { firstUser } from '../backend/authState';
 import { connectBackend, type BackendClients } from '../backend/connectBackend';
 import { appConfig } from '../config/config';
 import { showPushNotice } from '../notifications/pushNotice';
+import { pushNotices, type PushNotices } from '../platform/push';
 import type { PushMessage } from '../platform/push/types';
+import { storedPairOf } from '../pairing/storedPair';
 import { sharedLogger, type Logger } from '../logger/logger';
 import type { HomeScreenWidget } from '../widget/homeScreenWidget';
 import { phoneHomeWidget } from '../widget/phoneHomeWidget';
@@ -13,6 +15,8 @@ import type { OverOtherApps } from '../overlay/overOtherApps';
 
 /** What the background handler does for a doodle push once it knows the user. */
 export type BackgroundWork = {
+  /** The notification the push asks for, if any (pushes are data-only). */
+  showNotice(data: PushMessage['data']): Promise<void>;
   /** Opens the window over other apps, where the person allows it. */
   showOverlay(me: string, pair: string): Promise<void>;
   /** Redraws the home-screen widget from the pair's events in the database. */
@@ -26,8 +30,10 @@ export type BackgroundWork = {
 export function backgroundWork(
   widget: () => HomeScreenWidget = phoneHomeWidget,
   overOtherApps: () => OverOtherApps = overOtherAppsFor,
+  notices: PushNotices = pushNotices,
 ): BackgroundWork {
   return {
+    showNotice: (data) => showPushNotice(data, sharedLogger(), notices),
     showOverlay: (me, pair) => overOtherApps().show(me, pair),
     refreshWidget: (database, me, pair) => refreshWidgetFromServer(database, me, pair, widget()),
   };
@@ -54,6 +60,16 @@ function defaultBackgroundDeps(): BackgroundDeps {
 }
 
 /**
+ * Whether the push's pair is still this phone's pair. A push of a pair the phone left (sent
+ * before the worker knew, or by an old worker) shows nothing of it: no notice, overlay or widget.
+ */
+async function isStillPairedIn(database: Database, me: string, pair: string, logger: Logger): Promise<boolean> {
+  if ((await storedPairOf(database, me)) === pair) return true;
+  logger.info('background-push.not-our-pair');
+  return false;
+}
+
+/**
  * Runs for a push that arrives while the app's screens are not running, in a context of its own:
  * for a doodle of the pair, shows the overlay (where allowed) and redraws the widget.
  */
@@ -61,11 +77,12 @@ export async function _onBackgroundPush(message: PushMessage, deps: BackgroundDe
   const type = message.data?.type;
   const pair = message.data?.pair;
   if (type !== 'doodle' || typeof pair !== 'string') return;
-  // The notification the worker asked for (pushes are data-only); it never stops the rest.
-  await showPushNotice(message.data, deps.logger);
   const { auth, database } = deps.connect();
   const user = await firstUser(auth);
   if (user === null) return;
+  if (!(await isStillPairedIn(database, user.uid, pair, deps.logger))) return;
+  // The notification the worker asked for; it never stops the rest.
+  await deps.work.showNotice(message.data);
   try {
     await deps.work.showOverlay(user.uid, pair);
   } catch (error) {
@@ -73,6 +90,8 @@ export async function _onBackgroundPush(message: PushMessage, deps: BackgroundDe
     deps.logger.warn('background-push.overlay-failed', error);
   }
   await deps.wait(WIDGET_REFRESH_DELAY_MS);
+  // The person may have unpaired in the app meanwhile, which cleared the widget.
+  if (!(await isStillPairedIn(database, user.uid, pair, deps.logger))) return;
   try {
     await deps.work.refreshWidget(database, user.uid, pair);
   } catch (error) {

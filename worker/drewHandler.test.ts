@@ -48,8 +48,8 @@ beforeEach(async () => {
       [LONER_PAIR]: { members: { [STRANGER]: 'XYZ789' } },
     },
     users: {
-      [BEN]: { tokens: { 'ben-phone': 1000, 'ben-old-phone': 500 } },
-      [ANN]: { tokens: { 'ann-phone': 1000 } },
+      [BEN]: { pair: PAIR, tokens: { 'ben-phone': 1000, 'ben-old-phone': 500 } },
+      [ANN]: { pair: PAIR, tokens: { 'ann-phone': 1000 } },
     },
   });
   sent = [];
@@ -167,4 +167,18 @@ test('the partner with no tokens is no error, and only /drew by POST is served',
   expect((await handler(new Request('https://worker.example/drew', { method: 'GET' }))).status).toBe(405);
   expect((await handler(new Request('https://worker.example/other', { method: 'POST' }))).status).toBe(404);
   expect(sent).toEqual([]);
+});
+
+describe('a member whose phone left the pair (its member entry stays)', () => {
+  test.each([
+    ['the partner unpaired: nothing goes to it', () => backend.admin.remove(`users/${BEN}/pair`), 200, { sent: 0 }],
+    ['the partner is in a new pair now: nothing of the old one goes to it', () => backend.admin.set(`users/${BEN}/pair`, '-Nnewpair01'), 200, { sent: 0 }],
+    ['the sender unpaired: it may push to the pair no more', () => backend.admin.remove(`users/${ANN}/pair`), 403, { error: 'not in this pair any more' }],
+  ])('%s', async (_case, leave, status, body) => {
+    await leave();
+    const response = await drew({ pair: PAIR, reaction: '❤️' });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual(body);
+    expect(sent).toEqual([]);
+  });
 });

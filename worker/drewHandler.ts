@@ -121,6 +121,12 @@ function messageFor(request: DrewRequest, senderName: string | undefined, show: 
   return data;
 }
 
+/** The members whose phones still belong to the pair: one that unpaired is sent nothing of it. */
+async function stillInPair(deps: WorkerDeps, pair: string, members: readonly string[]): Promise<string[]> {
+  const stored = await Promise.all(members.map((member) => deps.readUserPair(member)));
+  return members.filter((_, i) => stored[i] === pair);
+}
+
 /**
  * The handler of `POST /drew`. Its hold-offs and rate limits live in this handler object: one per
  * process (or edge isolate), which is what a phone sees of a single worker.
@@ -148,8 +154,12 @@ export function makeDrewHandler(deps: WorkerDeps): DrewHandler {
 
     const pair = await deps.readPair(drew.pair);
     if (pair === null || !pair.members.includes(uid)) return json(403, { error: 'not a member of this pair' });
-    const partners = pair.members.filter((member) => member !== uid);
-    if (partners.length === 0) return json(403, { error: 'the pair has no partner yet' });
+    const others = pair.members.filter((member) => member !== uid);
+    if (others.length === 0) return json(403, { error: 'the pair has no partner yet' });
+    // Member entries stay when a phone unpairs; only the stored pair says who is still in it.
+    if ((await deps.readUserPair(uid)) !== drew.pair) return json(403, { error: 'not in this pair any more' });
+    const partners = await stillInPair(deps, drew.pair, others);
+    if (partners.length === 0) return json(200, { sent: 0 });
 
     const targets = (
       await Promise.all(partners.map(async (partner) => (await deps.readTokens(partner)).map((entry) => ({ partner, ...entry }))))

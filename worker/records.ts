@@ -16,3 +16,8 @@ export function savedTokensOf(tokens: unknown): SavedToken[] {
   if (!isRecord(tokens)) return [];
   return Object.entries(tokens).map(([token, savedAt]) => ({ token, savedAt: typeof savedAt === 'number' ? savedAt : 0 }));
 }
+
+/** A user's `pair` value: the pair id when it is text, else null. */
+export function userPairOf(pair: unknown): string | null {
+  return typeof pair === 'string' ? pair : null;
+}

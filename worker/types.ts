@@ -31,6 +31,8 @@ export type WorkerDeps = {
   readonly verifyIdToken: (token: string) => Promise<string | null>;
   /** The pair's members and names, or null when there is no such pair. */
   readonly readPair: (pair: string) => Promise<PairFacts | null>;
+  /** The pair stored under `users/{uid}/pair`: the one pair that user is in now, or null. */
+  readonly readUserPair: (uid: string) => Promise<string | null>;
   /** The registration tokens under `users/{uid}/tokens`, each with the time it was last saved. */
   readonly readTokens: (uid: string) => Promise<readonly SavedToken[]>;
   readonly removeToken: (uid: string, token: string) => Promise<void>;

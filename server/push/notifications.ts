@@ -6,7 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { makeDrewHandler } from '../../worker/drewHandler';
 import { serveNode } from '../../worker/node/adapter';
-import { pairFactsOf, savedTokensOf } from '../../worker/records';
+import { pairFactsOf, savedTokensOf, userPairOf } from '../../worker/records';
 import type { WorkerDeps } from '../../worker/types';
 import type { TokenService } from '../http/auth';
 import { startPushRelay, type PushRelay } from './pushRelay';
@@ -31,6 +31,7 @@ export function localWorkerDeps(host: Pick<Host, 'read' | 'remove' | 'tokens'>, 
     readPair: async (pair) => {
       return pairFactsOf(host.read(`pairs/${pair}/members`), host.read(`pairs/${pair}/names`));
     },
+    readUserPair: async (uid) => userPairOf(host.read(`users/${uid}/pair`)),
     readTokens: async (uid) => savedTokensOf(host.read(`users/${uid}/tokens`)),
     removeToken: (uid, token) => host.remove(`users/${uid}/tokens/${token}`),
     send: relay.send,

@@ -1,4 +1,4 @@
-import { get, onValue, push, ref, set, type Database } from 'firebase/database';
+import { get, onValue, push, ref, set, update, type Database } from 'firebase/database';
 import { pairPhones, signedInPhone, type TestPhone } from '../../src/testing/testPhones';
 import { reactionEmojis } from '../../src/models/events';
 import { MAX_STROKE_POINTS } from '../../src/models/stroke';
@@ -263,5 +263,62 @@ describe('access rules', () => {
       });
     expect(await outcomeOf(b.database)).toBe('allowed');
     expect(await outcomeOf(outsider.database)).toBe('refused');
+  });
+});
+
+describe('the mark of a member that left', () => {
+  let server: TestServer;
+  let cy: TestPhone;
+  let dot: TestPhone;
+  let stranger: TestPhone;
+  let pair: string;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    [cy, dot, stranger] = await Promise.all([signedInPhone(server, 'cy'), signedInPhone(server, 'dot'), signedInPhone(server, 'stranger')]);
+    pair = await pairPhones(cy, dot, 'LFT234');
+  });
+  afterAll(async () => {
+    await Promise.all([cy.close(), dot.close(), stranger.close()]);
+    await server.stop();
+  });
+
+  const now = { '.sv': 'timestamp' };
+  /** One write at the root, as unpairing makes it. */
+  const unpairing = (phone: TestPhone, changes: (u: { cy: string; dot: string; stranger: string }) => { [path: string]: Json }) =>
+    outcome(update(ref(phone.database), changes({ cy: cy.uid, dot: dot.uid, stranger: stranger.uid })));
+
+  test.each<[string, () => TestPhone, (u: { cy: string; dot: string; stranger: string }) => { [path: string]: Json }]>([
+    ["the partner's mark, while staying", () => dot, (u) => ({ [`pairs/${pair}/left/${u.cy}`]: now })],
+    ["the partner's mark, while unpairing itself", () => dot, (u) => ({ [`users/${u.dot}/pair`]: null, [`pairs/${pair}/left/${u.cy}`]: now })],
+    ['a mark by a stranger, in its own name', () => stranger, (u) => ({ [`pairs/${pair}/left/${u.stranger}`]: now })],
+    ["a mark by a stranger, in a member's name", () => stranger, (u) => ({ [`pairs/${pair}/left/${u.cy}`]: now })],
+    ['its own mark without unpairing', () => cy, (u) => ({ [`pairs/${pair}/left/${u.cy}`]: now })],
+    ["its own mark with the phone's own clock", () => cy, (u) => ({ [`users/${u.cy}/pair`]: null, [`pairs/${pair}/left/${u.cy}`]: 1000 })],
+  ])('refused: %s', async (_case, who, changes) => {
+    expect(await unpairing(who(), changes)).toBe('refused');
+    expect(server.admin.get(`pairs/${pair}/left`)).toBeNull();
+    expect(server.admin.get(`users/${cy.uid}/pair`)).toBe(pair);
+    expect(server.admin.get(`users/${dot.uid}/pair`)).toBe(pair);
+  });
+
+  test('a member marks its own leaving as it unpairs; then it is out, and the partner reads and writes the pair as before', async () => {
+    expect(await unpairing(cy, (u) => ({ [`users/${u.cy}/pair`]: null, [`pairs/${pair}/left/${u.cy}`]: now }))).toBe('allowed');
+    // Out: nothing of the pair to read or write, and no way back into it.
+    expect(await read(cy, `pairs/${pair}/events`)).toBe('refused');
+    expect(await read(cy, `pairs/${pair}/names`)).toBe('refused');
+    expect(await write(cy, `pairs/${pair}/events/late`, { t: 'c', a: cy.uid })).toBe('refused');
+    expect(await write(cy, `pairs/${pair}/names/${cy.uid}`, 'Cy')).toBe('refused');
+    expect(await write(cy, `users/${cy.uid}/pair`, pair)).toBe('refused');
+    expect(await write(cy, `pairs/${pair}/left/${cy.uid}`, null)).toBe('refused');
+    // The partner, on an app that knows nothing of the mark, goes on as before.
+    for (const path of ['', '/names', '/events', '/since', '/members']) expect(await read(dot, `pairs/${pair}${path}`)).toBe('allowed');
+    expect(await write(dot, `pairs/${pair}/events/still`, { t: 'c', a: dot.uid })).toBe('allowed');
+    expect(await write(dot, `pairs/${pair}/names/${dot.uid}`, 'Dot')).toBe('allowed');
+  });
+
+  test('a phone of before the mark still unpairs by removing its pair alone', async () => {
+    expect(await write(dot, `users/${dot.uid}/pair`, null)).toBe('allowed');
+    expect(server.admin.get(`pairs/${pair}/left/${dot.uid}`)).toBeNull();
   });
 });

@@ -31,6 +31,9 @@ export const memberPath = (pair: string, uid: string) => `${membersPath(pair)}/$
 export const namesPath = (pair: string) => `${pairPath(pair)}/names`;
 export const pairNamePath = (pair: string, uid: string) => `${namesPath(pair)}/${databaseKey(uid)}`;
 export const sincePath = (pair: string) => `${pairPath(pair)}/since`;
+/** Who has left the pair, each with when (server time); written as a member unpairs. */
+export const leftPath = (pair: string) => `${pairPath(pair)}/left`;
+export const leftMarkPath = (pair: string, uid: string) => `${leftPath(pair)}/${databaseKey(uid)}`;
 export const eventsPath = (pair: string) => `${pairPath(pair)}/events`;
 export const wallPath = (pair: string) => `${pairPath(pair)}/wall`;
 export const wallEntryPath = (pair: string, id: string) => `${wallPath(pair)}/${databaseKey(id)}`;

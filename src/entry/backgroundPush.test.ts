@@ -95,6 +95,7 @@ describe('_onBackgroundPush', () => {
   ])('the overlay %s, then the widget is redrawn 5 seconds later for the signed-in user, and the handler lasts while an overlay shows', async (_case, failing, logged) => {
     const phone = clients();
     const { user } = await signInAnonymously(phone.auth);
+    await server.admin.set(`users/${user.uid}/pair`, 'p1');
     const { calls, deps } = recorder(failing);
     await _onBackgroundPush({ data: { type: 'doodle', pair: 'p1' } }, { ...deps, connect: () => phone });
     expect(calls).toEqual([['overlay', user.uid, 'p1'], ...logged, ['wait', 5000], ['widget', user.uid, 'p1'], ['while-overlay-shown']]);
@@ -107,6 +108,7 @@ describe('_onBackgroundPush', () => {
   ])('when %s, then the widget', async (_case, isAppInFront, shown) => {
     const phone = clients();
     const { user } = await signInAnonymously(phone.auth);
+    await server.admin.set(`users/${user.uid}/pair`, 'p1');
     const { calls, deps } = recorder('nothing', isAppInFront);
     await _onBackgroundPush({ data: { type: 'doodle', pair: 'p1', show: 'drew', name: 'Ann' } }, { ...deps, connect: () => phone });
     const named = shown.map((call) => (call[0] === 'overlay' ? ['overlay', user.uid, 'p1'] : call));
@@ -117,6 +119,7 @@ describe('_onBackgroundPush', () => {
   test('a failed widget redraw is logged and still ends the handler with its error', async () => {
     const phone = clients();
     const { user } = await signInAnonymously(phone.auth);
+    await server.admin.set(`users/${user.uid}/pair`, 'p1');
     const { calls, deps } = recorder('widget');
     await expect(_onBackgroundPush({ data: { type: 'doodle', pair: 'p1' } }, { ...deps, connect: () => phone })).rejects.toThrow('offline');
     // It still lasts while an overlay shows: its end lets the phone's React host go.
@@ -128,6 +131,7 @@ describe('_onBackgroundPush', () => {
     const phone = clients();
     const { user } = await signInAnonymously(phone.auth);
     const pair = 'p-widget';
+    await server.admin.set(`users/${user.uid}/pair`, pair);
     await server.admin.set(`pairs/${pair}`, {
       members: { [user.uid]: 'ABCDEF', partner: 'ABCDEF' },
       names: { [user.uid]: 'Ann', partner: 'Sam' },
@@ -143,7 +147,8 @@ describe('_onBackgroundPush', () => {
 
   test('a burst of 40 pushes redraws the widget twice: one redraw runs, one more reads what the burst wrote', async () => {
     const phone = clients();
-    await signInAnonymously(phone.auth);
+    const { user } = await signInAnonymously(phone.auth);
+    await server.admin.set(`users/${user.uid}/pair`, 'p-burst');
     const recorded = recorder();
     const { calls } = recorded;
     const redraws: (() => void)[] = [];
@@ -156,14 +161,20 @@ describe('_onBackgroundPush', () => {
           redraws.push(resolve);
         }),
     };
-    const deps = { ...recorded.deps, connect: () => phone, work, refreshes: new CoalescedRuns() };
+    /** Counts the handlers that asked for their redraw. */
+    class CountedRuns extends CoalescedRuns {
+      asked = 0;
+      override run(key: string, work: () => Promise<void>): Promise<void> {
+        this.asked++;
+        return super.run(key, work);
+      }
+    }
+    const refreshes = new CountedRuns();
+    const deps = { ...recorded.deps, connect: () => phone, work, refreshes };
     const count = (kind: string) => calls.filter(([what]) => what === kind).length;
-    /**
-     * The redraws started once `pushes` handlers have asked for theirs: each asks right after its
-     * recorded wait, and what an ask starts has started once the queued callbacks have run.
-     */
+    /** The redraws started once `pushes` handlers have asked for theirs: what an ask starts has started once the queued callbacks have run. */
     const redrawsOnceAsked = async (pushes: number) => {
-      await eventually(() => count('wait') === pushes, { what: `${pushes} handlers at their redraw` });
+      await eventually(() => refreshes.asked === pushes, { what: `${pushes} handlers at their redraw` });
       await new Promise((resolve) => setImmediate(resolve));
       return count('widget');
     };
@@ -180,6 +191,31 @@ describe('_onBackgroundPush', () => {
     expect(await redrawsOnceAsked(41)).toBe(3);
     redraws[2]();
     await late;
+    await signOut(phone.auth);
+  });
+
+  const NOT_OURS: Call = ['info', 'background-push.not-our-pair'];
+  test.each<[string, string | null, string | null, readonly Call[]]>([
+    ['a phone that unpaired: no notice, no overlay, no widget', null, null, [NOT_OURS]],
+    ['a phone in another pair now: nothing of the old one', 'p-new', 'p-new', [NOT_OURS]],
+    [
+      'a phone that unpaired during the wait: the widget stays as the unpairing left it',
+      'p1',
+      null,
+      [['notice', 'Ann drew you something'], ['overlay', 'me', 'p1'], ['wait', 5000], NOT_OURS, ['while-overlay-shown']],
+    ],
+  ])('a push for %s', async (_case, pairAtPush, pairAfterWait, expected) => {
+    const phone = clients();
+    const { user } = await signInAnonymously(phone.auth);
+    await server.admin.set(`users/${user.uid}/pair`, pairAtPush);
+    const { calls, deps } = recorder();
+    const wait = async (ms: number) => {
+      calls.push(['wait', ms]);
+      await server.admin.set(`users/${user.uid}/pair`, pairAfterWait);
+    };
+    await _onBackgroundPush({ data: { type: 'doodle', pair: 'p1', show: 'drew', name: 'Ann' } }, { ...deps, connect: () => phone, wait });
+    const mine = (call: Call): Call => (call[0] === 'overlay' ? ['overlay', 'me', call[2]] : call);
+    expect(calls.map(mine)).toEqual(expected);
     await signOut(phone.auth);
   });
 });

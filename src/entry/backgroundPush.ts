@@ -5,6 +5,7 @@ import { appConfig } from '../config/config';
 import { showPushNotice } from '../notifications/pushNotice';
 import { pushNotices } from '../platform/push';
 import type { PushMessage, PushNotices } from '../platform/push/types';
+import { storedPairOf } from '../pairing/storedPair';
 import { sharedLogger, type Logger } from '../logger/logger';
 import type { HomeScreenWidget } from '../widget/homeScreenWidget';
 import { phoneHomeWidget } from '../widget/phoneHomeWidget';
@@ -79,9 +80,20 @@ function defaultBackgroundDeps(): BackgroundDeps {
 }
 
 /**
- * Runs for every push of the pair, in a context of its own when the app is closed: for a doodle,
- * shows the notice and the overlay (where allowed) unless the app is in front, and redraws the
- * widget. It ends only once no overlay shows, as the phone's React host lives as long as it does.
+ * Whether the push's pair is still this phone's pair. A push of a pair the phone left (sent
+ * before the worker knew, or by an old worker) shows nothing of it: no notice, overlay or widget.
+ */
+async function isStillPairedIn(database: Database, me: string, pair: string, logger: Logger): Promise<boolean> {
+  if ((await storedPairOf(database, me)) === pair) return true;
+  logger.info('background-push.not-our-pair');
+  return false;
+}
+
+/**
+ * Runs for every push of the pair, in a context of its own when the app is closed: for a doodle
+ * of this phone's pair, shows the notice and the overlay (where allowed) unless the app is in
+ * front, and redraws the widget. It ends only once no overlay shows, as the phone's React host
+ * lives as long as it does.
  */
 export async function _onBackgroundPush(message: PushMessage, deps: BackgroundDeps = defaultBackgroundDeps()): Promise<void> {
   const type = message.data?.type;
@@ -90,12 +102,13 @@ export async function _onBackgroundPush(message: PushMessage, deps: BackgroundDe
   // The messaging client runs this with the app open too; the app's screens then show the
   // strokes themselves, and an overlay over them would draw each one twice.
   const isInFront = deps.isAppInFront();
-  // The notification the worker asked for (pushes are data-only); it never stops the rest.
-  if (!isInFront) await showPushNotice(message.data, deps.logger, deps.notices);
   const { auth, database } = deps.connect();
   const user = await firstUser(auth);
   if (user === null) return;
+  if (!(await isStillPairedIn(database, user.uid, pair, deps.logger))) return;
   if (!isInFront) {
+    // The notification the worker asked for (pushes are data-only); it never stops the rest.
+    await showPushNotice(message.data, deps.logger, deps.notices);
     try {
       await deps.work.showOverlay(user.uid, pair);
     } catch (error) {
@@ -105,6 +118,8 @@ export async function _onBackgroundPush(message: PushMessage, deps: BackgroundDe
   }
   try {
     await deps.wait(WIDGET_REFRESH_DELAY_MS);
+    // The person may have unpaired in the app meanwhile, which cleared the widget.
+    if (!(await isStillPairedIn(database, user.uid, pair, deps.logger))) return;
     await refreshWidgetOnce(deps, database, user.uid, pair);
   } catch (error) {
     // Nobody above the handler looks at its failure, so it is logged here; it still ends with it.

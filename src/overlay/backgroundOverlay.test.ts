@@ -21,6 +21,7 @@ beforeAll(async () => {
   phone = connectBackend(localBackend(server.host, server.port), `background-overlay-${process.pid}`);
   uid = (await signInAnonymously(phone.auth)).user.uid;
   await server.admin.set(`pairs/${pair}`, { members: { [uid]: 'ABCDEF', partner: 'ABCDEF' }, names: { partner: 'Sam' } });
+  await server.admin.set(`users/${uid}/pair`, pair);
 });
 
 afterAll(async () => {

@@ -10,6 +10,8 @@ import { FirebaseSync } from '../sync/firebaseSync';
 import { LocalSync } from '../sync/localSync';
 import { testStroke } from '../testing/strokes';
 import { pairPhones, signedInPhone, type TestPhone } from '../testing/testPhones';
+import { FirebasePairing } from '../pairing/firebasePairing';
+import { cryptoRandom } from '../platform/random';
 import { openOverlayWith } from './openOverlay';
 import { OPEN_LIMIT_MS, OverlayApp, type Opened } from './overlayApp';
 import { TestInside } from '../testing/testInside';
@@ -104,6 +106,26 @@ describe("over Ben's stored sign-in", () => {
     expect(inside.closes).toBe(1);
     app.dispose();
   });
+});
+
+test('an overlay showing a pair closes once this phone unpairs, and start data of that pair opens nothing after', async () => {
+  const [cleo, dev] = await Promise.all([signedInPhone(server, 'cleo'), signedInPhone(server, 'dev')]);
+  try {
+    const theirs = await pairPhones(cleo, dev, 'LFT234');
+    const inside = new TestInside();
+    const app = new OverlayApp({ inside, open: openOverlayWith(() => dev) });
+    app.run();
+    inside.send({ pair: theirs, me: dev.uid });
+    await eventually(() => app.showing ?? null, { what: "Cleo's pair on Dev's overlay" });
+    await new FirebasePairing(dev.auth, dev.database, cryptoRandom).unpair(dev.uid, theirs);
+    await eventually(() => expect([app.showing, inside.closes]).toEqual([undefined, 1]), { what: 'the overlay closing' });
+    await app.receive({ pair: theirs, me: dev.uid });
+    expect(app.showing).toBeUndefined();
+    expect(inside.closes).toBe(2);
+    app.dispose();
+  } finally {
+    await Promise.all([cleo.close(), dev.close()]);
+  }
 });
 
 test('with nobody signed in the overlay signs nobody in and closes the window after 20 s', async () => {

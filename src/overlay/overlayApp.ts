@@ -1,4 +1,5 @@
 import type { OverlayWindowInside } from '../platform/overOtherApps';
+import type { Stream, Subscription } from '../registry/stream';
 import type { DoodleSync } from '../sync/doodleSync';
 import { startDataOf } from './startData';
 
@@ -6,7 +7,12 @@ import { startDataOf } from './startData';
 export const OPEN_LIMIT_MS = 20_000;
 
 /** What opening the overlay for a pair found: the partner's name and the pair's transport. */
-export type Opened = { readonly name: string | undefined; readonly sync: DoodleSync };
+export type Opened = {
+  readonly name: string | undefined;
+  readonly sync: DoodleSync;
+  /** Delivers once this phone no longer belongs to the pair (it unpaired): the showing ends. */
+  readonly left?: Stream<void>;
+};
 
 /** One showing of a pair's doodle; a new one always starts a fresh draw-over screen (its key). */
 export type Showing = Opened & { readonly key: number; readonly me: string; readonly pair: string };
@@ -32,6 +38,8 @@ export class OverlayApp {
   private readonly open: (pair: string, me: string) => Promise<Opened>;
   private readonly openLimitMs: number;
   private stopListening: (() => void) | undefined;
+  /** Hears whether the phone leaves the pair shown now. */
+  private leaving: Subscription | undefined;
 
   constructor({ inside, open, openLimitMs = OPEN_LIMIT_MS }: OverlayAppOptions) {
     this.inside = inside;
@@ -95,6 +103,8 @@ export class OverlayApp {
     this.isRunning = false;
     this.stopListening?.();
     this.stopListening = undefined;
+    this.leaving?.cancel();
+    this.leaving = undefined;
   }
 
   private async closeWindow(): Promise<void> {
@@ -106,7 +116,13 @@ export class OverlayApp {
   }
 
   private publish(next: Showing | undefined): void {
+    this.leaving?.cancel();
+    this.leaving = undefined;
     this.current = next;
+    // Nothing of a pair this phone left stays over the screen.
+    this.leaving = next?.left?.listen(() => {
+      if (this.current === next) void this.done();
+    });
     for (const listener of this.listeners) listener();
   }
 }

@@ -213,7 +213,8 @@ describe('join', () => {
 
   test('by the phone that already used the code writes only its pair', async () => {
     const { bob, invite, pair } = await pairedUp();
-    await bob.pairing.unpair(bob.uid);
+    // A join whose last write never landed (an app of before the one-write join, closed there).
+    await server.admin.remove(`users/${bob.uid}/pair`);
     const before = server.admin.get(`invites/${invite.code}`);
     // A second write of "joined" or of the member entry would be refused and fail the call.
     expect(await bob.pairing.join(bob.uid, invite.code)).toBe(pair);
@@ -351,15 +352,43 @@ describe('what the pair shares', () => {
     expect(server.admin.get(`pairs/${pair}/since`)).toBe(started);
   });
 
-  test('unpair removes only this phone’s pair', async () => {
+  test('unpair removes only this phone’s pair and marks, with the server’s time, that it left', async () => {
     const { ann, bob, pair } = await pairedUp();
     await bob.pairing.setName(bob.uid, 'Bob', pair);
     await ann.pairing.startTogether(pair);
-    const before = server.admin.get(`pairs/${pair}`);
-    await ann.pairing.unpair(ann.uid);
+    const before = server.admin.get(`pairs/${pair}`) as Record<string, unknown>;
+    const leftSeen: ReadonlySet<string>[] = [];
+    const listening = bob.pairing.left(pair).listen((left) => leftSeen.push(left));
+    const sent = Date.now();
+    await ann.pairing.unpair(ann.uid, pair);
     expect(await ann.pairing.currentPair(ann.uid)).toBeUndefined();
     expect(server.admin.get(`users/${bob.uid}/pair`)).toBe(pair);
-    expect(server.admin.get(`pairs/${pair}`)).toEqual(before);
+    const { left, ...after } = server.admin.get(`pairs/${pair}`) as Record<string, unknown>;
+    expect(after).toEqual(before);
+    expect(left).toEqual({ [ann.uid]: expect.any(Number) });
+    expect((left as Record<string, number>)[ann.uid]).toBeGreaterThanOrEqual(sent - 1000);
+    await eventually(() => expect([...(leftSeen.at(-1) ?? [])]).toEqual([ann.uid]));
+    listening.cancel();
+  });
+
+  test('a phone that left cannot go back into the pair, not even through its old code', async () => {
+    const { bob, invite, pair } = await pairedUp();
+    await bob.pairing.unpair(bob.uid, pair);
+    await expect(bob.pairing.join(bob.uid, invite.code)).rejects.toMatchObject({ message: joinRefusals.used });
+    expect(server.admin.get(`users/${bob.uid}/pair`)).toBeNull();
+  });
+
+  test('after both left, the two pair again through a new code, into a new pair', async () => {
+    const { ann, bob, pair } = await pairedUp();
+    await ann.pairing.unpair(ann.uid, pair);
+    await bob.pairing.unpair(bob.uid, pair);
+    const invite = await ann.pairing.createInvite(ann.uid);
+    const waiting = ann.pairing.partnerJoined(ann.uid, invite);
+    expect(await bob.pairing.join(bob.uid, invite.code)).toBe(invite.pair);
+    expect(await waiting).toBe('paired');
+    expect(invite.pair).not.toBe(pair);
+    expect(server.admin.get(`users/${ann.uid}/pair`)).toBe(invite.pair);
+    expect(server.admin.get(`pairs/${invite.pair}/left`)).toBeNull();
   });
 });
 

@@ -15,6 +15,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import type { SecureRandom } from '../platform/random';
 import { CODE_LENGTH, drawCode, normalizeCode } from './codes';
 import { storedTogetherDay } from './togetherDay';
+import { storedPairOf } from './storedPair';
 import type { Stream } from '../registry/stream';
 import type { Invite, PairingService, PairNames, WaitOutcome } from './pairingService';
 import { PairingException } from './pairingService';
@@ -22,6 +23,8 @@ import {
   databaseKey,
   inviteJoinedPath,
   invitePath,
+  leftMarkPath,
+  leftPath,
   memberPath,
   membersPath,
   namesPath,
@@ -111,9 +114,8 @@ export class FirebasePairing implements PairingService {
     return user.uid;
   }
 
-  async currentPair(me: string): Promise<string | undefined> {
-    const path = userPairPath(me);
-    return textOrNone(await get(this.at(path)), path);
+  currentPair(me: string): Promise<string | undefined> {
+    return storedPairOf(this.database, me);
   }
 
   async myName(me: string): Promise<string | undefined> {
@@ -173,12 +175,18 @@ export class FirebasePairing implements PairingService {
       }
       return pair;
     }
-    if (!(await this.isMember(pair, me))) {
-      // An earlier join stopped between "joined" and the member entry (the app was closed, say).
-      // Without the entry the pair could never be stored, and the code would stay unusable.
-      await set(this.at(memberPath(pair, me)), code);
+    try {
+      if (!(await this.isMember(pair, me))) {
+        // An earlier join stopped between "joined" and the member entry (the app was closed, say).
+        // Without the entry the pair could never be stored, and the code would stay unusable.
+        await set(this.at(memberPath(pair, me)), code);
+      }
+      await set(this.at(userPairPath(me)), pair);
+    } catch (error) {
+      // The rules keep a phone out of a pair it left: its old code is as good as used.
+      if (isDatabaseError(error)) throw new PairingException(joinRefusals.used);
+      throw error;
     }
-    await set(this.at(userPairPath(me)), pair);
     return pair;
   }
 
@@ -227,8 +235,19 @@ export class FirebasePairing implements PairingService {
     return (await this.withdraw(me, pair)) === 'paired' ? pair : undefined;
   }
 
-  async unpair(me: string): Promise<void> {
-    await remove(this.at(userPairPath(me)));
+  async unpair(me: string, pair: string): Promise<void> {
+    // One write: the phone leaves and the partner learns it, or neither happens.
+    await update(this.at(''), { [userPairPath(me)]: null, [leftMarkPath(pair, me)]: serverTimestamp() });
+  }
+
+  left(pair: string): Stream<ReadonlySet<string>> {
+    return this.stream(leftPath(pair), (snapshot) => {
+      const left = new Set<string>();
+      snapshot.forEach((child) => {
+        left.add(asText(child.key));
+      });
+      return left;
+    });
   }
 
   names(pair: string): Stream<PairNames> {

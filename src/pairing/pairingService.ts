@@ -37,8 +37,13 @@ export type PairingService = {
    * withdraws it when nobody used it, pairs when someone did and gives that pair.
    */
   settleInvite(me: string): Promise<string | undefined>;
-  /** Leaves the pair on this phone only; the pair's data and the partner stay as they are. */
-  unpair(me: string): Promise<void>;
+  /**
+   * Leaves the pair on this phone only, and marks in the pair that this member left, so the
+   * partner's phone can say so; the pair's data and the partner stay as they are.
+   */
+  unpair(me: string, pair: string): Promise<void>;
+  /** The members that have left the pair; each delivery replaces the last. */
+  left(pair: string): Stream<ReadonlySet<string>>;
   /** Each delivery replaces the names delivered before. */
   names(pair: string): Stream<PairNames>;
   /** Stores the name, and copies it into the pair when one is given. */

@@ -21,6 +21,7 @@ import { logOf } from '../sync/doodleSync';
 import { localSyncProvider, remoteSyncProvider } from '../sync/syncProviders';
 import { wallProvider } from '../wall/wall';
 import type { CanvasKey } from './canvasKey';
+import { partnerLeftProvider } from './session';
 import { copyWith, initialCanvasState, type CanvasState } from './canvasState';
 
 /** Events that arrive this soon after a controller starts are history: no presence, no reactions. */
@@ -132,7 +133,7 @@ export class CanvasController implements Releasable {
       const copy: Stroke = { ...stroke, id: `${this.key.me}-${micros}-${i}`, author: this.key.me };
       await this.transport().send(this.key.room, strokeStarted(copy));
     }
-    if (this.key.live) this.context.read(drewNotifierProvider).drew(this.key.room);
+    this.notifyDrew();
   }
 
   /** Puts a saved draft back under what is on the canvas now; nothing is sent. */
@@ -188,7 +189,7 @@ export class CanvasController implements Releasable {
   react(emoji: string): void {
     if (!isReactionEmoji(emoji)) return;
     this.sendUnawaited(reacted(this.key.me, emoji));
-    if (this.key.live) this.context.read(drewNotifierProvider).reacted(this.key.room, emoji);
+    if (this.isPartnerThere()) this.context.read(drewNotifierProvider).reacted(this.key.room, emoji);
   }
 
   // ------------------------------------------------------------------------------------------
@@ -274,7 +275,12 @@ export class CanvasController implements Releasable {
   }
 
   private notifyDrew(): void {
-    if (this.key.live) this.context.read(drewNotifierProvider).drew(this.key.room);
+    if (this.isPartnerThere()) this.context.read(drewNotifierProvider).drew(this.key.room);
+  }
+
+  /** Only the pair's live canvas tells the partner, and only while the partner has not left. */
+  private isPartnerThere(): boolean {
+    return this.key.live && !this.context.read(partnerLeftProvider(this.key.room));
   }
 
   private update(changes: Partial<CanvasState>): void {

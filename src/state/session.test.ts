@@ -299,7 +299,8 @@ describe("the pair's shared values", () => {
     const { ann, bob, pair } = await pairedUp();
     if (stored.includes('own')) await ann.pairing.setName(ann.uid, 'Ann', pair);
     if (stored.includes('partner')) await bob.pairing.setName(bob.uid, 'Bob', pair);
-    if (!isPaired) await ann.pairing.unpair(ann.uid);
+    // A phone without a pair; one that unpaired may no longer read the pair's names at all.
+    if (!isPaired) await server.admin.remove(`users/${ann.uid}/pair`);
     const registry = app(ann.pairing);
     const partner = watch(registry, partnerNameProvider);
     await started(registry);

@@ -2,6 +2,7 @@ import { atom, type Atom } from 'jotai/vanilla';
 import { pairingServiceProvider, type PairingService } from '../pairing/pairingService';
 import {
   controllerFamily,
+  derivedFamily,
   LOADING,
   streamFamily,
   type ControllerContext,
@@ -101,8 +102,9 @@ export class SessionController implements Releasable {
 
   /** Leaves the pair; the record keeps it when the write fails. */
   async unpair(): Promise<void> {
-    const { me } = this.require();
-    await this.pairing().unpair(me);
+    const { me, pair } = this.require();
+    if (pair === undefined) return;
+    await this.pairing().unpair(me, pair);
     this.update({ pair: undefined });
   }
 
@@ -216,6 +218,28 @@ export const partnerNameProvider: Atom<string | undefined> = atom((get) => {
   for (const [uid, name] of names.value) if (uid !== me) return name;
   return undefined;
 });
+
+/** The members that have left a pair (each marked as it unpaired). */
+export const pairLeftProvider = streamFamily(
+  (pair: string) => pair,
+  (pair, read) => read(pairingServiceProvider).left(pair),
+);
+
+/**
+ * Whether someone other than this phone has left `pair`: drawings no longer reach them. False
+ * while that is not known (loading, failed, or nothing watches the pair's marks).
+ */
+export const partnerLeftProvider = derivedFamily(
+  (pair: string) => pair,
+  (pair) => (get) => {
+    const session = get(sessionProvider.state);
+    if (session.status !== 'data') return false;
+    const left = get(pairLeftProvider(pair));
+    if (left.status !== 'data') return false;
+    for (const uid of left.value) if (uid !== session.value.me) return true;
+    return false;
+  },
+);
 
 /**
  * Copies this phone's name into the pair and starts the together date, each time the pair's

@@ -15,7 +15,28 @@ export class AndroidHomeWidget implements HomeScreenWidget {
     private readonly clock: Clock,
   ) {}
 
-  async show(png: Uint8Array, caption: string | undefined): Promise<void> {
+  /** The last call's work: each show or clear starts after the one before has ended. */
+  private last: Promise<void> = Promise.resolve();
+
+  /**
+   * One at a time, in the order called, so a clear after unpairing cannot land between the steps
+   * of a picture handed over just before it, and the old picture come back.
+   */
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    const turn = this.last.then(work, work);
+    this.last = turn.catch(() => undefined);
+    return turn;
+  }
+
+  show(png: Uint8Array, caption: string | undefined): Promise<void> {
+    return this.inTurn(() => this.write(png, caption));
+  }
+
+  clear(): Promise<void> {
+    return this.inTurn(() => this.empty());
+  }
+
+  private async write(png: Uint8Array, caption: string | undefined): Promise<void> {
     const path = `${await this.bridge.supportDirectory()}/widget_${this.clock.nowMillis()}.png`;
     await this.bridge.writeFile(path, png);
     const previous = await this.bridge.getText(DOODLE_IMAGE_KEY);
@@ -28,7 +49,7 @@ export class AndroidHomeWidget implements HomeScreenWidget {
     }
   }
 
-  async clear(): Promise<void> {
+  private async empty(): Promise<void> {
     await this.bridge.setText(DOODLE_IMAGE_KEY, undefined);
     await this.bridge.setText(DOODLE_FROM_KEY, undefined);
     await this.bridge.updateWidget(WIDGET_PROVIDER_CLASS);

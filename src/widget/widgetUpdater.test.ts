@@ -10,6 +10,9 @@ import { homeScreenWidgetProvider, type HomeScreenWidget } from './homeScreenWid
 import { RecordingWidget } from '../testing/recordingWidget';
 import { renderDoodlePng } from './renderDoodlePng';
 import { WIDGET_QUIET_MS, WidgetUpdater } from './widgetUpdater';
+import { AndroidHomeWidget } from './androidHomeWidget';
+import type { WidgetBridge } from '../platform/widget';
+import { eventually } from '../../common/eventually';
 import { widgetUpdaterProvider } from './widgetUpdaterProvider';
 
 /** Time between the changes of a burst, well inside the quiet time. */
@@ -85,6 +88,52 @@ describe('WidgetUpdater', () => {
     expect(jest.getTimerCount()).toBe(0);
     expect(widget.shown).toHaveLength(0);
   });
+
+  test.each(['the render', "the widget's picture file"] as const)(
+    'unpairing while %s is held open: dispose, then clear, and the widget stays clear once it lets go',
+    async (held) => {
+      // The wait below polls on real timers; the quiet time plays no part here.
+      jest.useRealTimers();
+      let letGo: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (letGo = resolve));
+      let isHeld = false;
+      const store = new Map<string, string>();
+      const bridge: WidgetBridge = {
+        supportDirectory: async () => '/support',
+        writeFile: async () => {
+          if (held === "the widget's picture file") {
+            isHeld = true;
+            await gate;
+          }
+        },
+        deleteFile: async () => undefined,
+        getText: async (key) => store.get(key),
+        setText: async (key, value) => {
+          if (value === undefined) store.delete(key);
+          else store.set(key, value);
+        },
+        updateWidget: async () => undefined,
+      };
+      const widget = new AndroidHomeWidget(bridge, { nowMillis: () => 1, nowMicros: () => 1000 });
+      const render = async (strokes: readonly Stroke[]) => {
+        if (held === 'the render') {
+          isHeld = true;
+          await gate;
+        }
+        return renderDoodlePng(strokes);
+      };
+      const updater = new WidgetUpdater(widget, 0, render);
+      updater.strokesChanged(canvasOf('a'), 'Sam');
+      await eventually(() => isHeld, { what: `${held} under way` });
+      // What the canvas screen does on unpairing, in its order.
+      updater.dispose();
+      const clearing = widget.clear();
+      letGo();
+      await clearing;
+      await settled();
+      expect([...store.entries()]).toEqual([]);
+    },
+  );
 
   test('a widget that fails ends that render quietly, and the next change tries again', async () => {
     const recording = new RecordingWidget();

@@ -17,9 +17,13 @@ export class WidgetUpdater {
   /** The list rendered last, compared by identity: the fold hands out a new list for every change. */
   private lastStrokes: readonly Stroke[] | undefined;
 
-  constructor(widget: HomeScreenWidget, delay: number = WIDGET_QUIET_MS) {
+  private readonly render: (strokes: readonly Stroke[]) => Promise<Uint8Array>;
+  private isDisposed = false;
+
+  constructor(widget: HomeScreenWidget, delay: number = WIDGET_QUIET_MS, render: (strokes: readonly Stroke[]) => Promise<Uint8Array> = renderDoodlePng) {
     this.widget = widget;
     this.delay = delay;
+    this.render = render;
   }
 
   strokesChanged(strokes: readonly Stroke[], caption: string | undefined): void {
@@ -32,19 +36,26 @@ export class WidgetUpdater {
 
   /** Renders and shows the list unless it is the one shown last; a failure waits for the next change. */
   async _show(strokes: readonly Stroke[], caption: string | undefined): Promise<void> {
-    if (strokes === this.lastStrokes) return;
+    if (this.isDisposed || strokes === this.lastStrokes) return;
     // Set before the render starts, so a second call with the same list while it runs does nothing.
     this.lastStrokes = strokes;
     try {
-      await this.widget.show(await renderDoodlePng(strokes), caption);
+      const png = await this.render(strokes);
+      // Disposed while rendering (the phone unpaired and cleared the widget): the picture is stale.
+      if (this.isDisposed) return;
+      await this.widget.show(png, caption);
     } catch (error) {
       // Nobody looks at the widget while drawing: the next change tries again.
       sharedLogger().warn('widget.update-failed', error);
     }
   }
 
-  /** Drops a render that is still waiting for quiet. */
+  /**
+   * Nothing more reaches the widget: a render waiting for quiet is dropped, and so is one under
+   * way. A picture already handed to the widget is the widget's to finish before a later `clear`.
+   */
   dispose(): void {
+    this.isDisposed = true;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }

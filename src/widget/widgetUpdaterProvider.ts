@@ -1,6 +1,7 @@
 import { effectFamily } from '../registry/registry';
 import { canvasKeyId, type CanvasKey } from '../state/canvasKey';
 import { canvasStrokesProvider } from '../state/canvasProvider';
+import { sessionProvider } from '../state/session';
 import { homeScreenWidgetProvider } from './homeScreenWidget';
 import { WidgetUpdater } from './widgetUpdater';
 
@@ -21,9 +22,18 @@ export const widgetUpdaterProvider = effectFamily(
       const strokes = canvasStrokesProvider(key.canvas);
       const updater = new WidgetUpdater(registry.get(homeScreenWidgetProvider));
       const stopHearing = registry.sub(strokes, () => updater.strokesChanged(registry.get(strokes), key.partner));
+      // The session drops the pair before the canvas screen clears the widget and long before the
+      // screen goes: from that moment nothing of the pair's canvas may reach the widget.
+      const stopHearingSession = key.canvas.live
+        ? registry.sub(sessionProvider.state, () => {
+            const session = registry.get(sessionProvider.state);
+            if (session.status === 'data' && session.value.pair !== key.canvas.room) updater.dispose();
+          })
+        : () => undefined;
       return {
         stop: () => {
           stopHearing();
+          stopHearingSession();
           updater.dispose();
         },
       };

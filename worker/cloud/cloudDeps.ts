@@ -2,7 +2,7 @@
  * The worker's reads, writes and sends for a Firebase project: the realtime database over its
  * REST API and cloud messaging over its HTTP v1 API, both with the service account's access token.
  */
-import { pairFactsOf, savedTokensOf } from '../records';
+import { pairFactsOf, savedTokensOf, userPairOf } from '../records';
 import type { PushData, SendOutcome, WorkerDeps } from '../types';
 import { firebaseIdTokens, serviceAccountTokens } from './googleAuth';
 import type { CloudSettings } from './settings';
@@ -42,6 +42,7 @@ export function cloudWorkerDeps(settings: CloudSettings, now: () => number = Dat
       const [members, names] = await Promise.all([read('pairs', pair, 'members'), read('pairs', pair, 'names')]);
       return pairFactsOf(members, names);
     },
+    readUserPair: async (uid) => userPairOf(await read('users', uid, 'pair')),
     readTokens: async (uid) => savedTokensOf(await read('users', uid, 'tokens')),
     removeToken: async (uid, token) => {
       const response = await call(at('users', uid, 'tokens', token), { method: 'DELETE' });

@@ -141,7 +141,7 @@ afterAll(async () => {
 beforeEach(() => {
   tree = {
     pairs: { [PAIR]: { members: { [ANN]: 'ABC234', [BEN]: 'ABC234' }, names: { [ANN]: 'Ann', [BEN]: 'Ben' }, events: { secret: 'not read' } } },
-    users: { [BEN]: { tokens: { 'ben-phone': 2000, 'ben-gone': 1000 }, name: 'Ben' } },
+    users: { [ANN]: { pair: PAIR }, [BEN]: { pair: PAIR, tokens: { 'ben-phone': 2000, 'ben-gone': 1000 }, name: 'Ben' } },
   };
   fcmRequests = [];
   unauthorised = 0;
@@ -161,7 +161,7 @@ test('a real ID token is verified against the published keys, the grant is made 
     message: { token: 'ben-phone', data: { type: 'doodle', pair: PAIR, show: 'drew', name: 'Ann' }, android: { priority: 'high' } },
   });
   // The token FCM calls unregistered is gone from the database; the other stays.
-  expect(tree.users).toEqual({ [BEN]: { tokens: { 'ben-phone': 2000 }, name: 'Ben' } });
+  expect(tree.users).toEqual({ [ANN]: { pair: PAIR }, [BEN]: { pair: PAIR, tokens: { 'ben-phone': 2000 }, name: 'Ben' } });
   // A second request reuses the access token.
   expect((await postDrew(worker.url, await idToken(ANN), { pair: PAIR, reaction: '👏' })).status).toBe(200);
   expect(grants - before).toBe(1);
@@ -189,7 +189,7 @@ test('the edge entry serves the same handler from its bindings, and says only th
   const unconfigured = await edge.fetch(request(), {});
   expect(unconfigured.status).toBe(503);
   const withToken = new Request(request(), { headers: { authorization: `Bearer ${await idToken(BEN)}`, 'content-type': 'application/json' } });
-  tree.users = { [ANN]: { tokens: { 'ann-phone': 1 } } };
+  tree.users = { [ANN]: { pair: PAIR, tokens: { 'ann-phone': 1 } }, [BEN]: { pair: PAIR } };
   const response = await edge.fetch(withToken, env());
   expect(response.status).toBe(200);
   expect(fcmRequests.map((item) => (item.body as { message: { data: unknown } }).message.data)).toEqual([{ type: 'doodle', pair: PAIR, show: 'drew', name: 'Ben' }]);

@@ -198,6 +198,7 @@ describe('the background push handler on the phone', () => {
       names: { [phone.uid]: 'Ann', partner: 'Sam' },
       events: { '-e1': { t: 'c', a: 'partner' } },
     });
+    await server.admin.set(`users/${phone.uid}/pair`, pair);
     const warnings: unknown[] = [];
     const logger: Logger = { info: () => {}, warn: (event, error) => void warnings.push([event, error]) };
     await _onBackgroundPush({ data: { type: 'doodle', pair } }, {

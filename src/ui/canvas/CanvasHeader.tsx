@@ -1,9 +1,10 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Button, Dialog, Icon, Menu, Portal, Text } from 'react-native-paper';
+import { Appbar, Badge, Banner, Button, Dialog, Icon, Menu, Portal, Text } from 'react-native-paper';
 import { Tip } from '../../theme/Tip';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { useEscapeKey } from '../common/useEscapeKey';
+import { partnerLeftTexts } from './partnerLeftTexts';
 
 /** The offline mark's glyph, in logical pixels: as small as the label beside it. */
 const OFFLINE_ICON_SIZE = 16;
@@ -34,6 +35,8 @@ type CanvasHeaderProps = {
   readonly onAboutAndHelp: () => void;
   /** Called only once the person has said yes to leaving the pair. */
   readonly onUnpair: () => void;
+  /** True once the partner has unpaired: a banner under the bar says so and offers to unpair. */
+  readonly hasPartnerLeft?: boolean;
 };
 
 /** "You & Sam", or "Our canvas" until the partner's name is known. */
@@ -80,6 +83,7 @@ export function CanvasHeader({
   onChangeName,
   onAboutAndHelp,
   onUnpair,
+  hasPartnerLeft = false,
 }: CanvasHeaderProps) {
   const [isMenuOpen, setMenuOpen] = useState(false);
   const [isAskingUnpair, setAskingUnpair] = useState(false);
@@ -141,6 +145,17 @@ export function CanvasHeader({
           menuButton
         )}
       </Appbar.Header>
+      {hasPartnerLeft && (
+        <Banner
+          visible
+          icon="account-off-outline"
+          actions={[{ label: partnerLeftTexts.action, onPress: () => setAskingUnpair(true) }]}
+          role="status"
+          testID="partner-left"
+        >
+          {partnerLeftTexts.said(partnerName)}
+        </Banner>
+      )}
       <Portal>
         <Dialog visible={isAskingUnpair} onDismiss={answerUnpair(false)} testID="unpair-dialog">
           <Dialog.Title>Unpair this phone?</Dialog.Title>

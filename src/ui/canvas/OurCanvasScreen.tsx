@@ -6,7 +6,7 @@ import { appInFront } from '../../platform/appInFront';
 import { clockProvider } from '../../platform/clock';
 import { sharedLogger } from '../../logger/logger';
 import { useShareDoodle } from '../../share/useShareDoodle';
-import { finishPairingProvider, partnerNameProvider, sessionProvider, togetherSinceProvider } from '../../state/session';
+import { finishPairingProvider, partnerLeftProvider, partnerNameProvider, sessionProvider, togetherSinceProvider } from '../../state/session';
 import type { CanvasKey } from '../../state/canvasKey';
 import { canvasProvider } from '../../state/canvasProvider';
 import { isOfflineProvider } from '../../sync/connection';
@@ -66,6 +66,8 @@ export function OurCanvasScreen({ me, pair }: OurCanvasScreenProps) {
 function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   const canvas = useMemo<CanvasKey>(() => ({ live: true, me, room: pair }), [me, pair]);
   const partnerName = useAtomValue(partnerNameProvider);
+  // Once the partner has unpaired, drawings no longer reach them (and nothing is sent to tell them).
+  const hasPartnerLeft = useAtomValue(partnerLeftProvider(pair));
   // Each time the pair's canvas is shown, the name copy and the together date are done again:
   // this repairs what failed while the phone paired, and pairs found at start (nothing failed is shown).
   useAtomValue(finishPairingProvider(pair));
@@ -155,6 +157,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
         onChangeName={() => void askForName()}
         onAboutAndHelp={() => router.push('/about')}
         onUnpair={() => void handleUnpair()}
+        hasPartnerLeft={hasPartnerLeft}
       />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.column}>

@@ -1,0 +1,6 @@
+/** What the canvas says once the partner has unpaired, with the way on; the banner's one action. */
+export const partnerLeftTexts = {
+  said: (partnerName: string | undefined) =>
+    `${partnerName ?? 'Your person'} unpaired. Your drawings don't reach them any more. Unpair, then pair again with a new code.`,
+  action: 'Unpair',
+} as const;

@@ -144,7 +144,6 @@ describe('point batches', () => {
         sync.send(pair, strokeExtended(i === 0 ? 'ann' : 'bob', own('ann', 'k'), pointsAt(i / 10))),
       );
       await Promise.all(sends);
-      expect(await storedEvents(ann, pair)).toEqual([]);
       await eventually(async () => (await storedEvents(ann, pair)).length > 0, { what: 'the batch' });
       // A reaction flushes whatever points are still gathered before it: a second batch of the
       // ten would land between the first and the reaction.

@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../server/testing';
 import { eventually } from '../common/eventually';
 import { FIXTURE_RGB, jpegFixture, jpegSize } from './photoFixture';
 import { BLUE, isNear, type Rgb } from './pixels';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, type Phone, openPairedPhones } from './phones';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, type Phone, openPairedPhones } from './phones';
 
 /** Two phones are paired and drawn on in one go; each browser step has its own time-out. */
 jest.setTimeout(120_000);
@@ -148,7 +148,7 @@ test('a photo picked on A goes under the drawing on both phones, scaled to 720 p
 
   await page.getByRole('button', { name: 'Photo' }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose from gallery' }).click();
+  await clickOnceSettled(page.getByRole('button', { name: 'Choose from gallery' }));
   await (await chooser).setFiles({ name: 'beach.jpg', mimeType: 'image/jpeg', buffer: await jpegFixture(page, 2000, 1000) });
 
   // The photo covers the square, so it fills most of it; the sticker and the text stay on top.
@@ -185,7 +185,8 @@ test('a closed file chooser, or a file that is no picture, changes nothing and s
   const choose = async () => {
     await page.getByRole('button', { name: 'Photo' }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Choose from gallery' }).click();
+    // The sheet slides up: a tap while it still moves can land beside the entry.
+    await clickOnceSettled(page.getByRole('button', { name: 'Choose from gallery' }));
     return chooser;
   };
 

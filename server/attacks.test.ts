@@ -187,7 +187,7 @@ describe('the backend under attack', () => {
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'scrimble-attacks-'));
-    const backend = await startBackend({ port: 0, dataDir, maxConnections: TEST_MAX_CONNECTIONS, unauthenticatedIdleMs: TEST_IDLE_MS });
+    const backend = await startBackend({ port: 0, dataDir, connectionCaps: { total: TEST_MAX_CONNECTIONS }, unauthenticatedIdleMs: TEST_IDLE_MS });
     const inviter = await signedInPhone(backend, 'inviter');
     const joiner = await signedInPhone(backend, 'joiner');
     const pair = await pairPhones(inviter, joiner, 'ATTACK');

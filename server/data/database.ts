@@ -8,13 +8,13 @@
  * wire is the protocol module's business.
  */
 import { isWithin, parsePath, pathText, type Path } from './path';
-import { MAX_UPDATE_PATHS } from '../limits';
+import { MAX_UPDATE_PATHS, MAX_WRITE_LEAVES } from '../limits';
 import { applyQuery, loadsAllData, type Query } from './query';
 import { overQuota, StorageLedger, type PlaceUsage } from './quota';
 import type { TreeView } from '../rules/evaluator';
 import type { AuthClaims, Rules, WriteEntry } from '../rules/rules';
 import { StorageUnavailable, type LoggedEntry, type Store } from '../storage/store';
-import { DataError, nodeAt, nodeToJson, setAt, writtenNode, type Json, type TreeNode } from './tree';
+import { DataError, nodeAt, nodeToJson, setAt, writtenNode, type Json, type WrittenNode, type TreeNode } from './tree';
 
 /** One value of a multi-path update, at a path below the update's own. */
 export type Change = { readonly path: Path; readonly value: Json };
@@ -247,10 +247,17 @@ export class Database {
   private prepare(request: WriteRequest, auth: AuthClaims | 'admin', now: number): Prepared {
     const { path } = request;
     const resolve = this.resolver(now);
+    // Leaves are counted while the node is built, before any rule runs: the rules cost per leaf.
+    let leavesLeft = auth === 'admin' ? Infinity : MAX_WRITE_LEAVES;
+    const build = (value: Json, at: Path): Pick<WrittenNode, 'node' | 'json'> => {
+      const { node, json, leaves } = writtenNode(value, at, resolve, leavesLeft);
+      leavesLeft -= leaves;
+      return { node, json };
+    };
     // Each written node comes with its JSON text, made once, for the log and for every listener.
     const entries: (WriteEntry & LoggedEntry)[] = [];
     if (request.kind === 'set') {
-      entries.push({ path, ...writtenNode(request.value, path, resolve) });
+      entries.push({ path, ...build(request.value, path) });
     } else {
       if (auth !== 'admin' && request.changes.length > MAX_UPDATE_PATHS) throw new DataError(`an update may name at most ${MAX_UPDATE_PATHS} paths`);
       const paths: Path[] = [];
@@ -260,7 +267,7 @@ export class Database {
       }
       const overlap = firstOverlap(paths);
       if (overlap !== null) throw new DataError(`update paths overlap: /${pathText(overlap)}`);
-      request.changes.forEach((change, i) => entries.push({ path: paths[i], ...writtenNode(change.value, paths[i], resolve) }));
+      request.changes.forEach((change, i) => entries.push({ path: paths[i], ...build(change.value, paths[i]) }));
     }
     if (entries.length === 0) return { entries, usage: [], verdict: OK };
     if (auth !== 'admin' && this.rules !== null) {

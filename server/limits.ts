@@ -65,6 +65,19 @@ export const SIGNED_IN_IDLE_MS = 150_000;
 export const USER_QUOTA_CHARS = 256 * 1024;
 /** What one pair's node (`pairs/{pair}`: events and wall) may hold, in characters of JSON. */
 export const PAIR_QUOTA_CHARS = 64 * 1024 * 1024;
+/**
+ * What the pairs one account belongs to may hold together, in characters and in leaves, so that
+ * founding more pairs gains an account nothing. Leaves are what the server's memory pays for
+ * (some 100 bytes each); a long wall of 200 kept doodles of 100 strokes of 30 points is some
+ * 1.3 M leaves and 10 M characters.
+ */
+export const ACCOUNT_QUOTA_CHARS = PAIR_QUOTA_CHARS;
+export const ACCOUNT_QUOTA_LEAVES = 1_500_000;
+/**
+ * Invites one account may make, and so pairs it may found (a pair is founded through an invite of
+ * its own): a phone makes one each time it shows a new code, a few a week at most.
+ */
+export const MAX_INVITES_PER_ACCOUNT = 1_000;
 
 /** How long an ID token is good for, in seconds (the client refreshes it before then). */
 export const ID_TOKEN_SECONDS = 3600;

@@ -8,7 +8,8 @@
  * wire is the protocol module's business.
  */
 import { isWithin, parsePath, pathText, type Path } from './path';
-import { MAX_UPDATE_PATHS, MAX_WRITE_LEAVES } from '../limits';
+import { MAX_INVITES_PER_ACCOUNT, MAX_UPDATE_PATHS, MAX_WRITE_LEAVES } from '../limits';
+import { Accounts } from './accounts';
 import { applyQuery, loadsAllData, type Query } from './query';
 import { overQuota, StorageLedger, type PlaceUsage } from './quota';
 import type { TreeView } from '../rules/evaluator';
@@ -125,6 +126,7 @@ export class Database {
   /** The store's last refusal episode whose writes are already rolled back. */
   private rolledBackEpisode = 0;
   private readonly ledger = new StorageLedger(() => this.root);
+  private readonly accounts = new Accounts(() => this.root);
   readonly view: TreeView = { nodeAt: (path) => nodeAt(this.root, path) };
 
   constructor(
@@ -275,8 +277,16 @@ export class Database {
       if (!verdict.allowed) return { entries, usage: [], verdict: { kind: 'denied', reason: verdict.reason } };
     }
     const usage = this.ledger.measure(entries);
-    if (auth !== 'admin' && overQuota(usage) !== undefined) return { entries, usage, verdict: QUOTA_DENIED };
+    if (auth !== 'admin' && (overQuota(usage) !== undefined || this.overAccount(auth, entries, usage))) return { entries, usage, verdict: QUOTA_DENIED };
     return { entries, usage, verdict: OK };
+  }
+
+  /** Whether the write takes its account past what one account may hold or make. */
+  private overAccount(auth: AuthClaims, entries: readonly WriteEntry[], usage: readonly PlaceUsage[]): boolean {
+    if (auth === null) return false;
+    const makesInvite = entries.some((entry) => entry.path[0] === 'invites' && entry.path.length >= 2 && entry.node !== null && nodeAt(this.root, entry.path.slice(0, 2)) === null);
+    if (makesInvite && this.accounts.invites(auth.uid) >= MAX_INVITES_PER_ACCOUNT) return true;
+    return this.ledger.overAccount(this.accounts.pairs(auth.uid), usage);
   }
 
   /**
@@ -306,7 +316,10 @@ export class Database {
       this.enqueue(() => done(UNAVAILABLE));
       return;
     }
+    const touch = Accounts.touchedBy(entries.map((entry) => entry.path));
+    this.accounts.before(touch);
     for (const entry of entries) this.root = setAt(this.root, entry.path, entry.node);
+    this.accounts.after(touch);
     this.ledger.commit(usage, entries);
     const durable = this.store.append(entries);
     // Listeners hear of the write at once; only the writer's answer waits for the disk. A write
@@ -350,6 +363,7 @@ export class Database {
         this.root = this.store.durableRoot();
         // The quotas' running totals counted the refused writes too.
         this.ledger.forget();
+        this.accounts.forget();
       } catch (readError) {
         this.onStorageFailure(readError as Error);
         return false;

@@ -28,7 +28,7 @@ afterAll(async () => {
 
 /** Asks the relay for a token as `phone` (its ID token as the bearer), or signed out when null. */
 async function mintToken(phone: TestPhone | null, headers: Record<string, string> = {}): Promise<Response> {
-  const authorization = phone ? { authorization: `Bearer ${await getIdToken(phone.auth.currentUser!)}` } : {};
+  const authorization: Record<string, string> = phone ? { authorization: `Bearer ${await getIdToken(phone.auth.currentUser!)}` } : {};
   return fetch(`${server.url}/push/tokens`, { method: 'POST', headers: { ...authorization, ...headers } });
 }
 

@@ -159,6 +159,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
             if (!connection) return;
             if ('text' in item) connection.receive(item.text);
             else if ('refuse' in item) connection.refuse(item.refuse);
+            else if ('refuseWrite' in item) connection.refuseWrite(item.refuseWrite.request, item.refuseWrite.reason);
             else {
               connection.close();
               pooled.delete(item.id);
@@ -193,7 +194,11 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       const sender = new SocketSender(ws, socket);
       const transport = { send: (text: string) => sender.send(text), isOpen: () => sender.isOpen, close: (code: number, reason: string) => sender.close(code, reason), terminate: () => ws.terminate() };
       const connection = openConnection(transport, req.socket.remoteAddress);
-      const reader = new FrameReader({ message: (text) => connection.receive(text), refuse: (reason) => connection.refuse(reason) });
+      const reader = new FrameReader({
+        message: (text) => connection.receive(text),
+        refuse: (reason) => connection.refuse(reason),
+        refuseWrite: (request, reason) => connection.refuseWrite(request, reason),
+      });
       ws.on('message', (data: Buffer, isBinary: boolean) => reader.push(isBinary ? '' : data.toString('utf8')));
       ws.on('close', () => {
         connection.close();

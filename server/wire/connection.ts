@@ -123,6 +123,13 @@ export class ClientConnection {
     this.transport.close(1009, 'message too large');
   }
 
+  /** A write too large to take: it is answered as refused, and the connection goes on. */
+  refuseWrite(request: number, reason: string): void {
+    if (this.isClosed) return;
+    this.heard();
+    this.reply(request, 'write_too_big', reason);
+  }
+
   /** One whole message from the client. */
   receive(text: string): void {
     if (this.isClosed) return;

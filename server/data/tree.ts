@@ -122,6 +122,7 @@ function convert(value: unknown, path: string[], resolve: ServerValueResolver, s
   if ('.sv' in object) {
     if (Object.keys(object).length !== 1) throw new DataError('a server value stands alone');
     state.isVerbatim = false;
+    countLeaf(state);
     return resolve(object['.sv'] as Json, path);
   }
   if ('.value' in object) {

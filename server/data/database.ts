@@ -286,7 +286,7 @@ export class Database {
     if (auth === null) return false;
     const makesInvite = entries.some((entry) => entry.path[0] === 'invites' && entry.path.length >= 2 && entry.node !== null && nodeAt(this.root, entry.path.slice(0, 2)) === null);
     if (makesInvite && this.accounts.invites(auth.uid) >= MAX_INVITES_PER_ACCOUNT) return true;
-    return this.ledger.overAccount(this.accounts.pairs(auth.uid), usage);
+    return this.ledger.overAccount(() => this.accounts.pairs(auth.uid), usage);
   }
 
   /**

@@ -115,17 +115,24 @@ export class StorageLedger {
   }
 
   /**
-   * Whether a write by `uid` that grows these places would take the pairs `uid` belongs to (the
-   * ones it writes included) past what one account may hold across all its pairs.
+   * Whether a write that grows these places would take the pairs its writer belongs to (given
+   * when needed; the ones it writes included) past what one account may hold across its pairs.
    */
-  overAccount(pairs: ReadonlySet<string>, usage: readonly PlaceUsage[]): boolean {
-    const grown = usage.filter((place) => place.grows && place.key.startsWith('pairs/'));
-    if (grown.length === 0) return false;
-    const after = new Map(usage.map((place) => [place.key, { chars: place.total, leaves: place.leaves }]));
+  overAccount(pairsOfWriter: () => ReadonlySet<string>, usage: readonly PlaceUsage[]): boolean {
+    if (!usage.some((place) => place.grows && place.key.startsWith('pairs/'))) return false;
     let chars = 0;
     let leaves = 0;
-    for (const key of new Set([...[...pairs].map((pair) => `pairs/${pair}`), ...grown.map((place) => place.key)])) {
-      const size = after.get(key) ?? this.totalOf(key);
+    const counted = new Set<string>();
+    for (const place of usage) {
+      if (!place.key.startsWith('pairs/')) continue;
+      counted.add(place.key);
+      chars += place.total;
+      leaves += place.leaves;
+    }
+    for (const pair of pairsOfWriter()) {
+      const key = `pairs/${pair}`;
+      if (counted.has(key)) continue;
+      const size = this.totalOf(key);
       chars += size.chars;
       leaves += size.leaves;
     }

@@ -7,7 +7,8 @@
 import crypto from 'node:crypto';
 import { TokenService } from '../http/auth';
 import type { ClientLink, Database, Listener, WriteRequest, WriteResult } from '../data/database';
-import { MAX_LISTENS_PER_CONNECTION, MAX_ON_DISCONNECT_CHARS, MAX_ON_DISCONNECT_WRITES, MAX_QUERIES_PER_CONNECTION, MAX_TIMER_MS, SIGNED_IN_IDLE_MS, UNAUTHENTICATED_IDLE_MS } from '../limits';
+import { leavesAtLeast, writeRequestOf } from './framing';
+import { MAX_WRITE_LEAVES, MAX_LISTENS_PER_CONNECTION, MAX_ON_DISCONNECT_CHARS, MAX_ON_DISCONNECT_WRITES, MAX_QUERIES_PER_CONNECTION, MAX_TIMER_MS, SIGNED_IN_IDLE_MS, UNAUTHENTICATED_IDLE_MS } from '../limits';
 import { pathText, type Path } from '../data/path';
 import { LIMITED_REASON, OPEN_GATE, type ProbeGate } from '../http/rateLimit';
 import { encodeServerMessage, failureOf, parseClientMessage, type ClientListen, type ClientRequest, type ReplyStatus, type ServerMessage } from './protocol';
@@ -137,6 +138,14 @@ export class ClientConnection {
     // A client that does not read its answers gets no more work done for it.
     if (!this.transport.isOpen()) {
       this.transport.terminate();
+      return;
+    }
+    // A write of far more values than one may hold is refused before it is parsed: parsing alone
+    // would cost the server a good part of what the cap on values saves. The envelope holds one
+    // number of its own (the request number).
+    const request = writeRequestOf(text);
+    if (request !== null && (leavesAtLeast(text) ?? 0) > MAX_WRITE_LEAVES + 1) {
+      this.reply(request, 'invalid_args', `a write may hold at most ${MAX_WRITE_LEAVES} values`);
       return;
     }
     const message = parseClientMessage(text);

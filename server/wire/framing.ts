@@ -23,6 +23,36 @@ export function writeRequestOf(head: string): number | null {
   return match ? Number(match[1]) : null;
 }
 
+/** Messages shorter than this are never counted before they are parsed: parsing them costs little. */
+const COUNT_FROM_CHARS = 256 * 1024;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * How many numbers, trues and falses a message's JSON holds outside its strings: a lower bound
+ * on the values (leaves) of a write in it, found with one pass over the text and without parsing
+ * it. Null for a message too short to be worth counting.
+ */
+export function leavesAtLeast(text: string): number | null {
+  if (text.length < COUNT_FROM_CHARS) return null;
+  let count = 0;
+  let isInString = false;
+  let previous = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (isInString) {
+      if (code === BACKSLASH) i++;
+      else if (code === QUOTE) isInString = false;
+      continue;
+    }
+    if (code === QUOTE) isInString = true;
+    // A value starts after "[", "," or ":": a digit or "-" starts a number, "t" or "f" a boolean.
+    else if ((previous === 0x5b || previous === 0x2c || previous === 0x3a) && ((code >= 0x30 && code <= 0x39) || code === 0x2d || code === 0x74 || code === 0x66)) count++;
+    if (code !== 0x20 && code !== 0x0a && code !== 0x0d && code !== 0x09) previous = code;
+  }
+  return count;
+}
+
 /**
  * Puts frames together into messages, refusing any that would exceed the write limit. A write
  * too large is answered as refused and its remaining frames are passed over unkept: the client

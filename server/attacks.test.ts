@@ -151,8 +151,10 @@ const attacks: readonly Attack[] = [
     async (world) => {
       const { client, pairs } = await founder(world, 'fillerUid', [1, 2, 3, 4, 5]);
       const statuses: string[] = [];
+      // Made once: the attacker shares this process with the server and the pair.
+      const doodle = keptDoodle('fillerUid', MAX_WRITE_LEAVES);
       for (let i = 0; statuses.at(-1) !== 'permission_denied' && i < 200; i++) {
-        statuses.push(String((await client.request('p', { p: `pairs/${pairs[i % pairs.length]}/wall/w${i}`, d: keptDoodle('fillerUid', MAX_WRITE_LEAVES) })).s));
+        statuses.push(String((await client.request('p', { p: `pairs/${pairs[i % pairs.length]}/wall/w${i}`, d: doodle })).s));
       }
       expect(statuses.at(-1)).toBe('permission_denied');
       const held = pairs.reduce((sum, pair) => sum + leavesOf(world.backend.admin.get(`pairs/${pair}`)), 0);
@@ -160,7 +162,7 @@ const attacks: readonly Attack[] = [
       expect(held).toBeGreaterThan(ACCOUNT_QUOTA_LEAVES - MAX_WRITE_LEAVES);
       // A sixth pair gains nothing: its first large write is refused too.
       const more = await founder(world, 'fillerUid', [6]);
-      expect((await more.client.request('p', { p: `pairs/${more.pairs[0]}/wall/more`, d: keptDoodle('fillerUid', MAX_WRITE_LEAVES) })).s).toBe('permission_denied');
+      expect((await more.client.request('p', { p: `pairs/${more.pairs[0]}/wall/more`, d: doodle })).s).toBe('permission_denied');
       for (const pair of [...pairs, ...more.pairs]) await world.backend.admin.remove(`pairs/${pair}`);
       client.close();
       more.client.close();

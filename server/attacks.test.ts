@@ -147,28 +147,6 @@ const attacks: readonly Attack[] = [
     },
   ],
   [
-    'one account founds pairs and fills them',
-    async (world) => {
-      const { client, pairs } = await founder(world, 'fillerUid', [1, 2, 3, 4, 5]);
-      const statuses: string[] = [];
-      // Made once: the attacker shares this process with the server and the pair.
-      const doodle = keptDoodle('fillerUid', MAX_WRITE_LEAVES);
-      for (let i = 0; statuses.at(-1) !== 'permission_denied' && i < 200; i++) {
-        statuses.push(String((await client.request('p', { p: `pairs/${pairs[i % pairs.length]}/wall/w${i}`, d: doodle })).s));
-      }
-      expect(statuses.at(-1)).toBe('permission_denied');
-      const held = pairs.reduce((sum, pair) => sum + leavesOf(world.backend.admin.get(`pairs/${pair}`)), 0);
-      expect(held).toBeLessThanOrEqual(ACCOUNT_QUOTA_LEAVES);
-      expect(held).toBeGreaterThan(ACCOUNT_QUOTA_LEAVES - MAX_WRITE_LEAVES);
-      // A sixth pair gains nothing: its first large write is refused too.
-      const more = await founder(world, 'fillerUid', [6]);
-      expect((await more.client.request('p', { p: `pairs/${more.pairs[0]}/wall/more`, d: doodle })).s).toBe('permission_denied');
-      for (const pair of [...pairs, ...more.pairs]) await world.backend.admin.remove(`pairs/${pair}`);
-      client.close();
-      more.client.close();
-    },
-  ],
-  [
     'one account makes invite after invite',
     async (world) => {
       const maker = await signedInRaw(world, 'inviteMakerUid');
@@ -312,6 +290,29 @@ describe('the backend under attack', () => {
     await world.backend.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
+
+  // Not among the attacks above: holding 1.5 M values in this process (which runs the server, the
+  // pair and the attacker together) brings collector pauses that the pair's answers would
+  // measure too. bench:attacks measures the same attack on a server of its own.
+  test('one account founds pairs and fills them: the account\u2019s quota holds across its pairs', async () => {
+      const { client, pairs } = await founder(world, 'fillerUid', [1, 2, 3, 4, 5]);
+      const statuses: string[] = [];
+      // Made once: the attacker shares this process with the server and the pair.
+      const doodle = keptDoodle('fillerUid', MAX_WRITE_LEAVES);
+      for (let i = 0; statuses.at(-1) !== 'permission_denied' && i < 200; i++) {
+        statuses.push(String((await client.request('p', { p: `pairs/${pairs[i % pairs.length]}/wall/w${i}`, d: doodle })).s));
+      }
+      expect(statuses.at(-1)).toBe('permission_denied');
+      const held = pairs.reduce((sum, pair) => sum + leavesOf(world.backend.admin.get(`pairs/${pair}`)), 0);
+      expect(held).toBeLessThanOrEqual(ACCOUNT_QUOTA_LEAVES);
+      expect(held).toBeGreaterThan(ACCOUNT_QUOTA_LEAVES - MAX_WRITE_LEAVES);
+      // A sixth pair gains nothing: its first large write is refused too.
+      const more = await founder(world, 'fillerUid', [6]);
+      expect((await more.client.request('p', { p: `pairs/${more.pairs[0]}/wall/more`, d: doodle })).s).toBe('permission_denied');
+      for (const pair of [...pairs, ...more.pairs]) await world.backend.admin.remove(`pairs/${pair}`);
+      client.close();
+      more.client.close();
+    }, 60_000);
 
   test.each(attacks)('%s: the pair is answered quickly and loses nothing', async (_name, run) => {
     const work = keepWorking(world);

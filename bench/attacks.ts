@@ -150,9 +150,11 @@ const attacks: readonly Attack[] = [
         );
         held.push(...opened);
       }
-      const newcomer = await Promise.race([signedInPhone(world.server, 'newcomer'), sleep(15_000).then(() => null)]);
-      process.stderr.write(`  (the newcomer ${newcomer ? 'got in' : 'was locked out for 15 s'})\n`);
-      if (newcomer) await newcomer.close();
+      // Signing in goes over HTTP; only the newcomer's first write needs a connection.
+      const newcomer = await signedInPhone(world.server, 'newcomer');
+      const wrote = await Promise.race([set(ref(newcomer.database, `users/${newcomer.uid}/name`), 'New').then(() => true), sleep(15_000).then(() => false)]);
+      process.stderr.write(`  (the newcomer ${wrote ? 'got in and wrote' : 'could not write for 15 s'})\n`);
+      await Promise.race([newcomer.close(), sleep(1_000)]);
       for (const socket of held) socket.terminate();
     },
   ],

@@ -65,7 +65,142 @@ async function signedInRaw(world: World): Promise<RawClient> {
 
 type Attack = readonly [name: string, run: (world: World) => Promise<void>];
 
+/** A pairing code for each number (six characters of the code alphabet). */
+function pairingCode(i: number): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  let code = '';
+  for (let rest = i; code.length < 6; rest = Math.floor(rest / alphabet.length)) code += alphabet[rest % alphabet.length];
+  return code;
+}
+
+/** Founds pairs of the member's own, alone: an invite and its own member entry for each. */
+async function foundPairs(world: World, member: RawClient, count: number): Promise<string[]> {
+  const pairs: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const code = pairingCode(1_000 + i);
+    const pair = `alone-${i}`;
+    await member.request('p', { p: `invites/${code}`, d: { owner: world.inviter.uid, pair, created: { '.sv': 'timestamp' } } });
+    await member.request('p', { p: `pairs/${pair}/members/${world.inviter.uid}`, d: code });
+    pairs.push(pair);
+  }
+  return pairs;
+}
+
+/** One stroke's start event of `numbers` point numbers (some 13.8 M characters for 2 M). */
+function bigStart(uid: string, numbers: number): unknown {
+  const points = Array.from({ length: numbers }, (_, i) => ((i * 7919) % 10_000) / 10_000);
+  return { t: 's', s: { id: 'big', a: uid, c: 1, w: 0.01, p: points } };
+}
+
+/** A kept doodle of `strokes` strokes of 500 points. */
+function keptDoodle(uid: string, strokes: number): unknown {
+  return { by: uid, at: { '.sv': 'timestamp' }, strokes: Array.from({ length: strokes }, (_, i) => ({ id: `s${i}`, a: uid, c: 1, w: 0.01, p: Array.from({ length: 1_000 }, (_, j) => (j % 100) / 100) })) };
+}
+
 const attacks: readonly Attack[] = [
+  [
+    'member: 5 writes of 2,000,000 point numbers in a pair of their own',
+    async (world) => {
+      const member = await signedInRaw(world);
+      const [pair] = await foundPairs(world, member, 1);
+      const event = bigStart(world.inviter.uid, 2_000_000);
+      for (let i = 0; i < 5; i++) await member.request('p', { p: `pairs/${pair}/events/big${i}`, d: event });
+      member.close();
+    },
+  ],
+  [
+    'member: 10 writes of 2,000,000 numbers over 5 pairs of their own',
+    async (world) => {
+      const member = await signedInRaw(world);
+      const pairs = await foundPairs(world, member, 5);
+      const event = bigStart(world.inviter.uid, 2_000_000);
+      for (let i = 0; i < 10; i++) await member.request('p', { p: `pairs/${pairs[i % 5]}/events/big${i}`, d: event });
+      member.close();
+    },
+  ],
+  [
+    'member: 5 pairs of their own filled with kept doodles of 49 strokes, then 10 gets of each',
+    async (world) => {
+      const member = await signedInRaw(world);
+      const pairs = await foundPairs(world, member, 5);
+      const doodle = keptDoodle(world.inviter.uid, 49);
+      let refused = 0;
+      for (let i = 0; i < 60 && refused < 3; i++) if ((await member.request('p', { p: `pairs/${pairs[i % 5]}/wall/w${i}`, d: doodle })).s !== 'ok') refused++;
+      for (let round = 0; round < 10; round++) for (const pair of pairs) await member.request('g', { p: `pairs/${pair}` });
+      member.close();
+    },
+  ],
+  [
+    'member: 4,094 sockets signed in with one token, then a newcomer signs in',
+    async (world) => {
+      const url = `${world.server.url.replace(/^http/, 'ws')}/.ws?v=5&ns=${LOCAL_NAMESPACE}`;
+      const held: WebSocket[] = [];
+      for (let batch = 0; batch < 8 && held.length < 4_094; batch++) {
+        const opened = Array.from({ length: Math.min(512, 4_094 - held.length) }, () => new WebSocket(url));
+        await Promise.all(
+          opened.map(
+            (socket) =>
+              new Promise((resolve) => {
+                socket.once('open', () => socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: world.token } } })));
+                socket.once('message', resolve);
+                socket.once('error', resolve);
+                socket.once('close', resolve);
+              }),
+          ),
+        );
+        held.push(...opened);
+      }
+      // Signing in goes over HTTP; only the newcomer's first write needs a connection.
+      const newcomer = await signedInPhone(world.server, 'newcomer');
+      const wrote = await Promise.race([set(ref(newcomer.database, `users/${newcomer.uid}/name`), 'New').then(() => true), sleep(15_000).then(() => false)]);
+      process.stderr.write(`  (the newcomer ${wrote ? 'got in and wrote' : 'could not write for 15 s'})\n`);
+      await Promise.race([newcomer.close(), sleep(1_000)]);
+      for (const socket of held) socket.terminate();
+    },
+  ],
+  [
+    'stranger: 10,000 push token mints without signing in',
+    async (world) => {
+      const statuses = new Map<number, number>();
+      for (let batch = 0; batch < 20; batch++) {
+        const answers = await Promise.all(Array.from({ length: 500 }, () => fetch(`${world.server.url}/push/tokens`, { method: 'POST' }).then(async (response) => (await response.arrayBuffer(), response.status))));
+        for (const status of answers) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+      process.stderr.write(`  (mints answered: ${[...statuses].map(([status, count]) => `${count} × ${status}`).join(', ')})\n`);
+    },
+  ],
+  [
+    'member: 2,000 push streams on one token',
+    async (world) => {
+      const minted = await fetch(`${world.server.url}/push/tokens`, { method: 'POST', headers: { authorization: `Bearer ${world.token}` } });
+      const { token } = (await minted.json()) as { token: string };
+      const aborts: AbortController[] = [];
+      const statuses = new Map<number, number>();
+      for (let batch = 0; batch < 4; batch++) {
+        const answers = await Promise.all(
+          Array.from({ length: 500 }, async () => {
+            const abort = new AbortController();
+            aborts.push(abort);
+            const response = await fetch(`${world.server.url}/push/listen?token=${token}`, { signal: abort.signal }).catch(() => null);
+            return response?.status ?? 0;
+          }),
+        );
+        for (const status of answers) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+      process.stderr.write(`  (streams answered: ${[...statuses].map(([status, count]) => `${count} × ${status}`).join(', ')})\n`);
+      for (const abort of aborts) abort.abort();
+    },
+  ],
+  [
+    'stranger never signed in: 600 refused reads from the address the pair uses',
+    async (world) => {
+      const stranger = await RawClient.connect(world.server.url);
+      for (let i = 0; i < 600; i++) await stranger.request('g', { p: `pairs/${world.pair}` });
+      // The pair keeps working for a while after the stranger used up the address's refusals.
+      await sleep(3_000);
+      stranger.close();
+    },
+  ],
   [
     'stranger: one update of 20,000 paths',
     async (world) => {
@@ -144,7 +279,7 @@ const attacks: readonly Attack[] = [
   ],
 ];
 
-type Figures = { readonly worstMs: number; readonly peakMb: number; readonly lost: number; readonly alive: boolean };
+type Figures = { readonly worstMs: number; readonly peakMb: number; readonly lost: number; readonly refused: number; readonly alive: boolean };
 
 async function measure(tree: string, attack: Attack): Promise<Figures> {
   const server = await startServer(tree);
@@ -157,14 +292,20 @@ async function measure(tree: string, attack: Attack): Promise<Figures> {
   const world: World = { server: { host: server.host, port: server.port, url: server.url }, inviter: { uid: inviter.uid }, pair, token };
   const acknowledged: string[] = [];
   let worstMs = 0;
+  let refused = 0;
   let isRunning = true;
   const probe = (async () => {
     while (isRunning) {
       const started = Date.now();
-      const event = push(ref(joiner.database, `pairs/${pair}/events`));
-      await set(event, { t: 'u', a: joiner.uid, id: 'probe' });
-      acknowledged.push(String(event.key));
-      await get(ref(joiner.database, `pairs/${pair}/since`));
+      try {
+        const event = push(ref(joiner.database, `pairs/${pair}/events`));
+        await set(event, { t: 'u', a: joiner.uid, id: 'probe' });
+        acknowledged.push(String(event.key));
+        await get(ref(joiner.database, `pairs/${pair}/since`));
+      } catch {
+        // Refused (a limit that counted the attacker's refusals against the pair too).
+        refused++;
+      }
       worstMs = Math.max(worstMs, Date.now() - started);
       await sleep(10);
     }
@@ -192,11 +333,11 @@ async function measure(tree: string, attack: Attack): Promise<Figures> {
   server.child.kill('SIGKILL');
   fs.rmSync(server.dataDir, { recursive: true, force: true });
   if (!isDone && alive) process.stderr.write(`  (${attack[0]}: gave up after ${ATTACK_TIMEOUT_MS} ms)\n`);
-  return { worstMs, peakMb, lost, alive };
+  return { worstMs, peakMb, lost, refused, alive };
 }
 
 function describe(figures: Figures): string {
-  return `worst ${String(figures.worstMs).padStart(6)} ms, peak ${figures.peakMb.toFixed(0).padStart(5)} MB, lost ${figures.lost}${figures.alive ? '' : ', SERVER DIED'}`;
+  return `worst ${String(figures.worstMs).padStart(6)} ms, peak ${figures.peakMb.toFixed(0).padStart(5)} MB, lost ${figures.lost}, pair refused ${figures.refused}${figures.alive ? '' : ', SERVER DIED'}`;
 }
 
 async function main(): Promise<void> {

@@ -30,6 +30,11 @@ export class Buckets {
     return this.refilled(key).tokens >= 1;
   }
 
+  /** Whether `key` has every token of its burst: nothing was counted against it for a while. */
+  isFull(key: string): boolean {
+    return this.refilled(key).tokens >= this.limit.burst;
+  }
+
   /** Takes a token from `key` when it has one; tells whether it did. */
   tryTake(key: string): boolean {
     if (!this.has(key)) return false;

@@ -10,7 +10,8 @@ import type { Socket } from 'node:net';
 import { get, push, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
 import { startBackend, LOCAL_NAMESPACE, type Backend } from './backend';
-import { MAX_ON_DISCONNECT_WRITES, MAX_QUERIES_PER_CONNECTION, MAX_WRITE_CHARS, USER_QUOTA_CHARS } from './limits';
+import { ACCOUNT_QUOTA_LEAVES, MAX_CONNECTIONS_PER_USER, MAX_INVITES_PER_ACCOUNT, MAX_ON_DISCONNECT_WRITES, MAX_QUERIES_PER_CONNECTION, MAX_WRITE_CHARS, MAX_WRITE_LEAVES, USER_QUOTA_CHARS } from './limits';
+import type { Json } from './data/tree';
 import { RawClient, type RawReply } from './testing/rawClient';
 import { pairPhones, signedInPhone, type TestPhone } from '../src/testing/testPhones';
 import { eventually } from '../common/eventually';
@@ -67,7 +68,97 @@ function keepWorking(world: World): { stop: () => Promise<{ worstMs: number; ack
 
 type Attack = readonly [name: string, run: (world: World) => Promise<void>];
 
+/**
+ * A kept doodle of exactly `leaves` values: strokes of at most 500 points (far below any cap on a
+ * stroke's points), so only the cap on a write's values decides.
+ */
+function keptDoodle(by: string, leaves: number): Json {
+  const strokes: Json[] = [];
+  let left = leaves - 2; // "by" and "at"
+  while (left > 0) {
+    const numbers = Math.min(1_000, left - 4);
+    strokes.push({ id: `s${strokes.length}`, a: by, c: 1, w: 0.01, p: Array.from({ length: numbers }, (_, i) => (i % 100) / 100) });
+    left -= 4 + numbers;
+  }
+  return { by, at: { '.sv': 'timestamp' }, strokes };
+}
+
+/** Six-character pairing codes, a different one for each number. */
+function pairingCode(i: number): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  let code = '';
+  for (let rest = i; code.length < 6; rest = Math.floor(rest / alphabet.length)) code += alphabet[rest % alphabet.length];
+  return code;
+}
+
+/** A raw client of a fresh account that founds a pair of its own (its invite and its member entry) for each code number. */
+async function founder(world: World, uid: string, codes: readonly number[]): Promise<{ client: RawClient; pairs: string[] }> {
+  const client = await signedInRaw(world, uid);
+  const pairs: string[] = [];
+  for (const i of codes) {
+    const code = pairingCode(i);
+    const pair = `${uid}-pair-${i}`;
+    expect((await client.request('p', { p: `invites/${code}`, d: { owner: uid, pair, created: { '.sv': 'timestamp' } } })).s).toBe('ok');
+    expect((await client.request('p', { p: `pairs/${pair}/members/${uid}`, d: code })).s).toBe('ok');
+    pairs.push(pair);
+  }
+  return { client, pairs };
+}
+
+/** How many values a stored node holds. */
+function leavesOf(value: Json): number {
+  if (value === null) return 0;
+  if (typeof value !== 'object') return 1;
+  return Object.values(value).reduce<number>((sum, child) => sum + leavesOf(child), 0);
+}
+
 const attacks: readonly Attack[] = [
+  [
+    'a member writes a kept doodle of more values than one write may hold',
+    async (world) => {
+      const wall = `pairs/${world.pair}/wall`;
+      // Through the app's own client: the largest write taken, and one value more refused.
+      await set(ref(world.inviter.database, `${wall}/atTheCap`), keptDoodle(world.inviter.uid, MAX_WRITE_LEAVES));
+      expect(leavesOf(world.backend.admin.get(`${wall}/atTheCap`))).toBe(MAX_WRITE_LEAVES);
+      await expect(set(ref(world.inviter.database, `${wall}/pastTheCap`), keptDoodle(world.inviter.uid, MAX_WRITE_LEAVES + 1))).rejects.toThrow();
+      // Over and over on a raw socket, forty times the cap: each refused without stalling the pair.
+      const member = await signedInRaw(world, world.inviter.uid);
+      const huge = keptDoodle(world.inviter.uid, 40 * MAX_WRITE_LEAVES);
+      const replies = await Promise.all(Array.from({ length: 5 }, (_, i) => member.request('p', { p: `${wall}/huge${i}`, d: huge })));
+      expect(replies.map((reply) => reply.s)).toEqual(Array(5).fill('invalid_args'));
+      expect(world.backend.admin.get(`${wall}/pastTheCap`)).toBeNull();
+      member.close();
+      await world.backend.admin.remove(`${wall}/atTheCap`);
+    },
+  ],
+  [
+    'one account signs in on many sockets with one token',
+    async (world) => {
+      const hoarder = 'hoarderUid';
+      const sockets: RawClient[] = [];
+      for (let i = 0; i < MAX_CONNECTIONS_PER_USER + 20; i++) sockets.push(await signedInRaw(world, hoarder));
+      // The newest are kept up to the cap; the oldest were ended as newer ones signed in.
+      await eventually(() => expect(sockets.map((client) => client.socket.readyState === WebSocket.OPEN)).toEqual(sockets.map((_, i) => i >= 20)), { what: 'the oldest sockets of the hoarder ended' });
+      // Another user's phone still connects and is answered.
+      const newcomer = await signedInPhone(world.backend, 'besideHoarder');
+      await set(ref(newcomer.database, `users/${newcomer.uid}/name`), 'Near');
+      await newcomer.close();
+      for (const client of sockets) client.close();
+    },
+  ],
+  [
+    'one account makes invite after invite',
+    async (world) => {
+      const maker = await signedInRaw(world, 'inviteMakerUid');
+      const invite = (i: number) => maker.request('p', { p: `invites/${pairingCode(10_000 + i)}`, d: { owner: 'inviteMakerUid', pair: `made-${i}`, created: { '.sv': 'timestamp' } } });
+      const replies = await Promise.all(Array.from({ length: MAX_INVITES_PER_ACCOUNT }, (_, i) => invite(i)));
+      expect(replies.filter((reply) => reply.s !== 'ok')).toEqual([]);
+      expect((await invite(MAX_INVITES_PER_ACCOUNT)).s).toBe('permission_denied');
+      // Another account makes its invite as ever.
+      expect((await founder(world, 'otherInviterUid', [20_000])).pairs).toHaveLength(1);
+      maker.close();
+    },
+  ],
   [
     'a stranger sends updates of 20,000 paths',
     async (world) => {
@@ -187,7 +278,7 @@ describe('the backend under attack', () => {
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'scrimble-attacks-'));
-    const backend = await startBackend({ port: 0, dataDir, maxConnections: TEST_MAX_CONNECTIONS, unauthenticatedIdleMs: TEST_IDLE_MS });
+    const backend = await startBackend({ port: 0, dataDir, connectionCaps: { total: TEST_MAX_CONNECTIONS }, unauthenticatedIdleMs: TEST_IDLE_MS });
     const inviter = await signedInPhone(backend, 'inviter');
     const joiner = await signedInPhone(backend, 'joiner');
     const pair = await pairPhones(inviter, joiner, 'ATTACK');
@@ -199,6 +290,29 @@ describe('the backend under attack', () => {
     await world.backend.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
+
+  // Not among the attacks above: holding 1.5 M values in this process (which runs the server, the
+  // pair and the attacker together) brings collector pauses that the pair's answers would
+  // measure too. bench:attacks measures the same attack on a server of its own.
+  test('one account founds pairs and fills them: the account\u2019s quota holds across its pairs', async () => {
+      const { client, pairs } = await founder(world, 'fillerUid', [1, 2, 3, 4, 5]);
+      const statuses: string[] = [];
+      // Made once: the attacker shares this process with the server and the pair.
+      const doodle = keptDoodle('fillerUid', MAX_WRITE_LEAVES);
+      for (let i = 0; statuses.at(-1) !== 'permission_denied' && i < 200; i++) {
+        statuses.push(String((await client.request('p', { p: `pairs/${pairs[i % pairs.length]}/wall/w${i}`, d: doodle })).s));
+      }
+      expect(statuses.at(-1)).toBe('permission_denied');
+      const held = pairs.reduce((sum, pair) => sum + leavesOf(world.backend.admin.get(`pairs/${pair}`)), 0);
+      expect(held).toBeLessThanOrEqual(ACCOUNT_QUOTA_LEAVES);
+      expect(held).toBeGreaterThan(ACCOUNT_QUOTA_LEAVES - MAX_WRITE_LEAVES);
+      // A sixth pair gains nothing: its first large write is refused too.
+      const more = await founder(world, 'fillerUid', [6]);
+      expect((await more.client.request('p', { p: `pairs/${more.pairs[0]}/wall/more`, d: doodle })).s).toBe('permission_denied');
+      for (const pair of [...pairs, ...more.pairs]) await world.backend.admin.remove(`pairs/${pair}`);
+      client.close();
+      more.client.close();
+    }, 60_000);
 
   test.each(attacks)('%s: the pair is answered quickly and loses nothing', async (_name, run) => {
     const work = keepWorking(world);

@@ -9,15 +9,15 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { TokenService, handleAuthRequest, loadSecret, sendJson } from './http/auth';
-import { ClientConnection } from './wire/connection';
-import { ConnectionCap } from './wire/connectionLimits';
+import { ClientConnection, type Transport } from './wire/connection';
+import { ConnectionCap, type ConnectionCaps } from './wire/connectionLimits';
 import { FrameReader, SocketSender } from './wire/framing';
 import { startSocketPool } from './wire/socketPool';
 import { Database, updateAt, type WriteRequest } from './data/database';
 import { MAX_SOCKET_PAYLOAD_BYTES } from './limits';
 import { originPolicy, parseAllowedOrigins } from './http/origins';
 import { parsePath } from './data/path';
-import { AccessLimiter, DEFAULT_ACCESS_LIMITS, OPEN_GATE, type AccessLimits } from './http/rateLimit';
+import { AccessLimiter, addressKey, DEFAULT_ACCESS_LIMITS, OPEN_GATE, type AccessLimits } from './http/rateLimit';
 import { Rules } from './rules/rules';
 import type { DamagePolicy } from './storage/recovery';
 import { memoryStore, openDurableStore, type Store } from './storage/store';
@@ -55,10 +55,12 @@ export type BackendOptions = {
   readonly accessLimits?: AccessLimits | null;
   /** What to do when the data folder is damaged; by default the backend refuses to start, naming the files. */
   readonly damagedData?: DamagePolicy;
-  /** Open websocket connections at most (MAX_CONNECTIONS by default). */
-  readonly maxConnections?: number;
+  /** Caps on open websocket connections, in all, per address and per user (DEFAULT_CONNECTION_CAPS where not given). */
+  readonly connectionCaps?: Partial<ConnectionCaps>;
   /** How long a connection that is not signed in may stay quiet, in milliseconds (UNAUTHENTICATED_IDLE_MS by default). */
   readonly unauthenticatedIdleMs?: number;
+  /** How long a signed-in connection may go without traffic, in milliseconds (SIGNED_IN_IDLE_MS by default). */
+  readonly signedInIdleMs?: number;
 };
 
 /** A route of our own on the same port (for example the notification worker's endpoint). */
@@ -131,22 +133,33 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   server.on('clientError', (_error, socket) => socket.destroy());
 
   const connections = new Set<ClientConnection>();
-  const cap = new ConnectionCap(options.maxConnections);
+  const cap = new ConnectionCap(options.connectionCaps);
+  /** A connection of a client at `address`, counted in the caps (which it tells when it signs in). */
+  const openConnection = (transport: Transport, address: string | undefined): ClientConnection => {
+    const connection: ClientConnection = new ClientConnection(transport, database, tokens, `${host}:${actualPort}`, {
+      gate: gate(address),
+      idleMs: options.unauthenticatedIdleMs,
+      signedInIdleMs: options.signedInIdleMs,
+      // Never called before the constructor returns: only a sign-in request changes who signed in.
+      authChanged: (uid) => cap.signedIn(connection, uid),
+    });
+    connections.add(connection);
+    cap.add(connection, addressKey(address));
+    return connection;
+  };
   const pooled = new Map<number, ClientConnection>();
   const pool =
     (options.socketWorkers ?? 0) > 0
       ? await startSocketPool(options.socketWorkers ?? 0, {
           open: (id, transport, address) => {
-            const connection = new ClientConnection(transport, database, tokens, `${host}:${actualPort}`, gate(address), options.unauthenticatedIdleMs);
-            pooled.set(id, connection);
-            connections.add(connection);
-            cap.add(connection);
+            pooled.set(id, openConnection(transport, address));
           },
           received: (item) => {
             const connection = pooled.get(item.id);
             if (!connection) return;
             if ('text' in item) connection.receive(item.text);
             else if ('refuse' in item) connection.refuse(item.refuse);
+            else if ('refuseWrite' in item) connection.refuseWrite(item.refuseWrite.request, item.refuseWrite.reason);
             else {
               connection.close();
               pooled.delete(item.id);
@@ -169,7 +182,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       socket.end('HTTP/1.1 403 Forbidden\r\ncontent-length: 0\r\n\r\n');
       return;
     }
-    if (!cap.makeRoom()) {
+    if (!cap.makeRoom(addressKey(req.socket.remoteAddress))) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\n\r\n');
       return;
     }
@@ -180,10 +193,12 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     sockets.handleUpgrade(req, socket, head, (ws) => {
       const sender = new SocketSender(ws, socket);
       const transport = { send: (text: string) => sender.send(text), isOpen: () => sender.isOpen, close: (code: number, reason: string) => sender.close(code, reason), terminate: () => ws.terminate() };
-      const connection = new ClientConnection(transport, database, tokens, `${host}:${actualPort}`, gate(req.socket.remoteAddress), options.unauthenticatedIdleMs);
-      const reader = new FrameReader({ message: (text) => connection.receive(text), refuse: (reason) => connection.refuse(reason) });
-      connections.add(connection);
-      cap.add(connection);
+      const connection = openConnection(transport, req.socket.remoteAddress);
+      const reader = new FrameReader({
+        message: (text) => connection.receive(text),
+        refuse: (reason) => connection.refuse(reason),
+        refuseWrite: (request, reason) => connection.refuseWrite(request, reason),
+      });
       ws.on('message', (data: Buffer, isBinary: boolean) => reader.push(isBinary ? '' : data.toString('utf8')));
       ws.on('close', () => {
         connection.close();

@@ -30,6 +30,13 @@ export const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
 /** A multi-path update may name at most this many paths (the app's largest names a handful). */
 export const MAX_UPDATE_PATHS = 1_000;
+/**
+ * One write may hold at most this many values (leaves): the rules are checked leaf by leaf, so this
+ * bounds what one write costs the server (about 0.1 s at this size). The app's largest write, a
+ * kept doodle, holds some 7,000 for a doodle of 100 strokes of 30 points; this is room for a
+ * doodle of 800 such strokes.
+ */
+export const MAX_WRITE_LEAVES = 50_000;
 /** One connection may hold at most this many on-disconnect writes (the app uses none). */
 export const MAX_ON_DISCONNECT_WRITES = 16;
 /** The on-disconnect writes one connection holds may total at most this many characters of JSON. */
@@ -41,13 +48,36 @@ export const MAX_QUERIES_PER_CONNECTION = 32;
 
 /** Open websocket connections at most; past it a connection that never signed in makes room, or the newcomer is refused. */
 export const MAX_CONNECTIONS = 4_096;
+/** Open connections from one address at most (a household or an office behind one NAT, every test on one machine). */
+export const MAX_CONNECTIONS_PER_ADDRESS = 2_048;
+/** Signed-in connections of one user at most (the app, its overlay, a background refresh, browser tabs); past it their oldest goes. */
+export const MAX_CONNECTIONS_PER_USER = 16;
 /** A connection that is not signed in and sends nothing for this many milliseconds is closed. */
 export const UNAUTHENTICATED_IDLE_MS = 60_000;
+/**
+ * A signed-in connection over which nothing passed either way for this many milliseconds is closed.
+ * The client library sends a keepalive after 45 s without traffic, so a live client never gets
+ * near it (three keepalives missed); a closed client reconnects by itself and sends its listens again.
+ */
+export const SIGNED_IN_IDLE_MS = 150_000;
 
 /** What one user's own node (`users/{uid}`) may hold, in characters of JSON (the app stores well under a kilobyte). */
 export const USER_QUOTA_CHARS = 256 * 1024;
 /** What one pair's node (`pairs/{pair}`: events and wall) may hold, in characters of JSON. */
 export const PAIR_QUOTA_CHARS = 64 * 1024 * 1024;
+/**
+ * What the pairs one account belongs to may hold together, in characters and in leaves, so that
+ * founding more pairs gains an account nothing. Leaves are what the server's memory pays for
+ * (some 100 bytes each); a long wall of 200 kept doodles of 100 strokes of 30 points is some
+ * 1.3 M leaves and 10 M characters.
+ */
+export const ACCOUNT_QUOTA_CHARS = PAIR_QUOTA_CHARS;
+export const ACCOUNT_QUOTA_LEAVES = 1_500_000;
+/**
+ * Invites one account may make, and so pairs it may found (a pair is founded through an invite of
+ * its own): a phone makes one each time it shows a new code, a few a week at most.
+ */
+export const MAX_INVITES_PER_ACCOUNT = 1_000;
 
 /** How long an ID token is good for, in seconds (the client refreshes it before then). */
 export const ID_TOKEN_SECONDS = 3600;

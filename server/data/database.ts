@@ -8,13 +8,14 @@
  * wire is the protocol module's business.
  */
 import { isWithin, parsePath, pathText, type Path } from './path';
-import { MAX_UPDATE_PATHS } from '../limits';
+import { MAX_INVITES_PER_ACCOUNT, MAX_UPDATE_PATHS, MAX_WRITE_LEAVES } from '../limits';
+import { Accounts } from './accounts';
 import { applyQuery, loadsAllData, type Query } from './query';
 import { overQuota, StorageLedger, type PlaceUsage } from './quota';
 import type { TreeView } from '../rules/evaluator';
 import type { AuthClaims, Rules, WriteEntry } from '../rules/rules';
 import { StorageUnavailable, type LoggedEntry, type Store } from '../storage/store';
-import { DataError, nodeAt, nodeToJson, setAt, writtenNode, type Json, type TreeNode } from './tree';
+import { DataError, nodeAt, nodeToJson, setAt, writtenNode, type Json, type WrittenNode, type TreeNode } from './tree';
 
 /** One value of a multi-path update, at a path below the update's own. */
 export type Change = { readonly path: Path; readonly value: Json };
@@ -125,6 +126,7 @@ export class Database {
   /** The store's last refusal episode whose writes are already rolled back. */
   private rolledBackEpisode = 0;
   private readonly ledger = new StorageLedger(() => this.root);
+  private readonly accounts = new Accounts(() => this.root);
   readonly view: TreeView = { nodeAt: (path) => nodeAt(this.root, path) };
 
   constructor(
@@ -247,10 +249,17 @@ export class Database {
   private prepare(request: WriteRequest, auth: AuthClaims | 'admin', now: number): Prepared {
     const { path } = request;
     const resolve = this.resolver(now);
+    // Leaves are counted while the node is built, before any rule runs: the rules cost per leaf.
+    let leavesLeft = auth === 'admin' ? Infinity : MAX_WRITE_LEAVES;
+    const build = (value: Json, at: Path): Pick<WrittenNode, 'node' | 'json'> => {
+      const { node, json, leaves } = writtenNode(value, at, resolve, leavesLeft);
+      leavesLeft -= leaves;
+      return { node, json };
+    };
     // Each written node comes with its JSON text, made once, for the log and for every listener.
     const entries: (WriteEntry & LoggedEntry)[] = [];
     if (request.kind === 'set') {
-      entries.push({ path, ...writtenNode(request.value, path, resolve) });
+      entries.push({ path, ...build(request.value, path) });
     } else {
       if (auth !== 'admin' && request.changes.length > MAX_UPDATE_PATHS) throw new DataError(`an update may name at most ${MAX_UPDATE_PATHS} paths`);
       const paths: Path[] = [];
@@ -260,7 +269,7 @@ export class Database {
       }
       const overlap = firstOverlap(paths);
       if (overlap !== null) throw new DataError(`update paths overlap: /${pathText(overlap)}`);
-      request.changes.forEach((change, i) => entries.push({ path: paths[i], ...writtenNode(change.value, paths[i], resolve) }));
+      request.changes.forEach((change, i) => entries.push({ path: paths[i], ...build(change.value, paths[i]) }));
     }
     if (entries.length === 0) return { entries, usage: [], verdict: OK };
     if (auth !== 'admin' && this.rules !== null) {
@@ -268,8 +277,16 @@ export class Database {
       if (!verdict.allowed) return { entries, usage: [], verdict: { kind: 'denied', reason: verdict.reason } };
     }
     const usage = this.ledger.measure(entries);
-    if (auth !== 'admin' && overQuota(usage) !== undefined) return { entries, usage, verdict: QUOTA_DENIED };
+    if (auth !== 'admin' && (overQuota(usage) !== undefined || this.overAccount(auth, entries, usage))) return { entries, usage, verdict: QUOTA_DENIED };
     return { entries, usage, verdict: OK };
+  }
+
+  /** Whether the write takes its account past what one account may hold or make. */
+  private overAccount(auth: AuthClaims, entries: readonly WriteEntry[], usage: readonly PlaceUsage[]): boolean {
+    if (auth === null) return false;
+    const makesInvite = entries.some((entry) => entry.path[0] === 'invites' && entry.path.length >= 2 && entry.node !== null && nodeAt(this.root, entry.path.slice(0, 2)) === null);
+    if (makesInvite && this.accounts.invites(auth.uid) >= MAX_INVITES_PER_ACCOUNT) return true;
+    return this.ledger.overAccount(() => this.accounts.pairs(auth.uid), usage);
   }
 
   /**
@@ -299,7 +316,10 @@ export class Database {
       this.enqueue(() => done(UNAVAILABLE));
       return;
     }
+    const touch = Accounts.touchedBy(entries.map((entry) => entry.path));
+    this.accounts.before(touch);
     for (const entry of entries) this.root = setAt(this.root, entry.path, entry.node);
+    this.accounts.after(touch);
     this.ledger.commit(usage, entries);
     const durable = this.store.append(entries);
     // Listeners hear of the write at once; only the writer's answer waits for the disk. A write
@@ -343,6 +363,7 @@ export class Database {
         this.root = this.store.durableRoot();
         // The quotas' running totals counted the refused writes too.
         this.ledger.forget();
+        this.accounts.forget();
       } catch (readError) {
         this.onStorageFailure(readError as Error);
         return false;

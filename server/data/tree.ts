@@ -1,6 +1,6 @@
 /** The database's data: a tree of maps with text, number and boolean leaves. */
 import { isRecord } from '../../common/json';
-import { MAX_PATH_DEPTH } from '../limits';
+import { MAX_PATH_DEPTH, MAX_WRITE_LEAVES } from '../limits';
 import { type Path, isValidKey } from './path';
 
 /** One node: a leaf value or a map of children. An absent node is `null`, never an empty map. */
@@ -65,11 +65,11 @@ export type ServerValueResolver = (placeholder: Json, path: Path) => TreeNode;
  * values the database refuses, and for data that would reach deeper than the depth limit.
  */
 export function nodeFromJson(value: unknown, path: Path, resolve: ServerValueResolver): TreeNode | null {
-  return convert(value, [...path], resolve, { isVerbatim: true });
+  return convert(value, [...path], resolve, { isVerbatim: true, leavesLeft: Infinity });
 }
 
 /** A written value as the tree holds it, with the JSON text that the log and the listeners get. */
-export type WrittenNode = { readonly node: TreeNode | null; readonly json: string };
+export type WrittenNode = { readonly node: TreeNode | null; readonly json: string; readonly leaves: number };
 
 /**
  * Like `nodeFromJson`, and also gives the node's JSON text. When nothing was resolved or dropped
@@ -77,24 +77,35 @@ export type WrittenNode = { readonly node: TreeNode | null; readonly json: strin
  * tree holds them), that text is the written JSON itself, which is much cheaper to make than
  * turning the node back into JSON.
  */
-export function writtenNode(value: Json, path: Path, resolve: ServerValueResolver): WrittenNode {
-  const state = { isVerbatim: true };
+export function writtenNode(value: Json, path: Path, resolve: ServerValueResolver, maxLeaves: number = Infinity): WrittenNode {
+  const state = { isVerbatim: true, leavesLeft: maxLeaves };
   const node = convert(value, [...path], resolve, state);
-  if (node === null) return { node, json: 'null' };
-  return { node, json: JSON.stringify(state.isVerbatim ? value : nodeToJson(node)) };
+  const leaves = maxLeaves - state.leavesLeft;
+  if (node === null) return { node, json: 'null', leaves };
+  return { node, json: JSON.stringify(state.isVerbatim ? value : nodeToJson(node)), leaves };
 }
 
-/** Whether the written JSON still reads as the converted node (no server value, no priority). */
-type ConvertState = { isVerbatim: boolean };
+/**
+ * Whether the written JSON still reads as the converted node (no server value, no priority), and
+ * how many more leaves the write may hold: past that the conversion stops at once, so an
+ * oversized write costs no more than the leaves it is allowed.
+ */
+type ConvertState = { isVerbatim: boolean; leavesLeft: number };
+
+function countLeaf(state: ConvertState): void {
+  if (--state.leavesLeft < 0) throw new DataError('a write may hold at most ' + String(MAX_WRITE_LEAVES) + ' values');
+}
 
 function convert(value: unknown, path: string[], resolve: ServerValueResolver, state: ConvertState): TreeNode | null {
   if (value === null || value === undefined) return null;
   switch (typeof value) {
     case 'string':
     case 'boolean':
+      countLeaf(state);
       return value;
     case 'number':
       if (!Number.isFinite(value)) throw new DataError('numbers must be finite');
+      countLeaf(state);
       return value;
     case 'object':
       break;
@@ -111,6 +122,7 @@ function convert(value: unknown, path: string[], resolve: ServerValueResolver, s
   if ('.sv' in object) {
     if (Object.keys(object).length !== 1) throw new DataError('a server value stands alone');
     state.isVerbatim = false;
+    countLeaf(state);
     return resolve(object['.sv'] as Json, path);
   }
   if ('.value' in object) {

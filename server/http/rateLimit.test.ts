@@ -105,7 +105,7 @@ describe('guessing invite codes', () => {
     expect(await claim(neighbour, 'REAL22', 'neighbourUid')).toEqual({ s: 'ok', d: {} });
   });
 
-  test('many users (and clients not signed in) from one address share its limit; a pair elsewhere keeps pairing and drawing', async () => {
+  test('many users from one address share its limit, which holds back the users it refused; a pair elsewhere keeps pairing and drawing', async () => {
     const [ann, bob] = [await phone('ann'), await phone('bob')];
     const annPairing = new FirebasePairing(ann.auth, ann.database, cryptoRandom);
     const bobPairing = new FirebasePairing(bob.auth, bob.database, cryptoRandom);
@@ -128,13 +128,29 @@ describe('guessing invite codes', () => {
     }
     expect(answered).toBeGreaterThanOrEqual(ADDRESS_MISS_BURST);
     expect(answered).toBeLessThan(ADDRESS_MISS_BURST + 20);
-    const stranger = await raw('127.0.0.3', null);
-    expect(await readInvite(stranger, wrongCode(7))).toEqual(LIMITED);
+    // A user of that address who ran into no refusal (a phone behind the same NAT) is still
+    // answered, once: after one refusal it is held back like the others.
     const fresh = await raw('127.0.0.3', 'latecomerUid');
-    expect(await readInvite(fresh, wrongCode(8))).toEqual(LIMITED);
+    expect(await readInvite(fresh, wrongCode(8))).toEqual({ s: 'ok', d: null });
+    expect(await readInvite(fresh, wrongCode(9))).toEqual(LIMITED);
+    expect(await readInvite(probers[0], wrongCode(10))).toEqual(LIMITED);
+    // Clients that are not signed in are counted apart from the users.
+    const stranger = await raw('127.0.0.3', null);
+    expect(await stranger.request('g', { p: 'users/someone' })).toMatchObject({ s: 'permission_denied', d: 'Permission denied' });
     // The pair's next requests are answered as ever.
     await set(ref(ann.database, `users/${ann.uid}/name`), 'Ann');
     expect((await get(ref(ann.database, `users/${ann.uid}/name`))).val()).toBe('Ann');
+  });
+
+  test('a client that never signs in and is refused past the limit holds back only such clients of its address', async () => {
+    const stranger = await raw('127.0.0.5', null);
+    let refused = 0;
+    while ((await stranger.request('g', { p: 'users/someone' })).d !== LIMITED_REASON && refused <= ADDRESS_MISS_BURST) refused++;
+    expect(refused).toBe(ADDRESS_MISS_BURST);
+    expect(await (await raw('127.0.0.5', null)).request('g', { p: 'users/someone' })).toEqual(LIMITED);
+    const user = await raw('127.0.0.5', 'besideStrangerUid');
+    expect(await readInvite(user, wrongCode(1))).toEqual({ s: 'ok', d: null });
+    expect(await user.request('p', { p: 'users/besideStrangerUid/name', d: 'Bea' })).toEqual({ s: 'ok', d: {} });
   });
 
   test('probes sent all at once behind a write waiting for the disk get no more answers than the limit', async () => {

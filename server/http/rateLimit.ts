@@ -2,6 +2,14 @@
  * Limits on guessing: refused requests (and reads that find no invite) are counted per user and
  * per address in token buckets, and so are sign-ups per address. A person who mistypes a code a
  * few times never comes near a limit; a script trying codes is slowed to a crawl.
+ *
+ * Many phones may share one address (a household or an office behind one NAT; every test on one
+ * machine is 127.0.0.1), so one client's refusals must not lock the others out. Clients that are
+ * not signed in are counted apart from signed-in ones (they can read nothing anyway), and once
+ * an address has used up its refusals, a signed-in user who ran into none lately (a full bucket
+ * of their own) is still let through: only the users who were refused are held back. A guesser
+ * gains little by it: one refusal ends a user's clean record for as long as their bucket takes to
+ * fill again.
  */
 import net from 'node:net';
 import {
@@ -21,7 +29,7 @@ import type { Json } from '../data/tree';
 export type AccessLimits = {
   /** Refused requests of one signed-in user. */
   readonly missesPerUser: BucketLimit;
-  /** Refused requests of every client from one address (signed in or not). */
+  /** Refused requests of every client from one address: of the signed-in ones, and apart from them of the others. */
   readonly missesPerAddress: BucketLimit;
   /** Anonymous accounts made from one address. */
   readonly signUpsPerAddress: BucketLimit;
@@ -70,12 +78,15 @@ export const LIMITED_REASON = 'too many refused requests from this user or addre
 export class AccessLimiter {
   private readonly users: Buckets;
   private readonly addresses: Buckets;
+  /** The refusals of clients at an address that are not signed in. */
+  private readonly strangers: Buckets;
   private readonly signUps: Buckets;
   private readonly secret: ReadonlySet<string>;
 
   constructor(limits: AccessLimits, clock: () => number = Date.now) {
     this.users = new Buckets(limits.missesPerUser, clock);
     this.addresses = new Buckets(limits.missesPerAddress, clock);
+    this.strangers = new Buckets(limits.missesPerAddress, clock);
     this.signUps = new Buckets(limits.signUpsPerAddress, clock);
     this.secret = new Set(limits.secretCollections);
   }
@@ -92,11 +103,12 @@ export class AccessLimiter {
   gate(address: string | undefined): ProbeGate {
     const key = addressKey(address);
     const missed = (uid: string | null): void => {
+      if (uid === null) return this.strangers.take(key);
       this.addresses.take(key);
-      if (uid !== null) this.users.take(uid);
+      this.users.take(uid);
     };
     return {
-      admits: (uid) => this.addresses.has(key) && (uid === null || this.users.has(uid)),
+      admits: (uid) => (uid === null ? this.strangers.has(key) : this.users.has(uid) && (this.addresses.has(key) || this.users.isFull(uid))),
       refused: missed,
       read: (uid, path, found) => {
         if (path.length >= 2 && this.secret.has(path[0]) && found() === null) missed(uid);

@@ -7,6 +7,7 @@ import { ref, serverTimestamp, set } from 'firebase/database';
 import { WorkerDrewNotifier } from '../../src/notifications/workerDrewNotifier';
 import { pairPhones, signedInPhone, type TestPhone } from '../../src/testing/testPhones';
 import { startTestServer, type TestServer } from '../testing';
+import { MAX_STREAMS_PER_USER, MAX_TOKENS_PER_USER } from './pushRelay';
 
 let server: TestServer;
 let ann: TestPhone;
@@ -25,8 +26,14 @@ afterAll(async () => {
   await server.stop();
 });
 
-async function mintToken(headers: Record<string, string> = {}): Promise<Response> {
-  return fetch(`${server.url}/push/tokens`, { method: 'POST', headers });
+/** Asks the relay for a token as `phone` (its ID token as the bearer), or signed out when null. */
+async function mintToken(phone: TestPhone | null, headers: Record<string, string> = {}): Promise<Response> {
+  const authorization: Record<string, string> = phone ? { authorization: `Bearer ${await getIdToken(phone.auth.currentUser!)}` } : {};
+  return fetch(`${server.url}/push/tokens`, { method: 'POST', headers: { ...authorization, ...headers } });
+}
+
+async function mintedToken(phone: TestPhone): Promise<string> {
+  return ((await (await mintToken(phone)).json()) as { token: string }).token;
 }
 
 /** A push stream as the browser's listener reads it: each data message, as it arrives. */
@@ -61,7 +68,7 @@ async function postDrew(phone: TestPhone, body: unknown): Promise<Response> {
 }
 
 test('a drawing reaches the partner’s open push stream as a data message; a token no longer known is removed', async () => {
-  const minted = await mintToken();
+  const minted = await mintToken(ben);
   expect(minted.status).toBe(201);
   const { token } = (await minted.json()) as { token: string };
   await set(ref(ben.database, `users/${ben.uid}/tokens/${token}`), serverTimestamp());
@@ -83,7 +90,7 @@ test('a drawing reaches the partner’s open push stream as a data message; a to
 });
 
 test('the app’s notifier through the local worker: two strokes in a row push once, every reaction pushes', async () => {
-  const { token } = (await (await mintToken()).json()) as { token: string };
+  const token = await mintedToken(ben);
   await set(ref(ben.database, `users/${ben.uid}/tokens/${token}`), serverTimestamp());
   const stream = await listen(token);
   const notifier = new WorkerDrewNotifier(async () => getIdToken(ann.auth.currentUser!), server.url);
@@ -105,7 +112,7 @@ test('the app’s notifier through the local worker: two strokes in a row push o
 });
 
 test('messages sent while the stream is down come when it is back, in order', async () => {
-  const { token } = (await (await mintToken()).json()) as { token: string };
+  const token = await mintedToken(ann);
   await set(ref(ann.database, `users/${ann.uid}/tokens/${token}`), serverTimestamp());
   expect((await postDrew(ben, { pair, reaction: '😂' })).status).toBe(200);
   expect((await postDrew(ben, { pair, reaction: '👏' })).status).toBe(200);
@@ -132,7 +139,50 @@ test('the HTTP home refuses as the handler does, and only the backend’s own pa
     body: 'x'.repeat(1024 * 1024),
   });
   expect(await statusOf(big)).toBe(413);
-  expect(await statusOf(mintToken({ origin: 'https://evil.example' }))).toBe(403);
-  expect(await statusOf(mintToken({ origin: server.url }))).toBe(201);
+  expect(await statusOf(mintToken(ann, { origin: 'https://evil.example' }))).toBe(403);
+  expect(await statusOf(mintToken(ann, { origin: server.url }))).toBe(201);
+  expect(await statusOf(mintToken(null, { origin: server.url }))).toBe(401);
+  expect(await statusOf(mintToken(null, { origin: server.url, authorization: 'Bearer not-a-token' }))).toBe(401);
+  const drewFrom = (origin: string) => getIdToken(ann.auth.currentUser!).then((token) => fetch(`${server.url}/drew`, { method: 'POST', headers: { origin, authorization: `Bearer ${token}` }, body: JSON.stringify({ pair }) }));
+  expect(await statusOf(drewFrom('https://evil.example'))).toBe(403);
+  expect(await statusOf(drewFrom(server.url))).toBe(200);
   expect(await statusOf(fetch(`${server.url}/push/listen?token=web-unknown`))).toBe(404);
+});
+
+describe('what one user holds at the relay is bounded, and never at another user’s cost', () => {
+  test(`a user’s ${MAX_TOKENS_PER_USER + 1}th token forgets that user’s oldest one, not the partner’s`, async () => {
+    const bens = await mintedToken(ben);
+    const anns: string[] = [];
+    for (let i = 0; i < MAX_TOKENS_PER_USER; i++) anns.push(await mintedToken(ann));
+    const status = async (token: string) => {
+      const stream = await listen(token);
+      stream.close();
+      return stream.status;
+    };
+    // At the bound every token of the user is still known.
+    expect(await Promise.all(anns.map(status))).toEqual(Array(MAX_TOKENS_PER_USER).fill(200));
+    anns.push(await mintedToken(ann));
+    expect(await status(anns[0])).toBe(404);
+    expect(await Promise.all(anns.slice(1).map(status))).toEqual(Array(MAX_TOKENS_PER_USER).fill(200));
+    expect(await status(bens)).toBe(200);
+  });
+
+  test(`a user’s ${MAX_STREAMS_PER_USER + 1}th stream ends that user’s oldest one`, async () => {
+    const token = await mintedToken(ann);
+    const streams = [];
+    for (let i = 0; i < MAX_STREAMS_PER_USER; i++) streams.push(await listen(token));
+    try {
+      expect(streams.map((stream) => stream.status)).toEqual(Array(MAX_STREAMS_PER_USER).fill(200));
+      const bens = await listen(await mintedToken(ben));
+      streams.push(bens);
+      streams.push(await listen(token));
+      await expect(streams[0].next()).rejects.toThrow('the stream ended');
+      // The others, Ben's among them, still get what is sent.
+      await set(ref(ann.database, `users/${ann.uid}/tokens/${token}`), serverTimestamp());
+      expect((await postDrew(ben, { pair, reaction: '🔥' })).status).toBe(200);
+      for (const stream of streams.slice(1).filter((stream) => stream !== bens)) expect(await stream.next()).toMatchObject({ reaction: '🔥' });
+    } finally {
+      for (const stream of streams) stream.close();
+    }
+  });
 });

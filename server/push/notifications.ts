@@ -8,7 +8,7 @@ import { makeDrewHandler } from '../../worker/drewHandler';
 import { serveNode } from '../../worker/node/adapter';
 import { pairFactsOf, savedTokensOf, userPairOf } from '../../worker/records';
 import type { WorkerDeps } from '../../worker/types';
-import type { TokenService } from '../http/auth';
+import { sendJson, type TokenService } from '../http/auth';
 import { startPushRelay, type PushRelay } from './pushRelay';
 import type { Json } from '../data/tree';
 
@@ -41,9 +41,14 @@ export function localWorkerDeps(host: Pick<Host, 'read' | 'remove' | 'tokens'>, 
 
 /** Adds `/drew` and the push relay's routes; the returned relay is closed with the backend. */
 export function mountNotifications(host: Host): PushRelay {
-  const relay = startPushRelay(host.allowsOrigin);
+  const relay = startPushRelay(host.allowsOrigin, (req) => {
+    const match = /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(req.headers.authorization ?? '');
+    return match ? (host.tokens.verifyIdToken(match[1])?.sub ?? null) : null;
+  });
   const handler = makeDrewHandler(localWorkerDeps(host, relay));
-  host.addRoute('POST', '/drew', serveNode(handler, REQUEST_ORIGIN));
+  const drew = serveNode(handler, REQUEST_ORIGIN);
+  // Like every other route, only the backend's own pages (and clients that are no page) may call it.
+  host.addRoute('POST', '/drew', (req, res) => (host.allowsOrigin(req) ? drew(req, res) : sendJson(res, 403, { error: 'this page may not send notices' })));
   host.addRoute('POST', '/push/tokens', relay.mint);
   host.addRoute('GET', '/push/listen', relay.listen);
   return relay;

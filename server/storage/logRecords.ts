@@ -138,14 +138,21 @@ export function readLog(buffer: Buffer): LogReading {
   return { records, damaged, repaired, tornTail };
 }
 
+/** The file system hands out room in blocks of this many bytes (or a multiple): data that never landed is zero from a block's start. */
+const FILE_BLOCK_BYTES = 4096;
+
 /**
  * Whether the bad record at `offset` (with no intact record after it) is one an append left
- * unfinished: shorter than its header says, too short for a header, or ending in zero bytes
- * (room the file system gave the append before its data landed). A complete record always ends
- * in `]`, so a complete record with a wrong checksum is damage, not a torn tail.
+ * unfinished: shorter than its header says, too short for a header, or ending in zero bytes that
+ * are room the file system gave the append before its data landed: a run of zeros from a block's
+ * start, or covering the whole payload. A complete record always ends in `]`, so a complete
+ * record with a wrong checksum, a stray zero at its end included, is damage, not a torn tail.
  */
 function isIncomplete(buffer: Buffer, offset: number): boolean {
   if (offset + RECORD_HEADER_BYTES > buffer.length) return true;
   if (offset + RECORD_HEADER_BYTES + buffer.readUInt32LE(offset) > buffer.length) return true;
-  return buffer[buffer.length - 1] === 0;
+  let zerosFrom = buffer.length;
+  while (zerosFrom > offset && buffer[zerosFrom - 1] === 0) zerosFrom--;
+  if (zerosFrom === buffer.length) return false;
+  return zerosFrom <= offset + RECORD_HEADER_BYTES || zerosFrom % FILE_BLOCK_BYTES === 0;
 }

@@ -113,15 +113,29 @@ describe('recovering a large log with one damaged byte', () => {
     ['half a record', (record: Buffer) => record.subarray(0, record.length / 2)],
     ['a header alone, cut short', (record: Buffer) => record.subarray(0, RECORD_HEADER_BYTES - 3)],
     ['a whole record whose data never landed (zeros)', (record: Buffer) => Buffer.concat([record.subarray(0, RECORD_HEADER_BYTES), Buffer.alloc(record.length - RECORD_HEADER_BYTES)])],
-  ])('a torn tail (%s) loses only the torn record, with a line and no copy', async (_label, tear) => {
+  ])('a torn tail (%s) loses only the torn record, with a line, and the cut file is kept as a copy', async (_label, tear) => {
     const dir = tempDir();
     const { file, bytes } = largeLog(dir);
     fs.appendFileSync(file, tear(encodeRecord([{ path: ['items', 'torn'], json: '{"i":-1}' }])));
+    const whole = fs.readFileSync(file);
     const opened = await open(dir);
     expect(opened.kept).toEqual(range(0, RECORDS));
-    expect(opened.lines).toEqual([expect.stringContaining(`${file} ended in an incomplete record`)]);
+    expect(opened.lines).toEqual([expect.stringContaining(`${file} was cut before its incomplete last record`), expect.stringContaining(`${file} ended in an incomplete record`)]);
     expect(fs.readFileSync(file).equals(bytes)).toBe(true);
-    expect(damagedCopies(dir)).toEqual([]);
+    expect(damagedCopies(dir).map((copy) => fs.readFileSync(copy).equals(whole))).toEqual([true]);
+  });
+
+  test('a complete last record whose final byte reads 0 is damage, not a torn tail: the start is refused, and keep-intact keeps the rest', async () => {
+    const dir = tempDir();
+    const { file } = largeLog(dir);
+    const damaged = fs.readFileSync(file);
+    damaged[damaged.length - 1] = 0;
+    fs.writeFileSync(file, damaged);
+    await expect(open(dir)).rejects.toThrow(StorageDamaged);
+    expect(fs.readFileSync(file).equals(damaged)).toBe(true);
+    const intact = await open(dir, 'keep-intact');
+    expect(intact.kept).toEqual(range(0, RECORDS - 1));
+    expect(damagedCopies(dir).map((copy) => fs.readFileSync(copy).equals(damaged))).toEqual([true]);
   });
 
   test('under keep-before, logs after the damaged one are set aside too, and appends go on in the damaged one', async () => {
@@ -180,6 +194,17 @@ describe('recovering a damaged snapshot', () => {
     expect(nodeToJson(root)).toEqual({ hot: 'after' });
     expect(lines.join('\n')).toContain(`${snapshot} was damaged`);
     expect(damagedCopies(dir).map((copy) => fs.readFileSync(copy).equals(damaged))).toEqual([true]);
+  });
+
+  test('under keep-before a damaged snapshot refuses the start, as nothing comes before it, and changes nothing', async () => {
+    const { dir, snapshot } = await compacted();
+    const damaged = Buffer.from(fs.readFileSync(snapshot));
+    damaged[damaged.length / 2] ^= 0x20;
+    fs.writeFileSync(snapshot, damaged);
+    const names = fs.readdirSync(dir).sort();
+    expect(() => openDurableStore(dir, { damage: 'keep-before', report: () => undefined })).toThrow(`${DAMAGE_OPTION} keep-before cannot start from it`);
+    expect(fs.readdirSync(dir).sort()).toEqual(names);
+    expect(fs.readFileSync(snapshot).equals(damaged)).toBe(true);
   });
 
   test('a snapshot written before snapshots had a checksum is read as it is', async () => {

@@ -144,8 +144,18 @@ function describeSpan(span: DamagedSpan, reading: LogReading): string {
 
 type LogFile = { readonly gen: number; readonly file: string; readonly reading: LogReading; readonly bytes: number };
 
-function refusal(snapshotFile: string, snapshot: SnapshotReading, damagedLogs: readonly LogFile[]): StorageDamaged {
+function refusal(snapshotFile: string, snapshot: SnapshotReading, damagedLogs: readonly LogFile[], policy: DamagePolicy): StorageDamaged {
   const lines = ['the data folder is damaged; nothing was changed:'];
+  if (policy === 'keep-before') {
+    // Every log comes after the snapshot: nothing before the damage is left to keep, and the logs
+    // replayed onto nothing would be a tree that never existed.
+    lines.push(`- ${snapshotFile}: ${snapshot.kind === 'damaged' ? snapshot.reason : 'damaged'}; it holds every write from before the last compaction`);
+    lines.push(
+      `${DAMAGE_OPTION} keep-before cannot start from it: nothing comes before a damaged snapshot. Put back a sound copy of it, or run with ${DAMAGE_OPTION} keep-intact` +
+        ' (only the logs after the snapshot are replayed, a tree that may never have existed).',
+    );
+    return new StorageDamaged(lines.join('\n'));
+  }
   if (snapshot.kind === 'damaged') lines.push(`- ${snapshotFile}: ${snapshot.reason}; it holds every write from before the last compaction`);
   for (const log of damagedLogs) for (const span of log.reading.damaged) lines.push(`- ${log.file}: ${describeSpan(span, log.reading)}`);
   lines.push(
@@ -174,7 +184,8 @@ export function recover(dir: string, options: RecoveryOptions): Recovered {
       return { gen, file, reading: readLog(buffer), bytes: buffer.length };
     });
   const damagedLogs = logs.filter((log) => log.reading.damaged.length > 0);
-  if ((snapshot.kind === 'damaged' || damagedLogs.length > 0) && options.damage === 'refuse') throw refusal(snapshotFile, snapshot, damagedLogs);
+  if ((snapshot.kind === 'damaged' || damagedLogs.length > 0) && options.damage === 'refuse') throw refusal(snapshotFile, snapshot, damagedLogs, 'refuse');
+  if (snapshot.kind === 'damaged' && options.damage === 'keep-before') throw refusal(snapshotFile, snapshot, damagedLogs, 'keep-before');
 
   let aside: string | null = null;
   const setAside = (file: string): string => {
@@ -221,7 +232,10 @@ export function recover(dir: string, options: RecoveryOptions): Recovered {
       }
       report(`storage: ${file} was rewritten with ${plural(kept.length, 'record')}; the damaged file is kept as ${copy}`);
     } else if (reading.tornTail !== null) {
+      // Cut, but a copy stays: if it was not torn after all, nothing is lost.
+      const copy = setAside(file);
       fs.truncateSync(file, reading.tornTail.offset);
+      report(`storage: ${file} was cut before its incomplete last record; the whole file is kept as ${copy}`);
     }
     if (reading.tornTail !== null) {
       report(`storage: ${file} ended in an incomplete record (${plural(reading.tornTail.bytes, 'byte')} at byte ${reading.tornTail.offset.toLocaleString('en')}), left by a write that was never acknowledged; it was dropped`);

@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../testing';
 import { nodeFromJson, nodeToJson, type Json } from '../data/tree';
 import { eventually } from '../../common/eventually';
 import { seeded } from '../../common/seeded';
+import { FRAME_CHARS, MAX_FRAMES } from '../limits';
 
 describe('the websocket protocol', () => {
   let server: TestServer;
@@ -170,11 +171,21 @@ describe('the websocket protocol', () => {
     for (const key of paths) expect(key).not.toMatch(/[.#$[\]]/);
   });
 
-  test('a message announcing too many frames closes only that connection', async () => {
+  // The client library sends again, on every reconnect, a write it never got an answer to: a write
+  // too large is answered, and the connection goes on; anything else too large ends the connection.
+  test.each([
+    ['a write of more characters than the limit', 'p', 1_050, 'write_too_big'],
+    ['a write announcing more frames than any write needs', 'p', MAX_FRAMES + 1, 'write_too_big'],
+    ['a merge announcing more frames than any write needs', 'm', MAX_FRAMES + 1, 'write_too_big'],
+    ['a read announcing more frames than any write needs', 'g', MAX_FRAMES + 1, 'closed 1009'],
+  ])('%s (%s)', async (_label, action, frames, outcome) => {
     const bad = await RawClient.connect(server.url);
-    const closed = new Promise<number>((resolve) => bad.socket.on('close', (code) => resolve(code)));
-    bad.socket.send('999999');
-    expect(await closed).toBe(1009);
+    const closed = new Promise<string>((resolve) => bad.socket.on('close', (code) => resolve(`closed ${code}`)));
+    const reply = bad.request(action, { p: 'huge', d: 'y'.repeat(frames * FRAME_CHARS) }).then((answer) => String(answer.s));
+    expect(await Promise.race([reply, closed])).toBe(outcome);
+    expect(server.admin.get('huge')).toBeNull();
+    if (outcome === 'write_too_big') expect(await bad.request('g', { p: 'big' })).toMatchObject({ s: 'ok' });
+    bad.close();
     expect((await client.request('g', { p: 'big' })).s).toBe('ok');
-  });
+  }, 60_000);
 });

@@ -7,7 +7,8 @@
 import crypto from 'node:crypto';
 import { TokenService } from '../http/auth';
 import type { ClientLink, Database, Listener, WriteRequest, WriteResult } from '../data/database';
-import { MAX_LISTENS_PER_CONNECTION, MAX_ON_DISCONNECT_CHARS, MAX_ON_DISCONNECT_WRITES, MAX_QUERIES_PER_CONNECTION, MAX_TIMER_MS, UNAUTHENTICATED_IDLE_MS } from '../limits';
+import { leavesAtLeast, writeRequestOf } from './framing';
+import { MAX_WRITE_LEAVES, MAX_LISTENS_PER_CONNECTION, MAX_ON_DISCONNECT_CHARS, MAX_ON_DISCONNECT_WRITES, MAX_QUERIES_PER_CONNECTION, MAX_TIMER_MS, SIGNED_IN_IDLE_MS, UNAUTHENTICATED_IDLE_MS } from '../limits';
 import { pathText, type Path } from '../data/path';
 import { LIMITED_REASON, OPEN_GATE, type ProbeGate } from '../http/rateLimit';
 import { encodeServerMessage, failureOf, parseClientMessage, type ClientListen, type ClientRequest, type ReplyStatus, type ServerMessage } from './protocol';
@@ -21,6 +22,18 @@ export type Transport = {
   readonly isOpen: () => boolean;
   readonly close: (code: number, reason: string) => void;
   readonly terminate: () => void;
+};
+
+/** How a connection is watched; every field has a default. */
+export type ConnectionOptions = {
+  /** Counts this client's refused requests and refuses its requests past the limit. */
+  readonly gate?: ProbeGate;
+  /** How long a connection that is not signed in may stay quiet, in milliseconds. */
+  readonly idleMs?: number;
+  /** How long a signed-in connection may go without traffic either way, in milliseconds. */
+  readonly signedInIdleMs?: number;
+  /** Told each time the client signs in (its uid) or out (null). */
+  readonly authChanged?: (uid: string | null) => void;
 };
 
 /** A listen of this client: the database's listener, and the listen as the client asked for it. */
@@ -37,6 +50,11 @@ export class ClientConnection {
   private isClosed = false;
   /** When the client last sent anything, in milliseconds; a client that is not signed in is closed after a quiet while. */
   private lastHeard = Date.now();
+  /** When we last sent the client anything: a client that receives has no need to send keepalives. */
+  private lastSent = Date.now();
+  private readonly gate: ProbeGate;
+  private readonly idleMs: number;
+  private readonly signedInIdleMs: number;
   private idleTimer: NodeJS.Timeout | null = null;
   private readonly link: ClientLink = { notify: (notification) => this.send(notification) };
 
@@ -45,11 +63,11 @@ export class ClientConnection {
     private readonly database: Database,
     private readonly tokens: TokenService,
     host: string,
-    /** Counts this client's refused requests and refuses its requests past the limit. */
-    private readonly gate: ProbeGate = OPEN_GATE,
-    /** How long a connection that is not signed in may stay quiet, in milliseconds. */
-    private readonly idleMs: number = UNAUTHENTICATED_IDLE_MS,
+    private readonly options: ConnectionOptions = {},
   ) {
+    this.gate = options.gate ?? OPEN_GATE;
+    this.idleMs = options.idleMs ?? UNAUTHENTICATED_IDLE_MS;
+    this.signedInIdleMs = options.signedInIdleMs ?? SIGNED_IN_IDLE_MS;
     this.send({ kind: 'hello', timestamp: Date.now(), host, session: crypto.randomBytes(12).toString('base64url') });
     this.watchIdle();
   }
@@ -59,21 +77,29 @@ export class ClientConnection {
     return this.auth !== null;
   }
 
-  /** Closes the connection once it has been quiet for the idle limit, unless it signed in by then. */
+  /**
+   * Closes the connection once it has been idle for its limit: a client that is not signed in once
+   * it has sent nothing for a while, a signed-in one once nothing passed either way for longer.
+   */
   private watchIdle(): void {
     if (this.idleTimer !== null || this.isClosed) return;
+    const remaining = (): number => {
+      const isSignedIn = this.auth !== null;
+      const since = isSignedIn ? Math.max(this.lastHeard, this.lastSent) : this.lastHeard;
+      return (isSignedIn ? this.signedInIdleMs : this.idleMs) - (Date.now() - since);
+    };
     const check = (): void => {
       this.idleTimer = null;
-      if (this.isClosed || this.auth !== null) return;
-      const quiet = Date.now() - this.lastHeard;
-      if (quiet >= this.idleMs) {
-        this.transport.close(1000, 'idle without signing in');
+      if (this.isClosed) return;
+      const left = remaining();
+      if (left <= 0) {
+        this.transport.close(1000, this.auth === null ? 'idle without signing in' : 'idle');
         return;
       }
-      this.idleTimer = setTimeout(check, this.idleMs - quiet);
+      this.idleTimer = setTimeout(check, left);
       this.idleTimer.unref();
     };
-    this.idleTimer = setTimeout(check, this.idleMs);
+    this.idleTimer = setTimeout(check, Math.max(0, remaining()));
     this.idleTimer.unref();
   }
 
@@ -83,7 +109,9 @@ export class ClientConnection {
   }
 
   private send(message: ServerMessage): void {
-    if (!this.isClosed) this.transport.send(encodeServerMessage(message));
+    if (this.isClosed) return;
+    this.lastSent = Date.now();
+    this.transport.send(encodeServerMessage(message));
   }
 
   private reply(request: number, status: ReplyStatus, data: Json): void {
@@ -96,6 +124,13 @@ export class ClientConnection {
     this.transport.close(1009, 'message too large');
   }
 
+  /** A write too large to take: it is answered as refused, and the connection goes on. */
+  refuseWrite(request: number, reason: string): void {
+    if (this.isClosed) return;
+    this.heard();
+    this.reply(request, 'write_too_big', reason);
+  }
+
   /** One whole message from the client. */
   receive(text: string): void {
     if (this.isClosed) return;
@@ -103,6 +138,14 @@ export class ClientConnection {
     // A client that does not read its answers gets no more work done for it.
     if (!this.transport.isOpen()) {
       this.transport.terminate();
+      return;
+    }
+    // A write of far more values than one may hold is refused before it is parsed: parsing alone
+    // would cost the server a good part of what the cap on values saves. The envelope holds one
+    // number of its own (the request number).
+    const request = writeRequestOf(text);
+    if (request !== null && (leavesAtLeast(text) ?? 0) > MAX_WRITE_LEAVES + 1) {
+      this.reply(request, 'invalid_args', `a write may hold at most ${MAX_WRITE_LEAVES} values`);
       return;
     }
     const message = parseClientMessage(text);
@@ -257,11 +300,14 @@ export class ClientConnection {
   private setAuth(auth: AuthClaims, expires: number | null): void {
     if (this.authTimer) clearTimeout(this.authTimer);
     this.authTimer = null;
+    const changed = (this.auth?.uid ?? null) !== (auth?.uid ?? null);
     this.auth = auth;
-    if (auth === null) {
-      this.lastHeard = Date.now();
-      this.watchIdle();
-    }
+    if (auth === null) this.lastHeard = Date.now();
+    // The limit changed with the sign-in: the timer is set again for the new one.
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    this.watchIdle();
+    if (changed) this.options.authChanged?.(auth?.uid ?? null);
     if (auth && expires !== null) {
       const delay = Math.min(MAX_TIMER_MS, Math.max(0, expires * 1000 - Date.now()));
       this.authTimer = setTimeout(() => {

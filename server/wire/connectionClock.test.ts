@@ -9,9 +9,10 @@ import { TokenService } from '../http/auth';
 import { ID_TOKEN_SECONDS } from '../limits';
 import { Rules } from '../rules/rules';
 import { memoryStore } from '../storage/store';
-import { ClientConnection } from './connection';
+import { ClientConnection, type ConnectionOptions } from './connection';
 
 const IDLE_MS = 1_000;
+const SIGNED_IN_IDLE_MS = 5_000;
 /** A whole second, so a token's expiry (in seconds) falls exactly on the clock's milliseconds. */
 const START_MS = 1_700_000_000_000;
 const RULES = new Rules({ rules: { users: { $uid: { '.read': 'auth != null && auth.uid === $uid' } } } });
@@ -19,7 +20,7 @@ const RULES = new Rules({ rules: { users: { $uid: { '.read': 'auth != null && au
 type Message = { t: string; d: { r?: number; a?: string; b?: { s?: string; p?: string } } };
 
 /** A connection over a transport that keeps what it was sent and how it was closed. */
-function connect() {
+function connect(options: ConnectionOptions = { idleMs: IDLE_MS, signedInIdleMs: SIGNED_IN_IDLE_MS }) {
   const sent: Message[] = [];
   const closes: [number, string][] = [];
   const tokens = new TokenService(Buffer.alloc(32, 7), 'clock-test');
@@ -28,8 +29,7 @@ function connect() {
     new Database(null, memoryStore(), RULES),
     tokens,
     'localhost:1',
-    undefined,
-    IDLE_MS,
+    options,
   );
   let next = 0;
   /** Sends a request and gives the status of its answer (every request here is answered at once). */
@@ -50,35 +50,32 @@ const signOut = (client: Client): void => void expect(client.request('unauth', {
 beforeEach(() => jest.useFakeTimers({ now: START_MS }));
 afterEach(() => jest.useRealTimers());
 
-describe('the idle limit of a connection that is not signed in', () => {
+describe('the idle limits of a connection, signed in or not', () => {
   type Step = readonly [atMs: number, act: (client: Client) => void];
-  test.each<readonly [string, readonly Step[], number | null]>([
-    ['quiet from the start', [], IDLE_MS],
-    ['a ping restarts the quiet', [[600, ping]], 600 + IDLE_MS],
-    ['two pings, the second just before the limit', [[600, ping], [1_500, ping]], 1_500 + IDLE_MS],
-    ['signed in before the limit', [[500, signIn]], null],
-    ['signed out again: the quiet counts from the sign-out', [[500, signIn], [5_000, signOut]], 5_000 + IDLE_MS],
-  ])('%s', (_name, steps, closedAtMs) => {
+  const signedOutIdle = 'idle without signing in';
+  test.each<readonly [string, readonly Step[], closedAtMs: number, reason: string]>([
+    ['quiet from the start', [], IDLE_MS, signedOutIdle],
+    ['a ping restarts the quiet', [[600, ping]], 600 + IDLE_MS, signedOutIdle],
+    ['two pings, the second just before the limit', [[600, ping], [1_500, ping]], 1_500 + IDLE_MS, signedOutIdle],
+    ['signed in before the limit: the longer limit counts from the answer', [[500, signIn]], 500 + SIGNED_IN_IDLE_MS, 'idle'],
+    ['signed in, a keepalive restarts the quiet', [[500, signIn], [4_000, ping], [8_500, ping]], 8_500 + SIGNED_IN_IDLE_MS, 'idle'],
+    ['signed out again: the quiet counts from the sign-out', [[500, signIn], [4_000, signOut]], 4_000 + IDLE_MS, signedOutIdle],
+  ])('%s', (_name, steps, closedAtMs, reason) => {
     const client = connect();
     for (const [atMs, act] of steps) {
       jest.advanceTimersByTime(atMs - (Date.now() - START_MS));
       act(client);
     }
-    if (closedAtMs === null) {
-      jest.advanceTimersByTime(IDLE_MS * 20);
-      expect(client.closes).toEqual([]);
-      return;
-    }
     jest.advanceTimersByTime(closedAtMs - 1 - (Date.now() - START_MS));
     expect(client.closes).toEqual([]);
     jest.advanceTimersByTime(1);
-    expect(client.closes).toEqual([[1000, 'idle without signing in']]);
+    expect(client.closes).toEqual([[1000, reason]]);
   });
 });
 
 describe('the expiry of a signed-in connection', () => {
   test('at the token expiry, not a millisecond before, the rights and the listens they gave end', () => {
-    const client = connect();
+    const client = connect({ idleMs: IDLE_MS, signedInIdleMs: 2 * ID_TOKEN_SECONDS * 1000 });
     signIn(client);
     expect(client.request('q', { p: 'users/u1', h: '' })).toBe('ok');
     const expiresAt = START_MS + ID_TOKEN_SECONDS * 1000;

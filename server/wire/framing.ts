@@ -3,20 +3,71 @@
  * frame holding the number of frames, then the frames; a bare "0" is a keepalive.
  */
 import type WebSocket from 'ws';
-import { FRAME_CHARS, MAX_BUFFERED_BYTES, MAX_FRAMES, MAX_MESSAGE_CHARS } from '../limits';
+import { FRAME_CHARS, MAX_BUFFERED_BYTES, MAX_FRAMES, MAX_MESSAGE_CHARS, MAX_WRITE_CHARS } from '../limits';
 
 /** Where whole messages go, and what to do with a message too large to take. */
 export type FrameSink = {
   readonly message: (text: string) => void;
+  /** A message too large to take that is no write: the connection ends. */
   readonly refuse: (reason: string) => void;
+  /** A write too large to take: it is answered (so the client does not send it again), and the connection goes on. */
+  readonly refuseWrite: (request: number, reason: string) => void;
 };
 
-/** Puts frames together into messages, refusing any that would exceed the write limit. */
+/**
+ * The request number of a write, read from the start of its message as the client library
+ * writes it (`{"t":"d","d":{"r":12,"a":"p",...`), or null for anything else.
+ */
+export function writeRequestOf(head: string): number | null {
+  const match = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"(?:p|m|o|om)"/.exec(head);
+  return match ? Number(match[1]) : null;
+}
+
+/** Messages shorter than this are never counted before they are parsed: parsing them costs little. */
+const COUNT_FROM_CHARS = 256 * 1024;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * How many numbers, trues and falses a message's JSON holds outside its strings: a lower bound
+ * on the values (leaves) of a write in it, found with one pass over the text and without parsing
+ * it. Null for a message too short to be worth counting.
+ */
+export function leavesAtLeast(text: string): number | null {
+  if (text.length < COUNT_FROM_CHARS) return null;
+  let count = 0;
+  let isInString = false;
+  let previous = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (isInString) {
+      if (code === BACKSLASH) i++;
+      else if (code === QUOTE) isInString = false;
+      continue;
+    }
+    if (code === QUOTE) isInString = true;
+    // A value starts after "[", "," or ":": a digit or "-" starts a number, "t" or "f" a boolean.
+    else if ((previous === 0x5b || previous === 0x2c || previous === 0x3a) && ((code >= 0x30 && code <= 0x39) || code === 0x2d || code === 0x74 || code === 0x66)) count++;
+    if (code !== 0x20 && code !== 0x0a && code !== 0x0d && code !== 0x09) previous = code;
+  }
+  return count;
+}
+
+/**
+ * Puts frames together into messages, refusing any that would exceed the write limit. A write
+ * too large is answered as refused and its remaining frames are passed over unkept: the client
+ * library sends again, on every reconnect, a write that was never answered, so closing the
+ * connection on it would bring it back for as long as the client runs.
+ */
 export class FrameReader {
   private frames: string[] | null = null;
   private expected = 0;
   private chars = 0;
   private isStopped = false;
+  /** A message announced with too many frames, waiting for its first frame to tell whether it is a write. */
+  private oversized: { readonly frames: number } | null = null;
+  /** Frames of a refused write still to pass over. */
+  private skipping = 0;
 
   constructor(private readonly sink: FrameSink) {}
 
@@ -24,11 +75,23 @@ export class FrameReader {
     if (this.isStopped) return;
     // The client library never sends a longer frame; a longer one is no message of a client.
     if (data.length > FRAME_CHARS) return this.stop('frame too large');
+    if (this.skipping > 0) {
+      this.skipping--;
+      return;
+    }
+    if (this.oversized !== null) {
+      const { frames } = this.oversized;
+      this.oversized = null;
+      return this.refuseMessage(data, frames - 1, 'message has too many frames');
+    }
     if (this.frames === null) {
       if (data.length <= 6 && /^[0-9]+$/.test(data)) {
         const count = Number(data);
         if (count === 0) return; // keepalive
-        if (count > MAX_FRAMES) return this.stop('message has too many frames');
+        if (count > MAX_FRAMES) {
+          this.oversized = { frames: count };
+          return;
+        }
         this.frames = [];
         this.expected = count;
         this.chars = 0;
@@ -38,13 +101,26 @@ export class FrameReader {
       return;
     }
     this.chars += data.length;
-    if (this.chars > MAX_MESSAGE_CHARS) return this.stop('message too large');
+    if (this.chars > MAX_MESSAGE_CHARS) {
+      const head = this.frames[0] ?? data;
+      const left = this.expected - this.frames.length - 1;
+      this.frames = null;
+      return this.refuseMessage(head, left, 'message too large');
+    }
     this.frames.push(data);
     if (this.frames.length === this.expected) {
       const whole = this.frames.join('');
       this.frames = null;
       this.sink.message(whole);
     }
+  }
+
+  /** Answers a write too large and passes over its `left` frames still to come; anything else ends the connection. */
+  private refuseMessage(head: string, left: number, reason: string): void {
+    const request = writeRequestOf(head);
+    if (request === null) return this.stop(reason);
+    this.skipping = left;
+    this.sink.refuseWrite(request, `${reason}: a write may hold at most ${MAX_WRITE_CHARS} characters`);
   }
 
   private stop(reason: string): void {

@@ -24,6 +24,7 @@ export type FromSocketWorker = { readonly k: 'in'; readonly batch: readonly InIt
 export type InItem =
   | { readonly id: number; readonly text: string }
   | { readonly id: number; readonly refuse: string }
+  | { readonly id: number; readonly refuseWrite: { readonly request: number; readonly reason: string } }
   | { readonly id: number; readonly closed: true };
 
 function runWorker(): void {
@@ -50,7 +51,11 @@ function runWorker(): void {
       server.handleUpgrade(request as never, handle, Buffer.from(message.head), (ws) => {
         const sender = new SocketSender(ws, handle);
         sockets.set(message.id, { ws, sender });
-        const reader = new FrameReader({ message: (text) => toDatabase({ id: message.id, text }), refuse: (reason) => toDatabase({ id: message.id, refuse: reason }) });
+        const reader = new FrameReader({
+          message: (text) => toDatabase({ id: message.id, text }),
+          refuse: (reason) => toDatabase({ id: message.id, refuse: reason }),
+          refuseWrite: (request, reason) => toDatabase({ id: message.id, refuseWrite: { request, reason } }),
+        });
         ws.on('message', (data: Buffer, isBinary: boolean) => reader.push(isBinary ? '' : data.toString('utf8')));
         const closed = (): void => {
           if (!sockets.delete(message.id)) return;

@@ -42,7 +42,7 @@ export function installServices(registry: Registry, clients: BackendClients, con
   const idToken = async () => (auth.currentUser ? auth.currentUser.getIdToken() : null);
   installService(registry, drewNotifierProvider, new WorkerDrewNotifier(idToken, config.workerUrl, { logger: sharedLogger() }));
   // The local backend stands in for the push service of browsers; phones use FCM whatever the database.
-  const messagingBackend = config.backend.kind === 'local' ? { kind: 'relay' as const, origin: `http://${config.backend.host}:${config.backend.port}` } : { kind: 'cloud' as const };
+  const messagingBackend = config.backend.kind === 'local' ? { kind: 'relay' as const, origin: `http://${config.backend.host}:${config.backend.port}`, idToken } : { kind: 'cloud' as const };
   installService(registry, pushServiceProvider, new FirebasePush(pushMessaging(messagingBackend), database, sharedLogger()));
   // Drawing over other apps where the build can (the phone's window, the browser's frame).
   const overOtherApps = overOtherAppsFor(overlayHost.bridge);

@@ -107,14 +107,15 @@ function env(): Record<string, string> {
 }
 
 /** A Firebase ID token as Google signs it; `change` alters it for the refusal cases. */
-function idToken(uid: string, change: { key?: CryptoKey; audience?: string; expiresIn?: number; kid?: string } = {}): Promise<string> {
+function idToken(uid: string, change: { key?: CryptoKey; audience?: string; expiresIn?: number; kid?: string; issuedIn?: number } = {}): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ user_id: uid, auth_time: now - 60, firebase: { sign_in_provider: 'anonymous' } })
+  const issued = now + (change.issuedIn ?? -60);
+  return new SignJWT({ user_id: uid, auth_time: Math.min(issued, now - 60), firebase: { sign_in_provider: 'anonymous' } })
     .setProtectedHeader({ alg: 'RS256', kid: change.kid ?? KEY_ID, typ: 'JWT' })
     .setIssuer(`https://securetoken.google.com/${PROJECT}`)
     .setAudience(change.audience ?? PROJECT)
     .setSubject(uid)
-    .setIssuedAt(now - 60)
+    .setIssuedAt(issued)
     .setExpirationTime(now + (change.expiresIn ?? 3600))
     .sign(change.key ?? signer);
 }
@@ -173,10 +174,16 @@ test.each([
   ['for another project', { audience: 'someone-elses-project' }],
   ['that has expired', { expiresIn: -120 }],
   ['naming a key Google never published', { kid: 'unknown-key' }],
+  ['issued an hour in the future', { issuedIn: 3600 }],
+  ['issued a minute in the future, past the clocks’ allowed difference', { issuedIn: 60 }],
 ])('an ID token %s is refused with 401 and nothing is read or sent', async (_case, change) => {
   const token = await idToken(ANN, { ...change, key: 'key' in change ? otherSigner : undefined } as Parameters<typeof idToken>[1]);
   expect((await postDrew(worker.url, token)).status).toBe(401);
   expect(fcmRequests).toEqual([]);
+});
+
+test('a token issued a few seconds in the future (clocks a little apart) is taken', async () => {
+  expect((await postDrew(worker.url, await idToken('strangerUid', { issuedIn: 20 }))).status).toBe(403);
 });
 
 test('a stranger with a genuine token is refused with 403', async () => {

@@ -32,8 +32,12 @@ export function firebaseIdTokens(projectId: string, certsUrl: string): (token: s
         clockTolerance: CLOCK_TOLERANCE_SECONDS,
         requiredClaims: ['sub', 'iat', 'exp'],
       });
+      // A token cannot come from the future: one issued (or signed in) later than now, beyond
+      // the clocks' difference, was made by a clock or a key that is not to be trusted.
+      const latest = Date.now() / 1000 + CLOCK_TOLERANCE_SECONDS;
       const authTime = payload.auth_time;
-      if (typeof authTime === 'number' && authTime > Date.now() / 1000 + CLOCK_TOLERANCE_SECONDS) return null;
+      if (typeof authTime === 'number' && authTime > latest) return null;
+      if (typeof payload.iat !== 'number' || payload.iat > latest) return null;
       return typeof payload.sub === 'string' && payload.sub.length > 0 && payload.sub.length <= 128 ? payload.sub : null;
     } catch {
       return null;

@@ -42,7 +42,10 @@ class RelayMessaging implements PushMessaging {
   private readonly listeners = new Set<(token: string) => void>();
   private retryMs = RETRY_FIRST_MS;
 
-  constructor(private readonly origin: string) {}
+  constructor(
+    private readonly origin: string,
+    private readonly idToken: () => Promise<string | null>,
+  ) {}
 
   async requestPermission(): Promise<boolean> {
     // Data messages need no permission in a browser; only the notification does. The prompt is
@@ -64,7 +67,10 @@ class RelayMessaging implements PushMessaging {
   }
 
   private async mint(): Promise<string> {
-    const response = await fetch(`${this.origin}/push/tokens`, { method: 'POST' });
+    // The relay hands tokens to signed-in users only.
+    const idToken = await this.idToken();
+    if (idToken === null) throw new Error('the push relay gives tokens to signed-in users only');
+    const response = await fetch(`${this.origin}/push/tokens`, { method: 'POST', headers: { authorization: `Bearer ${idToken}` } });
     const body: unknown = await response.json();
     const token = typeof body === 'object' && body !== null ? (body as { token?: unknown }).token : undefined;
     if (!response.ok || typeof token !== 'string') throw new Error(`the push relay gave no token (${response.status})`);
@@ -109,7 +115,7 @@ export function pushMessaging(backend: MessagingBackend): PushMessaging {
   if (backend.kind === 'cloud') {
     return { requestPermission: async () => false, getToken: async () => null, onTokenRefresh: () => ({ cancel: async () => {} }) };
   }
-  relay ??= new RelayMessaging(backend.origin);
+  relay ??= new RelayMessaging(backend.origin, backend.idToken);
   return relay;
 }
 

@@ -26,8 +26,11 @@ export type PushMessaging = {
   onTokenRefresh(listener: (token: string) => void): TokenSubscription;
 };
 
-/** Where the messaging client stands: the local backend's relay (its address) or the cloud's. */
-export type MessagingBackend = { readonly kind: 'relay'; readonly origin: string } | { readonly kind: 'cloud' };
+/**
+ * Where the messaging client stands: the local backend's relay (its address, and the signed-in
+ * user's ID token, which the relay asks for before it hands out a token) or the cloud's.
+ */
+export type MessagingBackend = { readonly kind: 'relay'; readonly origin: string; readonly idToken: () => Promise<string | null> } | { readonly kind: 'cloud' };
 
 /** A notification this app shows itself (pushes are data-only, so nothing is shown for it). */
 export type PushNotices = {

@@ -21,7 +21,7 @@ const ANSWER_MS = 1_500;
 /** A small connection cap, so that the test can reach it. */
 const TEST_MAX_CONNECTIONS = 48;
 /** A short idle limit, so that the test can wait for it. */
-const TEST_IDLE_MS = 1_500;
+const TEST_IDLE_MS = 3_000;
 
 type World = { readonly backend: Backend; readonly inviter: TestPhone; readonly joiner: TestPhone; readonly pair: string };
 
@@ -198,10 +198,14 @@ const attacks: readonly Attack[] = [
     'strangers send single frames of megabytes',
     async (world) => {
       const frame = 'x'.repeat(4 * 1024 * 1024);
-      const sockets = await Promise.all(Array.from({ length: 20 }, () => RawClient.connect(world.backend.url)));
-      const codes = Promise.all(sockets.map((client) => closeCode(client.socket)));
-      for (const client of sockets) client.socket.send(frame);
-      expect(new Set(await codes)).toEqual(new Set([1009]));
+      // Each sends as soon as it is in, well inside the idle limit for strangers even on a busy machine.
+      const codes = Array.from({ length: 20 }, async () => {
+        const client = await RawClient.connect(world.backend.url);
+        const closed = closeCode(client.socket);
+        client.socket.send(frame);
+        return closed;
+      });
+      expect(new Set(await Promise.all(codes))).toEqual(new Set([1009]));
     },
   ],
   [

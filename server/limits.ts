@@ -32,9 +32,10 @@ export const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 export const MAX_UPDATE_PATHS = 1_000;
 /**
  * One write may hold at most this many values (leaves): the rules are checked leaf by leaf, so this
- * bounds what one write costs the server (about 0.1 s at this size). The app's largest write, a
- * kept doodle, holds some 7,000 for a doodle of 100 strokes of 30 points; this is room for a
- * doodle of 800 such strokes.
+ * bounds what one write costs the server (about 0.1 s at this size). The rules let one stroke carry
+ * 40,000 point numbers (20,000 points, minutes of unbroken drawing), which with its other fields
+ * must fit in one write; a kept doodle holds some 7,000 for 100 strokes of 30 points, so this is
+ * room for a doodle of about 700 such strokes.
  */
 export const MAX_WRITE_LEAVES = 50_000;
 /** One connection may hold at most this many on-disconnect writes (the app uses none). */

@@ -87,10 +87,12 @@ function isNumber(value: unknown): value is number {
 
 /**
  * The most points one stroke holds. A finger reports at most one move per frame (60 to 144 a
- * second), so a whole minute of unbroken scribbling is under 9,000 points; this is about three
- * minutes at 144 a second. Above it a stroke only costs the phones that fold and paint it.
+ * second), so a whole minute of unbroken scribbling is under 9,000 points; this is more than two
+ * minutes at 144 a second. Above it a stroke only costs the phones that fold and paint it. The
+ * database rules hold point numbers to the same bound (indexes below 40,000), and a stroke at it
+ * still fits in one write of the local backend (at most 50,000 values).
  */
-export const MAX_STROKE_POINTS = 25_000;
+export const MAX_STROKE_POINTS = 20_000;
 
 /**
  * Unpacks x, y pairs; a last unpaired number is ignored. Throws on anything that is not a number.

@@ -30,7 +30,7 @@ describe("a hostile partner's records are refused or read within bounds", () => 
     }],
     ['1 M points in one stroke', ({ strokes }) => expect(strokes).toEqual([])],
     ['1 M points in 4,000 extensions', ({ strokes }) => expect(strokes.map((s) => s.points.length)).toEqual([MAX_STROKE_POINTS])],
-    ['200 strokes and 200 extensions under one id', ({ strokes }) => expect(strokes.map((s) => s.points.length)).toEqual([1 + 200 * 100])],
+    ['200 strokes and 200 extensions under one id', ({ strokes }) => expect(strokes.map((s) => s.points.length)).toEqual([Math.min(1 + 200 * 100, MAX_STROKE_POINTS)])],
     ["the partner's points on my stroke", ({ strokes }) => expect(strokes.map((s) => [s.author, s.points.length])).toEqual([[ME, 1]])],
   ])('%s', async (label, check) => {
     const hostile = cases.find((c) => c.label === label);

@@ -164,7 +164,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
 
   if (isSideBySide) {
     return (
-      <View style={styles.screen}>
+      <View style={styles.screen} testID="our-canvas-screen">
         <SquareBeside
           square={(side) => (
             <View testID="our-canvas">
@@ -185,7 +185,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   }
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="our-canvas-screen">
       {header}
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.column}>

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import type { Brush } from '../../models/stroke';
 import { sharedLogger } from '../../logger/logger';
@@ -123,21 +123,22 @@ function ToolsRow({ state, controller }: RowProps) {
     if (isKept && isShown()) showSnack?.('Kept on your wall');
   };
 
+  // The row wraps rather than scrolls: on a narrow phone every tool is still in sight, with
+  // undo and clear on the next line, instead of some hidden past an edge nobody knows to swipe.
   return (
-    <View style={styles.toolsRow}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.grow}>
-        {lineTools.map(({ brush, label }) => (
-          <BrushButton
-            key={brush}
-            label={label}
-            isSelected={state.brush === brush}
-            onPress={() => controller.setBrush(brush)}
-          >
-            <ToolIcon brush={brush} color={state.color} />
-          </BrushButton>
-        ))}
-        <ToolButtons state={state} controller={controller} />
-      </ScrollView>
+    <View style={styles.wrappingRow} testID="bar-tools">
+      {lineTools.map(({ brush, label }) => (
+        <BrushButton
+          key={brush}
+          label={label}
+          isSelected={state.brush === brush}
+          onPress={() => controller.setBrush(brush)}
+        >
+          <ToolIcon brush={brush} color={state.color} />
+        </BrushButton>
+      ))}
+      <ToolButtons state={state} controller={controller} />
+      <View style={styles.grow} />
       <Tip title="Undo">
         <IconButton icon="undo" accessibilityLabel="Undo" onPress={() => controller.undo()} />
       </Tip>
@@ -158,15 +159,9 @@ function ColorsRow({ state, controller }: RowProps) {
   };
 
   return (
-    <View style={styles.colorsRow}>
-      {/* The swatches scroll and "More colours" stays put, so a custom swatch cannot push it away. */}
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.grow}
-        contentContainerStyle={styles.swatches}
-        testID="bar-colours"
-      >
+    // The swatches wrap too, so the chosen one (a custom colour after the seven) is always in view.
+    <View style={styles.wrappingRow}>
+      <View style={[styles.wrappingRow, styles.grow]} testID="bar-colours">
         {paletteColors.map((value) => (
           <Swatch
             key={value}
@@ -186,7 +181,7 @@ function ColorsRow({ state, controller }: RowProps) {
             testID="custom-colour"
           />
         )}
-      </ScrollView>
+      </View>
       <Tip title="More colours">
         <IconButton
           icon="palette-outline"
@@ -222,9 +217,7 @@ function SizesRow({ state, controller }: RowProps) {
 }
 
 const styles = StyleSheet.create({
-  toolsRow: { flexDirection: 'row', alignItems: 'center' },
+  wrappingRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   grow: { flexGrow: 1, flexShrink: 1 },
-  colorsRow: { flexDirection: 'row', alignItems: 'center' },
-  swatches: { alignItems: 'center' },
   sizesRow: { flexDirection: 'row', alignItems: 'center' },
 });

@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { selectionProps } from '../../theme/selection';
 import { Tip } from '../../theme/Tip';
-import { colorName, cssColor } from './brushBarColors';
+import { colorName, cssColor, isInkLostOn, SWATCH_MIN_CONTRAST } from './brushBarColors';
 
 /** Selection marks fade in and out over this long, in milliseconds. */
 export const SELECTION_FADE_MS = 150;
@@ -112,6 +112,14 @@ export function Swatch({ color, diameter, isSelected, onPress, testID }: SwatchP
           borderColor: ring,
         }}
       />
+      {/* A swatch close to the bar's own colour (black on the dark bar, white on the light one) gets a thin edge, so it is not a hole. */}
+      {isInkLostOn(color, theme.colors.surface, SWATCH_MIN_CONTRAST) && (
+        <View
+          pointerEvents="none"
+          testID="swatch-edge"
+          style={[styles.edge, { width: diameter, height: diameter, borderRadius: diameter / 2, borderColor: theme.colors.outline }]}
+        />
+      )}
     </Pressable>
   );
 }
@@ -155,6 +163,7 @@ export function EraserIcon() {
 }
 
 const styles = StyleSheet.create({
+  edge: { position: 'absolute', borderWidth: 1 },
   brushButton: { marginRight: BRUSH_GAP_PX },
   brushBox: { padding: BRUSH_BOX_PADDING_PX, borderRadius: BRUSH_BOX_RADIUS_PX },
   sizeButton: {

@@ -173,7 +173,8 @@ export function CanvasHeader({
 }
 
 const styles = StyleSheet.create({
-  title: { alignItems: 'flex-start' },
+  // The title and the drawing line give way, cut with an ellipsis; the mark and the actions keep their size.
+  title: { alignItems: 'flex-start', maxWidth: '100%', minWidth: 0, overflow: 'hidden' },
   mark: { position: 'absolute', top: 14, right: 12 },
-  offline: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 4 },
+  offline: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 4, flexShrink: 0 },
 });

@@ -38,13 +38,20 @@ export type DoodleCanvasProps = {
   readonly withReactions: boolean;
   /** Height the screen shows above or below the square besides `SCREEN_CHROME_PX` (the day chip), in logical pixels. */
   readonly extraChromePx?: number;
+  /**
+   * The square's side when the screen has measured it (the square beside the tools); without it
+   * the square takes the column's width and leaves the tools' height free below it.
+   */
+  readonly side?: number;
+  /** False when the screen shows the react button beside the square rather than over its corner. */
+  readonly hasReactButton?: boolean;
 };
 
 /**
  * The square a person draws on, for one canvas. Watches only the canvas's strokes, so a change
  * of colour, brush or partner presence does not rebuild it.
  */
-export function DoodleCanvas({ canvas, withReactions, extraChromePx }: DoodleCanvasProps) {
+export function DoodleCanvas({ canvas, withReactions, extraChromePx, side, hasReactButton }: DoodleCanvasProps) {
   const strokes = useAtomValue(canvasStrokesProvider(canvas));
   const controller = useAtomValue(canvasProvider(canvas).controller);
   return (
@@ -54,6 +61,8 @@ export function DoodleCanvas({ canvas, withReactions, extraChromePx }: DoodleCan
       target={controller}
       withReactions={withReactions}
       extraChromePx={extraChromePx}
+      side={side}
+      hasReactButton={hasReactButton}
     />
   );
 }
@@ -65,12 +74,20 @@ export type DrawingSurfaceProps = DoodleCanvasProps & {
 };
 
 /** The surface itself, given its strokes and where drags go. */
-export function DrawingSurface({ canvas, strokes, target, withReactions, extraChromePx = 0 }: DrawingSurfaceProps) {
+export function DrawingSurface({
+  canvas,
+  strokes,
+  target,
+  withReactions,
+  extraChromePx = 0,
+  side: givenSide,
+  hasReactButton = true,
+}: DrawingSurfaceProps) {
   const theme = useAppTheme();
-  const [side, setSide] = useState<Side>({ width: 0, height: 0 });
+  const [area, setArea] = useState<Side>({ width: 0, height: 0 });
   // The gesture is built once; a new controller or size reaches it before the next event.
-  const [draw] = useState(() => new DrawGesture(target, side));
-  useEffect(() => draw.update(target, side), [draw, target, side]);
+  const [draw] = useState(() => new DrawGesture(target, area));
+  useEffect(() => draw.update(target, area), [draw, target, area]);
   const gesture = useMemo(() => {
     // Claims the pointer as soon as it goes down: the stroke starts where the finger landed, and
     // the scrolling around the canvas cannot take the touch away.
@@ -88,14 +105,16 @@ export function DrawingSurface({ canvas, strokes, target, withReactions, extraCh
 
   const handleLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    setSide((current) => (current.width === width && current.height === height ? current : { width, height }));
+    setArea((current) => (current.width === width && current.height === height ? current : { width, height }));
   };
 
   const window = useWindowDimensions();
   const frame = {
     backgroundColor: PAPER_COLOR,
     borderColor: theme.colors.outlineVariant,
-    maxWidth: Math.max(MIN_SIDE_PX, window.height - SCREEN_CHROME_PX - extraChromePx),
+    ...(givenSide === undefined
+      ? { maxWidth: Math.max(MIN_SIDE_PX, window.height - SCREEN_CHROME_PX - extraChromePx) }
+      : { width: givenSide }),
   };
 
   return (
@@ -103,16 +122,18 @@ export function DrawingSurface({ canvas, strokes, target, withReactions, extraCh
       <GestureDetector gesture={gesture}>
         <View style={styles.fill} onLayout={handleLayout} testID="doodle-drawing-area">
           <DoodlePaper strokes={strokes} />
-          <PartnerFinger canvas={canvas} size={side.width} />
+          <PartnerFinger canvas={canvas} size={area.width} />
         </View>
       </GestureDetector>
       {/* Beside the drawing area, not in it: a tap on the react button must not also draw a dot under it. */}
       {withReactions && (
         <>
           <ReactionBurst canvas={canvas} />
-          <View style={styles.reactButton}>
-            <ReactButton canvas={canvas} />
-          </View>
+          {hasReactButton && (
+            <View style={styles.reactButton}>
+              <ReactButton canvas={canvas} />
+            </View>
+          )}
         </>
       )}
     </View>

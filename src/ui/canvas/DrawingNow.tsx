@@ -38,7 +38,7 @@ export function DrawingNow({ canvas, partnerName }: DrawingNowProps) {
 
   return (
     <Animated.View
-      style={{ opacity }}
+      style={{ opacity, maxWidth: '100%' }}
       testID="drawing-now"
       aria-hidden={!isDrawing}
       importantForAccessibility={isDrawing ? 'auto' : 'no-hide-descendants'}

@@ -1,7 +1,7 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useMemo } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { appInFront } from '../../platform/appInFront';
 import { clockProvider } from '../../platform/clock';
 import { sharedLogger } from '../../logger/logger';
@@ -18,7 +18,9 @@ import { BrushBar } from './BrushBar';
 import { CanvasHeader } from './CanvasHeader';
 import { SnackHost, useSnack } from '../common/SnackHost';
 import { useIsShown } from '../common/useIsShown';
-import { DoodleCanvas, MIN_SIDE_PX, SCREEN_CHROME_PX } from './DoodleCanvas';
+import { DoodleCanvas } from './DoodleCanvas';
+import { ReactButton } from './ReactButton';
+import { SquareBeside, useIsSideBySide } from '../common/SquareBeside';
 import { DaysTogether } from './DaysTogether';
 import { DrawingNow } from './DrawingNow';
 import { UNKNOWN_REACTOR } from './reactionLabel';
@@ -96,9 +98,9 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   useAtomValue(drawsOverSyncProvider(me));
   const overOtherApps = useOverOtherAppsDialog();
   const showOverOtherApps = overOtherApps.show;
-  // A window too short for the chip above the smallest square and the tools (a phone on its
-  // side) puts the chip beside the square, in the room the narrow square leaves.
-  const isDaysBeside = useWindowDimensions().height < SCREEN_CHROME_PX + DAYS_ROW_PX + MIN_SIDE_PX;
+  // A phone on its side (or a wide window) gets the square as tall as it can be, with the header,
+  // the day chip, the react button and the tools beside it rather than over or under it.
+  const isSideBySide = useIsSideBySide();
   const registry = useStore();
   const hasSurprise = isYes(useAtomValue(hasSurpriseProvider(pair)));
 
@@ -142,31 +144,55 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
     // Nothing more here: the home gate leaves this screen once the session has no pair.
   };
 
+  const header = (
+    <CanvasHeader
+      partnerName={partnerName}
+      isOffline={isOffline}
+      secondLine={<DrawingNow canvas={canvas} partnerName={partnerName ?? UNKNOWN_REACTOR} />}
+      hasSurprise={hasSurprise}
+      onDrawSurprise={() => void handleDrawSurprise()}
+      onKeepOnWall={() => void handleKeep()}
+      onOpenWall={() => router.push('/wall')}
+      onShareAsImage={() => share(controller.state.strokes)}
+      onDrawOverOtherApps={showOverOtherApps && (() => void showOverOtherApps(partnerName ?? 'your person'))}
+      onChangeName={() => void askForName()}
+      onAboutAndHelp={() => router.push('/about')}
+      onUnpair={() => void handleUnpair()}
+      hasPartnerLeft={hasPartnerLeft}
+    />
+  );
+
+  if (isSideBySide) {
+    return (
+      <View style={styles.screen} testID="our-canvas-screen">
+        <SquareBeside
+          square={(side) => (
+            <View testID="our-canvas">
+              <DoodleCanvas canvas={canvas} withReactions hasReactButton={false} side={side} />
+            </View>
+          )}
+        >
+          {header}
+          <View style={styles.besideRow}>
+            <DaysTogether pair={pair} />
+            <ReactButton canvas={canvas} />
+          </View>
+          <BrushBar canvas={canvas} />
+        </SquareBeside>
+        {overOtherApps.dialog}
+      </View>
+    );
+  }
+
   return (
-    <View style={styles.screen}>
-      <CanvasHeader
-        partnerName={partnerName}
-        isOffline={isOffline}
-        secondLine={<DrawingNow canvas={canvas} partnerName={partnerName ?? UNKNOWN_REACTOR} />}
-        hasSurprise={hasSurprise}
-        onDrawSurprise={() => void handleDrawSurprise()}
-        onKeepOnWall={() => void handleKeep()}
-        onOpenWall={() => router.push('/wall')}
-        onShareAsImage={() => share(controller.state.strokes)}
-        onDrawOverOtherApps={showOverOtherApps && (() => void showOverOtherApps(partnerName ?? 'your person'))}
-        onChangeName={() => void askForName()}
-        onAboutAndHelp={() => router.push('/about')}
-        onUnpair={() => void handleUnpair()}
-        hasPartnerLeft={hasPartnerLeft}
-      />
+    <View style={styles.screen} testID="our-canvas-screen">
+      {header}
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.column}>
-          <View style={isDaysBeside ? styles.daysBeside : undefined}>
-            <DaysTogether pair={pair} />
-          </View>
-          {!isDaysBeside && <View style={{ height: DAYS_TO_CANVAS_GAP }} />}
+          <DaysTogether pair={pair} />
+          <View style={{ height: DAYS_TO_CANVAS_GAP }} />
           <View testID="our-canvas">
-            <DoodleCanvas canvas={canvas} withReactions extraChromePx={isDaysBeside ? 0 : DAYS_ROW_PX} />
+            <DoodleCanvas canvas={canvas} withReactions extraChromePx={DAYS_ROW_PX} />
           </View>
           <View style={{ height: CANVAS_TO_BAR_GAP }} />
           <BrushBar canvas={canvas} />
@@ -181,5 +207,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { padding: BODY_INSET, alignItems: 'center' },
   column: { width: '100%', maxWidth: BODY_MAX_WIDTH },
-  daysBeside: { position: 'absolute', left: 0, top: 0, zIndex: 1 },
+  besideRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });

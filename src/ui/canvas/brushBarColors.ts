@@ -77,6 +77,8 @@ export function colorTestId(argb: number): string {
 
 /** Below this contrast ratio against the bar behind it, an ink-coloured icon gets an outline. */
 export const MIN_ICON_CONTRAST = 1.5;
+/** A colour swatch below this contrast with the bar gets an edge: the contrast asked of controls that are not text. */
+export const SWATCH_MIN_CONTRAST = 3;
 
 /** Relative luminance (WCAG) of 8-bit sRGB channels. */
 function luminance(red: number, green: number, blue: number): number {
@@ -91,14 +93,14 @@ function luminance(red: number, green: number, blue: number): number {
  * Whether an icon drawn in the ink would be lost on a surface given as "#rrggbb" (white ink on
  * the light bar, black ink on the dark one). A surface in another form is taken as readable.
  */
-export function isInkLostOn(argb: number, surface: string): boolean {
+export function isInkLostOn(argb: number, surface: string, minContrast = MIN_ICON_CONTRAST): boolean {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(surface);
   if (match === null) return false;
   const value = argb >>> 0;
   const ink = luminance((value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff);
   const back = luminance(parseInt(match[1], 16), parseInt(match[2], 16), parseInt(match[3], 16));
   const ratio = (Math.max(ink, back) + 0.05) / (Math.min(ink, back) + 0.05);
-  return ratio < MIN_ICON_CONTRAST;
+  return ratio < minContrast;
 }
 
 /** Blur of the outline ink gets where it would be lost on its background, in logical pixels. */

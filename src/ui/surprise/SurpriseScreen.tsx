@@ -2,7 +2,7 @@ import { Stack, useNavigation, useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 import { sharedLogger } from '../../logger/logger';
 import { surpriseCanvas, type CanvasKey } from '../../state/canvasKey';
 import { canvasProvider, canvasStrokesProvider } from '../../state/canvasProvider';
@@ -14,6 +14,7 @@ import { useAppTheme } from '../../theme/useAppTheme';
 import { BrushBar } from '../canvas/BrushBar';
 import { SnackHost, useSnack } from '../common/SnackHost';
 import { DoodleCanvas } from '../canvas/DoodleCanvas';
+import { SquareBeside, useIsSideBySide } from '../common/SquareBeside';
 import { useSession } from '../common/sessionAccess';
 import { useEscapeKey } from '../common/useEscapeKey';
 import { useIsShown } from '../common/useIsShown';
@@ -74,6 +75,7 @@ export function SurpriseScreen({ live, partnerName }: SurpriseScreenProps) {
   const showSnack = useSnack();
   const logger = sharedLogger();
   const { colors } = useAppTheme();
+  const isSideBySide = useIsSideBySide();
   const draft = useAtomValue(canvasProvider(draftKey).controller);
   const liveCanvas = useAtomValue(canvasProvider(live).controller);
   const [drafts] = useState(() => registry.get(surpriseDraftsProvider));
@@ -184,57 +186,76 @@ export function SurpriseScreen({ live, partnerName }: SurpriseScreenProps) {
     }
   };
 
+  const title = (
+    <View>
+      <Text variant="titleLarge" numberOfLines={1} accessibilityRole="header">
+        {surpriseTexts.title(name)}
+      </Text>
+      <Text variant="bodySmall" numberOfLines={1} style={{ color: colors.onSurfaceVariant }}>
+        {surpriseTexts.subtitle}
+      </Text>
+    </View>
+  );
+  const throwAwayAction = isEmpty ? null : (
+    <Tip title={surpriseTexts.throwAway}>
+      <IconButton
+        icon="delete-outline"
+        accessibilityLabel={surpriseTexts.throwAway}
+        disabled={isSending}
+        onPress={() => void throwAway()}
+      />
+    </Tip>
+  );
+  const canvasView = (side?: number) => (
+    <View testID="surprise-canvas">
+      <DoodleCanvas canvas={draftKey} withReactions={false} side={side} />
+    </View>
+  );
+  const tools = (
+    <>
+      <BrushBar canvas={draftKey} />
+      <View style={{ height: GAP }} />
+      <Button
+        mode="contained"
+        icon="send"
+        loading={isSending}
+        disabled={isEmpty || isSending}
+        onPress={() => void send()}
+        contentStyle={styles.sendContent}
+        accessibilityLabel={surpriseTexts.send(name)}
+      >
+        {surpriseTexts.send(name)}
+      </Button>
+      <Text variant="bodySmall" style={[styles.hint, { color: colors.onSurfaceVariant }]}>
+        {isEmpty ? surpriseTexts.hintEmpty : surpriseTexts.hintSaved}
+      </Text>
+    </>
+  );
+
   return (
     <View style={styles.screen} testID="surprise-screen">
+      {/* On its side the title goes beside the square with the tools, so the square keeps the window's height. */}
       <Stack.Screen
-        options={{
-          headerTitle: () => (
-            <View>
-              <Text variant="titleLarge" numberOfLines={1} accessibilityRole="header">
-                {surpriseTexts.title(name)}
-              </Text>
-              <Text variant="bodySmall" numberOfLines={1} style={{ color: colors.onSurfaceVariant }}>
-                {surpriseTexts.subtitle}
-              </Text>
-            </View>
-          ),
-          headerRight: () =>
-            isEmpty ? null : (
-              <Tip title={surpriseTexts.throwAway}>
-                <IconButton
-                  icon="delete-outline"
-                  accessibilityLabel={surpriseTexts.throwAway}
-                  disabled={isSending}
-                  onPress={() => void throwAway()}
-                />
-              </Tip>
-            ),
-        }}
+        options={{ headerShown: !isSideBySide, headerTitle: () => title, headerRight: () => throwAwayAction }}
       />
-      <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.column}>
-          <View testID="surprise-canvas">
-            <DoodleCanvas canvas={draftKey} withReactions={false} />
+      {isSideBySide ? (
+        <SquareBeside square={canvasView}>
+          <Appbar.Header statusBarHeight={0}>
+            <Appbar.BackAction accessibilityLabel="Back" onPress={() => router.back()} />
+            <Appbar.Content title={title} />
+            {throwAwayAction}
+          </Appbar.Header>
+          {tools}
+        </SquareBeside>
+      ) : (
+        <ScrollView contentContainerStyle={styles.body}>
+          <View style={styles.column}>
+            {canvasView()}
+            <View style={{ height: GAP }} />
+            {tools}
           </View>
-          <View style={{ height: GAP }} />
-          <BrushBar canvas={draftKey} />
-          <View style={{ height: GAP }} />
-          <Button
-            mode="contained"
-            icon="send"
-            loading={isSending}
-            disabled={isEmpty || isSending}
-            onPress={() => void send()}
-            contentStyle={styles.sendContent}
-            accessibilityLabel={surpriseTexts.send(name)}
-          >
-            {surpriseTexts.send(name)}
-          </Button>
-          <Text variant="bodySmall" style={[styles.hint, { color: colors.onSurfaceVariant }]}>
-            {isEmpty ? surpriseTexts.hintEmpty : surpriseTexts.hintSaved}
-          </Text>
-        </View>
-      </ScrollView>
+        </ScrollView>
+      )}
       <Portal>
         <Dialog visible={question?.kind === 'send'} onDismiss={answerNo} testID="send-dialog">
           <Dialog.Title>{surpriseTexts.sendTitle(name)}</Dialog.Title>

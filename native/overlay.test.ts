@@ -35,17 +35,28 @@ describe('drawing over other apps in the generated manifest', () => {
     expect(project.manifest.match(/app\.scrimble\.overotherapps\.OverlayService/g)).toHaveLength(1);
   });
 
-  it("autolinks modules/over-other-apps with its Kotlin module class", async () => {
-    // What Gradle's autolinking step asks for when it builds the package list of native modules.
-    const { stdout } = await run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
+});
+
+describe("our modules in the generated project's autolinking", () => {
+  type Linked = { packageName: string; projects: { sourceDir: string; modules: { classifier: string }[] }[] };
+  let linked: Promise<Linked[]> | undefined;
+  /** What Gradle's autolinking step asks for when it builds the package list of native modules. */
+  function autolinked(): Promise<Linked[]> {
+    linked ??= run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
       cwd: project.dir,
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
       maxBuffer: 16 * 1024 * 1024,
-    });
-    const { modules } = JSON.parse(stdout) as { modules: { packageName: string; projects: { sourceDir: string; modules: { classifier: string }[] }[] }[] };
-    const linked = modules.find((module) => module.packageName === 'over-other-apps');
-    expect(linked?.projects.map((gradle) => [gradle.sourceDir.endsWith('modules/over-other-apps/android'), gradle.modules.map((module) => module.classifier)])).toEqual([
-      [true, ['app.scrimble.overotherapps.OverOtherAppsModule']],
+    }).then(({ stdout }) => (JSON.parse(stdout) as { modules: Linked[] }).modules);
+    return linked;
+  }
+
+  it.each([
+    ['over-other-apps', 'app.scrimble.overotherapps.OverOtherAppsModule'],
+    ['file-sync', 'app.scrimble.filesync.FileSyncModule'],
+  ])('links modules/%s with its Kotlin module class %s', async (name, moduleClass) => {
+    const module = (await autolinked()).find((candidate) => candidate.packageName === name);
+    expect(module?.projects.map((gradle) => [gradle.sourceDir.endsWith(`modules/${name}/android`), gradle.modules.map((entry) => entry.classifier)])).toEqual([
+      [true, [moduleClass]],
     ]);
   });
 });

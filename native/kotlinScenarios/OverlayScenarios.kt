@@ -32,12 +32,18 @@ class FakeSurface : ReactSurface {
   override fun detach() {}
 }
 
-/** The lifecycle as ReactHostImpl keeps it (ReactLifecycleStateManager), and every call. */
+/**
+ * The lifecycle as ReactHostImpl keeps it (ReactLifecycleStateManager), and every call. Its React
+ * context takes the activity of a resume only when the host was not resumed yet
+ * (ReactLifecycleStateManager.moveToOnHostResume returns early, ReactContext.onHostResume keeps it).
+ */
 class FakeHost(override var lifecycleState: LifecycleState) : ReactHost {
   val calls = mutableListOf<String>()
   val beforeDestroy = mutableListOf<() -> Unit>()
+  var contextActivity: Activity? = null
   override fun onHostResume(activity: Activity?) {
     calls.add(if (activity == null) "resume(no activity)" else "resume(activity)")
+    if (lifecycleState != LifecycleState.RESUMED) contextActivity = activity
     lifecycleState = LifecycleState.RESUMED
   }
   override fun onHostPause(activity: Activity?) {
@@ -102,13 +108,20 @@ class FakeApp(hostState: LifecycleState) : Application(), ReactApplication {
     window.viewTreeObserver.dispatchOnDraw()
     MainThread.drain()
   }
-  fun activity(event: String) {
-    for (callback in activityCallbacks.toList()) {
-      when (event) {
-        "resumed" -> callback.onActivityResumed(Activity())
-        "paused" -> callback.onActivityPaused(Activity())
-      }
-    }
+  /**
+   * An activity of the app comes to the front, as ReactActivity.onResume runs it: Activity's own
+   * onResume tells the lifecycle callbacks, then the React delegate (none for another activity)
+   * resumes the host, all in one message of the main thread.
+   */
+  fun activityResumes(activity: Activity, isReact: Boolean = true) {
+    for (callback in activityCallbacks.toList()) callback.onActivityResumed(activity)
+    if (isReact) reactHost.onHostResume(activity)
+    MainThread.drain()
+  }
+  /** And leaves, as ReactActivity.onPause runs it: the callbacks, then the delegate's pause. */
+  fun activityPauses(activity: Activity) {
+    for (callback in activityCallbacks.toList()) callback.onActivityPaused(activity)
+    reactHost.onHostPause(activity)
     MainThread.drain()
   }
 }
@@ -186,22 +199,30 @@ val scenarios: Map<String, () -> Unit> = mapOf(
     OverlayWindow.close(app)
     checkEqual(app.reactHost.calls, listOf(), "host calls")
   },
-  "an activity that comes to the front keeps the host when the window closes" to {
+  "an activity that comes to the front becomes the React context's activity and keeps the host when the window closes" to {
     val app = shown(LifecycleState.BEFORE_CREATE)
-    app.reactHost.onHostResume(Activity())
-    app.activity("resumed")
+    val activity = Activity()
+    app.activityResumes(activity)
+    check(app.reactHost.contextActivity === activity) { "the React context has no current activity" }
     OverlayWindow.close(app)
-    checkEqual(app.reactHost.calls, listOf("resume(no activity)", "resume(activity)"), "host calls")
+    checkEqual(app.reactHost.calls, listOf("resume(no activity)", "pause", "resume(activity)"), "host calls")
+    checkEqual(app.reactHost.lifecycleState, LifecycleState.RESUMED, "state after close")
   },
   "an activity that leaves while the window shows hands the host back to it" to {
     val app = shown(LifecycleState.BEFORE_CREATE)
-    app.reactHost.onHostResume(Activity())
-    app.activity("resumed")
-    app.reactHost.onHostPause(Activity())
-    app.activity("paused")
+    val activity = Activity()
+    app.activityResumes(activity)
+    app.activityPauses(activity)
     checkEqual(app.reactHost.lifecycleState, LifecycleState.RESUMED, "state while shown")
     OverlayWindow.close(app)
     checkEqual(app.reactHost.lifecycleState, LifecycleState.BEFORE_RESUME, "state after close")
+  },
+  "an activity without React in front leaves the host to the window, which gives it back as found" to {
+    val app = shown(LifecycleState.BEFORE_CREATE)
+    app.activityResumes(Activity(), isReact = false)
+    checkEqual(app.reactHost.lifecycleState, LifecycleState.RESUMED, "state while shown")
+    OverlayWindow.close(app)
+    checkEqual(app.reactHost.lifecycleState, LifecycleState.BEFORE_CREATE, "state after close")
   },
   "a host ended under the window takes the window and its service along" to {
     val app = shown()

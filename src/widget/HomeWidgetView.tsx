@@ -1,7 +1,7 @@
 'use no memo';
 // The widget library walks these trees by calling the functions itself, outside React, so nothing
 // here may be compiled into hooks.
-import type { ColorProp, WidgetInfo, WidgetRepresentation } from 'react-native-android-widget';
+import type { ColorProp, ImageWidgetSource, WidgetInfo, WidgetRepresentation } from 'react-native-android-widget';
 import { FlexWidget, ImageWidget, TextWidget } from 'react-native-android-widget';
 import { WIDGET_PLACEHOLDER } from './homeWidgetKeys';
 import {
@@ -13,6 +13,14 @@ import {
   type WidgetSize,
 } from './homeWidgetLayout';
 import type { HomeWidgetContent } from './homeWidgetTask';
+import type { PictureFileAddress } from '../platform/widget/phoneBridge';
+
+/**
+ * The library's image type names bundled, web and data sources only, but its image reads a
+ * file:// address as a file on the phone too (ResourceUtils.getBitmap), which spares the picture
+ * its trip through base64 text.
+ */
+const imageSourceOf = (picture: PictureFileAddress) => picture as unknown as ImageWidgetSource;
 
 /** The widget's colours for one of the phone's light and dark looks. */
 type Palette = {
@@ -65,7 +73,7 @@ function widgetLook(content: HomeWidgetContent, size: WidgetSize, palette: Palet
           />
         </FlexWidget>
       ) : (
-        <ImageWidget image={content.picture} imageWidth={side} imageHeight={side} radius={radius} resizeMode="cover" />
+        <ImageWidget image={imageSourceOf(content.picture)} imageWidth={side} imageHeight={side} radius={radius} resizeMode="cover" />
       )}
       {showsCaption && content.caption !== undefined ? (
         <TextWidget

@@ -40,7 +40,10 @@ async function phone() {
     directoryUri: () => `${pathToFileURL(directory).href}/`,
     write: (uri, bytes) => fs.writeFile(fileURLToPath(uri), bytes),
     delete: (uri) => fs.rm(fileURLToPath(uri)),
-    readBase64: async (uri) => (await fs.readFile(fileURLToPath(uri))).toString('base64'),
+    exists: async (uri) => fs.access(fileURLToPath(uri)).then(
+      () => true,
+      () => false,
+    ),
   };
   const store = mapStore();
   const drawn: HomeWidgetContent[] = [];
@@ -51,22 +54,29 @@ async function phone() {
   return { directory, files, store, drawn, bridge, widget: new AndroidHomeWidget(bridge, clock) };
 }
 
-const dataUrl = (bytes: Uint8Array) => `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`;
+/** The picture's bytes as the widget library reads its address: the scheme dropped, the rest a path. */
+async function bytesAt(picture: string | undefined): Promise<Uint8Array> {
+  if (picture === undefined || !picture.startsWith('file://')) throw new Error(`not a file address: ${picture}`);
+  return Uint8Array.from(await fs.readFile(picture.replace('file://', '')));
+}
 
 describe("the phone's widget bridge", () => {
   test('the widget draws each picture the app shows, from a file the store names by its plain path, and the placeholder after a clear', async () => {
+    // The directory's name has a space, which the widget's address keeps as it is.
     const { directory, store, drawn, widget } = await phone();
-    // Larger than one chunk of the base64 conversion, so the chunks must join up.
+    expect(directory).toContain(' ');
     const first = Uint8Array.from(randomBytes(70_000));
     const second = Uint8Array.of(0x89, 0x50, 0x4e, 0x47);
 
     await widget.show(first, 'Sam · Day 2');
     expect(store.map.get(DOODLE_IMAGE_KEY)).toBe(path.join(directory, 'widget_1000.png'));
-    expect(drawn).toEqual([{ picture: dataUrl(first), caption: 'Sam · Day 2' }]);
+    expect(drawn).toEqual([{ picture: `file://${path.join(directory, 'widget_1000.png')}`, caption: 'Sam · Day 2' }]);
+    expect(await bytesAt(drawn[0].picture)).toEqual(first);
 
     await widget.show(second, undefined);
     expect(await fs.readdir(directory)).toEqual(['widget_2000.png']);
-    expect(drawn[1]).toEqual({ picture: dataUrl(second), caption: undefined });
+    expect(drawn[1]).toEqual({ picture: `file://${path.join(directory, 'widget_2000.png')}`, caption: undefined });
+    expect(await bytesAt(drawn[1].picture)).toEqual(second);
 
     await widget.clear();
     expect([...store.map.keys()]).toEqual([]);
@@ -93,7 +103,7 @@ describe("the phone's widget bridge", () => {
 });
 
 describe("the widget's task", () => {
-  const content: HomeWidgetContent = { picture: 'data:image/png;base64,AAAA', caption: 'Sam' };
+  const content: HomeWidgetContent = { picture: 'file:///data/files/widget_1.png', caption: 'Sam' };
 
   test.each<[HomeWidgetAction, boolean]>([
     ['WIDGET_ADDED', true],

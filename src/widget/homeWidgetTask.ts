@@ -1,4 +1,4 @@
-import { fileUriOf, type KeyValueStore, type PhoneFiles } from '../platform/widget/phoneBridge';
+import { fileUriOf, pictureAddressOf, type KeyValueStore, type PhoneFiles, type PictureFileAddress } from '../platform/widget/phoneBridge';
 import { DOODLE_FROM_KEY, DOODLE_IMAGE_KEY, WIDGET_PROVIDER_CLASS } from './homeWidgetKeys';
 
 /**
@@ -7,11 +7,8 @@ import { DOODLE_FROM_KEY, DOODLE_IMAGE_KEY, WIDGET_PROVIDER_CLASS } from './home
  * store, files and the widget library's drawing.
  */
 
-/** A PNG as a data address, which the widget library's image takes whole. */
-export type PngDataUrl = `data:image/png;base64,${string}`;
-
-/** What the widget draws: its picture, and its caption. */
-export type HomeWidgetContent = { readonly picture: PngDataUrl | undefined; readonly caption: string | undefined };
+/** What the widget draws: its picture file, and its caption. */
+export type HomeWidgetContent = { readonly picture: PictureFileAddress | undefined; readonly caption: string | undefined };
 
 /** Draws every widget on the home screen with this content. */
 export type DrawHomeWidget = (content: HomeWidgetContent) => Promise<void>;
@@ -20,16 +17,16 @@ export type DrawHomeWidget = (content: HomeWidgetContent) => Promise<void>;
 export type HomeWidgetAction = 'WIDGET_ADDED' | 'WIDGET_UPDATE' | 'WIDGET_RESIZED' | 'WIDGET_DELETED' | 'WIDGET_CLICK';
 
 /**
- * Reads what the widget shows from the store: the picture the store names (as a data address,
- * the widget library's one way to take an image that is not bundled) and the caption. A picture
- * that cannot be read shows as none, so the widget falls back to its placeholder.
+ * Reads what the widget shows from the store: the picture file the store names, which the widget
+ * library reads itself, and the caption. A picture file that is gone, or whose presence cannot be
+ * read, shows as none, so the widget falls back to its placeholder.
  */
 export async function readHomeWidgetContent(store: KeyValueStore, files: PhoneFiles): Promise<HomeWidgetContent> {
   const [path, caption] = await Promise.all([store.getItem(DOODLE_IMAGE_KEY), store.getItem(DOODLE_FROM_KEY)]);
-  let picture: PngDataUrl | undefined;
+  let picture: PictureFileAddress | undefined;
   if (path !== null) {
     try {
-      picture = `data:image/png;base64,${await files.readBase64(fileUriOf(path))}`;
+      picture = (await files.exists(fileUriOf(path))) ? pictureAddressOf(path) : undefined;
     } catch {
       picture = undefined;
     }

@@ -1,3 +1,4 @@
+import { requireOptionalNativeModule } from 'expo';
 import * as expoFiles from 'expo-file-system';
 import type { Directory, DirectoryCreateOptions } from 'expo-file-system';
 import { moveAsync } from 'expo-file-system/legacy';
@@ -37,9 +38,16 @@ const fitsOnThePhone: FitsOnThePhone<typeof expoFiles> = true;
 void fitsOnThePhone;
 const { File, Paths } = expoFiles as unknown as PhoneFileApi;
 
+/** What modules/file-sync (Kotlin) offers: expo-file-system has no flush of its own. */
+type FileSyncModule = { syncFile(uri: string): Promise<void> };
+
+/** Undefined in a build without the module (Expo Go), where a rename follows an unflushed write. */
+const fileSync = requireOptionalNativeModule<FileSyncModule>('FileSync');
+
 /**
- * A folder of the phone's app-private storage. expo-file-system offers no flush: a write is
- * handed to the system when its stream closes.
+ * A folder of the phone's app-private storage. A write is handed to the system when its stream
+ * closes; a replace first waits until the new file is on storage, so that the rename, which the
+ * system may write out before the file's content, cannot leave an empty file after a power cut.
  */
 export function phoneFolder(dir: PhoneDirectory): FileFolder {
   const file = (name: string) => new File(dir, safeFileName(name));
@@ -56,6 +64,7 @@ export function phoneFolder(dir: PhoneDirectory): FileFolder {
       file(name).write(text);
     },
     async replace(from, to) {
+      await fileSync?.syncFile(file(from).uri);
       // File.move with overwrite deletes the old file before it moves the new one in, which a
       // crash between the two would lose; the legacy move is one rename(2), which replaces the
       // target in one step.

@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-// The legacy module, as elsewhere in the app: it type-checks in every build's pass, and the
-// widget needs no more than whole-file reads and writes.
-import { deleteAsync, documentDirectory, EncodingType, readAsStringAsync, writeAsStringAsync } from 'expo-file-system/legacy';
+import * as expoFiles from 'expo-file-system';
+// The legacy module for the directory and deletes: it type-checks in every build's pass.
+import { deleteAsync, documentDirectory } from 'expo-file-system/legacy';
 import { registerWidgetTaskHandler, requestWidgetUpdate } from 'react-native-android-widget';
 import { WIDGET_PROVIDER_CLASS } from '../../widget/homeWidgetKeys';
 import { handleHomeWidgetTask, readHomeWidgetContent, redrawHomeWidget, type DrawHomeWidget } from '../../widget/homeWidgetTask';
 import { homeWidgetView } from '../../widget/HomeWidgetView';
-import { base64Of, phoneWidgetBridge, type PhoneFiles } from './phoneBridge';
+import { phoneWidgetBridge, type PhoneFiles } from './phoneBridge';
+import type { BuildTarget } from '../target';
 import type { WidgetHost } from './types';
 
 export type { WidgetBridge, WidgetHost, WidgetPreview } from './types';
@@ -18,16 +19,28 @@ export type { WidgetBridge, WidgetHost, WidgetPreview } from './types';
  */
 export type Builds = { native: true };
 
-const BASE64 = { encoding: EncodingType.Base64 } as const;
+/** What the widget uses of expo-file-system's File: its bytes go in whole, with no base64 text. */
+type PictureFile = { readonly exists: boolean; write(content: Uint8Array): void };
+type PictureFileApi = { readonly File: new (uri: string) => PictureFile };
+
+/**
+ * The browser's type pass resolves expo-file-system to its web stubs, which lack the file
+ * operations; the phone's pass checks here that the real class offers what is used.
+ */
+type FitsOnThePhone<Api> = BuildTarget extends 'native' ? (Api extends PictureFileApi ? true : false) : true;
+const fitsOnThePhone: FitsOnThePhone<typeof expoFiles> = true;
+void fitsOnThePhone;
+const { File } = expoFiles as unknown as PictureFileApi;
 
 const documentFiles = {
   directoryUri: () => {
     if (documentDirectory === null) throw new Error('the phone has no document directory');
     return documentDirectory;
   },
-  write: (uri, bytes) => writeAsStringAsync(uri, base64Of(bytes), BASE64),
+  // Without append the file is opened for writing from its start and cut to the new length.
+  write: async (uri, bytes) => new File(uri).write(bytes),
   delete: (uri) => deleteAsync(uri),
-  readBase64: (uri) => readAsStringAsync(uri, BASE64),
+  exists: async (uri) => new File(uri).exists,
 } satisfies PhoneFiles;
 
 const drawHomeWidget: DrawHomeWidget = (content) =>

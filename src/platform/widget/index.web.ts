@@ -1,5 +1,4 @@
 import type { WidgetBridge, WidgetHost, WidgetPreview } from './types';
-import { base64Of } from './phoneBridge';
 
 export type { WidgetBridge, WidgetHost, WidgetPreview } from './types';
 
@@ -18,6 +17,17 @@ const FILE_PREFIX = 'scrimble.widget.file:';
 const SUPPORT_DIRECTORY = '/widget';
 /** Tells this page's own preview of an update; other pages hear the storage event. */
 const UPDATE_EVENT = 'scrimble-widget-update';
+/** Bytes turned into characters per call: small enough for the engine's argument limit. */
+const BASE64_CHUNK_BYTES = 0x8000;
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let start = 0; start < bytes.length; start += BASE64_CHUNK_BYTES) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + BASE64_CHUNK_BYTES));
+  }
+  return btoa(binary);
+}
+
 function pngDataUrl(bytes: Uint8Array): string {
   return `data:image/png;base64,${base64Of(bytes)}`;
 }

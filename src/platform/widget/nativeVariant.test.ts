@@ -37,19 +37,29 @@ jest.mock('expo-file-system/legacy', () => {
   const { tmpdir } = jest.requireActual<typeof import('node:os')>('node:os');
   const url = jest.requireActual<typeof import('node:url')>('node:url');
   const directory = files.mkdtempSync(join(tmpdir(), 'phone documents-'));
-  const base64 = (options: { encoding?: string } | undefined) => {
-    if (options?.encoding !== 'base64') throw new Error('the widget reads and writes its pictures as base64');
-    return 'base64' as const;
-  };
   return {
     documentDirectory: `${url.pathToFileURL(directory).href}/`,
-    EncodingType: { UTF8: 'utf8', Base64: 'base64' },
-    writeAsStringAsync: async (uri: string, text: string, options?: { encoding?: string }) =>
-      files.promises.writeFile(url.fileURLToPath(uri), Buffer.from(text, base64(options))),
-    readAsStringAsync: async (uri: string, options?: { encoding?: string }) =>
-      (await files.promises.readFile(url.fileURLToPath(uri))).toString(base64(options)),
     deleteAsync: (uri: string) => files.promises.rm(url.fileURLToPath(uri)),
   };
+});
+jest.mock('expo-file-system', () => {
+  const files = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const url = jest.requireActual<typeof import('node:url')>('node:url');
+  /** expo-file-system's File, for what the widget does with it: whole bytes in, and whether it is there. */
+  class File {
+    readonly uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    get exists(): boolean {
+      return files.existsSync(url.fileURLToPath(this.uri));
+    }
+    write(content: string | Uint8Array): void {
+      if (typeof content === 'string') throw new Error('the widget writes its pictures as bytes');
+      files.writeFileSync(url.fileURLToPath(this.uri), content);
+    }
+  }
+  return { File };
 });
 jest.mock('react-native-android-widget', () => {
   // Each primitive is a function the library recognises by its name; the tree is what matters here.
@@ -103,7 +113,6 @@ function looks(widget: WidgetRepresentation): Element[] {
   return [widget.light as Element, widget.dark as Element];
 }
 
-const dataUrl = (bytes: Uint8Array) => `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`;
 /** The document directory's plain path; its URI ends in a slash. */
 const directory = fileURLToPath(documentDirectory ?? 'file:///nowhere').replace(/\/$/, '');
 
@@ -146,7 +155,7 @@ describe("the phone's widget host", () => {
       for (const look of looks(representation)) {
         expect(seen(look)).toEqual({
           tap: 'OPEN_APP',
-          images: [expect.objectContaining({ image: dataUrl(png), imageWidth: side, imageHeight: side, radius })],
+          images: [expect.objectContaining({ image: `file://${path}`, imageWidth: side, imageHeight: side, radius })],
           texts: ['Sam · Day 2'],
           squares: [],
         });
@@ -213,8 +222,9 @@ describe('the background push handler on the phone', () => {
     expect(warnings).toEqual([]);
     const path = await AsyncStorage.getItem(DOODLE_IMAGE_KEY);
     expect(path?.startsWith(`${directory}/widget_`)).toBe(true);
-    const picture = dataUrl(Uint8Array.from(await fs.readFile(path ?? '')));
     expect(drawn).toHaveLength(HOME_SCREEN.length);
-    expect(seen(looks(drawn[0].widget)[0])).toMatchObject({ images: [expect.objectContaining({ image: picture })], texts: ['Sam'] });
+    expect(seen(looks(drawn[0].widget)[0])).toMatchObject({ images: [expect.objectContaining({ image: `file://${path}` })], texts: ['Sam'] });
+    // A picture the widget can decode: a PNG.
+    expect(Uint8Array.from(await fs.readFile(path ?? '')).subarray(0, 4)).toEqual(Uint8Array.of(0x89, 0x50, 0x4e, 0x47));
   });
 });

@@ -20,21 +20,20 @@ export type PhoneFiles = {
   /** Writes the file whole; it has been closed when this returns. */
   write(uri: string, bytes: Uint8Array): Promise<void>;
   delete(uri: string): Promise<void>;
-  /** The file's bytes as base64 text. */
-  readBase64(uri: string): Promise<string>;
+  exists(uri: string): Promise<boolean>;
 };
 
 const FILE_SCHEME = 'file://';
-/** Bytes turned into characters per call: small enough for the engine's argument limit. */
-const BASE64_CHUNK_BYTES = 0x8000;
 
-/** Bytes as base64 text, the form the phone's file module writes binary in (Hermes has no Buffer). */
-export function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += BASE64_CHUNK_BYTES) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + BASE64_CHUNK_BYTES));
-  }
-  return btoa(binary);
+/** A picture file as the widget library takes it: file:// and the plain path. */
+export type PictureFileAddress = `file://${string}`;
+
+/**
+ * The widget library decodes a file:// address by dropping the scheme and reading what is left
+ * as a path (BitmapFactory.decodeFile), so the path goes in as it is, not escaped as in a URI.
+ */
+export function pictureAddressOf(path: string): PictureFileAddress {
+  return `${FILE_SCHEME}${path}`;
 }
 
 /** The URI of a file named by its absolute path, as the file module wants it. */

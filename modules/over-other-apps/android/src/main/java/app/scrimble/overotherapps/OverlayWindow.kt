@@ -73,8 +73,15 @@ object OverlayWindow {
   private val activities =
     object : Application.ActivityLifecycleCallbacks {
       override fun onActivityResumed(activity: Activity) {
-        // The activity's own delegate resumes the host, and pauses it again when it goes.
+        // The activity's own delegate resumes the host right after this, and pauses it again when
+        // it goes. A host already resumed ignores that resume, and its React context would keep
+        // no current activity (a permission request, a share sheet would find none), so the
+        // window lets go of it first; should no React delegate take it, the window takes it back.
+        val current = host ?: return
+        val foundIn = heldFrom ?: return
         heldFrom = null
+        if (current.lifecycleState == LifecycleState.RESUMED) current.onHostPause()
+        main.post { holdHost(foundIn) }
       }
 
       override fun onActivityPaused(activity: Activity) {

@@ -7,6 +7,7 @@ import { ref, serverTimestamp, set } from 'firebase/database';
 import { WorkerDrewNotifier } from '../../src/notifications/workerDrewNotifier';
 import { pairPhones, signedInPhone, type TestPhone } from '../../src/testing/testPhones';
 import { startTestServer, type TestServer } from '../testing';
+import { listenToPushes, mintPushToken, postDrew as postDrewAs } from '../testing/pushStream';
 
 let server: TestServer;
 let ann: TestPhone;
@@ -25,40 +26,9 @@ afterAll(async () => {
   await server.stop();
 });
 
-async function mintToken(headers: Record<string, string> = {}): Promise<Response> {
-  return fetch(`${server.url}/push/tokens`, { method: 'POST', headers });
-}
-
-/** A push stream as the browser's listener reads it: each data message, as it arrives. */
-async function listen(token: string): Promise<{ next: () => Promise<unknown>; close: () => void; status: number }> {
-  const abort = new AbortController();
-  const response = await fetch(`${server.url}/push/listen?token=${encodeURIComponent(token)}`, { signal: abort.signal });
-  if (response.status !== 200 || response.body === null) return { status: response.status, next: () => Promise.reject(new Error('no stream')), close: () => undefined };
-  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-  let buffered = '';
-  const next = async (): Promise<unknown> => {
-    for (;;) {
-      const match = /^data: (.*)\n\n/m.exec(buffered);
-      if (match) {
-        buffered = buffered.slice(match.index + match[0].length);
-        return JSON.parse(match[1]);
-      }
-      const { done, value } = await reader.read();
-      if (done) throw new Error('the stream ended');
-      buffered += value;
-    }
-  };
-  return { status: 200, next, close: () => abort.abort() };
-}
-
-async function postDrew(phone: TestPhone, body: unknown): Promise<Response> {
-  const token = await getIdToken(phone.auth.currentUser!);
-  return fetch(`${server.url}/drew`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-}
+const mintToken = (headers: Record<string, string> = {}) => mintPushToken(server.url, headers);
+const listen = (token: string) => listenToPushes(server.url, token);
+const postDrew = async (phone: TestPhone, body: unknown) => postDrewAs(server.url, await getIdToken(phone.auth.currentUser!), body);
 
 test('a drawing reaches the partner’s open push stream as a data message; a token no longer known is removed', async () => {
   const minted = await mintToken();

@@ -7,6 +7,7 @@ import { ref, serverTimestamp, set } from 'firebase/database';
 import { WorkerDrewNotifier } from '../../src/notifications/workerDrewNotifier';
 import { pairPhones, signedInPhone, type TestPhone } from '../../src/testing/testPhones';
 import { startTestServer, type TestServer } from '../testing';
+import { listenToPushes, mintPushToken, postDrew as postDrewAs, type PushStream } from '../testing/pushStream';
 import { MAX_STREAMS_PER_USER, MAX_TOKENS_PER_USER } from './pushRelay';
 
 let server: TestServer;
@@ -28,43 +29,17 @@ afterAll(async () => {
 
 /** Asks the relay for a token as `phone` (its ID token as the bearer), or signed out when null. */
 async function mintToken(phone: TestPhone | null, headers: Record<string, string> = {}): Promise<Response> {
-  const authorization: Record<string, string> = phone ? { authorization: `Bearer ${await getIdToken(phone.auth.currentUser!)}` } : {};
-  return fetch(`${server.url}/push/tokens`, { method: 'POST', headers: { ...authorization, ...headers } });
+  return mintPushToken(server.url, phone ? await getIdToken(phone.auth.currentUser!) : undefined, headers);
 }
 
 async function mintedToken(phone: TestPhone): Promise<string> {
   return ((await (await mintToken(phone)).json()) as { token: string }).token;
 }
 
-/** A push stream as the browser's listener reads it: each data message, as it arrives. */
-async function listen(token: string): Promise<{ next: () => Promise<unknown>; close: () => void; status: number }> {
-  const abort = new AbortController();
-  const response = await fetch(`${server.url}/push/listen?token=${encodeURIComponent(token)}`, { signal: abort.signal });
-  if (response.status !== 200 || response.body === null) return { status: response.status, next: () => Promise.reject(new Error('no stream')), close: () => undefined };
-  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-  let buffered = '';
-  const next = async (): Promise<unknown> => {
-    for (;;) {
-      const match = /^data: (.*)\n\n/m.exec(buffered);
-      if (match) {
-        buffered = buffered.slice(match.index + match[0].length);
-        return JSON.parse(match[1]);
-      }
-      const { done, value } = await reader.read();
-      if (done) throw new Error('the stream ended');
-      buffered += value;
-    }
-  };
-  return { status: 200, next, close: () => abort.abort() };
-}
+const listen = (token: string): Promise<PushStream> => listenToPushes(server.url, token);
 
 async function postDrew(phone: TestPhone, body: unknown): Promise<Response> {
-  const token = await getIdToken(phone.auth.currentUser!);
-  return fetch(`${server.url}/drew`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+  return postDrewAs(server.url, await getIdToken(phone.auth.currentUser!), body);
 }
 
 test('a drawing reaches the partner’s open push stream as a data message; a token no longer known is removed', async () => {

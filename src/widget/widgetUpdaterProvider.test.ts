@@ -4,8 +4,16 @@ import { decodePng } from '../paint/png';
 import { createRegistry, installService } from '../registry/registry';
 import { canvasProvider, canvasStrokesProvider } from '../state/canvasProvider';
 import { FirebaseSync } from '../sync/firebaseSync';
-import { remoteSyncProvider } from '../sync/syncProviders';
-import { signedInPhone, type TestPhone } from '../testing/testPhones';
+import { localSyncProvider, remoteSyncProvider } from '../sync/syncProviders';
+import { LocalSync } from '../sync/localSync';
+import { FirebasePairing } from '../pairing/firebasePairing';
+import { pairingServiceProvider } from '../pairing/pairingService';
+import { cryptoRandom } from '../platform/random';
+import { sessionProvider } from '../state/session';
+import type { CanvasKey } from '../state/canvasKey';
+import { eventually } from '../../common/eventually';
+import { testStroke } from '../testing/strokes';
+import { pairPhones, signedInPhone, type TestPhone } from '../testing/testPhones';
 import { homeScreenWidgetProvider } from './homeScreenWidget';
 import { RecordingWidget } from '../testing/recordingWidget';
 import { WIDGET_IMAGE_SIDE } from './renderDoodlePng';
@@ -117,5 +125,40 @@ describe('widgetUpdaterProvider over the database', () => {
     stopAgain();
     annPhone.stop();
     benPhone.stop();
+  });
+
+  test('once the session drops the pair, a change of its canvas no longer reaches the widget', async () => {
+    const [annAgain, benAgain] = await Promise.all([signedInPhone(server, 'ann'), signedInPhone(server, 'ben')]);
+    try {
+      const pair = await pairPhones(annAgain, benAgain, 'WDG234');
+      const registry = createRegistry();
+      installService(registry, pairingServiceProvider, new FirebasePairing(benAgain.auth, benAgain.database, cryptoRandom));
+      installService(registry, remoteSyncProvider, new FirebaseSync(benAgain.database));
+      installService(registry, localSyncProvider, new LocalSync());
+      const widget = new RecordingWidget();
+      installService(registry, homeScreenWidgetProvider, widget);
+      const stopSession = registry.sub(sessionProvider.state, () => undefined);
+      await eventually(() => registry.get(sessionProvider.state).status === 'data', { what: "Ben's session" });
+      const pairCanvas: CanvasKey = { live: true, me: benAgain.uid, room: pair };
+      // The marker: a canvas of this phone alone, which unpairing leaves, feeding the same widget.
+      const ownCanvas: CanvasKey = { live: false, me: benAgain.uid, room: 'together' };
+      const stops = [pairCanvas, ownCanvas].map((canvas) => registry.sub(canvasProvider(canvas).state, () => undefined));
+      stops.push(registry.sub(widgetUpdaterProvider({ canvas: pairCanvas, partner: 'Ann' }), () => undefined));
+      stops.push(registry.sub(widgetUpdaterProvider({ canvas: ownCanvas, partner: 'Marker' }), () => undefined));
+
+      await registry.get(sessionProvider.controller).unpair();
+      // The canvas screen still shows for a moment, and its strokes may change then: here a draft
+      // put back, which the rules would not refuse as they refuse a stroke sent into the pair.
+      registry.get(canvasProvider(pairCanvas).controller).restore([testStroke('after-unpairing')]);
+      const marker = widget.nextShow();
+      drawAcross(registry.get(canvasProvider(ownCanvas).controller));
+      // The marker's render waits for quiet after a later stroke: one of the pair's would be first.
+      expect((await marker).caption).toBe('Marker');
+      expect(widget.shown.map((shown) => shown.caption)).toEqual(['Marker']);
+      stops.forEach((stop) => stop());
+      stopSession();
+    } finally {
+      await Promise.all([annAgain.close(), benAgain.close()]);
+    }
   });
 });

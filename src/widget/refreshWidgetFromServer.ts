@@ -30,10 +30,10 @@ async function foldNow(history: RoomHistory, kept: KeptFolds, me: string, pair: 
 
 /**
  * Rebuilds the pair's canvas from the database, with no canvas controller (the app's screens
- * are not running), and hands it to the widget with the partner's name as the caption; then
- * keeps what it folded for the next push. Nothing is caught: a failed read, render or widget
- * write ends the refresh, and the widget keeps the picture it had; a failed keep leaves the
- * fold kept before, which the next refresh goes on from.
+ * are not running), and hands it to the widget with the partner's name as the caption, keeping
+ * what it folded for the next push. Nothing is caught: a failed read, render or widget write ends
+ * the refresh, and the widget keeps the picture it had; a failed keep leaves the fold kept
+ * before, which the next refresh goes on from.
  */
 export async function refreshWidgetFromServer(
   database: Database,
@@ -43,6 +43,13 @@ export async function refreshWidgetFromServer(
   kept: KeptFolds,
 ): Promise<void> {
   const [fold, names] = await Promise.all([foldNow(new RoomHistory(database, pair), kept, me, pair), get(ref(database, namesPath(pair)))]);
-  await widget.show(await renderDoodlePng(fold.strokes), partnerNameOf(names, me));
-  if (fold.lastKey !== undefined) await kept.save(me, pair, { strokes: fold.strokes, lastKey: fold.lastKey });
+  const caption = partnerNameOf(names, me);
+  const { lastKey } = fold;
+  // What was folded is the list's whichever way the picture goes, so it is kept while it paints;
+  // both end before the refresh does, so the next refresh's keep never overlaps this one's.
+  const ends = await Promise.allSettled([
+    renderDoodlePng(fold.strokes).then((png) => widget.show(png, caption)),
+    lastKey === undefined ? undefined : kept.save(me, pair, { strokes: fold.strokes, lastKey }),
+  ]);
+  for (const end of ends) if (end.status === 'rejected') throw end.reason;
 }

@@ -59,8 +59,9 @@ export class RoomHistory {
   }
 
   /**
-   * The strokes the events there now fold to, each child read and folded in turn, so a long list
-   * never stands as events all at once and points past what a stroke takes are never read.
+   * The strokes the events there now fold to, and the key of the last child, each child read and
+   * folded in turn, so a long list never stands as events all at once and points past what a
+   * stroke takes are never read.
    */
   async readFold(): Promise<HistoryFold> {
     return foldChildren(await get(this.list), [], undefined, 0);

@@ -65,12 +65,15 @@ export function keptFoldFromBytes(bytes: Uint8Array, me: string, pair: string): 
 export class KeptFolds {
   constructor(private readonly folder: () => Promise<FileFolder>) {}
 
-  /** The kept fold, or undefined when there is none or it does not read (it is then as good as none). */
+  /**
+   * The kept fold, or undefined when there is none, it does not read, or the files cannot be
+   * reached: each is as good as none, which costs one whole read of the list.
+   */
   async load(me: string, pair: string): Promise<KeptFold | undefined> {
-    const folder = await this.folder();
-    const name = keptFoldFileName(me, pair);
-    if (!(await folder.exists(name))) return undefined;
     try {
+      const folder = await this.folder();
+      const name = keptFoldFileName(me, pair);
+      if (!(await folder.exists(name))) return undefined;
       return keptFoldFromBytes(await folder.read(name), me, pair);
     } catch {
       return undefined;

@@ -1,6 +1,6 @@
-// The widget's two costs: painting a busy canvas into its picture, and a background refresh
-// (read the whole event list from the local backend, fold it, paint) at 5,000, 10,000 and 20,000
-// events. Judged by the refresh's growth per doubling of the list: ≤ 2.2 is linear.
+// The widget's two costs: painting a busy canvas into its picture, and a phone's first background
+// refresh (nothing kept yet: read the whole event list from the local backend, fold it, paint) at
+// 5,000, 10,000 and 20,000 events (bench:history measures the refreshes after it). Judged by the refresh's growth per doubling of the list: ≤ 2.2 is linear.
 import { performance } from 'node:perf_hooks';
 import { startTestServer } from '../server/testing';
 import type { Json } from '../server/data/tree';
@@ -10,6 +10,7 @@ import type { Stroke } from '../src/models/stroke';
 import { signedInPhone } from '../src/testing/testPhones';
 import type { HomeScreenWidget } from '../src/widget/homeScreenWidget';
 import { refreshWidgetFromServer } from '../src/widget/refreshWidgetFromServer';
+import { tempKeptFolds } from '../src/testing/tempKeptFolds';
 import { renderDoodlePng } from '../src/widget/renderDoodlePng';
 
 /** Runs per figure; the median is reported. */
@@ -51,6 +52,9 @@ function thousandStrokes(): readonly Stroke[] {
   }));
 }
 
+/** A phone that kept nothing yet, so its refresh reads the whole list. */
+const firstRefresh = async () => (await tempKeptFolds()).folds;
+
 const discarding: HomeScreenWidget = { isAvailable: true, show: async () => {}, clear: async () => {} };
 
 async function main() {
@@ -77,12 +81,13 @@ async function main() {
     pairs.push(pair);
   }
   // Warm every size once, then alternate so that machine noise hits all sizes alike.
-  for (const pair of pairs) await refreshWidgetFromServer(ann.database, ann.uid, pair, discarding);
+  for (const pair of pairs) await refreshWidgetFromServer(ann.database, ann.uid, pair, discarding, await firstRefresh());
   const runs: number[][] = SIZES.map(() => []);
   for (let run = 0; run < RUNS; run++) {
     for (const [i, pair] of pairs.entries()) {
+      const kept = await firstRefresh();
       const started = performance.now();
-      await refreshWidgetFromServer(ann.database, ann.uid, pair, discarding);
+      await refreshWidgetFromServer(ann.database, ann.uid, pair, discarding, kept);
       runs[i].push(performance.now() - started);
     }
   }

@@ -6,6 +6,7 @@ import { localBackend } from '../backend/backendConfig';
 import type { Logger } from '../logger/logger';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { RecordingWidget } from '../testing/recordingWidget';
+import { tempKeptFolds } from '../testing/tempKeptFolds';
 import { _onBackgroundPush, backgroundWork, type BackgroundWork } from './backgroundPush';
 import { CoalescedRuns } from './coalescedRuns';
 import { eventually } from '../../common/eventually';
@@ -139,7 +140,7 @@ describe('_onBackgroundPush', () => {
     });
     const widget = new RecordingWidget();
     const { calls, deps } = recorder();
-    await _onBackgroundPush({ data: { type: 'doodle', pair } }, { ...deps, connect: () => phone, work: backgroundWork(() => widget) });
+    await _onBackgroundPush({ data: { type: 'doodle', pair } }, { ...deps, connect: () => phone, work: backgroundWork(() => widget, undefined, (await tempKeptFolds()).folds) });
     expect(calls).toEqual([['wait', 5000]]);
     expect(widget.shown.map((shown) => shown.caption)).toEqual(['Sam']);
     await signOut(phone.auth);

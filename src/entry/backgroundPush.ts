@@ -10,6 +10,8 @@ import { sharedLogger, type Logger } from '../logger/logger';
 import type { HomeScreenWidget } from '../widget/homeScreenWidget';
 import { phoneHomeWidget } from '../widget/phoneHomeWidget';
 import { refreshWidgetFromServer } from '../widget/refreshWidgetFromServer';
+import { KeptFolds } from '../widget/keptFold';
+import { appFiles } from '../platform/files';
 import { overOtherAppsFor } from '../overlay/androidOverOtherApps';
 import { appInFront } from '../platform/appInFront';
 import type { OverOtherApps } from '../overlay/overOtherApps';
@@ -27,17 +29,19 @@ export type BackgroundWork = {
 
 /**
  * What a doodle push does on this build: the overlay opens over other apps and the widget is
- * redrawn from the database, each where the build has one (the handler builds its own of each).
+ * redrawn from the database, each where the build has one (the handler builds its own of each),
+ * going on from what the last refresh of the pair kept in the app's files.
  */
 export function backgroundWork(
   widget: () => HomeScreenWidget = phoneHomeWidget,
   overOtherApps: () => OverOtherApps = overOtherAppsFor,
+  kept: KeptFolds = new KeptFolds(() => appFiles.supportFolder()),
 ): BackgroundWork {
   const overlay = overOtherApps();
   return {
     showOverlay: (me, pair) => overlay.show(me, pair),
     whileOverlayShown: () => overlay.whileShown(),
-    refreshWidget: (database, me, pair) => refreshWidgetFromServer(database, me, pair, widget()),
+    refreshWidget: (database, me, pair) => refreshWidgetFromServer(database, me, pair, widget(), kept),
   };
 }
 
@@ -57,9 +61,9 @@ export type BackgroundDeps = {
 };
 
 /**
- * Each refresh reads the pair's whole event list, and a partner can send a burst of pushes at
- * once: while one refresh of a pair runs, the pushes after it share one more, which reads what
- * they all wrote.
+ * A partner can send a burst of pushes at once: while one refresh of a pair runs, the pushes after
+ * it share one more, which reads what they all wrote. So refreshes of a pair never overlap, nor do
+ * the writes of the fold they keep.
  */
 const widgetRefreshes = new CoalescedRuns();
 

@@ -187,8 +187,16 @@ export function foldEvents(events: Iterable<SyncEvent>): readonly Stroke[] {
  * that would be dropped are never made, and no record's event outlives its step.
  */
 export class RecordFold {
-  private readonly fold = new StrokeFold();
+  private readonly fold: StrokeFold;
   private readonly wanted = (author: string, id: string) => this.fold.pointsWanted(author, id);
+
+  /**
+   * Starts from `initial`, the strokes an earlier fold of the same list left: the fold's whole
+   * state is its strokes, so going on from them folds the rest as one fold of the whole list would.
+   */
+  constructor(initial: readonly Stroke[] = []) {
+    this.fold = new StrokeFold(initial);
+  }
 
   add(record: unknown): void {
     const event = syncEventFromJson(record, this.wanted);

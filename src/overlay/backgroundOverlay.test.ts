@@ -7,6 +7,7 @@ import { connectBackend, type BackendClients } from '../backend/connectBackend';
 import { _onBackgroundPush, backgroundWork } from '../entry/backgroundPush';
 import { silentLogger } from '../logger/logger';
 import { RecordingWidget } from '../testing/recordingWidget';
+import { tempKeptFolds } from '../testing/tempKeptFolds';
 import { AndroidOverOtherApps } from './androidOverOtherApps';
 import { OVERLAY_WINDOW_SETTINGS, START_DATA_RESEND_MS, STILL_SHOWN_POLL_MS } from './overOtherApps';
 import { RecordingOverlayBridge } from '../testing/recordingOverlayBridge';
@@ -49,7 +50,7 @@ test.each([
     { data: { type: 'doodle', pair } },
     {
       connect: () => phone,
-      work: backgroundWork(() => widget, () => new AndroidOverOtherApps(bridge, closeOnThirdLook)),
+      work: backgroundWork(() => widget, () => new AndroidOverOtherApps(bridge, closeOnThirdLook), (await tempKeptFolds()).folds),
       wait: async (ms) => {
         waits.push(ms);
       },

@@ -1,4 +1,4 @@
-import { get, onChildAdded, onChildRemoved, ref, type Database, type DataSnapshot, type Query } from 'firebase/database';
+import { get, onChildAdded, onChildRemoved, orderByKey, query, ref, startAt, type Database, type DataSnapshot, type Query } from 'firebase/database';
 import { eventsPath } from '../backend/paths';
 import { syncEventFromJson, type SyncEvent } from '../models/events';
 import { RecordFold } from '../models/fold';
@@ -12,6 +12,28 @@ export function keyedEventOf(child: DataSnapshot): KeyedEvent | undefined {
   if (child.key === null) return undefined;
   const event = syncEventFromJson(child.val());
   return event === undefined ? undefined : { key: child.key, event };
+}
+
+/**
+ * What folding a room's list up to one of its children leaves: the strokes, and the key of the
+ * last child read (of any kind, so a later read can start there), none for an empty list.
+ */
+export type HistoryFold = { readonly strokes: readonly Stroke[]; readonly lastKey: string | undefined };
+
+/** Folds the children of a snapshot in key order into a fold that starts from `strokes`, skipping the first `skip`. */
+function foldChildren(snapshot: DataSnapshot, strokes: readonly Stroke[], lastKey: string | undefined, skip: number): HistoryFold {
+  const fold = new RecordFold(strokes);
+  let last = lastKey;
+  let skipped = 0;
+  snapshot.forEach((child) => {
+    if (skipped < skip) {
+      skipped += 1;
+      return;
+    }
+    fold.add(child.val());
+    last = child.key ?? last;
+  });
+  return { strokes: fold.strokes(), lastKey: last };
 }
 
 /**
@@ -37,15 +59,30 @@ export class RoomHistory {
   }
 
   /**
-   * The strokes the events there now fold to, each child read and folded in turn, so a long list
-   * never stands as events all at once and points past what a stroke takes are never read.
+   * The strokes the events there now fold to, and the key of the last child, each child read and
+   * folded in turn, so a long list never stands as events all at once and points past what a
+   * stroke takes are never read.
    */
-  async readStrokes(): Promise<readonly Stroke[]> {
-    const fold = new RecordFold();
-    (await get(this.list)).forEach((child) => {
-      fold.add(child.val());
+  async readFold(): Promise<HistoryFold> {
+    return foldChildren(await get(this.list), [], undefined, 0);
+  }
+
+  /**
+   * The fold of the list there now, reading only the children from `earlier.lastKey` on and going
+   * on from `earlier`'s strokes; undefined when that child is no longer in the list, which only a
+   * clear does (it replaces the whole list), so the caller reads the whole list instead. A clear
+   * among the later children resets the fold as it does in a whole read.
+   */
+  async readFoldAfter(earlier: { readonly strokes: readonly Stroke[]; readonly lastKey: string }): Promise<HistoryFold | undefined> {
+    const snapshot = await get(query(this.list, orderByKey(), startAt(earlier.lastKey)));
+    let first: string | null | undefined;
+    snapshot.forEach((child) => {
+      first = child.key;
+      return true;
     });
-    return fold.strokes();
+    if (first !== earlier.lastKey) return undefined;
+    // The kept child was folded already.
+    return foldChildren(snapshot, earlier.strokes, earlier.lastKey, 1);
   }
 
   /** What is there, in key order, then every event added later; returns the stop. */

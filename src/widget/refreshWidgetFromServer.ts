@@ -1,7 +1,8 @@
 import { get, ref, type Database, type DataSnapshot } from 'firebase/database';
 import { namesPath } from '../backend/paths';
-import { RoomHistory } from '../sync/roomHistory';
+import { RoomHistory, type HistoryFold } from '../sync/roomHistory';
 import type { HomeScreenWidget } from './homeScreenWidget';
+import type { KeptFolds } from './keptFold';
 import { renderDoodlePng } from './renderDoodlePng';
 
 /** The partner's name: the last name under the pair that is not this phone's; none if there is none. */
@@ -17,12 +18,38 @@ function partnerNameOf(snapshot: DataSnapshot, me: string): string | undefined {
 }
 
 /**
- * Rebuilds the pair's canvas from the database, with no canvas controller (the app's screens
- * are not running), and hands it to the widget with the partner's name as the caption. Nothing
- * is caught: a failed read, render or widget write ends the refresh, and the widget keeps the
- * picture it had.
+ * The pair's canvas now: the kept fold of this user's last refresh of the pair continued with the
+ * children after it, or a whole read of the list when there is no kept fold, it does not read, or
+ * its last child is gone (the list was cleared since).
  */
-export async function refreshWidgetFromServer(database: Database, me: string, pair: string, widget: HomeScreenWidget): Promise<void> {
-  const [strokes, names] = await Promise.all([new RoomHistory(database, pair).readStrokes(), get(ref(database, namesPath(pair)))]);
-  await widget.show(await renderDoodlePng(strokes), partnerNameOf(names, me));
+async function foldNow(history: RoomHistory, kept: KeptFolds, me: string, pair: string): Promise<HistoryFold> {
+  const earlier = await kept.load(me, pair);
+  const continued = earlier === undefined ? undefined : await history.readFoldAfter(earlier);
+  return continued ?? (await history.readFold());
+}
+
+/**
+ * Rebuilds the pair's canvas from the database, with no canvas controller (the app's screens
+ * are not running), and hands it to the widget with the partner's name as the caption, keeping
+ * what it folded for the next push. Nothing is caught: a failed read, render or widget write ends
+ * the refresh, and the widget keeps the picture it had; a failed keep leaves the fold kept
+ * before, which the next refresh goes on from.
+ */
+export async function refreshWidgetFromServer(
+  database: Database,
+  me: string,
+  pair: string,
+  widget: HomeScreenWidget,
+  kept: KeptFolds,
+): Promise<void> {
+  const [fold, names] = await Promise.all([foldNow(new RoomHistory(database, pair), kept, me, pair), get(ref(database, namesPath(pair)))]);
+  const caption = partnerNameOf(names, me);
+  const { lastKey } = fold;
+  // What was folded is the list's whichever way the picture goes, so it is kept while it paints;
+  // both end before the refresh does, so the next refresh's keep never overlaps this one's.
+  const ends = await Promise.allSettled([
+    renderDoodlePng(fold.strokes).then((png) => widget.show(png, caption)),
+    lastKey === undefined ? undefined : kept.save(me, pair, { strokes: fold.strokes, lastKey }),
+  ]);
+  for (const end of ends) if (end.status === 'rejected') throw end.reason;
 }

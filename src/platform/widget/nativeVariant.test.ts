@@ -17,6 +17,7 @@ import { startTestServer, type TestServer } from '../../../server/testing';
 import { _onBackgroundPush, backgroundWork } from '../../entry/backgroundPush';
 import type { Logger } from '../../logger/logger';
 import { signedInPhone, type TestPhone } from '../../testing/testPhones';
+import { tempKeptFolds } from '../../testing/tempKeptFolds';
 import { AndroidHomeWidget } from '../../widget/androidHomeWidget';
 import { DOODLE_FROM_KEY, DOODLE_IMAGE_KEY, WIDGET_PLACEHOLDER, WIDGET_PROVIDER_CLASS } from '../../widget/homeWidgetKeys';
 import { homeWidgetLayout } from '../../widget/homeWidgetLayout';
@@ -212,7 +213,8 @@ describe('the background push handler on the phone', () => {
     const logger: Logger = { info: () => {}, warn: (event, error) => void warnings.push([event, error]) };
     await _onBackgroundPush({ data: { type: 'doodle', pair } }, {
       connect: () => phone,
-      work: backgroundWork(),
+      // The files of the refresh's kept fold are another facility's; real files of a fresh folder here.
+      work: backgroundWork(undefined, undefined, (await tempKeptFolds()).folds),
       wait: async () => {},
       logger,
       isAppInFront: () => false,

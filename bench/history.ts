@@ -1,0 +1,158 @@
+// What a phone downloads and how long it works for a pair that has drawn a lot without clearing:
+// 2,000 strokes of about 1.5 s each, written as the transport writes them (a start, then one
+// extension per 40 ms batch), about 76,000 events. Side by side in one run: a push refresh of the
+// widget after the partner's one new stroke, going on from what the last refresh kept, against
+// today's whole read of the list (what a refresh with nothing kept does). The bytes are what the
+// phone receives from the backend, counted on a relay between the two.
+// Judged by the push refresh's bytes (goal ≤ 50 kB) and its time against the whole read (≤ 0.1×).
+import net from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { push, ref } from 'firebase/database';
+import { startTestServer } from '../server/testing';
+import type { Json } from '../server/data/tree';
+import { eventsPath, membersPath, namesPath } from '../src/backend/paths';
+import { strokeExtended, strokeStarted, syncEventToJson, type SyncEvent } from '../src/models/events';
+import type { Point, Stroke } from '../src/models/stroke';
+import { tempKeptFolds } from '../src/testing/tempKeptFolds';
+import { signedInPhone, type TestPhone } from '../src/testing/testPhones';
+import type { HomeScreenWidget } from '../src/widget/homeScreenWidget';
+import type { KeptFolds } from '../src/widget/keptFold';
+import { refreshWidgetFromServer } from '../src/widget/refreshWidgetFromServer';
+import { renderDoodlePng } from '../src/widget/renderDoodlePng';
+import { foldRecords } from '../src/models/fold';
+
+/** Strokes on the canvas, none of them ever cleared. */
+const STROKES = 2000;
+/** Extensions of one stroke: about 1.5 s of a finger in 40 ms batches. */
+const EXTENSIONS_PER_STROKE = 37;
+/** Points in one batch: a finger reported at about 60 Hz for 40 ms. */
+const POINTS_PER_EXTENSION = 2.4;
+/** Measured runs of each kind; the median is reported. */
+const RUNS = 5;
+const REFRESH_BYTES_GOAL = 50_000;
+const REFRESH_TIME_RATIO_GOAL = 0.1;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Counts every byte the backend sends to the clients that connect through it. */
+class CountingRelay {
+  received = 0;
+  private readonly server: net.Server;
+  private readonly sockets = new Set<net.Socket>();
+
+  constructor(target: { host: string; port: number }) {
+    this.server = net.createServer((client) => {
+      const upstream = net.connect(target.port, target.host);
+      for (const socket of [client, upstream]) {
+        this.sockets.add(socket);
+        socket.on('close', () => this.sockets.delete(socket));
+        socket.on('error', () => socket.destroy());
+      }
+      upstream.on('data', (chunk: Buffer) => {
+        this.received += chunk.length;
+        client.write(chunk);
+      });
+      client.on('data', (chunk: Buffer) => upstream.write(chunk));
+      client.on('close', () => upstream.destroy());
+      upstream.on('close', () => client.destroy());
+    });
+  }
+
+  async listen(): Promise<{ host: string; port: number }> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return { host: '127.0.0.1', port: (this.server.address() as net.AddressInfo).port };
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** One stroke of the partner's as the transport writes it: its start and its batches. */
+function strokeEvents(author: string, i: number): SyncEvent[] {
+  let x = (i % 89) / 89;
+  let y = (i % 97) / 97;
+  const step = (): Point => {
+    x = (x + 0.0037) % 1;
+    y = (y + 0.0021) % 1;
+    return { x, y };
+  };
+  const stroke: Stroke = { id: `${author}-${1_766_000_000_000_000 + i * 1_600_000}-${(i * 7919) % 0x100000}`, author, color: 0xffe5486e, width: 0.012, brush: i % 5 === 0 ? 'marker' : 'pen', points: [step()] };
+  const events: SyncEvent[] = [strokeStarted(stroke)];
+  for (let k = 0; k < EXTENSIONS_PER_STROKE; k++) {
+    // 2 or 3 points a batch, 2.4 on average.
+    const count = Math.floor((k + 1) * POINTS_PER_EXTENSION) - Math.floor(k * POINTS_PER_EXTENSION);
+    events.push(strokeExtended(author, stroke.id, Array.from({ length: count }, step)));
+  }
+  return events;
+}
+
+/** The records of these events under fresh push keys, as one write of the list's children. */
+function underPushKeys(phone: TestPhone, events: readonly SyncEvent[]): { [key: string]: Json } {
+  const list = ref(phone.database, 'keys');
+  return Object.fromEntries(events.map((event) => [String(push(list).key), syncEventToJson(event) as Json]));
+}
+
+const discarding: HomeScreenWidget = { isAvailable: true, show: async () => {}, clear: async () => {} };
+
+async function main() {
+  const server = await startTestServer({ durable: false });
+  const relay = new CountingRelay(server);
+  const ann = await signedInPhone(await relay.listen(), 'ann');
+  const partner = 'bobUid';
+  const pair = 'bench-history';
+  await server.admin.set(membersPath(pair), { [ann.uid]: 'ABCDEF', [partner]: 'ABCDEF' });
+  await server.admin.set(namesPath(pair), { [partner]: 'Bob' });
+  const events = Array.from({ length: STROKES }, (_, i) => strokeEvents(partner, i)).flat();
+  const history = underPushKeys(ann, events);
+  await server.admin.set(eventsPath(pair), history);
+  console.log(`pair: ${STROKES} strokes as ${events.length} events, ${(JSON.stringify(history).length / 1e6).toFixed(1)} MB of JSON`);
+
+  /** Time and bytes received of one refresh with these kept folds. */
+  const measured = async (kept: KeptFolds) => {
+    const before = relay.received;
+    const started = performance.now();
+    await refreshWidgetFromServer(ann.database, ann.uid, pair, discarding, kept);
+    return { ms: performance.now() - started, bytes: relay.received - before };
+  };
+
+  // The phone has refreshed once before (a whole read), and keeps going on from there.
+  const { folds: going } = await tempKeptFolds();
+  await measured(going);
+  await measured((await tempKeptFolds()).folds);
+  // Painting the canvas into the picture is the same work in both; shown apart, as it is the
+  // one cost that reading less does not touch.
+  const strokes = foldRecords(Object.values(history));
+  const paintRuns: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const started = performance.now();
+    await renderDoodlePng(strokes);
+    paintRuns.push(performance.now() - started);
+  }
+  const paintMs = median(paintRuns);
+  const whole: { ms: number; bytes: number }[] = [];
+  const after: { ms: number; bytes: number }[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    // Alternated, so that machine noise hits both alike.
+    whole.push(await measured((await tempKeptFolds()).folds));
+    await server.admin.update(eventsPath(pair), underPushKeys(ann, strokeEvents(partner, STROKES + run)));
+    after.push(await measured(going));
+  }
+  const wholeMs = median(whole.map((r) => r.ms));
+  const wholeBytes = median(whole.map((r) => r.bytes));
+  const refreshMs = median(after.map((r) => r.ms));
+  const refreshBytes = median(after.map((r) => r.bytes));
+  const ratio = refreshMs / wholeMs;
+  console.log(`whole read (today's refresh): median ${wholeMs.toFixed(0)} ms, ${wholeBytes} bytes over ${RUNS} runs`);
+  console.log(`push refresh after one new stroke: median ${refreshMs.toFixed(1)} ms, ${refreshBytes} bytes over ${RUNS} runs`);
+  console.log(`refresh bytes ≤ ${REFRESH_BYTES_GOAL}: ${refreshBytes <= REFRESH_BYTES_GOAL ? 'yes' : 'no'}; time ratio ${ratio.toFixed(3)} ≤ ${REFRESH_TIME_RATIO_GOAL}: ${ratio <= REFRESH_TIME_RATIO_GOAL ? 'yes' : 'no'}`);
+  console.log(`of which painting ${STROKES} strokes into the picture: median ${paintMs.toFixed(0)} ms; without it the time ratio is ${((refreshMs - paintMs) / (wholeMs - paintMs)).toFixed(3)}`);
+  console.log('open: not yet');
+  console.log(`refresh-bytes ${refreshBytes} refresh-time-ratio ${ratio.toFixed(3)} open-bytes-ratio not-yet open-time-ratio not-yet`);
+  await ann.close();
+  await relay.close();
+  await server.stop();
+}
+
+void main();

@@ -295,7 +295,7 @@ describe('the day chip', () => {
     expect(server.admin.get(`pairs/${pair}/since`)).toBe(new Date(1950, 0, 1).getTime());
   });
 
-  test('in a phone on its side the chip sits beside the square, so the tools stay on screen', async () => {
+  test('in a phone on its side the chip sits beside the square, not over it, so the tools stay on screen', async () => {
     const { page } = ann;
     await page.setViewportSize({ width: 915, height: 412 });
     try {
@@ -306,7 +306,8 @@ describe('the day chip', () => {
           const square = await page.getByTestId('doodle-canvas').boundingBox();
           const lastTool = await page.getByRole('button', { name: 'Size 3', exact: true }).boundingBox();
           if (chip === null || square === null || lastTool === null) throw new Error('the screen is not laid out');
-          expect(chip.x + chip.width).toBeLessThanOrEqual(square.x);
+          const isBeside = chip.x + chip.width <= square.x || chip.x >= square.x + square.width;
+          expect(isBeside).toBe(true);
           expect(lastTool.y + lastTool.height).toBeLessThanOrEqual(412);
         },
         { what: 'the chip beside the square and the tools on screen' },
@@ -318,11 +319,17 @@ describe('the day chip', () => {
   });
 
   test('without a stored day there is no chip, and the canvas moves up into its place', async () => {
-    const before = await ann.page.getByTestId('our-canvas').boundingBox();
+    // The phone was on its side a moment ago: it lays itself out upright again first.
+    const canvasBox = () => ann.page.getByTestId('our-canvas').boundingBox();
+    const before = await eventually(
+      async () => {
+        const [box, chip] = await Promise.all([canvasBox(), chipOf(ann.page).boundingBox()]);
+        return box !== null && chip !== null && box.y >= chip.y + chip.height ? box : null;
+      },
+      { what: 'the canvas upright on screen, under the chip' },
+    );
     await server.admin.remove(`pairs/${pair}/since`);
     await Promise.all([chipOf(ann.page).waitFor({ state: 'detached' }), chipOf(ben.page).waitFor({ state: 'detached' })]);
-    const after = await ann.page.getByTestId('our-canvas').boundingBox();
-    if (before === null || after === null) throw new Error('the canvas is not on screen');
-    expect(after.y).toBeLessThan(before.y - 20);
+    await eventually(async () => expect((await canvasBox())?.y).toBeLessThan(before.y - 20), { what: 'the canvas moved up into the chip\'s place' });
   });
 });

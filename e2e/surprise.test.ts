@@ -46,7 +46,8 @@ async function draftFiles(page: Page): Promise<string[]> {
     } catch {
       // No folder yet: no files.
     }
-    return names.filter((name) => name.startsWith('surprise_')).sort();
+    // A save writes beside the draft and moves over it; the file beside it is a save under way.
+    return names.filter((name) => name.startsWith('surprise_') && !name.endsWith('.tmp')).sort();
   });
 }
 

@@ -117,18 +117,12 @@ const attacks: readonly Attack[] = [
     'a member writes a kept doodle of more values than one write may hold',
     async (world) => {
       const wall = `pairs/${world.pair}/wall`;
-      // Through the app's own client: the largest write taken, and one value more refused.
-      await set(ref(world.inviter.database, `${wall}/atTheCap`), keptDoodle(world.inviter.uid, MAX_WRITE_LEAVES));
-      expect(leavesOf(world.backend.admin.get(`${wall}/atTheCap`))).toBe(MAX_WRITE_LEAVES);
-      await expect(set(ref(world.inviter.database, `${wall}/pastTheCap`), keptDoodle(world.inviter.uid, MAX_WRITE_LEAVES + 1))).rejects.toThrow();
       // Over and over on a raw socket, forty times the cap: each refused without stalling the pair.
       const member = await signedInRaw(world, world.inviter.uid);
       const huge = keptDoodle(world.inviter.uid, 40 * MAX_WRITE_LEAVES);
       const replies = await Promise.all(Array.from({ length: 5 }, (_, i) => member.request('p', { p: `${wall}/huge${i}`, d: huge })));
       expect(replies.map((reply) => reply.s)).toEqual(Array(5).fill('invalid_args'));
-      expect(world.backend.admin.get(`${wall}/pastTheCap`)).toBeNull();
       member.close();
-      await world.backend.admin.remove(`${wall}/atTheCap`);
     },
   ],
   [
@@ -317,6 +311,16 @@ describe('the backend under attack', () => {
       client.close();
       more.client.close();
     }, 60_000);
+
+  // Not timed: the app's own client writing the largest doodle shares this process with the pair.
+  test('through the app\u2019s own client, a kept doodle at the write bound is taken and one value more is refused', async () => {
+    const wall = `pairs/${world.pair}/wall`;
+    await set(ref(world.inviter.database, `${wall}/atTheCap`), keptDoodle(world.inviter.uid, MAX_WRITE_LEAVES));
+    expect(leavesOf(world.backend.admin.get(`${wall}/atTheCap`))).toBe(MAX_WRITE_LEAVES);
+    await expect(set(ref(world.inviter.database, `${wall}/pastTheCap`), keptDoodle(world.inviter.uid, MAX_WRITE_LEAVES + 1))).rejects.toThrow();
+    expect(world.backend.admin.get(`${wall}/pastTheCap`)).toBeNull();
+    await world.backend.admin.remove(`${wall}/atTheCap`);
+  });
 
   test.each(attacks)('%s: the pair is answered quickly and loses nothing', async (_name, run) => {
     const work = keepWorking(world);

@@ -134,8 +134,8 @@ describe('what one user holds at the relay is bounded, and never at another user
       stream.close();
       return stream.status;
     };
-    // At the bound every token of the user is still known.
-    expect(await Promise.all(anns.map(status))).toEqual(Array(MAX_TOKENS_PER_USER).fill(200));
+    // None is listened to before the next is minted: listening marks a token as just heard of, and
+    // the relay forgets the one it heard of longest ago, here the first minted.
     anns.push(await mintedToken(ann));
     expect(await status(anns[0])).toBe(404);
     expect(await Promise.all(anns.slice(1).map(status))).toEqual(Array(MAX_TOKENS_PER_USER).fill(200));

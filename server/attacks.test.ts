@@ -117,9 +117,11 @@ const attacks: readonly Attack[] = [
     'a member writes a kept doodle of more values than one write may hold',
     async (world) => {
       const wall = `pairs/${world.pair}/wall`;
-      // Over and over on a raw socket, forty times the cap: each refused without stalling the pair.
+      // Over and over on a raw socket, twice the cap: each refused without stalling the pair. (The
+      // attacker shares this process with the pair, so its own encoding of far larger writes would
+      // be timed too; bench:attacks sends writes of 2 M numbers from a process of its own.)
       const member = await signedInRaw(world, world.inviter.uid);
-      const huge = keptDoodle(world.inviter.uid, 40 * MAX_WRITE_LEAVES);
+      const huge = keptDoodle(world.inviter.uid, 2 * MAX_WRITE_LEAVES);
       const replies = await Promise.all(Array.from({ length: 5 }, (_, i) => member.request('p', { p: `${wall}/huge${i}`, d: huge })));
       expect(replies.map((reply) => reply.s)).toEqual(Array(5).fill('invalid_args'));
       member.close();

@@ -71,6 +71,32 @@ describe('ConvergingFold', () => {
     expect(fold.snapshot()).toEqual([]);
   });
 
+  // A clear overwrites the list and this phone's client reports every child removed; the
+  // partner's client, back from an outage, sends its unconfirmed stroke again, which lands after
+  // the clear and is reported added once more under its old key. The list keeps it, so must the
+  // phone, whether or not it showed the canvas in between.
+  test.each([
+    ['looked at after each change', true],
+    ['looked at only at the end', false],
+  ])('a stroke removed by a clear and written again after it comes back (%s)', (_name, isLookedAt) => {
+    const fold = new ConvergingFold();
+    const look = () => isLookedAt && fold.snapshot();
+    fold.deliver(key(1), strokeStarted(line('under', 'bob')));
+    fold.deliver(key(3), strokeStarted(line('again', 'bob')));
+    look();
+    const clear = canvasCleared('ann');
+    fold.remove(key(1));
+    fold.remove(key(3));
+    look();
+    fold.deliver(key(2), clear);
+    look();
+    fold.deliver(key(3), strokeStarted(line('again', 'bob')));
+    expect(fold.snapshot().map((s) => s.id)).toEqual(['again']);
+    // A repeat of the removal still takes it out.
+    fold.remove(key(3));
+    expect(fold.snapshot()).toEqual([]);
+  });
+
   // Two phones each make events (own ones shown at once), the list orders them by key, and each
   // phone hears the list back in an order of its own, with repeats. After every delivery a phone
   // shows the fold of what it heard, in key order, followed by its own events not heard yet.

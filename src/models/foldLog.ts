@@ -80,7 +80,11 @@ export class ConvergingFold {
   /** The list since its last clear, by key: keys and events side by side (fewer objects to keep). */
   private keys: string[] = [];
   private events: SyncEvent[] = [];
-  /** Keys reported removed; a late report of the same key adding it is not believed. */
+  /**
+   * Entries of the log reported removed and not yet taken out (the next refold does). A key can
+   * come back after its removal: a write the database client sends again after a reconnect lands
+   * after the clear that removed it, and the list keeps it from then on.
+   */
   private readonly removedKeys = new Set<string>();
   /** Own events shown at once that have not come back yet, in the order they were made. */
   private pending: SyncEvent[] = [];
@@ -88,8 +92,6 @@ export class ConvergingFold {
   private isStale = false;
   private previous: readonly Stroke[] = [];
   private changeCount = 0;
-  /** Entries of the log that were reported removed and not yet taken out. */
-  private tombstones = 0;
 
   /** Grows with every change of the shown strokes, so a watcher can tell an echo changed nothing. */
   get version(): number {
@@ -106,12 +108,16 @@ export class ConvergingFold {
   /** Takes one event of the list, wherever its key puts it; tells whether it was an own one coming back. */
   deliver(key: string, event: SyncEvent): boolean {
     let at = this.positionOf(key);
-    // Delivered before (a transport may repeat itself).
-    if (at < this.keys.length && this.keys[at] === key) return false;
+    if (at < this.keys.length && this.keys[at] === key) {
+      // Removed and added again before the removal was taken out: it keeps its place.
+      if (this.removedKeys.delete(key)) this.isStale = true;
+      // Otherwise delivered before (a transport may repeat itself).
+      return false;
+    }
     const echo = this.takeEcho(event);
     // Nothing before a clear changes what the list folds to.
     const isWiped = this.events.length > 0 && this.events[0].kind === 'CanvasCleared' && key < this.keys[0];
-    if (isWiped || this.removedKeys.has(key)) {
+    if (isWiped) {
       // An own event shown at once that the list does not keep must go from the screen too.
       if (echo !== 'none') this.isStale = true;
       return echo !== 'none';
@@ -144,11 +150,10 @@ export class ConvergingFold {
 
   /** Takes away an event the list no longer holds (a clear overwrote it, or the database refused it). */
   remove(key: string): void {
-    this.removedKeys.add(key);
     const at = this.positionOf(key);
     if (at === this.keys.length || this.keys[at] !== key) return;
     // Left in place until the next refold: a clear overwriting the list removes it all at once.
-    this.tombstones++;
+    this.removedKeys.add(key);
     this.isStale = true;
   }
 
@@ -161,6 +166,7 @@ export class ConvergingFold {
     this.base = [...strokes, ...confirmed.snapshot()];
     this.keys = [];
     this.events = [];
+    this.removedKeys.clear();
     this.isStale = true;
   }
 
@@ -209,7 +215,7 @@ export class ConvergingFold {
     this.keys = this.keys.slice(at);
     this.events = this.events.slice(at);
     this.base = [];
-    // Keys before the clear are turned away by it; remembering their removal is no longer needed.
+    // Removed entries before the clear went with it.
     const floor = this.keys[0];
     for (const key of this.removedKeys) if (key < floor) this.removedKeys.delete(key);
   }
@@ -264,11 +270,11 @@ export class ConvergingFold {
    */
   private refold(): void {
     this.changeCount += 2;
-    if (this.tombstones > 0) {
+    if (this.removedKeys.size > 0) {
       const kept = this.keys.map((key) => !this.removedKeys.has(key));
       this.keys = this.keys.filter((_key, i) => kept[i]);
       this.events = this.events.filter((_event, i) => kept[i]);
-      this.tombstones = 0;
+      this.removedKeys.clear();
     }
     const fold = new StrokeFold(this.base);
     for (const event of this.events) fold.apply(event);

@@ -42,7 +42,10 @@ const AGREE_MS = 20_000;
 /** The size the lists are painted at to compare them, in pixels. */
 const PAINT_SIZE = { width: 96, height: 96 };
 /** Seeds that once ended with the phones apart, kept so the cause stays mended. */
-const REMEMBERED_SEEDS: readonly number[] = [];
+const REMEMBERED_SEEDS: readonly number[] = [
+  // A clear removed the partner's stroke; the partner's client sent it again after a reconnect, it landed after the clear, and the phone would not take it back.
+  9,
+];
 
 jest.setTimeout(240_000);
 
@@ -53,7 +56,11 @@ const figures: Figures = { seeds: 0, operations: 0, disconnects: 0, restarts: 0,
 
 type Random = ReturnType<typeof seeded>;
 
-/** The database transport with deliveries that now and then come late (out of turn) or twice. */
+/**
+ * The database transport with deliveries that now and then come late (out of turn) or twice. Like
+ * the database client, it keeps the changes of one key in their order: a removal never overtakes
+ * the addition it takes back, nor an addition the removal before it.
+ */
 class UnreliableSync implements DoodleSync {
   constructor(
     private readonly inner: FirebaseSync,
@@ -71,15 +78,30 @@ class UnreliableSync implements DoodleSync {
         const deliver = (change: LogChange) => {
           if (!isCancelled) onChange(change);
         };
+        /** Per key, the changes held back and not delivered yet, oldest first. */
+        const held = new Map<string, LogChange[]>();
+        const deliverLater = (change: LogChange, ms: number) => {
+          const queue = held.get(change.key) ?? [];
+          queue.push(change);
+          held.set(change.key, queue);
+          setTimeout(() => {
+            // The oldest held change of its key goes first, so a key's changes keep their order.
+            const next = queue.shift();
+            if (queue.length === 0) held.delete(change.key);
+            if (next !== undefined) deliver(next);
+          }, ms);
+        };
         const subscription = this.inner.log(room).listen((change) => {
           const roll = this.random.below(100);
-          if (roll < 8) {
+          // Behind a held change of its key, a change waits its turn.
+          if (held.has(change.key)) deliverLater(change, 0);
+          else if (roll < 8) {
             figures.late++;
-            setTimeout(() => deliver(change), 1 + this.random.below(60));
+            deliverLater(change, 1 + this.random.below(60));
           } else if (roll < 12) {
             figures.twice++;
             deliver(change);
-            setTimeout(() => deliver(change), this.random.below(30));
+            deliverLater(change, this.random.below(30));
           } else {
             deliver(change);
           }

@@ -11,8 +11,10 @@ export type DoodleSync = {
   events(room: string): Stream<SyncEvent>;
   /**
    * The room's event list as it changes: each event with the key that fixes its place in the
-   * list (keys sort as text), and each event the list no longer holds. A transport that leaves it
-   * out delivers its events in the list's order, and `logOf` numbers them as they come.
+   * list (keys sort as text), and each event the list no longer holds. Changes of different keys
+   * may come in any order, those of one key come in the order they happened (a key can be removed
+   * and added again). A transport that leaves it out delivers its events in the list's order, and
+   * `logOf` numbers them as they come.
    */
   log?(room: string): Stream<LogChange>;
   /**

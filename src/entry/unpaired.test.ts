@@ -134,7 +134,8 @@ const drawn: readonly Stroke[] = [testStroke('surprise-a'), testStroke('surprise
 
 type Row = {
   /** What Ben does on the pair's canvas. */
-  readonly act: (ben: CanvasController) => Promise<void>;
+  /** What Ben does on the pair's canvas; it ends once what he did is stored. */
+  readonly act: (ben: CanvasController, pair: string) => Promise<void>;
   /** What a phone of before the mark asks of the worker for it; a keep asks nothing. */
   readonly oldPhoneAsks: Record<string, string> | null;
   /** The push the worker sent Ann for it while she was in the pair. */
@@ -145,10 +146,13 @@ const rows: readonly (readonly [string, Row])[] = [
   [
     'draws',
     {
-      act: async (ben) => {
+      act: async (ben, pair) => {
         ben.startStroke({ x: 0.2, y: 0.5 });
         ben.extendStroke({ x: 0.8, y: 0.5 });
         ben.endStroke();
+        // The points go out a batch delay later; the phones may close only once they are stored.
+        const events = () => Object.values((server.admin.get(`pairs/${pair}/events`) ?? {}) as Record<string, { t?: unknown }>);
+        await eventually(() => events().some((event) => event.t === 'e'), { what: "Ben's points stored" });
       },
       oldPhoneAsks: {},
       push: { show: 'drew', name: 'Ben' },
@@ -196,7 +200,7 @@ test.each(rows)('Ann unpairs, then Ben %s: nothing reaches her phone, and his ca
   await ann.pairing.unpair(ann.uid, pair);
   await eventually(benApp.partnerLeft, { what: "Ann's leaving on Ben's canvas" });
 
-  await row.act(benApp.controller());
+  await row.act(benApp.controller(), pair);
   await benApp.worker.idle();
   // Ben's notifier asks the worker nothing for a pair whose partner left.
   expect(benApp.asked).toEqual([]);

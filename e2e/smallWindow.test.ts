@@ -44,11 +44,17 @@ test('in a 915×412 window every tool of the brush bar is on screen without scro
   const { page } = ann;
   await page.setViewportSize(LANDSCAPE);
   const tools = ['Pen', 'Eraser', 'Undo', 'Clear', 'Blue', 'More colours', 'Size 1', 'Size 3'];
-  for (const name of tools) {
-    const box = await page.getByRole('button', { name, exact: true }).boundingBox();
-    if (box === null) throw new Error(`${name} is not laid out`);
-    expect({ name, bottom: box.y + box.height <= LANDSCAPE.height, top: box.y >= 0 }).toEqual({ name, bottom: true, top: true });
-  }
+  // The screen lays itself out again for its new space.
+  await eventually(
+    async () => {
+      for (const name of tools) {
+        const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+        if (box === null) throw new Error(`${name} is not laid out`);
+        expect({ name, bottom: box.y + box.height <= LANDSCAPE.height, top: box.y >= 0 }).toEqual({ name, bottom: true, top: true });
+      }
+    },
+    { what: 'every tool on screen on its side' },
+  );
   const square = await page.getByTestId('doodle-canvas').boundingBox();
   expect(square?.width).toBeCloseTo(square?.height ?? 0, 0);
   expect(square?.width).toBeGreaterThanOrEqual(120);

@@ -82,8 +82,10 @@ const expectSamePlace = (a: Where, b: Where) => {
 
 /** The photo menu's entries as a phone offers them now; the menu is closed again. */
 async function photoMenuEntries(page: Page): Promise<string[]> {
-  await page.getByRole('button', { name: 'Photo' }).click();
   const menu = page.getByTestId('photo-menu');
+  // A sheet closed just before may still be sliding away; its entries are not this one's.
+  await menu.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Photo' }).click();
   await menu.getByRole('button', { name: 'Choose from gallery' }).waitFor();
   const entries = await menu.getByRole('button').evaluateAll((buttons) => buttons.map((entry) => entry.getAttribute('aria-label') ?? ''));
   await page.keyboard.press('Escape');

@@ -37,15 +37,30 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Gone means no process of the group answers a signal any more. */
+function groupGone(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+// npm start is tsx running start.ts, which runs tsx running the server. Stopping only the top one
+// leans on tsx passing the signal on, and tsx kills its child outright when the child does not
+// answer within 30 ms, which a loaded machine misses: start.ts then dies before it can stop the
+// server, and the orphaned server keeps the port and this worker's pipes open. So each start runs
+// in a process group of its own, and the whole group is stopped, as Ctrl+C in a terminal does.
 afterEach(async () => {
   const child = started;
   started = undefined;
-  if (child !== undefined && child.exitCode === null) {
-    await new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
-  }
+  if (child?.pid === undefined) return;
+  const pid = child.pid;
+  if (!groupGone(pid)) process.kill(-pid, 'SIGTERM');
+  const deadline = Date.now() + 10_000;
+  while (!groupGone(pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+  if (!groupGone(pid)) process.kill(-pid, 'SIGKILL');
 });
 
 describe('npm start', () => {
@@ -54,6 +69,7 @@ describe('npm start', () => {
     const data = mkdtempSync(path.join(os.tmpdir(), 'scrimble-start-'));
     const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['scripts/start.ts', '--port', String(port), '--data', data], {
       cwd: ROOT,
+      detached: true,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     started = child;
@@ -86,6 +102,7 @@ describe('npm start', () => {
   test.each([['0'], ['70000'], ['eighty']])('refuses --port %s with a line saying what it needs', async (port) => {
     const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['scripts/start.ts', '--port', port], {
       cwd: ROOT,
+      detached: true,
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     started = child;

@@ -2,10 +2,8 @@ import { onDisconnect, onValue, ref, remove, serverTimestamp, set, type Database
 import { herePath, hereMarkPath } from '../backend/paths';
 import { sharedLogger } from '../logger/logger';
 import type { Stream, Subscription } from '../registry/stream';
+import { FirebaseConnection } from '../sync/firebaseConnection';
 import type { PresenceService } from './presence';
-
-/** The client's own word on whether its socket is up; kept by the SDK, in no stored node. */
-const CONNECTED_INFO_PATH = '.info/connected';
 
 /**
  * Presence over the database: `pairs/{pair}/here/{uid}` holds when the member came (server time)
@@ -30,10 +28,14 @@ export class FirebasePresence implements PresenceService {
         .then(() => (isHere ? set(mark, serverTimestamp()) : undefined))
         .catch((error: unknown) => sharedLogger().warn('presence.mark-failed', error));
     };
-    const stopConnected = onValue(ref(this.database, CONNECTED_INFO_PATH), (snapshot) => {
-      isConnected = snapshot.val() === true;
-      if (isConnected && isHere) markHere();
-    });
+    // Every connect is a new socket, which the server knows nothing of: arm and mark again.
+    const connection = new FirebaseConnection(this.database).connected().listen(
+      (connected) => {
+        isConnected = connected;
+        if (isConnected && isHere) markHere();
+      },
+      (error) => sharedLogger().warn('presence.connection-unreadable', error),
+    );
     // One user's other screen (a second browser tab) that leaves removes the one mark they
     // share: this screen, still here, puts it back.
     const stopOwn = onValue(
@@ -47,7 +49,7 @@ export class FirebasePresence implements PresenceService {
       cancel: () => {
         if (!isHere) return;
         isHere = false;
-        stopConnected();
+        connection.cancel();
         stopOwn();
         // Issued in this order, so the removal lands after any mark still on its way.
         onDisconnect(mark)

@@ -3,7 +3,7 @@ import { eventually } from '../../common/eventually';
 import { MAX_UPDATE_PATHS, MAX_WRITE_LEAVES } from '../../server/limits';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { eventsPath, wallPath } from '../backend/paths';
-import { strokeStarted } from '../models/events';
+import { canvasCleared, strokeExtended, strokeStarted, type SyncEvent } from '../models/events';
 import { MAX_STROKE_POINTS, type Point, type Stroke } from '../models/stroke';
 import { createRegistry, installService } from '../registry/registry';
 import { FirebaseSync } from '../sync/firebaseSync';
@@ -48,6 +48,12 @@ async function pairOnCanvas() {
   };
   return { ann: canvas(ann), ben: canvas(ben), pair };
 }
+
+/** Long enough that a batch timer never fires during a test that checks what a send flushes. */
+const HOLD_MS = 60_000;
+
+/** A short pen stroke under the given id, by the uid the id begins with. */
+const line2 = (id: string): Stroke => ({ id, author: id.slice(0, id.lastIndexOf('-')), color: 0xff112233, width: 0.01, points: [{ x: 0.5, y: 0.5 }], brush: 'pen' });
 
 /** What a stroke looks like on the canvas: all of it but who made it and its id. */
 const looks = (strokes: readonly Stroke[]) => strokes.map(({ id: _id, author: _author, ...drawn }) => drawn);
@@ -124,5 +130,28 @@ describe('putting back a cleared canvas', () => {
     const tooLong = line(ann.phone.uid, 'c', Array.from({ length: MAX_STROKE_POINTS + 1 }, () => ({ x: 0.5, y: 0.5 })));
     await expect(sync.sendAll(pair, [strokeStarted(tooLong)])).rejects.toBeDefined();
     expect(server.admin.get(eventsPath(pair))).toBeNull();
+  });
+});
+
+describe('a run of events in few writes', () => {
+  test.each<[string, (ids: (n: string) => string) => { readonly send: readonly SyncEvent[]; readonly stored: readonly string[] }]>([
+    ['points still gathered go first', (id) => ({ send: [strokeStarted(line2(id('b')))], stored: ['s:a', 'e:a', 's:b'] })],
+    ['a clear among them replaces the list, as one sent alone does', (id) => ({ send: [strokeStarted(line2(id('b'))), canvasCleared(id('')), strokeStarted(line2(id('c')))], stored: ['c', 's:c'] })],
+  ])('%s', async (_what, make) => {
+    const { ann, pair } = await pairOnCanvas();
+    const me = ann.phone.uid;
+    const sync = new FirebaseSync(ann.phone.database, HOLD_MS);
+    await sync.send(pair, strokeStarted(line2(`${me}-a`)));
+    // An extension waits in its batch until something else is sent.
+    void sync.send(pair, strokeExtended(me, `${me}-a`, [{ x: 0.9, y: 0.9 }]));
+    const { send, stored } = make((n) => (n === '' ? me : `${me}-${n}`));
+    await sync.sendAll(pair, send);
+    const list: string[] = [];
+    (await get(ref(ann.phone.database, eventsPath(pair)))).forEach((child) => {
+      const record = child.val() as { t: string; id?: string; s?: { id: string } };
+      const id = record.s?.id ?? record.id;
+      list.push(id === undefined ? record.t : `${record.t}:${id.slice(me.length + 1)}`);
+    });
+    expect(list).toEqual(stored);
   });
 });

@@ -13,6 +13,7 @@ import { ClientConnection, type Transport } from './wire/connection';
 import { ConnectionCap, type ConnectionCaps } from './wire/connectionLimits';
 import { FrameReader, SocketSender } from './wire/framing';
 import { startSocketPool } from './wire/socketPool';
+import { dropWhenSilent } from './wire/heartbeat';
 import { Database, updateAt, type WriteRequest } from './data/database';
 import { MAX_SOCKET_PAYLOAD_BYTES } from './limits';
 import { originPolicy, parseAllowedOrigins } from './http/origins';
@@ -192,6 +193,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
       const sender = new SocketSender(ws, socket);
+      dropWhenSilent(ws);
       const transport = { send: (text: string) => sender.send(text), isOpen: () => sender.isOpen, close: (code: number, reason: string) => sender.close(code, reason), terminate: () => ws.terminate() };
       const connection = openConnection(transport, req.socket.remoteAddress);
       const reader = new FrameReader({

@@ -10,6 +10,13 @@ export const MAX_PATH_DEPTH = 32;
 /** The cloud refuses keys longer than this many UTF-8 bytes. */
 export const MAX_KEY_BYTES = 768;
 
+/**
+ * Every client socket is pinged this often, in milliseconds, and dropped when it let one ping go
+ * unanswered: a client that vanished without closing is gone, its on-disconnect writes done,
+ * within twice this (8 s) of its last sign of life.
+ */
+export const SOCKET_PING_MS = 4_000;
+
 /** The client splits messages into frames of at most this many characters (and so do we). */
 export const FRAME_CHARS = 16384;
 /** A message of more frames than a maximal write needs is refused. */
@@ -38,7 +45,7 @@ export const MAX_UPDATE_PATHS = 1_000;
  * room for a doodle of about 700 such strokes.
  */
 export const MAX_WRITE_LEAVES = 50_000;
-/** One connection may hold at most this many on-disconnect writes (the app uses none). */
+/** One connection may hold at most this many on-disconnect writes (the app holds one: its "here" mark). */
 export const MAX_ON_DISCONNECT_WRITES = 16;
 /** The on-disconnect writes one connection holds may total at most this many characters of JSON. */
 export const MAX_ON_DISCONNECT_CHARS = 64 * 1024;

@@ -7,6 +7,7 @@ import type { Socket } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 import { MAX_SOCKET_PAYLOAD_BYTES } from '../limits';
 import { FrameReader, SocketSender } from './framing';
+import { dropWhenSilent } from './heartbeat';
 
 /** From the database process: a socket to adopt, or a batch of things to send. */
 export type ToSocketWorker =
@@ -50,6 +51,7 @@ function runWorker(): void {
       const request = { headers: message.headers, method: message.method, url: message.url };
       server.handleUpgrade(request as never, handle, Buffer.from(message.head), (ws) => {
         const sender = new SocketSender(ws, handle);
+        dropWhenSilent(ws);
         sockets.set(message.id, { ws, sender });
         const reader = new FrameReader({
           message: (text) => toDatabase({ id: message.id, text }),

@@ -37,3 +37,6 @@ export const leftMarkPath = (pair: string, uid: string) => `${leftPath(pair)}/${
 export const eventsPath = (pair: string) => `${pairPath(pair)}/events`;
 export const wallPath = (pair: string) => `${pairPath(pair)}/wall`;
 export const wallEntryPath = (pair: string, id: string) => `${wallPath(pair)}/${databaseKey(id)}`;
+/** Who of the pair has the canvas open: one mark per member, removed by the server when its phone disconnects. */
+export const herePath = (pair: string) => `${pairPath(pair)}/here`;
+export const hereMarkPath = (pair: string, uid: string) => `${herePath(pair)}/${databaseKey(uid)}`;

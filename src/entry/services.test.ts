@@ -16,6 +16,8 @@ import { WorkerDrewNotifier } from '../notifications/workerDrewNotifier';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { FileSurpriseDrafts } from '../surprise/fileSurpriseDrafts';
 import { surpriseDraftsProvider } from '../surprise/surpriseDrafts';
+import { FirebasePresence } from '../presence/firebasePresence';
+import { presenceProvider } from '../presence/presence';
 import { installServices } from './services';
 
 let server: TestServer;
@@ -44,6 +46,7 @@ describe('installServices', () => {
     expect(registry.get(wallProvider)).toBeInstanceOf(FirebaseWall);
     expect(registry.get(surpriseDraftsProvider)).toBeInstanceOf(FileSurpriseDrafts);
     expect(registry.get(drewNotifierProvider)).toBeInstanceOf(WorkerDrewNotifier);
+    expect(registry.get(presenceProvider)).toBeInstanceOf(FirebasePresence);
 
     // The installed pairing really talks to the backend through that client.
     const me = await pairing.signIn();

@@ -24,6 +24,8 @@ import { phoneHomeWidget } from '../widget/phoneHomeWidget';
 import { overOtherAppsFor } from '../overlay/androidOverOtherApps';
 import { overOtherAppsProvider } from '../overlay/overOtherApps';
 import { overlayHost } from '../platform/overOtherApps';
+import { FirebasePresence } from '../presence/firebasePresence';
+import { presenceProvider } from '../presence/presence';
 
 /**
  * Puts the concrete services into the registry, all over the one database client. Providers
@@ -38,6 +40,7 @@ export function installServices(registry: Registry, clients: BackendClients, con
   installService(registry, remoteSyncProvider, new FirebaseSync(database));
   installService(registry, wallProvider, new FirebaseWall(database));
   installService(registry, connectionProvider, new FirebaseConnection(database));
+  installService(registry, presenceProvider, new FirebasePresence(database));
   installService(registry, homeScreenWidgetProvider, phoneHomeWidget());
   const idToken = async () => (auth.currentUser ? auth.currentUser.getIdToken() : null);
   installService(registry, drewNotifierProvider, new WorkerDrewNotifier(idToken, config.workerUrl, { logger: sharedLogger() }));

@@ -17,7 +17,7 @@ import { sharedLogger } from '../logger/logger';
 import type { ControllerContext, Releasable } from '../registry/registry';
 import type { Subscription } from '../registry/stream';
 import type { DoodleSync } from '../sync/doodleSync';
-import { logOf } from '../sync/doodleSync';
+import { logOf, sendAll } from '../sync/doodleSync';
 import { localSyncProvider, remoteSyncProvider } from '../sync/syncProviders';
 import { wallProvider } from '../wall/wall';
 import type { CanvasKey } from './canvasKey';
@@ -128,12 +128,19 @@ export class CanvasController implements Releasable {
   async send(strokes: readonly Stroke[]): Promise<void> {
     if (strokes.length === 0) return;
     await this.clear();
-    const micros = this.clock.nowMicros();
-    for (const [i, stroke] of strokes.entries()) {
-      const copy: Stroke = { ...stroke, id: `${this.key.me}-${micros}-${i}`, author: this.key.me };
-      await this.transport().send(this.key.room, strokeStarted(copy));
-    }
+    for (const copy of this.ownCopies(strokes)) await this.transport().send(this.key.room, strokeStarted(copy));
     this.notifyDrew();
+  }
+
+  /**
+   * Takes back a clear: the strokes it took away come back on both phones, in their order, drawn
+   * as before, and show as their events come back. They come back as this phone's own strokes
+   * (a phone writes only strokes of its own), in as few writes as the transport's bounds allow.
+   * The wall keeps the one copy the clear made.
+   */
+  async putBack(strokes: readonly Stroke[]): Promise<void> {
+    if (strokes.length === 0) return;
+    await sendAll(this.transport(), this.key.room, this.ownCopies(strokes).map(strokeStarted));
   }
 
   /** Puts a saved draft back under what is on the canvas now; nothing is sent. */
@@ -238,6 +245,12 @@ export class CanvasController implements Releasable {
 
   private transport(): DoodleSync {
     return this.context.read(this.key.live ? remoteSyncProvider : localSyncProvider);
+  }
+
+  /** Copies of the strokes as this phone's, with ids numbered from one reading of the clock. */
+  private ownCopies(strokes: readonly Stroke[]): Stroke[] {
+    const micros = this.clock.nowMicros();
+    return strokes.map((stroke, i) => ({ ...stroke, id: `${this.key.me}-${micros}-${i}`, author: this.key.me }));
   }
 
   private newStroke(point: Point): Stroke {

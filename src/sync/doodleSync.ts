@@ -24,6 +24,11 @@ export type DoodleSync = {
   asDelivered?(event: SyncEvent): SyncEvent;
   /** Completes once the event has been handed over (what that means depends on the transport). */
   send(room: string, event: SyncEvent): Promise<void>;
+  /**
+   * Sends the events in order, as `send` would one after the other, in fewer writes where the
+   * transport can (a canvas put back after a clear). Left out: `send` each, awaited in turn.
+   */
+  sendAll?(room: string, events: readonly SyncEvent[]): Promise<void>;
 };
 
 /** Counts a 16-bit character of a numbered key holds. */
@@ -46,4 +51,10 @@ export function logOf(sync: DoodleSync, room: string): Stream<LogChange> {
       return sync.events(room).listen((event) => onChange({ kind: 'added', key: sequenceKey(count++), event }), onError);
     },
   };
+}
+
+/** Sends the events in order, through the transport's `sendAll` when it has one. */
+export async function sendAll(sync: DoodleSync, room: string, events: readonly SyncEvent[]): Promise<void> {
+  if (sync.sendAll !== undefined) return sync.sendAll(room, events);
+  for (const event of events) await sync.send(room, event);
 }

@@ -1,4 +1,4 @@
-import { push, ref, set, type Database, type DatabaseReference } from 'firebase/database';
+import { push, ref, set, update, type Database, type DatabaseReference } from 'firebase/database';
 import { eventsPath } from '../backend/paths';
 import { strokeExtended, syncEventToJson, type SyncEvent } from '../models/events';
 import { asStored, type LogChange } from '../models/foldLog';
@@ -10,6 +10,22 @@ import { RoomHistory } from './roomHistory';
 
 /** Points of one stroke wait this long before they are written, in milliseconds. */
 export const BATCH_DELAY_MS = 40;
+
+/**
+ * One write holds at most this many values (the local backend refuses more: server/limits.ts,
+ * where a stroke at its point bound is shown to fit), so a long run of events goes in several.
+ */
+export const MAX_VALUES_PER_WRITE = 50_000;
+/** One write adds at most this many children (the local backend's bound on the paths of an update). */
+export const MAX_CHILDREN_PER_WRITE = 1_000;
+
+/** The values (strings, numbers, booleans) a record holds, as the database counts them. */
+function valuesIn(value: unknown): number {
+  if (value === null || typeof value !== 'object') return 1;
+  let count = 0;
+  for (const child of Object.values(value)) count += valuesIn(child);
+  return count;
+}
 
 /** The points of one stroke in one room that are not written yet. */
 type PendingPoints = {
@@ -96,6 +112,43 @@ export class FirebaseSync implements DoodleSync {
           set(events, { [keyOf(child)]: record })
         : set(child, record),
     );
+    await Promise.all(writes);
+  }
+
+  /**
+   * The events in order, each a child of its own as `send` writes it, gathered into as few
+   * writes as the bounds allow (`MAX_VALUES_PER_WRITE`, `MAX_CHILDREN_PER_WRITE`), each write
+   * all or nothing. A clear among them replaces the list as `send`'s does. Points are written as
+   * given, not batched. Completes when every write is confirmed.
+   */
+  async sendAll(room: string, events: readonly SyncEvent[]): Promise<void> {
+    const list = ref(this.database, eventsPath(room));
+    const writes = this.flushAll(room);
+    let children: Record<string, unknown> = {};
+    let childCount = 0;
+    let valueCount = 0;
+    const writeChildren = () => {
+      if (childCount === 0) return;
+      writes.push(update(list, children));
+      children = {};
+      childCount = 0;
+      valueCount = 0;
+    };
+    for (const event of events) {
+      const key = keyOf(push(list));
+      const record = syncEventToJson(event);
+      if (event.kind === 'CanvasCleared') {
+        writeChildren();
+        writes.push(set(list, { [key]: record }));
+        continue;
+      }
+      const values = valuesIn(record);
+      if (valueCount + values > MAX_VALUES_PER_WRITE || childCount === MAX_CHILDREN_PER_WRITE) writeChildren();
+      children[key] = record;
+      childCount++;
+      valueCount += values;
+    }
+    writeChildren();
     await Promise.all(writes);
   }
 

@@ -3,7 +3,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Provider as StoreProvider } from 'jotai';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { createRegistry, type Registry } from '../../registry/registry';
+import type { Stroke } from '../../models/stroke';
+import { createRegistry, installService, type Registry } from '../../registry/registry';
+import { LocalSync } from '../../sync/localSync';
+import { remoteSyncProvider } from '../../sync/syncProviders';
+import { wallProvider, type Wall } from '../../wall/wall';
+import { SNACK_ACTION_DURATION_MS } from '../common/SnackHost';
 import type { CanvasKey } from '../../state/canvasKey';
 import { canvasProvider } from '../../state/canvasProvider';
 import { appTheme } from '../../theme/appTheme';
@@ -216,5 +221,78 @@ describe('what a screen reader hears and a finger hits', () => {
     const row = within(screen.getByTestId('bar-colours'));
     expect(row.queryByRole('button', { name: 'More colours' })).toBeNull();
     expect(screen.getByRole('button', { name: 'More colours' })).toBeTruthy();
+  });
+});
+
+describe('Undo after Clear', () => {
+  /** The pair's canvas, over an in-process room and a wall that remembers what it kept. */
+  const pairCanvas: CanvasKey = { live: true, me: 'ann', room: 'pair1' };
+
+  function renderPairBar() {
+    const registry = createRegistry();
+    const kept: (readonly Stroke[])[] = [];
+    const wall: Wall = {
+      entries: () => ({ listen: () => ({ cancel: () => undefined }) }),
+      save: async (_pair, _by, strokes) => {
+        kept.push(strokes);
+      },
+      remove: async () => undefined,
+    };
+    installService(registry, remoteSyncProvider, new LocalSync());
+    installService(registry, wallProvider, wall);
+    render(
+      <StoreProvider store={registry}>
+        <PaperProvider theme={appTheme('light')}>
+          <BrushBar canvas={pairCanvas} />
+        </PaperProvider>
+      </StoreProvider>,
+    );
+    const controller = registry.get(canvasProvider(pairCanvas).controller);
+    const strokes = () => registry.get(canvasProvider(pairCanvas).state).strokes;
+    return { controller, strokes, kept };
+  }
+
+  /** Lets sends, deliveries and the snack bar's timers run. */
+  async function run(ms = 0) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  const drawTwo = (controller: ReturnType<typeof renderPairBar>['controller']) => {
+    for (const y of [0.2, 0.6]) {
+      controller.startStroke({ x: 0.1, y });
+      controller.extendStroke({ x: 0.9, y });
+      controller.endStroke();
+    }
+  };
+  const shapes = (strokes: readonly Stroke[]) => strokes.map(({ points, color, width, brush }) => ({ points, color, width, brush }));
+
+  test('the snack bar after Clear offers Undo, which puts the strokes back in their order and keeps nothing twice', async () => {
+    const { controller, strokes, kept } = renderPairBar();
+    drawTwo(controller);
+    await run();
+    const before = strokes();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+    await run();
+    expect(strokes()).toEqual([]);
+    expect(screen.getByText('Kept on your wall')).toBeTruthy();
+
+    fireEvent.press(within(screen.getByTestId('snack-bar')).getByRole('button', { name: 'Undo' }));
+    await run();
+    expect(shapes(strokes())).toEqual(shapes(before));
+    expect(kept).toEqual([before]);
+  });
+
+  test('a few seconds later the offer is gone, and the canvas stays clear', async () => {
+    const { controller, strokes } = renderPairBar();
+    drawTwo(controller);
+    await run();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+    await run();
+    expect(screen.queryByTestId('snack-bar')).not.toBeNull();
+    await run(SNACK_ACTION_DURATION_MS + 1000);
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    expect(strokes()).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import type { Brush } from '../../models/stroke';
+import type { Brush, Stroke } from '../../models/stroke';
 import { sharedLogger } from '../../logger/logger';
 import type { CanvasController } from '../../state/canvasController';
 import type { CanvasKey } from '../../state/canvasKey';
@@ -26,6 +26,9 @@ import { useIsShown } from '../common/useIsShown';
 import { Tip } from '../../theme/Tip';
 import { ColorSheet } from './ColorSheet';
 import { ToolButtons } from './tools/ToolButtons';
+
+/** What the snack bar after a clear says, and its button that takes the clear back. */
+export const clearTexts = { kept: 'Kept on your wall', undo: 'Undo' } as const;
 
 /** Diameter of a colour swatch on the bar, in logical pixels. */
 const BAR_SWATCH_PX = 34;
@@ -112,6 +115,8 @@ function ToolsRow({ state, controller }: RowProps) {
   const logger = sharedLogger();
 
   const handleClear = async () => {
+    // What the clear takes away (and keeps on the wall), for "Undo" to put back.
+    const cleared = controller.state.strokes;
     let isKept: boolean;
     try {
       isKept = await controller.clear();
@@ -120,7 +125,16 @@ function ToolsRow({ state, controller }: RowProps) {
       logger.warn('canvas.clear-failed', error);
       return;
     }
-    if (isKept && isShown()) showSnack?.('Kept on your wall');
+    if (isKept && isShown()) showSnack?.(clearTexts.kept, { label: clearTexts.undo, onPress: () => void handlePutBack(cleared) });
+  };
+
+  const handlePutBack = async (strokes: readonly Stroke[]) => {
+    try {
+      await controller.putBack(strokes);
+    } catch (error) {
+      // What came back stays; the wall still has the whole canvas.
+      logger.warn('canvas.put-back-failed', error);
+    }
   };
 
   // The row wraps rather than scrolls: on a narrow phone every tool is still in sight, with

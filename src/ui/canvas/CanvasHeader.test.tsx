@@ -8,13 +8,14 @@ import { CanvasHeader, OFFLINE_LABEL } from './CanvasHeader';
 // Icons load their font once; loaded before the tests, no test sees the icons change under it.
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
-function renderHeader(partnerName: string | undefined, isOffline = false, surprise = { has: false, opened: 0 }) {
+function renderHeader(partnerName: string | undefined, isOffline = false, surprise = { has: false, opened: 0 }, isPartnerHere = false) {
   const calls = { keep: 0, openWall: 0, share: 0, changeName: 0, about: 0, unpair: 0 };
   render(
     <PaperProvider theme={appTheme('light')}>
       <CanvasHeader
         partnerName={partnerName}
         isOffline={isOffline}
+        isPartnerHere={isPartnerHere}
         hasSurprise={surprise.has}
         onDrawSurprise={() => surprise.opened++}
         onKeepOnWall={() => calls.keep++}
@@ -40,6 +41,18 @@ test.each([false, true])('"Draw a surprise" opens the surprise, and wears its ma
   fireEvent.press(screen.getByRole('button', { name: 'Draw a surprise' }));
   expect(surprise.opened).toBe(1);
   expect(screen.queryByTestId('surprise-mark') !== null).toBe(has);
+});
+
+test.each<[string | undefined, boolean, string | undefined]>([
+  ['Sam', true, 'Sam is here'],
+  [undefined, true, 'Your person is here'],
+  ['Sam', false, undefined],
+])('partner %p, here %p: the here mark is named %p', (partnerName, isPartnerHere, name) => {
+  renderHeader(partnerName, false, undefined, isPartnerHere);
+  const marks = screen.queryAllByRole('status').filter((element) => element.props.accessibilityLabel?.endsWith(' is here'));
+  expect(marks.map((element) => element.props.accessibilityLabel)).toEqual(name === undefined ? [] : [name]);
+  // The title stays whole beside it.
+  expect(screen.getByRole('header').props.children).toBe(partnerName === undefined ? 'Our canvas' : `You & ${partnerName}`);
 });
 
 test.each([

@@ -12,6 +12,16 @@ const OFFLINE_ICON_SIZE = 16;
 /** The dot on "Draw a surprise" while a draft waits, in logical pixels. */
 const SURPRISE_MARK_SIZE = 8;
 
+/** The partner's here mark, in logical pixels: a dot beside the title. */
+const HERE_MARK_SIZE = 10;
+/** The here mark's colour, a green that reads as "on" on the light and the dark bar alike. */
+const HERE_MARK_COLOR = '#2fa865';
+
+/** What the here mark is called for screen readers: "Ben is here", or "Your person is here". */
+export function hereLabel(partnerName: string | undefined): string {
+  return `${partnerName ?? 'Your person'} is here`;
+}
+
 /** The word the offline mark shows, and its name for screen readers. */
 export const OFFLINE_LABEL = 'Offline';
 
@@ -20,6 +30,8 @@ type CanvasHeaderProps = {
   readonly partnerName: string | undefined;
   /** True while the database is known to be disconnected: the header shows a quiet mark. */
   readonly isOffline: boolean;
+  /** True while the partner has the canvas open: a dot beside the title says so. */
+  readonly isPartnerHere?: boolean;
   /** The title's second line (who is drawing now), if any. */
   readonly secondLine?: ReactNode;
   /** True while this phone holds a surprise draft for the pair: its action wears a dot. */
@@ -70,9 +82,28 @@ function OfflineMark() {
   );
 }
 
+/**
+ * The partner has the canvas open now. A status, so a screen reader says it when it appears; it
+ * is its own small piece beside the title, which gives way to it on a narrow bar.
+ */
+function HereMark({ partnerName }: { readonly partnerName: string | undefined }) {
+  const { colors } = useAppTheme();
+  return (
+    <View
+      style={[styles.here, { backgroundColor: HERE_MARK_COLOR, borderColor: colors.surface }]}
+      accessible
+      role="status"
+      accessibilityLiveRegion="polite"
+      accessibilityLabel={hereLabel(partnerName)}
+      testID="partner-here"
+    />
+  );
+}
+
 export function CanvasHeader({
   partnerName,
   isOffline,
+  isPartnerHere = false,
   secondLine,
   hasSurprise,
   onDrawSurprise,
@@ -113,9 +144,12 @@ export function CanvasHeader({
         <Appbar.Content
           title={
             <View style={styles.title}>
-              <Text variant="titleLarge" numberOfLines={1} accessibilityRole="header">
-                {canvasTitle(partnerName)}
-              </Text>
+              <View style={styles.titleRow}>
+                <Text variant="titleLarge" numberOfLines={1} accessibilityRole="header" style={styles.titleText}>
+                  {canvasTitle(partnerName)}
+                </Text>
+                {isPartnerHere && <HereMark partnerName={partnerName} />}
+              </View>
               {secondLine}
             </View>
           }
@@ -175,6 +209,9 @@ export function CanvasHeader({
 const styles = StyleSheet.create({
   // The title and the drawing line give way, cut with an ellipsis; the mark and the actions keep their size.
   title: { alignItems: 'flex-start', maxWidth: '100%', minWidth: 0, overflow: 'hidden' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: '100%', minWidth: 0 },
+  titleText: { flexShrink: 1 },
+  here: { width: HERE_MARK_SIZE, height: HERE_MARK_SIZE, borderRadius: HERE_MARK_SIZE / 2, borderWidth: 1, flexShrink: 0 },
   mark: { position: 'absolute', top: 14, right: 12 },
   offline: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 4, flexShrink: 0 },
 });

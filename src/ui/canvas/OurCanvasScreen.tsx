@@ -10,6 +10,7 @@ import { finishPairingProvider, partnerLeftProvider, partnerNameProvider, sessio
 import type { CanvasKey } from '../../state/canvasKey';
 import { canvasProvider } from '../../state/canvasProvider';
 import { isOfflineProvider } from '../../sync/connection';
+import { isPartnerHereProvider, presenceProvider } from '../../presence/presence';
 import { discardHasSurprise, hasSurpriseProvider, isYes } from '../../surprise/hasSurprise';
 import { drawSurprise } from '../surprise/drawSurprise';
 import { NO_NAME, surpriseTexts } from '../surprise/surpriseTexts';
@@ -82,6 +83,15 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   useAtomValue(widgetUpdaterProvider({ canvas, partner: caption }));
   // While this screen is in front the partner's strokes show here, so a push opens no overlay.
   useFocusEffect(useCallback(() => appInFront.markCanvasShown(), []));
+  // While this screen is in front the partner sees that this phone is here, and this one sees the partner.
+  const presence = useAtomValue(presenceProvider);
+  useFocusEffect(
+    useCallback(() => {
+      const stay = presence.beHere(pair, me);
+      return () => stay.cancel();
+    }, [presence, pair, me]),
+  );
+  const isPartnerHere = useAtomValue(isPartnerHereProvider({ pair, me }));
   // Registers this phone for pushes once per run; its failure is shown nowhere.
   useAtomValue(pushRegistrationProvider(me));
   const widget = useAtomValue(homeScreenWidgetProvider);
@@ -148,6 +158,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
     <CanvasHeader
       partnerName={partnerName}
       isOffline={isOffline}
+      isPartnerHere={isPartnerHere}
       secondLine={<DrawingNow canvas={canvas} partnerName={partnerName ?? UNKNOWN_REACTOR} />}
       hasSurprise={hasSurprise}
       onDrawSurprise={() => void handleDrawSurprise()}

@@ -4,13 +4,18 @@ import { Snackbar } from 'react-native-paper';
 
 /** How long a snack bar stays up, in milliseconds. */
 export const SNACK_DURATION_MS = 4000;
+/** How long one that offers an action stays up, in milliseconds: time to read it and reach the button. */
+export const SNACK_ACTION_DURATION_MS = 6000;
 
-/** Shows a short message at the bottom, replacing the one shown. */
-export type ShowSnack = (text: string) => void;
+/** A button on the snack bar ("Undo"); pressing it hides the bar. */
+export type SnackAction = { readonly label: string; readonly onPress: () => void };
+
+/** Shows a short message at the bottom, replacing the one shown, with a button if one is given. */
+export type ShowSnack = (text: string, action?: SnackAction) => void;
 
 const SnackContext = createContext<ShowSnack | undefined>(undefined);
 
-type Snack = { readonly text: string; readonly n: number };
+type Snack = { readonly text: string; readonly action: SnackAction | undefined; readonly n: number };
 
 /**
  * Holds the snack bar of a screen. A new message replaces the shown one at once (its own key
@@ -18,14 +23,21 @@ type Snack = { readonly text: string; readonly n: number };
  */
 export function SnackHost({ children }: { readonly children: ReactNode }) {
   const [snack, setSnack] = useState<Snack | undefined>(undefined);
-  const show = useCallback<ShowSnack>((text) => setSnack((shown) => ({ text, n: (shown?.n ?? 0) + 1 })), []);
+  const show = useCallback<ShowSnack>((text, action) => setSnack((shown) => ({ text, action, n: (shown?.n ?? 0) + 1 })), []);
   const hide = useCallback(() => setSnack(undefined), []);
   return (
     <SnackContext.Provider value={show}>
       <View style={styles.host}>
         {children}
         {snack !== undefined && (
-          <Snackbar key={snack.n} visible onDismiss={hide} duration={SNACK_DURATION_MS}>
+          <Snackbar
+            key={snack.n}
+            visible
+            onDismiss={hide}
+            duration={snack.action === undefined ? SNACK_DURATION_MS : SNACK_ACTION_DURATION_MS}
+            action={snack.action}
+            testID="snack-bar"
+          >
             {snack.text}
           </Snackbar>
         )}

@@ -106,8 +106,10 @@ describe('pairing by an invite link', () => {
     expect(server.admin.get(`users/${benUid}/pair`)).toBe(pair);
     expect(server.admin.get(`pairs/${String(pair)}/names`)).toEqual({ [annUid]: 'Ann', [benUid]: 'Ben' });
 
-    const cy = await phone('light', pathOf(link));
-    await nameInSheet(cy.page, 'Cy');
+    // Cy has a name already: the link goes straight to joining, and the code is used.
+    const cy = await phone('light');
+    await nameAndOpenPairScreen(cy.page, 'Cy');
+    await cy.page.goto(link);
     await cy.page.getByText('That code was already used. Ask for a new one.', { exact: true }).waitFor();
     expect(server.admin.get(`users/${await uidOf(cy)}/pair`)).toBeNull();
     expect(server.admin.get(`invites/${code.replace('-', '')}/joined`)).toBe(benUid);
@@ -136,6 +138,33 @@ describe('pairing by an invite link', () => {
     await nameInSheet(page, 'Eve');
     await page.getByText(refusal, { exact: true }).waitFor();
     expect(await page.getByRole('textbox', { name: 'Enter their code' }).isEnabled()).toBe(true);
+  });
+
+  test('closing the name sheet a link opened joins nothing; "Pair" asks for the name again, then joins', async () => {
+    const fay = await signedInPhone(server, 'fay');
+    const pairing = new FirebasePairing(fay.auth, fay.database, cryptoRandom);
+    const invite = await pairing.createInvite(fay.uid);
+    const paired = pairing.partnerJoined(fay.uid, invite);
+    try {
+      const gus = await phone('light', `/pair?code=${invite.code}`);
+      const { page } = gus;
+      await page.getByText('What should your person call you?').waitFor();
+      // A tap on the dimmed screen above the sheet closes it.
+      await page.mouse.click(200, 60);
+      await page.getByText('What should your person call you?').waitFor({ state: 'detached' });
+      const pair = page.getByRole('button', { name: 'Pair', exact: true });
+      await pair.waitFor();
+      expect(await page.getByRole('textbox', { name: 'Enter their code' }).inputValue()).toBe(`${invite.code.slice(0, 3)}-${invite.code.slice(3)}`);
+      expect(server.admin.get(`invites/${invite.code}/joined`)).toBeNull();
+
+      await pair.click();
+      await nameInSheet(page, 'Gus');
+      await page.getByTestId('our-canvas').waitFor();
+      expect(await paired).toBe('paired');
+      expect(server.admin.get(`users/${await uidOf(gus)}/pair`)).toBe(invite.pair);
+    } finally {
+      await fay.close();
+    }
   });
 
   test('a phone already paired that opens a link is told so, and neither its pair nor the invite changes', async () => {

@@ -82,16 +82,18 @@ export async function serveWebBuild(route: Route): Promise<void> {
 
 export type Phone = { readonly context: BrowserContext; readonly page: Page };
 
+/** A fresh phone on the app's start, or on `path` (with its query) as a link opens it. */
 export async function openPhone(
   browser: Browser,
   origin: string,
   colorScheme: 'light' | 'dark' = 'light',
+  path = '/',
 ): Promise<Phone> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme, deviceScaleFactor: 1 });
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
   await context.route(`${origin}/**`, serveWebBuild);
   const page = await context.newPage();
-  await page.goto(origin);
+  await page.goto(new URL(path, origin).href);
   return { context, page };
 }
 

@@ -36,7 +36,7 @@ describe('shareDoodle', () => {
 
   test('passes a failing share on to the caller', async () => {
     const registry = createRegistry();
-    installService(registry, sharerProvider, { sharePng: () => Promise.reject(new Error('sheet refused')) });
+    installService(registry, sharerProvider, { sharePng: () => Promise.reject(new Error('sheet refused')), shareLink: async () => 'shared' });
     await expect(shareDoodle(registry, [dot])).rejects.toThrow('sheet refused');
   });
 });

@@ -7,11 +7,22 @@ export type RecordedShare = { readonly bytes: Uint8Array; readonly name: string 
 export class RecordingSharer implements Sharer {
   private readonly recorded: RecordedShare[] = [];
 
+  private readonly recordedLinks: string[] = [];
+
   get shares(): readonly RecordedShare[] {
     return this.recorded;
   }
 
+  get links(): readonly string[] {
+    return this.recordedLinks;
+  }
+
   async sharePng(bytes: Uint8Array, name: string): Promise<void> {
     this.recorded.push({ bytes, name });
+  }
+
+  async shareLink(link: string): Promise<'shared'> {
+    this.recordedLinks.push(link);
+    return 'shared';
   }
 }

@@ -1,11 +1,12 @@
 import { File, Paths } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
+import { Share } from 'react-native';
 import type { BuildTarget } from '../target';
 import type { Sharer } from './types';
 
 export type Builds = { native: true };
 
-export type { Sharer } from './types';
+export type { LinkHandOff, Sharer } from './types';
 
 /** The type a shared file is marked with, so the receiving app knows it is a picture. */
 const PNG_TYPE = 'image/png';
@@ -32,5 +33,14 @@ export const systemSharer = {
     // stream is closed: the file is complete before the sheet is asked to read it.
     file.write(bytes);
     await shareAsync(file.uri, { mimeType: PNG_TYPE });
+  },
+  /**
+   * Android's chooser with the link as plain text (React Native's Share sends `message` as the
+   * intent's EXTRA_TEXT and resolves once the chooser is started; it has no answer for a
+   * cancelled one). expo-sharing shares files only.
+   */
+  async shareLink(link: string) {
+    await Share.share({ message: link });
+    return 'shared' as const;
   },
 } satisfies Sharer;

@@ -1,8 +1,9 @@
+import { setStringAsync } from 'expo-clipboard';
 import type { Sharer } from './types';
 
 export type Builds = { web: true };
 
-export type { Sharer } from './types';
+export type { LinkHandOff, Sharer } from './types';
 
 /** The type a shared file is marked with. */
 const PNG_TYPE = 'image/png';
@@ -39,5 +40,19 @@ export const systemSharer = {
       return;
     }
     download(file);
+  },
+  /**
+   * The browser's share sheet with the link where it has one, else the link on the clipboard
+   * (expo-clipboard falls back to the old copy command on a page without the clipboard API, as
+   * one served over plain HTTP to another machine is).
+   */
+  async shareLink(link: string) {
+    const data: ShareData = { url: link };
+    if (typeof navigator.canShare === 'function' && typeof navigator.share === 'function' && navigator.canShare(data)) {
+      await navigator.share(data);
+      return 'shared' as const;
+    }
+    if (!(await setStringAsync(link))) throw new Error('the browser did not copy the link');
+    return 'copied' as const;
   },
 } satisfies Sharer;

@@ -3,10 +3,10 @@
  * the app that do not need a pointer or a history: Escape closes what is open, a screen opened
  * by its address has a way back, an unknown address a way home.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import type { AxeResults, Result } from 'axe-core';
 import { startTestServer, type TestServer } from '../server/testing';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, nameAndOpenPairScreen, openPhone, shownCode, typeCode, untilStill, type Phone } from './phones';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, nameAndOpenPairScreen, openPhone, shownCode, typeCode, untilStill, zigzagAt, type Phone } from './phones';
 
 /** Pairing two phones and looking at each screen, each browser step with its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -32,6 +32,19 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .flatMap((violation: Result) =>
       violation.nodes.map((node) => `${violation.impact} ${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 120)}`),
     );
+}
+
+/** Opens the canvas menu and taps one of its entries once the menu has grown in. */
+async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Show menu' }).click();
+  await clickOnceSettled(page.getByRole('menuitem', { name: entry }));
+}
+
+/** axe's serious findings once what `shown` names has appeared and the page keeps still. */
+async function seriousViolationsWith(page: Page, shown: Locator, what: string): Promise<string[]> {
+  await shown.waitFor();
+  await untilStill(page, what);
+  return seriousViolations(page);
 }
 
 beforeAll(async () => {
@@ -112,11 +125,62 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
     await sheet.waitFor({ state: 'hidden' });
   });
 
-  test('the wall, opened by its address, passes and has a way back to the canvas', async () => {
+  test('the canvas menu, its dialogs and every tool sheet pass, and Escape closes each', async () => {
     const { page } = ann;
+    const sheets: [string, () => Promise<unknown>, Locator][] = [
+      ['the menu', () => page.getByRole('button', { name: 'Show menu' }).click(), page.getByRole('menuitem', { name: 'Unpair' })],
+      ['the name sheet', () => openMenuEntry(page, 'Change my name'), page.getByRole('textbox', { name: 'Your name' })],
+      ['the over-other-apps dialog', () => openMenuEntry(page, 'Draw over other apps'), page.getByTestId('over-other-apps-dialog')],
+      ['the unpair dialog', () => openMenuEntry(page, 'Unpair'), page.getByTestId('unpair-dialog')],
+      ['the sticker sheet', () => page.getByRole('button', { name: 'Stickers', exact: true }).click(), page.getByTestId('sticker-sheet')],
+      ['the text sheet', () => page.getByRole('button', { name: 'Text', exact: true }).click(), page.getByTestId('text-sheet')],
+      ['the photo menu', () => page.getByRole('button', { name: 'Photo', exact: true }).click(), page.getByTestId('photo-menu')],
+    ];
+    for (const [what, open, shown] of sheets) {
+      await open();
+      expect({ what, violations: await seriousViolationsWith(page, shown, `${what} to open`) }).toEqual({ what, violations: [] });
+      await page.keyboard.press('Escape');
+      await shown.waitFor({ state: 'hidden' });
+    }
+    // Each closed with a no: still paired, on the canvas.
+    await page.getByTestId('our-canvas').waitFor();
+  });
+
+  test('the surprise screen, "Draw together", About & help and the widget preview pass', async () => {
+    const { page } = ann;
+    await page.getByRole('button', { name: 'Draw a surprise' }).click();
+    expect(await seriousViolationsWith(page, page.getByTestId('surprise-canvas'), 'the surprise screen')).toEqual([]);
+    const screens: [string, string, Locator][] = [
+      ['"Draw together"', '/together', page.getByTestId('pane-partner')],
+      ['About & help', '/about', page.getByRole('heading', { name: 'Privacy' })],
+      ['the widget preview', '/widget', page.getByTestId('widget-square')],
+    ];
+    for (const [what, address, shown] of screens) {
+      await page.goto(`${server.url}${address}`);
+      if (address === '/about') {
+        await shown.waitFor();
+        // An open answer too.
+        await page.getByRole('button', { expanded: false }).first().click();
+        await page.getByRole('button', { expanded: true }).waitFor();
+      }
+      expect({ what, violations: await seriousViolationsWith(page, shown, what) }).toEqual({ what, violations: [] });
+    }
+    await page.goto(server.url);
+    await page.getByTestId('our-canvas').waitFor();
+  });
+
+  test('the wall, opened by its address, and a kept doodle pass, and each has a way back', async () => {
+    const { page } = ann;
+    await drawThrough(page, zigzagAt(0.4));
+    await page.getByRole('button', { name: 'Keep on our wall' }).click();
+    await page.getByText('Kept on your wall', { exact: true }).first().waitFor();
     await page.goto(`${server.url}/wall`);
-    await page.getByTestId(/^(empty-wall|wall-grid)$/).waitFor();
-    expect(await seriousViolations(page)).toEqual([]);
+    const tile = page.getByTestId('wall-tile').first();
+    expect(await seriousViolationsWith(page, tile, 'the wall')).toEqual([]);
+    await tile.click();
+    expect(await seriousViolationsWith(page, page.getByTestId('replay-sheet'), 'the kept doodle')).toEqual([]);
+    await page.getByRole('link', { name: /back$/ }).click();
+    await page.getByTestId('wall-tile').first().waitFor();
     await page.getByRole('link', { name: /back$/ }).click();
     await page.getByTestId('our-canvas').waitFor();
   });

@@ -10,8 +10,8 @@ jest.setTimeout(TEST_TIMEOUT_MS);
 
 /** A phone on its side, in CSS pixels. */
 const LANDSCAPE_VIEWPORT = { width: 915, height: 412 } as const;
-/** A tall phone, in CSS pixels, that shows both panes at once: nothing scrolls under a held pointer. */
-const TALL_VIEWPORT = { width: 412, height: 1400 } as const;
+/** A phone upright, in CSS pixels: both panes show at once, so a stroke is watched arriving and nothing scrolls under a held pointer. */
+const UPRIGHT_VIEWPORT = { width: 412, height: 915 } as const;
 /** Firebase's keep-alive, the only frame a quiet connection sends. */
 const KEEPALIVE = '0';
 
@@ -71,7 +71,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-beforeEach(() => phone.page.setViewportSize(TALL_VIEWPORT));
+beforeEach(() => phone.page.setViewportSize(UPRIGHT_VIEWPORT));
 
 test('each pane shows the other\u2019s stroke while it is drawn, undo takes it off both, and nothing reaches the database', async () => {
   const { page } = phone;

@@ -214,14 +214,6 @@ describe('what a screen reader hears and a finger hits', () => {
     fireEvent.press(swatches[moreColors.indexOf(MINT)]);
     expect(screen.getByTestId('custom-colour').props.accessibilityLabel).toBe('Mint');
   });
-
-  test('"More colours" stays outside the scrolling swatches, so a custom swatch cannot push it away', () => {
-    const registry = renderBar();
-    act(() => registry.get(canvasProvider(demoCanvas).controller).setColor(MINT));
-    const row = within(screen.getByTestId('bar-colours'));
-    expect(row.queryByRole('button', { name: 'More colours' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'More colours' })).toBeTruthy();
-  });
 });
 
 describe('Undo after Clear', () => {

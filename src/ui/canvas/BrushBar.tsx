@@ -173,9 +173,10 @@ function ColorsRow({ state, controller }: RowProps) {
   };
 
   return (
-    // The swatches wrap too, so the chosen one (a custom colour after the seven) is always in view.
-    <View style={styles.wrappingRow}>
-      <View style={[styles.wrappingRow, styles.grow]} testID="bar-colours">
+    // The swatches wrap too, so the chosen one (a custom colour after the seven) is always in view;
+    // "More colours" follows them in the same flow, so a narrow bar gives it no line of its own.
+    <>
+      <View style={styles.wrappingRow} testID="bar-colours">
         {paletteColors.map((value) => (
           <Swatch
             key={value}
@@ -195,22 +196,22 @@ function ColorsRow({ state, controller }: RowProps) {
             testID="custom-colour"
           />
         )}
+        <Tip title="More colours">
+          <IconButton
+            icon="palette-outline"
+            mode="outlined"
+            accessibilityLabel="More colours"
+            onPress={() => setSheetOpen(true)}
+          />
+        </Tip>
       </View>
-      <Tip title="More colours">
-        <IconButton
-          icon="palette-outline"
-          mode="outlined"
-          accessibilityLabel="More colours"
-          onPress={() => setSheetOpen(true)}
-        />
-      </Tip>
       <ColorSheet
         isVisible={isSheetOpen}
         color={state.color}
         onPick={handlePick}
         onDismiss={() => setSheetOpen(false)}
       />
-    </View>
+    </>
   );
 }
 

@@ -169,11 +169,14 @@ export function CanvasHeader({
         </Tip>
         {hasMenu ? (
           <Menu visible={isMenuOpen} onDismiss={() => setMenuOpen(false)} anchor={menuButton} anchorPosition="bottom">
-            <Menu.Item title="Share as image" onPress={choose(onShareAsImage)} />
-            {onDrawOverOtherApps !== undefined && <Menu.Item title="Draw over other apps" onPress={choose(onDrawOverOtherApps)} />}
-            <Menu.Item title="Change my name" onPress={choose(onChangeName)} />
-            <Menu.Item title="About & help" onPress={choose(onAboutAndHelp)} />
-            <Menu.Item title="Unpair" onPress={choose(() => setAskingUnpair(true))} />
+            {/* Paper lays its items straight into a surface; a screen reader needs the menu they belong to. */}
+            <View role="menu" accessibilityLabel="Menu">
+              <Menu.Item title="Share as image" onPress={choose(onShareAsImage)} />
+              {onDrawOverOtherApps !== undefined && <Menu.Item title="Draw over other apps" onPress={choose(onDrawOverOtherApps)} />}
+              <Menu.Item title="Change my name" onPress={choose(onChangeName)} />
+              <Menu.Item title="About & help" onPress={choose(onAboutAndHelp)} />
+              <Menu.Item title="Unpair" onPress={choose(() => setAskingUnpair(true))} />
+            </View>
           </Menu>
         ) : (
           menuButton

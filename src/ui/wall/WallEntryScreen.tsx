@@ -9,6 +9,7 @@ import { useShareDoodle } from '../../share/useShareDoodle';
 import { wallEntriesProvider, wallProvider, type WallEntry } from '../../wall/wall';
 import { Tip } from '../../theme/Tip';
 import { useSession } from '../common/sessionAccess';
+import { SquareBeside, useIsSideBySide } from '../common/SquareBeside';
 import { useEscapeKey } from '../common/useEscapeKey';
 import { useIsShown } from '../common/useIsShown';
 import { describeDay } from './describeDay';
@@ -92,6 +93,18 @@ export function WallEntryScreen({ pair, entry }: WallEntryScreenProps) {
   };
   const answerNo = () => answer(false);
   useEscapeKey(isAsking, answerNo);
+  // On its side (or in a wide window) the sheet takes the height, with its buttons beside it.
+  const isSideBySide = useIsSideBySide();
+  const buttons = (
+    <View style={styles.buttons}>
+      <Button mode="contained-tonal" icon="replay" disabled={clock.isRunning} onPress={clock.restart}>
+        {wallTexts.replay}
+      </Button>
+      <Button mode="contained" icon="share-variant" onPress={() => share(entry.strokes)}>
+        {wallTexts.share}
+      </Button>
+    </View>
+  );
 
   return (
     <>
@@ -105,19 +118,24 @@ export function WallEntryScreen({ pair, entry }: WallEntryScreenProps) {
           ),
         }}
       />
-      <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.sheet}>
-          <Paper strokes={shownStrokes} testID="replay-sheet" />
-        </View>
-        <View style={styles.buttons}>
-          <Button mode="contained-tonal" icon="replay" disabled={clock.isRunning} onPress={clock.restart}>
-            {wallTexts.replay}
-          </Button>
-          <Button mode="contained" icon="share-variant" onPress={() => share(entry.strokes)}>
-            {wallTexts.share}
-          </Button>
-        </View>
-      </ScrollView>
+      {isSideBySide ? (
+        <SquareBeside
+          square={(side) => (
+            <View style={{ width: side }}>
+              <Paper strokes={shownStrokes} testID="replay-sheet" />
+            </View>
+          )}
+        >
+          {buttons}
+        </SquareBeside>
+      ) : (
+        <ScrollView contentContainerStyle={styles.body}>
+          <View style={styles.sheet}>
+            <Paper strokes={shownStrokes} testID="replay-sheet" />
+          </View>
+          {buttons}
+        </ScrollView>
+      )}
       <Portal>
         <Dialog visible={isAsking} onDismiss={answerNo} testID="remove-dialog">
           <Dialog.Title>{wallTexts.removeTitle}</Dialog.Title>

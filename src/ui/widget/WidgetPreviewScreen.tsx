@@ -65,6 +65,8 @@ export function WidgetPreviewScreen({ host = widgetHost }: WidgetPreviewScreenPr
     <View style={styles.page}>
       <View
         testID="widget-square"
+        // A name is allowed only on an element with a role: the square groups the picture and its placeholder.
+        role="group"
         accessibilityLabel={widgetPreviewTexts.title}
         style={[styles.square, { backgroundColor: theme.colors.surfaceVariant }]}
       >

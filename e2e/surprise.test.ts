@@ -23,6 +23,11 @@ const surpriseCanvas = (page: Page) => page.getByTestId('surprise-canvas');
 const ourCanvas = (page: Page) => page.getByTestId('our-canvas');
 /** A probe for `eventually`: the phone holds this many drafts. */
 const draftCount = (page: Page, count: number) => async () => (await draftFiles(page)).length === count;
+/**
+ * The folder holds just these drafts. Asked until it does: while a save moves its file over the
+ * draft, a listing can see neither of the two.
+ */
+const draftsAre = (page: Page, ...names: string[]) => async () => (await draftFiles(page)).join('\n') === names.sort().join('\n');
 
 /**
  * One stroke across the surprise canvas at a height (a fraction of its side), in the given swatch.
@@ -96,8 +101,7 @@ test('a surprise is saved on the drawing phone, survives a reload there, and sta
   await page.screenshot({ path: `${SCREENSHOT_DIR}/surprise-drawing-light.png` });
 
   // Written a moment after the last change, under the pair's name.
-  await eventually(draftCount(page, 1), { what: 'the autosave' });
-  expect(await draftFiles(page)).toEqual([`surprise_${pair}.json`]);
+  await eventually(draftsAre(page, `surprise_${pair}.json`), { what: "the autosave, under the pair's name" });
   await page.reload();
   await page.getByTestId('surprise-canvas').waitFor();
   await eventually(showsInk(surpriseCanvas(page), BLUE), { what: 'the stored draft after the reload' });
@@ -229,6 +233,6 @@ test('a send the backend refuses says so, keeps the screen open and keeps the dr
   await page.getByText("Couldn't send. Check your internet.", { exact: true }).waitFor();
   expect(page.url()).toMatch(/\/surprise$/);
   await eventually(() => sendButton(page).isEnabled(), { what: 'the send button to come back' });
-  expect(await draftFiles(page)).toEqual([`surprise_${pair}.json`]);
+  await eventually(draftsAre(page, `surprise_${pair}.json`), { what: 'the draft kept' });
   await eventually(showsInk(surpriseCanvas(page), BLUE), { what: 'the draft still on its canvas' });
 });

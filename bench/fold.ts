@@ -2,13 +2,17 @@
 // long the widget's refresh takes to read, fold and paint each hostile partner's list (goal: 100 ms).
 // The transport hands the whole history over synchronously on subscribe, the way the database
 // client delivers cached children, so the figure is the controller's fold alone.
+//
+// `npm run bench:fold [OLD_TREE]`: with a checkout of older code (with its node_modules), its
+// controller folds the same histories in the same run, taking turns with this tree's.
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Stroke } from '../src/models/stroke';
-import { createRegistry, installService } from '../src/registry/registry';
-import { canvasProvider } from '../src/state/canvasProvider';
+import * as registryModule from '../src/registry/registry';
+import * as canvasProviderModule from '../src/state/canvasProvider';
 import type { DoodleSync } from '../src/sync/doodleSync';
 import { strokeExtended, strokeStarted, strokeUndone, type SyncEvent } from '../src/models/events';
-import { remoteSyncProvider } from '../src/sync/syncProviders';
+import * as syncProvidersModule from '../src/sync/syncProviders';
 import { foldRecords } from '../src/models/fold';
 import { photoImage } from '../src/paint/photo';
 import { hostileCases } from '../src/testing/hostileRecords';
@@ -59,10 +63,27 @@ class HistorySync implements DoodleSync {
   async send() {}
 }
 
-async function foldOnce(events: readonly SyncEvent[], run: number): Promise<number> {
-  const registry = createRegistry();
-  installService(registry, remoteSyncProvider, new HistorySync(events));
-  const member = canvasProvider({ live: true, me: 'me', room: `bench-${events.length}-${run}` });
+/** What the bench needs of a tree: the registry, the canvas provider and the remote transport's slot. */
+type Tree = {
+  readonly name: string;
+  readonly registry: Pick<typeof registryModule, 'createRegistry' | 'installService'>;
+  readonly canvas: Pick<typeof canvasProviderModule, 'canvasProvider'>;
+  readonly sync: Pick<typeof syncProvidersModule, 'remoteSyncProvider'>;
+};
+
+const thisTree: Tree = { name: 'this tree', registry: registryModule, canvas: canvasProviderModule, sync: syncProvidersModule };
+
+/** The same three modules of an older checkout; their shapes have not changed since the fold moved to the controller. */
+async function olderTree(root: string): Promise<Tree> {
+  const load = (module: string) => import(path.join(root, module));
+  const [registry, canvas, sync] = await Promise.all([load('src/registry/registry'), load('src/state/canvasProvider'), load('src/sync/syncProviders')]);
+  return { name: `old tree ${path.basename(root)}`, registry, canvas, sync };
+}
+
+async function foldOnce(tree: Tree, events: readonly SyncEvent[], run: number): Promise<number> {
+  const registry = tree.registry.createRegistry();
+  tree.registry.installService(registry, tree.sync.remoteSyncProvider, new HistorySync(events));
+  const member = tree.canvas.canvasProvider({ live: true, me: 'me', room: `bench-${events.length}-${run}` });
   const started = performance.now();
   const stop = registry.sub(member.state, () => undefined);
   const strokes = registry.get(member.controller).state.strokes;
@@ -85,20 +106,28 @@ async function main() {
       `history of ${events.length} events: ${count(events, 'StrokeStarted')} strokes, ${count(events, 'StrokeUndone')} undone, ${count(events, 'StrokeExtended')} extensions`,
     );
   }
-  // Warm the JIT on both sizes, then alternate so that machine noise hits both alike.
-  await foldOnce(small, -1);
-  await foldOnce(large, -2);
-  const smallRuns: number[] = [];
-  const largeRuns: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    smallRuns.push(await foldOnce(small, run));
-    largeRuns.push(await foldOnce(large, run));
+  const trees = process.argv[2] ? [await olderTree(path.resolve(process.argv[2])), thisTree] : [thisTree];
+  // Warm the JIT on both sizes, then alternate trees and sizes so that machine noise hits all alike.
+  for (const tree of trees) {
+    await foldOnce(tree, small, -1);
+    await foldOnce(tree, large, -2);
   }
-  const smallMs = median(smallRuns);
-  const largeMs = median(largeRuns);
-  console.log(`fold ${small.length} events: median ${smallMs.toFixed(2)} ms over ${RUNS} runs`);
-  console.log(`fold ${large.length} events: median ${largeMs.toFixed(2)} ms over ${RUNS} runs`);
-  console.log(`fold-ms-20k ${smallMs.toFixed(2)} growth ${(largeMs / smallMs).toFixed(2)}`);
+  const runs = trees.map(() => ({ small: [] as number[], large: [] as number[] }));
+  for (let run = 0; run < RUNS; run++) {
+    for (const [i, tree] of trees.entries()) {
+      runs[i].small.push(await foldOnce(tree, small, run));
+      runs[i].large.push(await foldOnce(tree, large, run));
+    }
+  }
+  const figures = trees.map((tree, i) => {
+    const smallMs = median(runs[i].small);
+    const largeMs = median(runs[i].large);
+    console.log(`${tree.name}: fold ${small.length} events: median ${smallMs.toFixed(2)} ms, ${large.length} events: ${largeMs.toFixed(2)} ms over ${RUNS} runs`);
+    return { smallMs, growth: largeMs / smallMs };
+  });
+  const now = figures[figures.length - 1];
+  const ratio = figures.length > 1 ? ` ratio-to-old ${(now.smallMs / figures[0].smallMs).toFixed(2)}` : '';
+  console.log(`fold-ms-20k ${now.smallMs.toFixed(2)} growth ${now.growth.toFixed(2)}${ratio}`);
   await hostile();
 }
 

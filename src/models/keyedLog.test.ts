@@ -27,8 +27,8 @@ describe('KeyedLog', () => {
         const key = keyOf(n);
         if (log.has(key)) continue;
         log.insert(key, n);
-        model.push([key, n]);
-        model.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+        const at = model.findIndex(([held]) => held > key);
+        model.splice(at < 0 ? model.length : at, 0, [key, n]);
       } else if (roll < 702 && step > 10_000) {
         const [floor] = model[below(model.length)];
         log.dropBefore(floor);

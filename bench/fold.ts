@@ -1,14 +1,20 @@
 // How long a canvas takes to rebuild from a room's history, at 20,000 and 40,000 events; and how
-// long the widget's refresh takes to read, fold and paint each hostile partner's list (goal: 100 ms).
-// The transport hands the whole history over synchronously on subscribe, the way the database
-// client delivers cached children, so the figure is the controller's fold alone.
+// long and how much memory the widget's refresh takes to read, fold and paint each hostile
+// partner's list (goal: 100 ms and 50 MB more).
+// The transport hands the whole history over synchronously on subscribe, with its keys, the way
+// the database client delivers cached children, so the figure is the controller's fold alone.
+//
+// `npm run bench:fold [OLD_TREE]`: with a checkout of older code (with its node_modules), its
+// controller folds the same histories in the same run, taking turns with this tree's.
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Stroke } from '../src/models/stroke';
-import { createRegistry, installService } from '../src/registry/registry';
-import { canvasProvider } from '../src/state/canvasProvider';
+import * as registryModule from '../src/registry/registry';
+import * as canvasProviderModule from '../src/state/canvasProvider';
 import type { DoodleSync } from '../src/sync/doodleSync';
 import { strokeExtended, strokeStarted, strokeUndone, type SyncEvent } from '../src/models/events';
-import { remoteSyncProvider } from '../src/sync/syncProviders';
+import * as syncProvidersModule from '../src/sync/syncProviders';
+import type { LogChange } from '../src/models/foldLog';
 import { foldRecords } from '../src/models/fold';
 import { photoImage } from '../src/paint/photo';
 import { hostileCases } from '../src/testing/hostileRecords';
@@ -16,8 +22,13 @@ import { renderDoodlePng } from '../src/widget/renderDoodlePng';
 
 /** Points carried by one batched extension (about 40 ms of a finger at 120 Hz). */
 const POINTS_PER_EXTENSION = 5;
-/** Runs per size; the median is reported. */
-const RUNS = 9;
+/**
+ * Runs per size and tree; the median is reported. The machine is shared, so a run now and then is
+ * slowed by others: more runs keep the median, and the growth taken from two medians, steady.
+ */
+const RUNS = 21;
+/** Runs of each hostile list; each paints a widget picture, so fewer. */
+const HOSTILE_RUNS = 9;
 
 function history(strokeCount: number): SyncEvent[] {
   const undone = strokeCount / 10;
@@ -46,8 +57,19 @@ function history(strokeCount: number): SyncEvent[] {
   return events;
 }
 
+/** Keys shaped like the database's push keys (20 characters, sorting in the order written). */
+const pushKey = (n: number) => `-O${n.toString(36).padStart(18, '0')}`;
+
+/**
+ * Hands a room's whole history over at once on subscribe, the way the database client delivers
+ * the children it holds: each with the key it was stored under, a key that exists before the
+ * canvas hears of it. The older tree's controller takes the events alone.
+ */
 class HistorySync implements DoodleSync {
-  constructor(private readonly past: readonly SyncEvent[]) {}
+  private readonly keys: readonly string[];
+  constructor(readonly past: readonly SyncEvent[]) {
+    this.keys = past.map((_event, i) => pushKey(i));
+  }
   events() {
     return {
       listen: (onEvent: (event: SyncEvent) => void) => {
@@ -56,22 +78,53 @@ class HistorySync implements DoodleSync {
       },
     };
   }
+  log() {
+    return {
+      listen: (onChange: (change: LogChange) => void) => {
+        this.past.forEach((event, i) => onChange({ kind: 'added', key: this.keys[i], event }));
+        return { cancel: () => undefined };
+      },
+    };
+  }
   async send() {}
 }
 
-async function foldOnce(events: readonly SyncEvent[], run: number): Promise<number> {
-  const registry = createRegistry();
-  installService(registry, remoteSyncProvider, new HistorySync(events));
-  const member = canvasProvider({ live: true, me: 'me', room: `bench-${events.length}-${run}` });
+/** What the bench needs of a tree: the registry, the canvas provider and the remote transport's slot. */
+type Tree = {
+  readonly name: string;
+  readonly registry: Pick<typeof registryModule, 'createRegistry' | 'installService'>;
+  readonly canvas: Pick<typeof canvasProviderModule, 'canvasProvider'>;
+  readonly sync: Pick<typeof syncProvidersModule, 'remoteSyncProvider'>;
+};
+
+const thisTree: Tree = { name: 'this tree', registry: registryModule, canvas: canvasProviderModule, sync: syncProvidersModule };
+
+/** The same three modules of an older checkout; their shapes have not changed since the fold moved to the controller. */
+async function olderTree(root: string): Promise<Tree> {
+  const load = (module: string) => import(path.join(root, module));
+  const [registry, canvas, sync] = await Promise.all([load('src/registry/registry'), load('src/state/canvasProvider'), load('src/sync/syncProviders')]);
+  return { name: `old tree ${path.basename(root)}`, registry, canvas, sync };
+}
+
+/** One fold's wall-clock time and the CPU time of the whole process (garbage collector threads too), in milliseconds. */
+type Timing = { readonly wall: number; readonly cpu: number };
+
+async function foldOnce(tree: Tree, sync: HistorySync, run: number): Promise<Timing> {
+  const events = sync.past;
+  const registry = tree.registry.createRegistry();
+  tree.registry.installService(registry, tree.sync.remoteSyncProvider, sync);
+  const member = tree.canvas.canvasProvider({ live: true, me: 'me', room: `bench-${events.length}-${run}` });
   const started = performance.now();
+  const cpuBefore = process.cpuUsage();
   const stop = registry.sub(member.state, () => undefined);
   const strokes = registry.get(member.controller).state.strokes;
-  const elapsed = performance.now() - started;
+  const cpu = process.cpuUsage(cpuBefore);
+  const wall = performance.now() - started;
   stop();
   if (strokes.length !== events.filter((e) => e.kind === 'StrokeStarted').length - events.filter((e) => e.kind === 'StrokeUndone').length) {
     throw new Error('the fold lost strokes');
   }
-  return elapsed;
+  return { wall, cpu: (cpu.user + cpu.system) / 1000 };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -85,20 +138,32 @@ async function main() {
       `history of ${events.length} events: ${count(events, 'StrokeStarted')} strokes, ${count(events, 'StrokeUndone')} undone, ${count(events, 'StrokeExtended')} extensions`,
     );
   }
-  // Warm the JIT on both sizes, then alternate so that machine noise hits both alike.
-  await foldOnce(small, -1);
-  await foldOnce(large, -2);
-  const smallRuns: number[] = [];
-  const largeRuns: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    smallRuns.push(await foldOnce(small, run));
-    largeRuns.push(await foldOnce(large, run));
+  const trees = process.argv[2] ? [await olderTree(path.resolve(process.argv[2])), thisTree] : [thisTree];
+  const [smallRoom, largeRoom] = [new HistorySync(small), new HistorySync(large)];
+  // Warm the JIT on both sizes, then alternate trees and sizes so that machine noise hits all alike.
+  for (const tree of trees) {
+    await foldOnce(tree, smallRoom, -1);
+    await foldOnce(tree, largeRoom, -2);
   }
-  const smallMs = median(smallRuns);
-  const largeMs = median(largeRuns);
-  console.log(`fold ${small.length} events: median ${smallMs.toFixed(2)} ms over ${RUNS} runs`);
-  console.log(`fold ${large.length} events: median ${largeMs.toFixed(2)} ms over ${RUNS} runs`);
-  console.log(`fold-ms-20k ${smallMs.toFixed(2)} growth ${(largeMs / smallMs).toFixed(2)}`);
+  const runs = trees.map(() => ({ small: [] as Timing[], large: [] as Timing[] }));
+  for (let run = 0; run < RUNS; run++) {
+    for (const [i, tree] of trees.entries()) {
+      runs[i].small.push(await foldOnce(tree, smallRoom, run));
+      runs[i].large.push(await foldOnce(tree, largeRoom, run));
+    }
+  }
+  const figures = trees.map((tree, i) => {
+    const of = (timings: Timing[], kind: keyof Timing) => median(timings.map((timing) => timing[kind]));
+    const [smallMs, largeMs] = [of(runs[i].small, 'wall'), of(runs[i].large, 'wall')];
+    const [smallCpu, largeCpu] = [of(runs[i].small, 'cpu'), of(runs[i].large, 'cpu')];
+    console.log(
+      `${tree.name}: fold ${small.length} events: median ${smallMs.toFixed(2)} ms (${smallCpu.toFixed(2)} ms CPU), ${large.length} events: ${largeMs.toFixed(2)} ms (${largeCpu.toFixed(2)} ms CPU) over ${RUNS} runs`,
+    );
+    return { smallMs, growth: largeMs / smallMs, cpuGrowth: largeCpu / smallCpu };
+  });
+  const now = figures[figures.length - 1];
+  const ratio = figures.length > 1 ? ` ratio-to-old ${(now.smallMs / figures[0].smallMs).toFixed(2)}` : '';
+  console.log(`fold-ms-20k ${now.smallMs.toFixed(2)} growth ${now.growth.toFixed(2)} cpu-growth ${now.cpuGrowth.toFixed(2)}${ratio}`);
   await hostile();
 }
 
@@ -112,15 +177,30 @@ async function readFoldPaintMs(records: readonly unknown[]): Promise<number> {
 }
 
 const HOSTILE_GOAL_MS = 100;
+/** How much more memory reading one hostile list may take, in megabytes. */
+const HOSTILE_GOAL_MB = 50;
+
+/** Megabytes more of the heap and of resident memory while the list was read the first time. */
+async function readFoldPaintMb(records: readonly unknown[]): Promise<{ heap: number; resident: number }> {
+  const before = process.memoryUsage();
+  await readFoldPaintMs(records);
+  const after = process.memoryUsage();
+  const mb = (bytes: number) => bytes / (1024 * 1024);
+  return { heap: mb(after.heapUsed - before.heapUsed), resident: mb(after.rss - before.rss) };
+}
 
 async function hostile() {
   await renderDoodlePng([]);
   for (const { label, records } of hostileCases()) {
-    await readFoldPaintMs(records);
+    // The first read also grows whatever memory the reading needs; later ones reuse it.
+    const { heap, resident } = await readFoldPaintMb(records);
     const runs: number[] = [];
-    for (let run = 0; run < RUNS; run++) runs.push(await readFoldPaintMs(records));
+    for (let run = 0; run < HOSTILE_RUNS; run++) runs.push(await readFoldPaintMs(records));
     const ms = median(runs);
-    console.log(`hostile ${label}: median ${ms.toFixed(2)} ms over ${RUNS} runs (goal ${HOSTILE_GOAL_MS} ms) ${ms <= HOSTILE_GOAL_MS ? 'ok' : 'OVER'}`);
+    const isOk = ms <= HOSTILE_GOAL_MS && Math.max(heap, resident) <= HOSTILE_GOAL_MB;
+    console.log(
+      `hostile ${label}: median ${ms.toFixed(2)} ms over ${HOSTILE_RUNS} runs, first read +${heap.toFixed(1)} MB heap +${resident.toFixed(1)} MB resident (goal ${HOSTILE_GOAL_MS} ms, ${HOSTILE_GOAL_MB} MB) ${isOk ? 'ok' : 'OVER'}`,
+    );
   }
 }
 

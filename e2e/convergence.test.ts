@@ -1,13 +1,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { eventually } from '../common/eventually';
-import { screenshotPixels } from './pixels';
+import { differingPixels, screenshotPixels } from './pixels';
 import { LAUNCH_TIMEOUT_MS, buildAndLaunch, openPairedPhones, type Phone } from './phones';
 
-// Two phones draw at the same moment: a pen line on one, the eraser along the same line on the
-// other. Each phone sees its own stroke at once and the other's a little later, so the two
-// strokes reach them in opposite orders; the canvases must still end the same, and as a fresh
-// load shows them.
+// Two phones draw along the same line at the same moment, with brushes whose order shows: a pen
+// line on one and the eraser on the other, then a marker and a glow. Each phone sees its own
+// stroke at once and the other's a little later, so the two strokes reach them in opposite
+// orders; the canvases must still end the same, pixel for pixel, and as a fresh load shows them.
 
 const TEST_TIMEOUT_MS = 180_000;
 jest.setTimeout(TEST_TIMEOUT_MS);
@@ -16,16 +16,8 @@ jest.setTimeout(TEST_TIMEOUT_MS);
 const LAG_MS = 400;
 /** How long the phones may take to agree once nobody draws, in milliseconds: each look is two screenshots. */
 const AGREE_WAIT_MS = 30_000;
-/** Channels closer than this count as the same pixel (one stroke painted from the cache or live). */
-const SAME_PIXEL_TOLERANCE = 8;
-/**
- * A canvas loaded afresh paints the anti-aliased rims of lines slightly differently from one that
- * drew them live (up to about 50 levels); a line that is there on one and not on the other
- * differs by far more than this.
- */
-const EDGE_TOLERANCE = 96;
-/** Rounds of drawing at the same moment. */
-const ROUNDS = 4;
+/** Rounds of drawing at the same moment, per pair of brushes. */
+const ROUNDS = 2;
 
 let browser: Browser;
 let server: TestServer;
@@ -58,24 +50,9 @@ async function pixels(page: Page): Promise<Uint8Array> {
   return screenshotPixels(await page.getByTestId('doodle-canvas').screenshot({ animations: 'disabled' }));
 }
 
-function differences(a: Uint8Array, b: Uint8Array, tolerance = SAME_PIXEL_TOLERANCE): number {
-  if (a.length !== b.length) return Math.max(a.length, b.length) / 4;
-  let count = 0;
-  for (let i = 0; i + 3 < a.length; i += 4) {
-    if (
-      Math.abs(a[i] - b[i]) > tolerance ||
-      Math.abs(a[i + 1] - b[i + 1]) > tolerance ||
-      Math.abs(a[i + 2] - b[i + 2]) > tolerance
-    ) {
-      count++;
-    }
-  }
-  return count;
-}
-
-/** Waits until both canvases show the same pixels; says how many still differed when they never do. */
-async function untilAlike(a: Page, b: Page, what: string, tolerance = SAME_PIXEL_TOLERANCE): Promise<void> {
-  await eventually(async () => expect(differences(await pixels(a), await pixels(b), tolerance)).toBe(0), { what, timeoutMs: AGREE_WAIT_MS });
+/** Waits until both canvases show the very same pixels; says how many still differed when they never do. */
+async function untilAlike(a: Page, b: Page, what: string): Promise<void> {
+  await eventually(async () => expect(differingPixels(await pixels(a), await pixels(b))).toBe(0), { what, timeoutMs: AGREE_WAIT_MS });
 }
 
 /** One line across the canvas at height y, pressed, dragged and let go. */
@@ -96,8 +73,6 @@ beforeAll(async () => {
     schemes: ['light', 'light'],
     beforePairing: (...phones) => Promise.all(phones.map(withLag)),
   }));
-  await ann.page.getByTestId('colour-3d8bff').click();
-  await ben.page.getByRole('button', { name: 'Eraser' }).click();
 }, LAUNCH_TIMEOUT_MS);
 
 afterAll(async () => {
@@ -106,24 +81,39 @@ afterAll(async () => {
   await server?.stop();
 });
 
-test('a pen line and the eraser over it at the same moment end the same on both phones and on a fresh load', async () => {
-  for (let round = 0; round < ROUNDS; round++) {
-    const y = 0.2 + 0.18 * round;
-    lag.set(ann.context, LAG_MS);
-    lag.set(ben.context, LAG_MS);
-    // Each phone starts its line before the other's start can reach it.
-    await Promise.all([drawLine(ann.page, y), drawLine(ben.page, y)]);
-    lag.set(ann.context, 0);
-    lag.set(ben.context, 0);
+/** What each phone taps before a pair of rounds: a colour (which also picks the pen), then a brush. */
+type Tools = { readonly colour: string; readonly brush?: 'Marker' | 'Glow' | 'Eraser' };
+
+async function pick(page: Page, { colour, brush }: Tools): Promise<void> {
+  await page.getByTestId(`colour-${colour}`).click();
+  if (brush !== undefined) await page.getByRole('button', { name: brush }).click();
+}
+
+test('lines drawn at the same moment end the same on both phones and on a fresh load, pixel for pixel', async () => {
+  const pairs: readonly (readonly [Tools, Tools])[] = [
+    [{ colour: '3d8bff' }, { colour: '3d8bff', brush: 'Eraser' }],
+    [{ colour: '3d8bff', brush: 'Marker' }, { colour: '8b5cf6', brush: 'Glow' }],
+  ];
+  let round = 0;
+  for (const [annTools, benTools] of pairs) {
+    await Promise.all([pick(ann.page, annTools), pick(ben.page, benTools)]);
+    for (let i = 0; i < ROUNDS; i++, round++) {
+      const y = 0.15 + 0.2 * round;
+      lag.set(ann.context, LAG_MS);
+      lag.set(ben.context, LAG_MS);
+      // Each phone starts its line before the other's start can reach it.
+      await Promise.all([drawLine(ann.page, y), drawLine(ben.page, y)]);
+      lag.set(ann.context, 0);
+      lag.set(ben.context, 0);
+    }
   }
   await untilAlike(ann.page, ben.page, 'the two phones to agree after drawing');
   const live = await pixels(ben.page);
   await ann.page.reload();
   await ann.page.getByTestId('our-canvas').waitFor();
-  await untilAlike(ann.page, ben.page, "Ann's reloaded canvas to agree with Ben's live one", EDGE_TOLERANCE);
-  // Loaded the same way, the two phones agree exactly again.
+  await untilAlike(ann.page, ben.page, "Ann's reloaded canvas to agree with Ben's live one");
   await ben.page.reload();
   await ben.page.getByTestId('our-canvas').waitFor();
   await untilAlike(ann.page, ben.page, 'the two reloaded phones to agree');
-  expect(differences(live, await pixels(ben.page), EDGE_TOLERANCE)).toBe(0);
+  expect(differingPixels(live, await pixels(ben.page))).toBe(0);
 });

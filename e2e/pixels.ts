@@ -59,3 +59,16 @@ export async function inkPixels(target: Shootable, color: Rgb): Promise<number> 
 export const showsInk = (target: Shootable, color: Rgb) => async () => (await inkPixels(target, color)) >= STROKE_MIN_PIXELS;
 /** A probe for `eventually`: the target shows none of the ink. */
 export const showsNoInk = (target: Shootable, color: Rgb) => async () => (await inkPixels(target, color)) === 0;
+
+/**
+ * How many pixels of two screenshots' RGBA rows differ by more than `tolerance` in a colour
+ * channel; screenshots of different sizes differ in every pixel of the larger.
+ */
+export function differingPixels(a: Uint8Array, b: Uint8Array, tolerance = 0): number {
+  if (a.length !== b.length) return Math.max(a.length, b.length) / 4;
+  let count = 0;
+  for (let i = 0; i + 3 < a.length; i += 4) {
+    if (Math.abs(a[i] - b[i]) > tolerance || Math.abs(a[i + 1] - b[i + 1]) > tolerance || Math.abs(a[i + 2] - b[i + 2]) > tolerance) count++;
+  }
+  return count;
+}

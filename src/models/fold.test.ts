@@ -116,6 +116,28 @@ describe('the indexed fold against the plain one', () => {
     fold.apply(strokeExtended('ann', 'a', [{ x: 0.6, y: 0.6 }]));
     expect([found?.points.length, snapshotted.points.length, fold.snapshot()[0].points.length]).toEqual([2, 3, 5]);
   });
+
+  test('started from a list that holds an id three times, it folds as applyEvent does', () => {
+    // A draft put back under a canvas that already held its strokes.
+    const initial = [stroke('a'), stroke('b'), stroke('a'), stroke('c'), stroke('a')];
+    const events = [
+      strokeExtended('ann', 'a', [{ x: 0.3, y: 0.3 }]),
+      strokeStarted(stroke('a')),
+      strokeUndone('ann', 'b'),
+      strokeExtended('ann', 'a', [{ x: 0.4, y: 0.4 }]),
+      strokeUndone('ann', 'a'),
+      strokeStarted(stroke('a')),
+      strokeExtended('ann', 'a', [{ x: 0.5, y: 0.5 }]),
+    ];
+    const fold = new StrokeFold(initial);
+    let expected: readonly Stroke[] = initial;
+    for (const event of events) {
+      fold.apply(event);
+      expected = applyEvent(expected, event);
+      expect(fold.snapshot()).toEqual(expected);
+    }
+    expect(expected.map((s) => `${s.id}:${s.points.length}`)).toEqual(['c:1', 'a:2']);
+  });
 });
 
 describe('foldEvents', () => {

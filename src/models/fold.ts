@@ -58,7 +58,10 @@ export class StrokeFold {
   private strokes: (Stroke | undefined)[];
   private holes = 0;
   private isShared = false;
-  private positions = new Map<string, number[]>();
+  /** Where each id's stroke is: the first one, when the list it started from held an id twice. */
+  private positions = new Map<string, number>();
+  /** The further places of ids that the list this fold started from held more than once. */
+  private duplicates = new Map<string, number[]>();
   /**
    * Places whose stroke this fold made since the last snapshot, with a point list of its own that
    * nobody outside has seen: later points go onto that list in place, so a long run of extensions
@@ -84,8 +87,8 @@ export class StrokeFold {
     const at = this.positions.get(id);
     if (at === undefined) return undefined;
     // Handed out: from now on it must not change under its holder.
-    this.growing.delete(at[0]);
-    return this.strokes[at[0]];
+    this.growing.delete(at);
+    return this.strokes[at];
   }
 
   replace(strokes: readonly Stroke[]): void {
@@ -99,7 +102,7 @@ export class StrokeFold {
   /** How many more points an extension by `author` may add to the stroke `id`; 0 when it may add none. */
   pointsWanted(author: string, id: string): number {
     const at = this.positions.get(id);
-    const stroke = at === undefined ? undefined : this.strokes[at[0]];
+    const stroke = at === undefined ? undefined : this.strokes[at];
     if (stroke === undefined || stroke.author !== author || !isLineBrush(stroke.brush)) return 0;
     return pointsThatFit(stroke.points.length, MAX_STROKE_POINTS);
   }
@@ -115,13 +118,12 @@ export class StrokeFold {
           return true;
         }
         this.writable().push(event.stroke);
-        this.remember(event.stroke.id, this.strokes.length - 1);
+        this.positions.set(event.stroke.id, this.strokes.length - 1);
         return true;
       }
       case 'StrokeExtended': {
-        const at = this.positions.get(event.id);
-        if (at === undefined) return false;
-        const i = at[0];
+        const i = this.positions.get(event.id);
+        if (i === undefined) return false;
         const stroke = this.strokes[i] as Stroke;
         const fit = pointsThatFit(stroke.points.length, event.points.length);
         if (!mayExtend(stroke, event) || fit === 0) return false;
@@ -139,9 +141,15 @@ export class StrokeFold {
         const at = this.positions.get(event.id);
         if (at === undefined) return false;
         const strokes = this.writable();
-        for (const i of at) strokes[i] = undefined;
-        this.holes += at.length;
+        strokes[at] = undefined;
+        this.holes++;
         this.positions.delete(event.id);
+        const more = this.duplicates.get(event.id);
+        if (more !== undefined) {
+          for (const i of more) strokes[i] = undefined;
+          this.holes += more.length;
+          this.duplicates.delete(event.id);
+        }
         return true;
       }
       case 'CanvasCleared':
@@ -160,16 +168,18 @@ export class StrokeFold {
     return this.strokes;
   }
 
-  private remember(id: string, index: number): void {
-    const at = this.positions.get(id);
-    if (at === undefined) this.positions.set(id, [index]);
-    else at.push(index);
-  }
-
   private reindex(): void {
     this.positions = new Map();
+    this.duplicates = new Map();
     this.strokes.forEach((stroke, i) => {
-      if (stroke !== undefined) this.remember(stroke.id, i);
+      if (stroke === undefined) return;
+      if (!this.positions.has(stroke.id)) {
+        this.positions.set(stroke.id, i);
+        return;
+      }
+      const more = this.duplicates.get(stroke.id);
+      if (more === undefined) this.duplicates.set(stroke.id, [i]);
+      else more.push(i);
     });
   }
 }

@@ -1,5 +1,6 @@
 import { syncEventFromJson, syncEventToJson, type SyncEvent } from './events';
 import { StrokeFold } from './fold';
+import { KeyedLog } from './keyedLog';
 import type { Point, Stroke } from './stroke';
 
 // A phone shows its own strokes at once and the partner's as they arrive, yet both phones (and
@@ -77,9 +78,8 @@ type Echo = 'none' | 'front' | 'elsewhere';
 export class ConvergingFold {
   /** Strokes below every event of the list (a draft put back on a canvas that lives only here). */
   private base: readonly Stroke[] = [];
-  /** The list since its last clear, by key: keys and events side by side (fewer objects to keep). */
-  private keys: string[] = [];
-  private events: SyncEvent[] = [];
+  /** The list since its last clear, by key. */
+  private readonly log = new KeyedLog<SyncEvent>();
   /**
    * Entries of the log reported removed and not yet taken out (the next refold does). A key can
    * come back after its removal: a write the database client sends again after a reconnect lands
@@ -107,8 +107,7 @@ export class ConvergingFold {
 
   /** Takes one event of the list, wherever its key puts it; tells whether it was an own one coming back. */
   deliver(key: string, event: SyncEvent): boolean {
-    let at = this.positionOf(key);
-    if (at < this.keys.length && this.keys[at] === key) {
+    if (this.log.has(key)) {
       // Removed and added again before the removal was taken out: it keeps its place.
       if (this.removedKeys.delete(key)) this.isStale = true;
       // Otherwise delivered before (a transport may repeat itself).
@@ -116,25 +115,16 @@ export class ConvergingFold {
     }
     const echo = this.takeEcho(event);
     // Nothing before a clear changes what the list folds to.
-    const isWiped = this.events.length > 0 && this.events[0].kind === 'CanvasCleared' && key < this.keys[0];
+    const isWiped = this.log.firstValue()?.kind === 'CanvasCleared' && key < (this.log.firstKey() as string);
     if (isWiped) {
       // An own event shown at once that the list does not keep must go from the screen too.
       if (echo !== 'none') this.isStale = true;
       return echo !== 'none';
     }
-    if (at === this.keys.length) {
-      this.keys.push(key);
-      this.events.push(event);
-    } else {
-      this.keys.splice(at, 0, key);
-      this.events.splice(at, 0, event);
-    }
-    if (event.kind === 'CanvasCleared') {
-      this.dropBefore(at);
-      at = 0;
-    }
+    this.log.insert(key, event);
+    if (event.kind === 'CanvasCleared') this.dropBefore(key);
     if (this.isStale) return echo !== 'none';
-    const isFree = this.commutesFrom(event, at + 1);
+    const isFree = this.log.everyAfter(key, event, commutes);
     if (echo === 'front') {
       // It was shown at once, right after the list as it was: still right unless it moved back.
       if (!isFree) this.isStale = true;
@@ -150,8 +140,7 @@ export class ConvergingFold {
 
   /** Takes away an event the list no longer holds (a clear overwrote it, or the database refused it). */
   remove(key: string): void {
-    const at = this.positionOf(key);
-    if (at === this.keys.length || this.keys[at] !== key) return;
+    if (!this.log.has(key)) return;
     // Left in place until the next refold: a clear overwriting the list removes it all at once.
     this.removedKeys.add(key);
     this.isStale = true;
@@ -160,12 +149,11 @@ export class ConvergingFold {
   /** Puts strokes under everything on the canvas; nothing is sent. */
   restore(strokes: readonly Stroke[]): void {
     const confirmed = new StrokeFold(this.base);
-    this.events.forEach((event, i) => {
-      if (!this.removedKeys.has(this.keys[i])) confirmed.apply(event);
+    this.log.forEach((key, event) => {
+      if (!this.removedKeys.has(key)) confirmed.apply(event);
     });
     this.base = [...strokes, ...confirmed.snapshot()];
-    this.keys = [];
-    this.events = [];
+    this.log.clear();
     this.removedKeys.clear();
     this.isStale = true;
   }
@@ -186,38 +174,18 @@ export class ConvergingFold {
     return this.pending.length;
   }
 
-  /** Whether the event commutes with every event of the log from `start` on. */
-  private commutesFrom(event: SyncEvent, start: number): boolean {
-    for (let i = start; i < this.events.length; i++) if (!commutes(event, this.events[i])) return false;
-    return true;
-  }
-
   private commutesWithWaiting(event: SyncEvent): boolean {
     for (const own of this.pending) if (!commutes(event, own)) return false;
     return true;
   }
 
-  private positionOf(key: string): number {
-    const keys = this.keys;
-    if (keys.length === 0 || keys[keys.length - 1] < key) return keys.length;
-    let low = 0;
-    let high = keys.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (keys[middle] < key) low = middle + 1;
-      else high = middle;
-    }
-    return low;
-  }
-
-  private dropBefore(at: number): void {
-    if (at === 0 && this.base.length === 0) return;
-    this.keys = this.keys.slice(at);
-    this.events = this.events.slice(at);
+  /** Takes out what a clear under `key` wiped: the entries before it and the strokes under the list. */
+  private dropBefore(key: string): void {
+    if (this.log.firstKey() === key && this.base.length === 0) return;
+    this.log.dropBefore(key);
     this.base = [];
     // Removed entries before the clear went with it.
-    const floor = this.keys[0];
-    for (const key of this.removedKeys) if (key < floor) this.removedKeys.delete(key);
+    for (const removed of this.removedKeys) if (removed < key) this.removedKeys.delete(removed);
   }
 
   /**
@@ -271,13 +239,11 @@ export class ConvergingFold {
   private refold(): void {
     this.changeCount += 2;
     if (this.removedKeys.size > 0) {
-      const kept = this.keys.map((key) => !this.removedKeys.has(key));
-      this.keys = this.keys.filter((_key, i) => kept[i]);
-      this.events = this.events.filter((_event, i) => kept[i]);
+      this.log.removeAll(this.removedKeys);
       this.removedKeys.clear();
     }
     const fold = new StrokeFold(this.base);
-    for (const event of this.events) fold.apply(event);
+    this.log.forEach((_key, event) => fold.apply(event));
     for (const own of this.pending) fold.apply(own);
     const before = new Map<string, Stroke>();
     for (const stroke of this.previous) before.set(stroke.id, stroke);

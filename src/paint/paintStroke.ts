@@ -92,16 +92,18 @@ function scaled(point: Point, size: PaintSize): Point {
  */
 function paintLine(canvas: SkCanvas, stroke: Stroke, size: PaintSize): void {
   const api = skia();
-  const points = stroke.points.map((point) => scaled(point, size));
+  const { points } = stroke;
+  const { width: w, height: h } = size;
   const builder = api.PathBuilder.Make();
-  builder.moveTo(points[0].x, points[0].y);
+  builder.moveTo(points[0].x * w, points[0].y * h);
+  // Scaled as they are read: a long stroke makes no second list of its points.
   for (let i = 1; i < points.length - 1; i++) {
-    const control = points[i];
-    const next = points[i + 1];
-    builder.quadTo(control.x, control.y, (control.x + next.x) / 2, (control.y + next.y) / 2);
+    const cx = points[i].x * w;
+    const cy = points[i].y * h;
+    builder.quadTo(cx, cy, (cx + points[i + 1].x * w) / 2, (cy + points[i + 1].y * h) / 2);
   }
   const last = points[points.length - 1];
-  builder.lineTo(last.x, last.y);
+  builder.lineTo(last.x * w, last.y * h);
   const path = builder.build();
   builder.dispose();
   for (const spec of linePaints(stroke, stroke.width * size.width)) {
@@ -208,13 +210,18 @@ export function strokeArea(stroke: Stroke, size: PaintSize): Area | undefined {
   if (!isLineBrush(stroke.brush)) return stroke.points.length === 0 || stroke.brush === 'photo' ? EMPTY_AREA : undefined;
   if (stroke.points.length === 0) return EMPTY_AREA;
   const reach = LINE_REACH * stroke.width * size.width + ANTIALIAS_REACH;
-  const xs = stroke.points.map((point) => point.x * size.width);
-  const ys = stroke.points.map((point) => point.y * size.height);
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const { x, y } of stroke.points) {
+    left = Math.min(left, x * size.width);
+    right = Math.max(right, x * size.width);
+    top = Math.min(top, y * size.height);
+    bottom = Math.max(bottom, y * size.height);
+  }
   return {
-    left: Math.floor(Math.min(...xs) - reach),
-    top: Math.floor(Math.min(...ys) - reach),
-    right: Math.ceil(Math.max(...xs) + reach),
-    bottom: Math.ceil(Math.max(...ys) + reach),
+    left: Math.floor(left - reach),
+    top: Math.floor(top - reach),
+    right: Math.ceil(right + reach),
+    bottom: Math.ceil(bottom + reach),
   };
 }
 

@@ -3,7 +3,10 @@ import { brushes, type Brush, type Point, type Stroke } from '../models/stroke';
 import { FinishedStrokeCache } from './finishedStrokeCache';
 import { preparePainting } from './fonts';
 import { paintOffscreen, pixelsOf, type Pixels } from './offscreen';
+import { paintOnPaper } from './paintOnPaper';
 import type { PaintSize } from './painter';
+import { recordPicture } from './picture';
+import { decodePng } from './png';
 import { skia } from './skia';
 import { StrokePainter } from './strokePainter';
 
@@ -263,8 +266,8 @@ describe('texts', () => {
 });
 
 describe('finished strokes kept between frames', () => {
-  /** Compositing the cached image may round a channel differently by one level, never more. */
-  const ROUNDING = 1;
+  /** Every stroke pixel is worked out in software, then copied: not one level may differ. */
+  const ROUNDING = 0;
 
   /** Paints frames one after another onto one surface, as a screen does, cleared in between. */
   const frameByFrame = (size: PaintSize) => {
@@ -329,6 +332,71 @@ describe('finished strokes kept between frames', () => {
     for (const strokes of frames) {
       const cached = onScreen(new StrokePainter(strokes, photo, cache));
       expect(largestDifference(cached, paint(strokes, photo))).toBeLessThanOrEqual(ROUNDING);
+    }
+  });
+});
+
+describe('two phones drawing at the same moment', () => {
+  /**
+   * A screen as the canvas view has it: each frame the painter's recorded picture, played at the
+   * screen's pixel ratio over the white the paper shows.
+   */
+  const screen = (ratio: number) => {
+    const surface = skia().Surface.Make(Math.ceil(SIDE * ratio), Math.ceil(SIDE * ratio));
+    if (surface === null) throw new Error('no surface');
+    return (painter: StrokePainter): Pixels => {
+      const canvas = surface.getCanvas();
+      canvas.clear(Float32Array.of(1, 1, 1, 1));
+      canvas.save();
+      canvas.scale(ratio, ratio);
+      const picture = recordPicture(painter, SQUARE);
+      canvas.drawPicture(picture);
+      picture.dispose();
+      canvas.restore();
+      surface.flush();
+      return pixelsOf(surface.makeImageSnapshot());
+    };
+  };
+
+  /** A wavy line along the middle, as far as its first `count` points; both phones draw along it. */
+  const along = (id: string, author: string, brush: Brush, color: number, count: number): Stroke =>
+    stroke(
+      brush,
+      Array.from({ length: count }, (_, i) => ({ x: 0.1 + 0.1 * i, y: 0.5 + 0.05 * Math.sin(i * 1.3) })),
+      { id, author, color, width: 0.04 },
+    );
+
+  /**
+   * What the drawing phone shows frame by frame: its own line growing, the partner's following
+   * a point behind, and at the end the partner's moved first, where the room's list puts it.
+   */
+  function liveFrames(own: (count: number) => Stroke, partner: (count: number) => Stroke): (readonly Stroke[])[] {
+    const frames: (readonly Stroke[])[] = [[own(1)]];
+    for (let count = 2; count <= 9; count++) frames.push([own(count), partner(count - 1)]);
+    const last = frames[frames.length - 1];
+    frames.push([partner(9), last[0]], [partner(9), last[0]]);
+    return frames;
+  }
+
+  test.each<[string, Brush, Brush]>([
+    ['a pen and the eraser', 'pen', 'eraser'],
+    ['a marker and a glow', 'marker', 'glow'],
+    ['a glow and the eraser', 'glow', 'eraser'],
+  ])('%s: the live screen ends with the pixels of a fresh load and of the widget and share image', async (_name, ownBrush, partnerBrush) => {
+    const frames = liveFrames(
+      (count) => along('own', 'me', ownBrush, BLUE, count),
+      (count) => along('partner', 'partner', partnerBrush, RED, count),
+    );
+    const final = frames[frames.length - 1];
+    const paper = decodePng(await paintOnPaper(final, { size: SQUARE }));
+    for (const ratio of [1, 1.5]) {
+      const live = screen(ratio);
+      const cache = new FinishedStrokeCache(ratio);
+      let shown: Pixels | undefined;
+      for (const strokes of frames) shown = live(new StrokePainter(strokes, undefined, cache));
+      const loaded = screen(ratio)(new StrokePainter(final, undefined, new FinishedStrokeCache(ratio)));
+      expect(largestDifference(shown as Pixels, loaded)).toBe(0);
+      if (ratio === 1) expect(largestDifference(loaded, paper)).toBe(0);
     }
   });
 });

@@ -153,7 +153,17 @@ export async function untilStill(target: Page | Locator, what = 'the screen to k
 export async function clickOnceSettled(target: Locator): Promise<void> {
   await target.waitFor();
   await untilSameTwice(async () => JSON.stringify(await target.boundingBox()), (a, b) => a === b, 'the popup to keep still');
+  // Two looks from here can fall between the same two frames of a starved page, so the box must
+  // also stay put across frames the page itself paints: its slide moves it once a frame.
+  await eventually(() => target.evaluate(keepsStillForTwoFrames), { what: 'the popup to keep still from frame to frame' });
   await target.click({ force: true });
+}
+
+/** Runs in the page: whether an element's box is the same two painted frames later. */
+function keepsStillForTwoFrames(element: Element): Promise<boolean> {
+  const box = () => JSON.stringify(element.getBoundingClientRect());
+  const before = box();
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(box() === before))));
 }
 
 /** The uid the app signed in with, from the browser's stored firebase user. */

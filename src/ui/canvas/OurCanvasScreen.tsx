@@ -3,10 +3,9 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { appInFront } from '../../platform/appInFront';
-import { clockProvider } from '../../platform/clock';
 import { sharedLogger } from '../../logger/logger';
 import { useShareDoodle } from '../../share/useShareDoodle';
-import { finishPairingProvider, partnerLeftProvider, partnerNameProvider, sessionProvider, togetherSinceProvider } from '../../state/session';
+import { finishPairingProvider, partnerLeftProvider, partnerNameProvider, sessionProvider } from '../../state/session';
 import type { CanvasKey } from '../../state/canvasKey';
 import { canvasProvider } from '../../state/canvasProvider';
 import { isOfflineProvider } from '../../sync/connection';
@@ -25,7 +24,7 @@ import { DaysTogether } from './DaysTogether';
 import { DrawingNow } from './DrawingNow';
 import { UNKNOWN_REACTOR } from './reactionLabel';
 import { homeScreenWidgetProvider } from '../../widget/homeScreenWidget';
-import { widgetCaption } from '../../widget/widgetCaption';
+import { widgetCaptionProvider } from '../../widget/widgetCaption';
 import { widgetUpdaterProvider } from '../../widget/widgetUpdaterProvider';
 import { pushRegistrationProvider } from '../../notifications/pushService';
 import { drawsOverSyncProvider } from '../../overlay/drawsOverSync';
@@ -73,10 +72,8 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   // Each time the pair's canvas is shown, the name copy and the together date are done again:
   // this repairs what failed while the phone paired, and pairs found at start (nothing failed is shown).
   useAtomValue(finishPairingProvider(pair));
-  // A together date that is loading or failed to load leaves the day out of the caption.
-  const together = useAtomValue(togetherSinceProvider(pair));
-  const clock = useAtomValue(clockProvider);
-  const caption = widgetCaption(partnerName, together.status === 'data' ? together.value : undefined, new Date(clock.nowMillis()));
+  // The same caption the push refresh writes under the widget's picture, so the two never flip it.
+  const caption = useAtomValue(widgetCaptionProvider(pair));
   // While this screen is shown, every change of the pair's strokes (the partner's too) is drawn
   // onto the home-screen widget; the caption is part of the key, so a new one starts afresh.
   useAtomValue(widgetUpdaterProvider({ canvas, partner: caption }));

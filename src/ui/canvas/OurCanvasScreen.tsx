@@ -1,21 +1,21 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { appInFront } from '../../platform/appInFront';
 import { sharedLogger } from '../../logger/logger';
-import { useShareDoodle } from '../../share/useShareDoodle';
 import { finishPairingProvider, partnerLeftProvider, partnerNameProvider, sessionProvider } from '../../state/session';
 import type { CanvasKey } from '../../state/canvasKey';
 import { canvasProvider } from '../../state/canvasProvider';
 import { isOfflineProvider } from '../../sync/connection';
 import { discardHasSurprise, hasSurpriseProvider, isYes } from '../../surprise/hasSurprise';
-import { drawSurprise } from '../surprise/drawSurprise';
+import { drawSurprise, listenToSurpriseClosed } from '../surprise/drawSurprise';
 import { NO_NAME, surpriseTexts } from '../surprise/surpriseTexts';
 import { useAskForName } from '../profile/NameSheet';
 import { BrushBar } from './BrushBar';
 import { CanvasHeader } from './CanvasHeader';
 import { SnackHost, useSnack } from '../common/SnackHost';
+import { useShare } from '../common/useShare';
 import { useIsShown } from '../common/useIsShown';
 import { DoodleCanvas } from './DoodleCanvas';
 import { ReactButton } from './ReactButton';
@@ -90,7 +90,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   const isShown = useIsShown();
   const logger = sharedLogger();
   const isOffline = useAtomValue(isOfflineProvider);
-  const share = useShareDoodle();
+  const share = useShare();
   // While the canvas is shown, the stored over-other-apps choice follows the permission.
   useAtomValue(drawsOverSyncProvider(me));
   const overOtherApps = useOverOtherAppsDialog();
@@ -101,12 +101,17 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   const registry = useStore();
   const hasSurprise = isYes(useAtomValue(hasSurpriseProvider(pair)));
 
-  const handleDrawSurprise = async () => {
-    const isSent = await drawSurprise(router);
-    // The draft may have been started, changed, sent or thrown away: read it again for the mark.
-    discardHasSurprise(registry, pair);
-    if (isSent && isShown()) showSnack?.(surpriseTexts.sent(registry.get(partnerNameProvider) ?? NO_NAME));
-  };
+  // However the surprise screen was reached (from here, or by its address after a reload), its
+  // closing reaches the canvas screen shown.
+  useEffect(
+    () =>
+      listenToSurpriseClosed((isSent) => {
+        // The draft may have been started, changed, sent or thrown away: read it again for the mark.
+        discardHasSurprise(registry, pair);
+        if (isSent) showSnack?.(surpriseTexts.sent(registry.get(partnerNameProvider) ?? NO_NAME));
+      }),
+    [registry, pair, showSnack],
+  );
 
   const handleKeep = async () => {
     let isKept: boolean;
@@ -147,7 +152,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
       isOffline={isOffline}
       secondLine={<DrawingNow canvas={canvas} partnerName={partnerName ?? UNKNOWN_REACTOR} />}
       hasSurprise={hasSurprise}
-      onDrawSurprise={() => void handleDrawSurprise()}
+      onDrawSurprise={() => drawSurprise(router)}
       onKeepOnWall={() => void handleKeep()}
       onOpenWall={() => router.push('/wall')}
       onShareAsImage={() => share(controller.state.strokes)}

@@ -1,11 +1,11 @@
 import { File, Paths } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
 import type { BuildTarget } from '../target';
-import type { Sharer } from './types';
+import type { ShareOutcome, Sharer } from './types';
 
 export type Builds = { native: true };
 
-export type { Sharer } from './types';
+export type { ShareOutcome, Sharer } from './types';
 
 /** The type a shared file is marked with, so the receiving app knows it is a picture. */
 const PNG_TYPE = 'image/png';
@@ -26,11 +26,12 @@ type NativeFile = BuildTarget extends 'native' ? File : File & PngFile;
  * sheet has closed, and the system clears that directory when it needs the room.
  */
 export const systemSharer = {
-  async sharePng(bytes: Uint8Array, name: string): Promise<void> {
+  async sharePng(bytes: Uint8Array, name: string): Promise<ShareOutcome> {
     const file: PngFile = new File(Paths.cache, `${name}.png`) as NativeFile;
     // The bytes as they are, in one call that creates or truncates the file and returns once its
     // stream is closed: the file is complete before the sheet is asked to read it.
     file.write(bytes);
     await shareAsync(file.uri, { mimeType: PNG_TYPE });
+    return 'shared';
   },
 } satisfies Sharer;

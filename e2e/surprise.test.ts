@@ -219,6 +219,8 @@ test('over a drawn canvas "Send" asks first; "Not yet" changes nothing, "Send" r
 
 test('a surprise sent after a reload of its screen still says it was sent, and the mark goes at once', async () => {
   const { page } = ann;
+  // Something on the shared canvas, so the send asks first.
+  await drawThrough(page, zigzagAt(0.6), { area: ourCanvas(page).getByTestId('doodle-drawing-area') });
   await openSurprise(page);
   await drawSurpriseStroke(page, 'colour-3d8bff', 0.25);
   await eventually(draftCount(page, 1), { what: 'the autosave' });
@@ -227,7 +229,6 @@ test('a surprise sent after a reload of its screen still says it was sent, and t
   await page.getByTestId('surprise-canvas').waitFor();
   await eventually(showsInk(surpriseCanvas(page), BLUE), { what: 'the stored draft after the reload' });
   await sendButton(page).click();
-  // The shared canvas holds the last surprise, so the send asks first.
   await page.getByTestId('send-dialog').getByRole('button', { name: 'Send' }).click();
   await page.getByTestId('our-canvas').waitFor();
   await page.getByText('💌 Sent to Ben', { exact: true }).waitFor();

@@ -7,6 +7,7 @@ import { Provider as StoreProvider } from 'jotai';
 import { Button } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { get, goOffline, goOnline, ref, set } from 'firebase/database';
+import { eventually } from '../../../common/eventually';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { userNamePath } from '../../backend/paths';
 import { FirebasePairing } from '../../pairing/firebasePairing';
@@ -14,7 +15,7 @@ import { pairingServiceProvider } from '../../pairing/pairingService';
 import { cryptoRandom } from '../../platform/random';
 import { createRegistry, installService, type Registry } from '../../registry/registry';
 import { SAVE_WAIT_MS, sessionProvider } from '../../state/session';
-import { connectionProvider } from '../../sync/connection';
+import { connectionProvider, isOfflineProvider } from '../../sync/connection';
 import { FirebaseConnection } from '../../sync/firebaseConnection';
 import { signedInPhone, type TestPhone } from '../../testing/testPhones';
 import { appTheme } from '../../theme/appTheme';
@@ -24,8 +25,8 @@ import { nameTexts } from './nameRules';
 // The sheet over the real SDK against a backend in a process of its own, so that it can go
 // quiet without closing the phone's socket (the SDK then still thinks it is connected).
 
-/** The wait, the SDK's reconnect once the backend answers again, and the test's own steps. */
-const TEST_TIMEOUT_MS = SAVE_WAIT_MS + 40_000;
+/** The wait, the SDK's reconnect (its back-off grows while the backend is away), and the test's own steps. */
+const TEST_TIMEOUT_MS = SAVE_WAIT_MS + 60_000;
 
 let server: TestServer;
 let phone: TestPhone;
@@ -68,6 +69,7 @@ async function appOn(signedIn: TestPhone): Promise<Registry> {
   installService(registry, pairingServiceProvider, new FirebasePairing(signedIn.auth, signedIn.database, cryptoRandom));
   installService(registry, connectionProvider, new FirebaseConnection(signedIn.database));
   registry.sub(sessionProvider.state, () => undefined);
+  registry.sub(isOfflineProvider, () => undefined);
   await act(async () => {
     await registry.get(sessionProvider.controller).whenReady();
   });
@@ -81,22 +83,29 @@ const storedName = async () => (await get(ref(phone.database, userNamePath(phone
 /** A write acknowledged after whatever the phone still had queued, which lands first. */
 const afterQueuedWrites = () => set(ref(phone.database, `users/${phone.uid}/drawsOver`), false);
 
-test.each<[string, () => void, () => void, string]>([
+/** One way of losing the database: how, whether the SDK can tell, how it comes back, and the name stored then. */
+type Cut = readonly [string, () => Promise<void> | void, boolean, () => Promise<void> | void, string];
+
+test.each<Cut>([
   // Known to be offline, the save writes nothing: nothing lands once the phone is back.
-  ['the phone offline', () => goOffline(phone.database), () => goOnline(phone.database), 'Ann'],
+  ['the phone offline', () => goOffline(phone.database), true, () => goOnline(phone.database), 'Ann'],
+  ['the backend stopped', () => server.stop(), true, () => server.start(), 'Ann'],
   // The socket stays open, so the SDK sees no disconnection and has sent the write, which lands
   // once the backend answers again; the session then says what is stored.
-  ['the backend gone quiet', () => server.freeze(), () => server.thaw(), 'Annie'],
+  ['the backend gone quiet', () => server.freeze(), false, () => server.thaw(), 'Annie'],
 ])(
   'with %s, Save shows its ring, then the sheet says it could not save and keeps the name',
-  async (_case, cutOff, restore, storedAfter) => {
+  async (_case, cutOff, isKnownOffline, restore, storedAfter) => {
     phone = await signedInPhone(server, 'ann');
     await set(ref(phone.database, userNamePath(phone.uid)), 'Ann');
     const registry = await appOn(phone);
     const answers = await showSheet(registry);
     expect(field().props.value).toBe('Ann');
 
-    cutOff();
+    await act(async () => {
+      await cutOff();
+      await eventually(() => registry.get(isOfflineProvider) === isKnownOffline, { what: 'the SDK to see the connection as it is' });
+    });
     fireEvent.changeText(field(), 'Annie');
     const startedAt = Date.now();
     fireEvent.press(saveButton());
@@ -112,7 +121,7 @@ test.each<[string, () => void, () => void, string]>([
 
     // A late acknowledgement changes the session, which the sheet watches.
     await act(async () => {
-      restore();
+      await restore();
       await afterQueuedWrites();
     });
     expect(await storedName()).toBe(storedAfter);

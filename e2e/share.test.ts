@@ -6,7 +6,7 @@ import { decodePng } from '../src/paint/png';
 import { loadSkia } from '../src/paint/skia';
 import { SHARE_SAVED_TEXT } from '../src/ui/common/shareTexts';
 import { isNear, RASPBERRY } from './pixels';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, drawThrough, openPairedPhones, type Phone } from './phones';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, drawThrough, openPairedPhones, untilStill, type Phone } from './phones';
 
 /** Pairing, drawing and sharing in one go; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -141,5 +141,6 @@ test('without file sharing, "Share" on a kept doodle downloads the PNG under the
   await expectShareImageOfTheStroke(png);
   await mkdir(SCREENSHOT_DIR, { recursive: true });
   await writeFile(`${SCREENSHOT_DIR}/share-image.png`, png);
+  await untilStill(page, 'the snack bar to slide in');
   await page.screenshot({ path: `${SCREENSHOT_DIR}/wall-entry-share.png` });
 });

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { eventually } from '../common/eventually';
+import { keptFoldFileName } from '../src/widget/keptFold';
 import { inkPixels, RASPBERRY, screenshotPixels, showsInk, type Rgb } from './pixels';
 import { LAUNCH_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, openPairedPhones, PHONE_VIEWPORT, serveWebBuild, uidOf, untilStill, type Phone } from './phones';
 
@@ -19,6 +20,19 @@ const OVERLAY_STROKE_MIN_PIXELS = 300;
 const FINGER_STEP_MS = 100;
 /** The overlay opens in a frame of its own, loading the app again there. */
 const WAIT_MS = 15_000;
+
+/** Whether the phone's own files (the origin-private file system's support folder) hold `name`. */
+async function hasSupportFile(page: Page, name: string): Promise<boolean> {
+  return page.evaluate(async (wanted) => {
+    try {
+      const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+      await support.getFileHandle(wanted);
+      return true;
+    } catch {
+      return false;
+    }
+  }, name);
+}
 /** The overlay page's own clock is faked; it is moved on this much at a time while its start data is awaited. */
 const FAKE_CLOCK_STEP_MS = 100;
 /** Hides the app under the overlay, so that the pen's pixels on screen are the overlay's alone. */
@@ -242,7 +256,7 @@ test("Ben allows drawing over other apps; Ann's doodle then draws in over his ap
 // "In front" in the browser: the page is visible and shows the pair's canvas. The page is the
 // whole phone and has no other apps, so the app's other screens stand for them.
 test("with the permission on, a push opens no overlay while Dan's canvas is in front (Cat's strokes show once, on it), and opens one by itself once Dan is on another screen", async () => {
-  const { ann: cat, ben: dan } = await openPairedPhones(browser, server, { schemes: ['light', 'light'], names: ['Cat', 'Dan'] });
+  const { ann: cat, ben: dan, pair } = await openPairedPhones(browser, server, { schemes: ['light', 'light'], names: ['Cat', 'Dan'] });
   try {
     await dan.page.getByText('You & Cat').waitFor();
     await openMenuEntry(dan.page, 'Draw over other apps');
@@ -251,14 +265,12 @@ test("with the permission on, a push opens no overlay while Dan's canvas is in f
     const danUid = await uidOf(dan);
     // The canvas screen registered Dan's browser for pushes before Cat draws.
     await eventually(() => server.admin.get(`users/${danUid}/tokens`) !== null, { what: "Dan's push registration" });
-    const preview = await dan.context.newPage();
-    await preview.goto(`${server.url}/widget`);
-    const caption = preview.getByTestId('widget-caption');
 
     await drawStroke(cat.page, 0.3);
-    // The sentinel: the handler redraws the widget with the name alone, 5 s after the push and
-    // after the step that would have opened the overlay.
-    await eventually(async () => (await caption.count()) > 0 && (await caption.innerText()).trim() === 'Cat', {
+    // The sentinel: the handler's widget redraw, 5 s after the push and after the step that would
+    // have opened the overlay, keeps what it folded in the phone's files; the canvas screen's
+    // own redraw of the widget keeps nothing.
+    await eventually(() => hasSupportFile(dan.page, keptFoldFileName(danUid, pair)), {
       what: "the handler's widget redraw on Dan's phone",
       timeoutMs: WAIT_MS,
     });

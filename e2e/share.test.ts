@@ -4,8 +4,9 @@ import { startTestServer, type TestServer } from '../server/testing';
 import type { Pixels } from '../src/paint/offscreen';
 import { decodePng } from '../src/paint/png';
 import { loadSkia } from '../src/paint/skia';
+import { SHARE_SAVED_TEXT } from '../src/ui/common/shareTexts';
 import { isNear, RASPBERRY } from './pixels';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, drawThrough, openPairedPhones, type Phone } from './phones';
+import { LAUNCH_TIMEOUT_MS, buildAndLaunch, drawThrough, openPairedPhones, untilStill, type Phone } from './phones';
 
 /** Pairing, drawing and sharing in one go; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -123,7 +124,7 @@ test('"Share as image" hands the browser\'s share sheet the canvas as a 1080 × 
   await expectShareImageOfTheStroke(png);
 });
 
-test('without file sharing, "Share" on a kept doodle downloads the PNG under the same name', async () => {
+test('without file sharing, "Share" on a kept doodle downloads the PNG under the same name and says it was saved', async () => {
   // Ben's browser offers no Web Share API, as most desktop browsers.
   const { page } = ben;
   await page.evaluate(() => Object.assign(navigator, { canShare: undefined, share: undefined }));
@@ -134,9 +135,12 @@ test('without file sharing, "Share" on a kept doodle downloads the PNG under the
   await page.getByRole('button', { name: 'Share', exact: true }).click();
   const download = await downloading;
   expect(download.suggestedFilename()).toMatch(/^doodle-\d{13}\.png$/);
+  // A download shows nothing of its own on the page: the screen says where the picture went.
+  await page.getByText(SHARE_SAVED_TEXT, { exact: true }).waitFor();
   const png = await readFile(await download.path());
   await expectShareImageOfTheStroke(png);
   await mkdir(SCREENSHOT_DIR, { recursive: true });
   await writeFile(`${SCREENSHOT_DIR}/share-image.png`, png);
+  await untilStill(page, 'the snack bar to slide in');
   await page.screenshot({ path: `${SCREENSHOT_DIR}/wall-entry-share.png` });
 });

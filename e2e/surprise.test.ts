@@ -221,6 +221,26 @@ test('over a drawn canvas "Send" asks first; "Not yet" changes nothing, "Send" r
   expect(await draftFiles(page)).toEqual([]);
 });
 
+test('a surprise sent after a reload of its screen still says it was sent, and the mark goes at once', async () => {
+  const { page } = ann;
+  // Something on the shared canvas, so the send asks first.
+  await drawThrough(page, zigzagAt(0.6), { area: ourCanvas(page).getByTestId('doodle-drawing-area') });
+  await openSurprise(page);
+  await drawSurpriseStroke(page, 'colour-3d8bff', 0.25);
+  await eventually(draftCount(page, 1), { what: 'the autosave' });
+  // Reloaded here, the screen has no opener on the canvas screen to answer to.
+  await page.reload();
+  await page.getByTestId('surprise-canvas').waitFor();
+  await eventually(showsInk(surpriseCanvas(page), BLUE), { what: 'the stored draft after the reload' });
+  await sendButton(page).click();
+  await page.getByTestId('send-dialog').getByRole('button', { name: 'Send' }).click();
+  await page.getByTestId('our-canvas').waitFor();
+  await page.getByText('💌 Sent to Ben', { exact: true }).waitFor();
+  await eventually(async () => (await surpriseMark(page).count()) === 0, { what: 'the mark to go without opening the surprise again' });
+  expect(await draftFiles(page)).toEqual([]);
+  await eventually(showsInk(ourCanvas(ben.page), BLUE), { what: "the surprise on Ben's canvas" });
+});
+
 test('a send the backend refuses says so, keeps the screen open and keeps the draft', async () => {
   const { page } = ann;
   await openSurprise(page);

@@ -138,3 +138,17 @@ test('a doodle kept by a partner this phone has no name for is labelled "Them"',
   expect(await tileLabels(ann.page, 3)).toEqual(['Today · Ben', 'Today · Ben', 'Today · You']);
   await page.screenshot({ path: `${SCREENSHOT_DIR}/wall-grid-dark.png` });
 });
+
+test('a link to a doodle the wall does not hold says so under the wall\'s title, however full the wall, and leads to the wall', async () => {
+  const { page } = ben;
+  await page.goto(new URL('/wall/does-not-exist', page.url()).href);
+  const notFound = page.getByTestId('wall-entry-not-found');
+  await notFound.getByText("This doodle isn't on your wall", { exact: true }).waitFor();
+  await notFound.getByText('It may have been removed, by you or your person, or the link is wrong.', { exact: true }).waitFor();
+  expect(await page.getByText('Our wall', { exact: true }).isVisible()).toBe(true);
+  expect(await page.getByText('Your wall is empty', { exact: true }).count()).toBe(0);
+  await page.screenshot({ path: `${SCREENSHOT_DIR}/wall-entry-not-found-dark.png` });
+  await notFound.getByRole('button', { name: 'Open our wall' }).click();
+  await page.waitForURL(/\/wall$/);
+  expect(await tileLabels(page, 3)).toHaveLength(3);
+});

@@ -39,6 +39,13 @@ export type TestServer = {
   readonly kill: () => Promise<void>;
   /** Starts again after `stop` or `kill`. */
   readonly start: () => Promise<void>;
+  /**
+   * Child-process servers only: the server stops answering with every socket left open
+   * (SIGSTOP), as a network that goes quiet without closing anything, until `thaw`.
+   */
+  readonly freeze: () => void;
+  /** Lets a frozen server go on (SIGCONT). */
+  readonly thaw: () => void;
 };
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -124,8 +131,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     if (!running || running.exitCode !== null || running.signalCode !== null) return;
     await new Promise<void>((resolve) => {
       running.once('exit', () => resolve());
+      // A frozen server would hold the signal until it is let go on.
+      running.kill('SIGCONT');
       running.kill(signal);
     });
+  };
+  const signalChild = (signal: NodeJS.Signals): void => {
+    if (!child) throw new Error('only a child-process test server can be frozen');
+    child.kill(signal);
   };
   const stop = async (): Promise<void> => {
     const running = backend;
@@ -160,5 +173,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (child) return stopChild('SIGKILL');
       await stop();
     },
+    freeze: () => signalChild('SIGSTOP'),
+    thaw: () => signalChild('SIGCONT'),
   };
 }

@@ -1,5 +1,5 @@
 import { clockProvider } from '../platform/clock';
-import { systemSharer, type Sharer } from '../platform/share';
+import { systemSharer, type ShareOutcome, type Sharer } from '../platform/share';
 import type { Stroke } from '../models/stroke';
 import { serviceProvider, type Registry } from '../registry/registry';
 import { renderShareImage } from './renderShareImage';
@@ -13,12 +13,13 @@ export function shareFileName(nowMillis: number): string {
 }
 
 /**
- * Renders the doodle as the share image and hands it to the sharer in use; an empty doodle
- * shares nothing. Nothing is caught: a failure ends the share, and the person sees no sheet.
+ * Renders the doodle as the share image and hands it to the sharer in use, giving what became of
+ * it; an empty doodle shares nothing (undefined). Nothing is caught: a failure ends the share,
+ * and the person sees no sheet.
  */
-export async function shareDoodle(registry: Registry, strokes: readonly Stroke[]): Promise<void> {
-  if (strokes.length === 0) return;
+export async function shareDoodle(registry: Registry, strokes: readonly Stroke[]): Promise<ShareOutcome | undefined> {
+  if (strokes.length === 0) return undefined;
   const bytes = await renderShareImage(strokes);
   const name = shareFileName(registry.get(clockProvider).nowMillis());
-  await registry.get(sharerProvider).sharePng(bytes, name);
+  return registry.get(sharerProvider).sharePng(bytes, name);
 }

@@ -16,6 +16,16 @@ import { connectionProvider } from '../sync/connection';
 /** How long the start waits for the database before it says it cannot connect, in milliseconds. */
 export const CONNECT_WAIT_MS = 4000;
 
+/**
+ * How long a name save may take, in milliseconds, before it counts as failed. The SDK waits for
+ * the database however long that takes: offline it holds the write until the connection is back,
+ * and a link that died without closing looks connected until the SDK's 45 s keepalive finds it
+ * out. On a working phone link the write is acknowledged in one round trip, a second at most on
+ * a slow one, so 8 s leaves room for that and for the SDK's first reconnect, and is still short
+ * enough that the person is told while they are looking at the sheet.
+ */
+export const SAVE_WAIT_MS = 8000;
+
 /** The start has waited `CONNECT_WAIT_MS` without a connection; it goes on waiting behind this. */
 export class NotConnectedError extends Error {
   constructor() {
@@ -92,12 +102,33 @@ export class SessionController implements Releasable {
     }
   }
 
-  /** Stores the name without the white space around it; the record changes only once it is stored. */
+  /**
+   * Stores the name without the white space around it; the record changes only once it is
+   * stored. Fails with `NotConnectedError` when it is not stored within `SAVE_WAIT_MS`. Nothing
+   * is written while the database is known to be unreachable, so a save that failed offline does
+   * not land later on its own; a write already sent that is acknowledged after the wait still
+   * updates the record, which then says what is stored.
+   */
   async setName(text: string): Promise<void> {
     const { me, pair } = this.require();
     const name = text.trim();
-    await this.pairing().setName(me, name, pair);
-    this.update({ name });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new NotConnectedError()), SAVE_WAIT_MS);
+    });
+    const connecting = this.whenConnected();
+    try {
+      await Promise.race([connecting.done, expired]);
+      const writing = this.pairing()
+        .setName(me, name, pair)
+        .then(() => this.update({ name }));
+      // Once the wait is over nobody listens; a late failure changes nothing.
+      writing.catch(() => undefined);
+      await Promise.race([writing, expired]);
+    } finally {
+      clearTimeout(timer);
+      connecting.cancel();
+    }
   }
 
   /** Leaves the pair; the record keeps it when the write fails. */
@@ -159,6 +190,22 @@ export class SessionController implements Releasable {
       clearTimeout(timer);
       subscription.cancel();
     };
+  }
+
+  /** Settles once the database is connected (at once when it is, or when nobody can tell). */
+  private whenConnected(): { readonly done: Promise<void>; readonly cancel: () => void } {
+    let resolve: () => void = () => undefined;
+    const done = new Promise<void>((settle) => (resolve = settle));
+    const subscription = this.context
+      .read(connectionProvider)
+      .connected()
+      .listen(
+        (connected) => {
+          if (connected) resolve();
+        },
+        () => resolve(),
+      );
+    return { done, cancel: () => subscription.cancel() };
   }
 
   private pairing(): PairingService {

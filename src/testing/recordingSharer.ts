@@ -1,4 +1,4 @@
-import type { Sharer } from '../platform/share/types';
+import type { ShareOutcome, Sharer } from '../platform/share/types';
 
 /** One share as the sharer was handed it. */
 export type RecordedShare = { readonly bytes: Uint8Array; readonly name: string };
@@ -17,8 +17,9 @@ export class RecordingSharer implements Sharer {
     return this.recordedLinks;
   }
 
-  async sharePng(bytes: Uint8Array, name: string): Promise<void> {
+  async sharePng(bytes: Uint8Array, name: string): Promise<ShareOutcome> {
     this.recorded.push({ bytes, name });
+    return 'shared';
   }
 
   async shareLink(link: string): Promise<'shared'> {

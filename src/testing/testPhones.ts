@@ -3,7 +3,7 @@
  * sign-in and connection, built the way the app builds its own, against a local backend.
  */
 import { deleteApp } from 'firebase/app';
-import { signInAnonymously, signOut } from 'firebase/auth';
+import { inMemoryPersistence, signInAnonymously, signOut } from 'firebase/auth';
 import { get, goOffline, onValue, push, ref, serverTimestamp, set, update } from 'firebase/database';
 import { localBackend } from '../backend/backendConfig';
 import { connectBackend, type BackendClients } from '../backend/connectBackend';
@@ -22,7 +22,11 @@ let phoneCount = 0;
 /** A signed-in SDK client of its own (its own app, auth and connection), named after `label`. */
 export async function signedInPhone(server: ServerAddress, label: string): Promise<TestPhone> {
   phoneCount += 1;
-  const clients = connectBackend(localBackend(server.host, server.port), `phone-${label}-${phoneCount}-${process.pid}`);
+  // Kept in memory whichever build the test resolves (a component test resolves the phone's), so
+  // every test phone starts signed out.
+  const clients = connectBackend(localBackend(server.host, server.port), `phone-${label}-${phoneCount}-${process.pid}`, {
+    persistence: inMemoryPersistence,
+  });
   const credential = await signInAnonymously(clients.auth);
   return {
     ...clients,

@@ -1,9 +1,12 @@
 import { get, ref, type Database, type DataSnapshot } from 'firebase/database';
-import { namesPath } from '../backend/paths';
+import { namesPath, sincePath } from '../backend/paths';
+import { storedTogetherDay } from '../pairing/togetherDay';
+import { systemClock, type Clock } from '../platform/clock';
 import { RoomHistory, type HistoryFold } from '../sync/roomHistory';
 import type { HomeScreenWidget } from './homeScreenWidget';
 import type { KeptFolds } from './keptFold';
 import { renderDoodlePng } from './renderDoodlePng';
+import { widgetCaption } from './widgetCaption';
 
 /** The partner's name: the last name under the pair that is not this phone's; none if there is none. */
 function partnerNameOf(snapshot: DataSnapshot, me: string): string | undefined {
@@ -30,7 +33,8 @@ async function foldNow(history: RoomHistory, kept: KeptFolds, me: string, pair: 
 
 /**
  * Rebuilds the pair's canvas from the database, with no canvas controller (the app's screens
- * are not running), and hands it to the widget with the partner's name as the caption, keeping
+ * are not running), and hands it to the widget under the caption the canvas screen writes too
+ * (the partner's name and the day), so the two never take turns at the widget's line; keeping
  * what it folded for the next push. Nothing is caught: a failed read, render or widget write ends
  * the refresh, and the widget keeps the picture it had; a failed keep leaves the fold kept
  * before, which the next refresh goes on from.
@@ -41,9 +45,15 @@ export async function refreshWidgetFromServer(
   pair: string,
   widget: HomeScreenWidget,
   kept: KeptFolds,
+  clock: Clock = systemClock,
 ): Promise<void> {
-  const [fold, names] = await Promise.all([foldNow(new RoomHistory(database, pair), kept, me, pair), get(ref(database, namesPath(pair)))]);
-  const caption = partnerNameOf(names, me);
+  const [fold, names, since] = await Promise.all([
+    foldNow(new RoomHistory(database, pair), kept, me, pair),
+    get(ref(database, namesPath(pair))),
+    get(ref(database, sincePath(pair))),
+  ]);
+  const now = new Date(clock.nowMillis());
+  const caption = widgetCaption(partnerNameOf(names, me), storedTogetherDay(since.val(), now), now);
   const { lastKey } = fold;
   // What was folded is the list's whichever way the picture goes, so it is kept while it paints;
   // both end before the refresh does, so the next refresh's keep never overlaps this one's.

@@ -9,7 +9,7 @@ import { LocalSync } from '../sync/localSync';
 import { FirebasePairing } from '../pairing/firebasePairing';
 import { pairingServiceProvider } from '../pairing/pairingService';
 import { cryptoRandom } from '../platform/random';
-import { sessionProvider } from '../state/session';
+import { partnerNameProvider, sessionProvider, togetherSinceProvider } from '../state/session';
 import type { CanvasKey } from '../state/canvasKey';
 import { eventually } from '../../common/eventually';
 import { testStroke } from '../testing/strokes';
@@ -18,6 +18,11 @@ import { homeScreenWidgetProvider } from './homeScreenWidget';
 import { RecordingWidget } from '../testing/recordingWidget';
 import { WIDGET_IMAGE_SIDE } from './renderDoodlePng';
 import { widgetUpdaterProvider } from './widgetUpdaterProvider';
+import { ref, set } from 'firebase/database';
+import { pairNamePath, sincePath } from '../backend/paths';
+import { tempKeptFolds } from '../testing/tempKeptFolds';
+import { refreshWidgetFromServer } from './refreshWidgetFromServer';
+import { widgetCaptionProvider } from './widgetCaption';
 
 // Two phones of one pair over the real SDK and a local backend: what one draws reaches the
 // other's home-screen widget through that phone's own updater, not only the drawer's.
@@ -157,6 +162,44 @@ describe('widgetUpdaterProvider over the database', () => {
       expect(widget.shown.map((shown) => shown.caption)).toEqual(['Marker']);
       stops.forEach((stop) => stop());
       stopSession();
+    } finally {
+      await Promise.all([annAgain.close(), benAgain.close()]);
+    }
+  });
+});
+
+describe('the widget caption', () => {
+  test("the canvas screen's updater and the push refresh write one caption, the partner's name and the day, so it never flips", async () => {
+    const [annAgain, benAgain] = await Promise.all([signedInPhone(server, 'ann'), signedInPhone(server, 'ben')]);
+    try {
+      const pair = await pairPhones(annAgain, benAgain, 'CAP234');
+      const today = new Date();
+      await set(ref(annAgain.database, pairNamePath(pair, annAgain.uid)), 'Ann');
+      await set(ref(annAgain.database, sincePath(pair)), new Date(today.getFullYear(), today.getMonth(), today.getDate() - 20).getTime());
+      const registry = createRegistry();
+      installService(registry, pairingServiceProvider, new FirebasePairing(benAgain.auth, benAgain.database, cryptoRandom));
+      installService(registry, remoteSyncProvider, new FirebaseSync(benAgain.database));
+      const widget = new RecordingWidget();
+      installService(registry, homeScreenWidgetProvider, widget);
+      const canvas: CanvasKey = { live: true, me: benAgain.uid, room: pair };
+      const stops = [sessionProvider.state, widgetCaptionProvider(pair), canvasProvider(canvas).state].map((watched) =>
+        registry.sub(watched, () => undefined),
+      );
+      // The canvas screen's updater, under the caption the screen gives it once the records are in.
+      await eventually(() => registry.get(togetherSinceProvider(pair)).status === 'data' && registry.get(partnerNameProvider) !== undefined, {
+        what: "the records of Ben's canvas screen",
+      });
+      const caption = registry.get(widgetCaptionProvider(pair));
+      stops.push(registry.sub(widgetUpdaterProvider({ canvas, partner: caption }), () => undefined));
+      const annPhone = phoneOn(annAgain, pair);
+      const drawn = widget.nextShow();
+      drawAcross(annPhone.controller());
+      await drawn;
+      // Then the push's refresh, as the phone's background handler runs it a moment later.
+      await refreshWidgetFromServer(benAgain.database, benAgain.uid, pair, widget, (await tempKeptFolds()).folds);
+      expect(widget.shown.map((shown) => shown.caption)).toEqual(['Ann · Day 21', 'Ann · Day 21']);
+      annPhone.stop();
+      stops.forEach((stop) => stop());
     } finally {
       await Promise.all([annAgain.close(), benAgain.close()]);
     }

@@ -2,11 +2,11 @@ import { File, Paths } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
 import { Share } from 'react-native';
 import type { BuildTarget } from '../target';
-import type { Sharer } from './types';
+import type { ShareOutcome, Sharer } from './types';
 
 export type Builds = { native: true };
 
-export type { LinkHandOff, Sharer } from './types';
+export type { LinkHandOff, ShareOutcome, Sharer } from './types';
 
 /** The type a shared file is marked with, so the receiving app knows it is a picture. */
 const PNG_TYPE = 'image/png';
@@ -27,12 +27,13 @@ type NativeFile = BuildTarget extends 'native' ? File : File & PngFile;
  * sheet has closed, and the system clears that directory when it needs the room.
  */
 export const systemSharer = {
-  async sharePng(bytes: Uint8Array, name: string): Promise<void> {
+  async sharePng(bytes: Uint8Array, name: string): Promise<ShareOutcome> {
     const file: PngFile = new File(Paths.cache, `${name}.png`) as NativeFile;
     // The bytes as they are, in one call that creates or truncates the file and returns once its
     // stream is closed: the file is complete before the sheet is asked to read it.
     file.write(bytes);
     await shareAsync(file.uri, { mimeType: PNG_TYPE });
+    return 'shared';
   },
   /**
    * Android's chooser with the link as plain text (React Native's Share sends `message` as the

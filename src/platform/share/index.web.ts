@@ -1,9 +1,9 @@
 import { setStringAsync } from 'expo-clipboard';
-import type { Sharer } from './types';
+import type { ShareOutcome, Sharer } from './types';
 
 export type Builds = { web: true };
 
-export type { LinkHandOff, Sharer } from './types';
+export type { LinkHandOff, ShareOutcome, Sharer } from './types';
 
 /** The type a shared file is marked with. */
 const PNG_TYPE = 'image/png';
@@ -31,15 +31,16 @@ function download(file: File): void {
  * like any other.
  */
 export const systemSharer = {
-  async sharePng(bytes: Uint8Array, name: string): Promise<void> {
+  async sharePng(bytes: Uint8Array, name: string): Promise<ShareOutcome> {
     // A copy in a plain ArrayBuffer: a File takes no view of a shared or larger buffer.
     const file = new File([Uint8Array.from(bytes)], `${name}.png`, { type: PNG_TYPE });
     const data: ShareData = { files: [file] };
     if (typeof navigator.canShare === 'function' && typeof navigator.share === 'function' && navigator.canShare(data)) {
       await navigator.share(data);
-      return;
+      return 'shared';
     }
     download(file);
+    return 'saved';
   },
   /**
    * The browser's share sheet with the link where it has one, else the link on the clipboard

@@ -1,23 +1,22 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { appInFront } from '../../platform/appInFront';
-import { clockProvider } from '../../platform/clock';
 import { sharedLogger } from '../../logger/logger';
-import { useShareDoodle } from '../../share/useShareDoodle';
-import { finishPairingProvider, partnerLeftProvider, partnerNameProvider, sessionProvider, togetherSinceProvider } from '../../state/session';
+import { finishPairingProvider, partnerLeftProvider, partnerNameProvider, sessionProvider } from '../../state/session';
 import type { CanvasKey } from '../../state/canvasKey';
 import { canvasProvider } from '../../state/canvasProvider';
 import { isOfflineProvider } from '../../sync/connection';
 import { isPartnerHereProvider, presenceProvider } from '../../presence/presence';
 import { discardHasSurprise, hasSurpriseProvider, isYes } from '../../surprise/hasSurprise';
-import { drawSurprise } from '../surprise/drawSurprise';
+import { drawSurprise, listenToSurpriseClosed } from '../surprise/drawSurprise';
 import { NO_NAME, surpriseTexts } from '../surprise/surpriseTexts';
 import { useAskForName } from '../profile/NameSheet';
 import { BrushBar } from './BrushBar';
 import { CanvasHeader } from './CanvasHeader';
 import { SnackHost, useSnack } from '../common/SnackHost';
+import { useShare } from '../common/useShare';
 import { useIsShown } from '../common/useIsShown';
 import { DoodleCanvas } from './DoodleCanvas';
 import { ReactButton } from './ReactButton';
@@ -26,7 +25,7 @@ import { DaysTogether } from './DaysTogether';
 import { DrawingNow } from './DrawingNow';
 import { UNKNOWN_REACTOR } from './reactionLabel';
 import { homeScreenWidgetProvider } from '../../widget/homeScreenWidget';
-import { widgetCaption } from '../../widget/widgetCaption';
+import { widgetCaptionProvider } from '../../widget/widgetCaption';
 import { widgetUpdaterProvider } from '../../widget/widgetUpdaterProvider';
 import { pushRegistrationProvider } from '../../notifications/pushService';
 import { drawsOverSyncProvider } from '../../overlay/drawsOverSync';
@@ -74,10 +73,8 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   // Each time the pair's canvas is shown, the name copy and the together date are done again:
   // this repairs what failed while the phone paired, and pairs found at start (nothing failed is shown).
   useAtomValue(finishPairingProvider(pair));
-  // A together date that is loading or failed to load leaves the day out of the caption.
-  const together = useAtomValue(togetherSinceProvider(pair));
-  const clock = useAtomValue(clockProvider);
-  const caption = widgetCaption(partnerName, together.status === 'data' ? together.value : undefined, new Date(clock.nowMillis()));
+  // The same caption the push refresh writes under the widget's picture, so the two never flip it.
+  const caption = useAtomValue(widgetCaptionProvider(pair));
   // While this screen is shown, every change of the pair's strokes (the partner's too) is drawn
   // onto the home-screen widget; the caption is part of the key, so a new one starts afresh.
   useAtomValue(widgetUpdaterProvider({ canvas, partner: caption }));
@@ -103,7 +100,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   const isShown = useIsShown();
   const logger = sharedLogger();
   const isOffline = useAtomValue(isOfflineProvider);
-  const share = useShareDoodle();
+  const share = useShare();
   // While the canvas is shown, the stored over-other-apps choice follows the permission.
   useAtomValue(drawsOverSyncProvider(me));
   const overOtherApps = useOverOtherAppsDialog();
@@ -114,12 +111,17 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   const registry = useStore();
   const hasSurprise = isYes(useAtomValue(hasSurpriseProvider(pair)));
 
-  const handleDrawSurprise = async () => {
-    const isSent = await drawSurprise(router);
-    // The draft may have been started, changed, sent or thrown away: read it again for the mark.
-    discardHasSurprise(registry, pair);
-    if (isSent && isShown()) showSnack?.(surpriseTexts.sent(registry.get(partnerNameProvider) ?? NO_NAME));
-  };
+  // However the surprise screen was reached (from here, or by its address after a reload), its
+  // closing reaches the canvas screen shown.
+  useEffect(
+    () =>
+      listenToSurpriseClosed((isSent) => {
+        // The draft may have been started, changed, sent or thrown away: read it again for the mark.
+        discardHasSurprise(registry, pair);
+        if (isSent) showSnack?.(surpriseTexts.sent(registry.get(partnerNameProvider) ?? NO_NAME));
+      }),
+    [registry, pair, showSnack],
+  );
 
   const handleKeep = async () => {
     let isKept: boolean;
@@ -161,7 +163,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
       isPartnerHere={isPartnerHere}
       secondLine={<DrawingNow canvas={canvas} partnerName={partnerName ?? UNKNOWN_REACTOR} />}
       hasSurprise={hasSurprise}
-      onDrawSurprise={() => void handleDrawSurprise()}
+      onDrawSurprise={() => drawSurprise(router)}
       onKeepOnWall={() => void handleKeep()}
       onOpenWall={() => router.push('/wall')}
       onShareAsImage={() => share(controller.state.strokes)}

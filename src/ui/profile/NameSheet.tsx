@@ -138,7 +138,8 @@ function NameSheet({ onSaved }: { readonly onSaved: () => void }) {
             {error ?? ''}
           </HelperText>
         </View>
-        <FilledButton onPress={() => void save()} disabled={isSaving}>
+        {/* The save waits for the database a bounded time (the session's SAVE_WAIT_MS); the ring says it is trying. */}
+        <FilledButton onPress={() => void save()} disabled={isSaving} loading={isSaving}>
           {nameTexts.save}
         </FilledButton>
       </View>

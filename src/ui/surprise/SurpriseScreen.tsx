@@ -18,7 +18,7 @@ import { SquareBeside, useIsSideBySide } from '../common/SquareBeside';
 import { useSession } from '../common/sessionAccess';
 import { useEscapeKey } from '../common/useEscapeKey';
 import { useIsShown } from '../common/useIsShown';
-import { takeSurpriseAnswer, type SurpriseAnswer } from './drawSurprise';
+import { surpriseCloser } from './drawSurprise';
 import { NO_NAME, surpriseTexts } from './surpriseTexts';
 
 /** The body's column is never wider than this, in logical pixels. */
@@ -107,19 +107,18 @@ export function SurpriseScreen({ live, partnerName }: SurpriseScreenProps) {
     };
   }, [drafts, pair, draft]);
 
-  const answer = useRef<SurpriseAnswer>(() => undefined);
-  useEffect(() => {
-    answer.current = takeSurpriseAnswer();
-  }, []);
+  // How this screen closed, for the canvas screen, which shows the "sent" line and reads the
+  // drafts again for its mark; it hears it also when this screen was reached by its address.
+  const [tellClosed] = useState(surpriseCloser);
 
-  // Leaving by any road starts a pending write at once. The opener hears a no (unless a send gave
-  // its yes) only once the write is done, so it reads the draft as it now stands.
+  // Leaving by any road starts a pending write at once. The canvas screen hears a no (unless a
+  // send gave its yes) only once the write is done, so it reads the draft as it now stands.
   useEffect(
     () => () => {
       if (autosave.isPending) autosave.saveNow().catch((error: unknown) => logger.warn('surprise.autosave-failed', error));
-      void autosave.whenWritten().then(() => answer.current(false));
+      void autosave.whenWritten().then(() => tellClosed(false));
     },
-    [autosave, logger],
+    [autosave, logger, tellClosed],
   );
 
   // Back (the header's arrow, the phone's button, the browser's) waits for a pending write first.
@@ -172,7 +171,7 @@ export function SurpriseScreen({ live, partnerName }: SurpriseScreenProps) {
       return;
     }
     if (!isShown()) return;
-    answer.current(true);
+    tellClosed(true);
     router.back();
   };
 

@@ -2,16 +2,18 @@ import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
 import { replayLength, strokesAt } from '../../models/replay';
 import { sharedLogger } from '../../logger/logger';
-import { useShareDoodle } from '../../share/useShareDoodle';
 import { wallEntriesProvider, wallProvider, type WallEntry } from '../../wall/wall';
 import { Tip } from '../../theme/Tip';
+import { useAppTheme } from '../../theme/useAppTheme';
 import { useSession } from '../common/sessionAccess';
 import { SquareBeside, useIsSideBySide } from '../common/SquareBeside';
 import { useEscapeKey } from '../common/useEscapeKey';
 import { useIsShown } from '../common/useIsShown';
+import { SnackHost } from '../common/SnackHost';
+import { useShare } from '../common/useShare';
 import { describeDay } from './describeDay';
 import { Paper } from './Paper';
 import { useReplayClock } from './useReplayClock';
@@ -19,6 +21,10 @@ import { wallTexts } from './wallTexts';
 
 /** The replay sheet is never wider than this, in logical pixels. */
 const SHEET_MAX_WIDTH = 520;
+/** The glyph over the words of a doodle not found, in logical pixels. */
+const NOT_FOUND_ICON_SIZE = 64;
+/** The words of a doodle not found are never wider than this, in logical pixels. */
+const NOT_FOUND_MAX_WIDTH = 420;
 
 /** The route "/wall/<id>": finds the kept doodle on the pair's wall and shows it. */
 export function WallEntryRoute() {
@@ -27,8 +33,9 @@ export function WallEntryRoute() {
   const pair = session.status === 'data' ? session.value.pair : undefined;
   return (
     <View style={styles.screen}>
-      <Stack.Screen options={{ headerTitle: '' }} />
-      {pair !== undefined && typeof id === 'string' && <FindEntry pair={pair} id={id} />}
+      <SnackHost>
+        {pair !== undefined && typeof id === 'string' ? <FindEntry pair={pair} id={id} /> : <WallTitle />}
+      </SnackHost>
     </View>
   );
 }
@@ -44,15 +51,51 @@ function FindEntry({ pair, id }: { readonly pair: string; readonly id: string })
   if (entries.status === 'loading') {
     return (
       <View style={styles.centre}>
+        <WallTitle />
         <ActivityIndicator size="large" accessibilityLabel="Loading" />
       </View>
     );
   }
+  if (entries.status === 'error') {
+    return (
+      <View style={styles.centre}>
+        <WallTitle />
+        <Text variant="bodyLarge" style={styles.centredText} role="alert">
+          {wallTexts.failed}
+        </Text>
+      </View>
+    );
+  }
+  return <EntryNotFound />;
+}
+
+/**
+ * Until the doodle is found, and when it is not, the screen is titled as one of the wall's. Only
+ * one title is set at a time: two screens' options in one page would take turns at each render.
+ */
+function WallTitle() {
+  return <Stack.Screen options={{ headerTitle: wallTexts.title }} />;
+}
+
+/** A link to a doodle the wall does not hold (removed since, or never there), however full the wall is. */
+function EntryNotFound() {
+  const router = useRouter();
+  const { colors } = useAppTheme();
   return (
-    <View style={styles.centre}>
-      <Text variant="bodyLarge" style={styles.centredText} role="alert">
-        {entries.status === 'error' ? wallTexts.failed : wallTexts.emptyTitle}
-      </Text>
+    <View style={styles.centre} testID="wall-entry-not-found">
+      <WallTitle />
+      <View style={styles.notFound}>
+        <Icon source="image-off-outline" size={NOT_FOUND_ICON_SIZE} color={colors.primary} />
+        <Text variant="titleLarge" accessibilityRole="header" style={styles.centredText}>
+          {wallTexts.notFoundTitle}
+        </Text>
+        <Text variant="bodyMedium" style={[styles.centredText, { color: colors.onSurfaceVariant }]}>
+          {wallTexts.notFoundLine}
+        </Text>
+        <Button mode="contained" icon="book-open-variant" onPress={() => router.dismissTo('/wall')}>
+          {wallTexts.openWall}
+        </Button>
+      </View>
     </View>
   );
 }
@@ -68,7 +111,7 @@ export function WallEntryScreen({ pair, entry }: WallEntryScreenProps) {
   const registry = useStore();
   const isShown = useIsShown();
   const logger = sharedLogger();
-  const share = useShareDoodle();
+  const share = useShare();
   // Fixed when the screen opens, like the entry itself.
   const [duration] = useState(() => replayLength(entry.strokes));
   const clock = useReplayClock(duration);
@@ -156,6 +199,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
+  notFound: { width: '100%', maxWidth: NOT_FOUND_MAX_WIDTH, alignItems: 'center', gap: 12 },
   body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16, gap: 16 },
   sheet: { width: '100%', maxWidth: SHEET_MAX_WIDTH },
   buttons: { flexDirection: 'row', justifyContent: 'center', gap: 12 },

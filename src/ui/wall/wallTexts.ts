@@ -12,6 +12,9 @@ export const wallTexts = {
   cancel: 'Cancel',
   replay: 'Replay',
   share: 'Share',
+  notFoundTitle: "This doodle isn't on your wall",
+  notFoundLine: 'It may have been removed, by you or your person, or the link is wrong.',
+  openWall: 'Open our wall',
 } as const;
 
 /** Between the day and who kept the doodle: a space, a middle dot, a space. */

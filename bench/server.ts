@@ -20,6 +20,7 @@ import { performance } from 'node:perf_hooks';
 import { onChildAdded, push, ref, set, update } from 'firebase/database';
 import WebSocket, { WebSocketServer } from 'ws';
 import { startTestServer } from '../server/testing';
+import { RawClient } from '../server/testing/rawClient';
 import type { TestPhone } from '../src/testing/testPhones';
 
 /** Children already in the list when latency is measured. */
@@ -28,8 +29,20 @@ const EXISTING_CHILDREN = 10_000;
 const LATENCY_WRITES = 1_000;
 /** Writes before measuring, so caches and the JIT have settled. */
 const WARMUP_WRITES = 100;
-/** Pair counts of the throughput runs. */
-const THROUGHPUT_PAIRS = [200, 500] as const;
+/**
+ * Who writes and reads in the throughput runs: the firebase SDK's phones, or (`raw`) bare clients
+ * that send and read the very messages the SDK does, signed in with the SDK phones' own tokens.
+ * A thousand SDK phones need more CPU than the machine has beside the server, so the 500-pair run
+ * would measure its clients: its raw clients leave the figures to the server. SCRIMBLE_BENCH_CLIENTS
+ * sets one kind for both runs.
+ */
+type ClientKind = 'sdk' | 'raw';
+const CLIENTS_OVERRIDE = process.env.SCRIMBLE_BENCH_CLIENTS as ClientKind | undefined;
+/** The throughput runs: pair count and client kind. */
+const THROUGHPUT_RUNS: readonly { readonly pairs: number; readonly clients: ClientKind; readonly part: string }[] = [
+  { pairs: 200, clients: CLIENTS_OVERRIDE ?? 'sdk', part: 'throughput' },
+  { pairs: 500, clients: CLIENTS_OVERRIDE ?? 'raw', part: 'throughput500' },
+];
 /** Events each pair writes per second in the throughput run. */
 const EVENTS_PER_SECOND = 25;
 /** How long the throughput run writes and is measured, in seconds. */
@@ -189,7 +202,65 @@ async function relayRun(): Promise<number[]> {
 }
 
 type ClientReport = { delivered: number; expected: number; orderViolations: number; latencies: number[]; warmupLatencies: number[] };
-type ToClients = { kind: 'setup'; tree: string; host: string; port: number; pairs: number } | { kind: 'go'; at: number };
+type ToClients = { kind: 'setup'; tree: string; host: string; port: number; pairs: number; clients: ClientKind } | { kind: 'go'; at: number };
+
+/** One pair's two ends in a client process, however they talk to the server. */
+type BenchPair = {
+  readonly pair: string;
+  /** Writes one event into the pair's list. */
+  readonly write: (record: { t: string; a: string; id: string; p: number[] }) => void;
+  /** Calls `seen` with each record phone B is told of, in the order it is told. */
+  readonly listen: (seen: (record: { id: string }) => void) => void;
+  readonly author: string;
+  readonly close: () => Promise<void>;
+};
+
+async function sdkPair(phones: Phones, server: { host: string; port: number }, label: string): Promise<BenchPair> {
+  const { a, b, pair } = await pairedPhones(phones, server, label);
+  const events = `pairs/${pair}/events`;
+  return {
+    pair,
+    author: a.uid,
+    write: (record) => void set(push(ref(a.database, events)), record),
+    listen: (seen) => onChildAdded(ref(b.database, events), (child) => seen(child.val() as { id: string })),
+    close: async () => {
+      await a.close();
+      await b.close();
+    },
+  };
+}
+
+/** A pair made by SDK phones, then driven by bare clients signed in with the phones' tokens (the phones close). */
+async function rawPair(phones: Phones, server: { host: string; port: number }, label: string): Promise<BenchPair> {
+  const { a, b, pair } = await pairedPhones(phones, server, label);
+  const tokens = await Promise.all([a, b].map((phone) => phone.auth.currentUser?.getIdToken() ?? Promise.resolve('')));
+  const author = a.uid;
+  await a.close();
+  await b.close();
+  const url = `http://${server.host}:${server.port}`;
+  const [writer, reader] = await Promise.all([RawClient.connect(url), RawClient.connect(url)]);
+  await Promise.all([writer.request('auth', { cred: tokens[0] }), reader.request('auth', { cred: tokens[1] })]);
+  const events = `/pairs/${pair}/events`;
+  let seq = 0;
+  return {
+    pair,
+    author,
+    // Keys in the order of writing, as push keys are.
+    write: (record) => void writer.request('p', { p: `${events}/e${String(seq++).padStart(8, '0')}`, d: record }),
+    listen: (seen) => {
+      reader.onPush((message) => {
+        const body = message.d.b as { p?: string; d?: unknown } | undefined;
+        if (message.d.a !== 'd' || !body?.p || body.p.split('/').length !== 4) return;
+        seen(body.d as { id: string });
+      });
+      void reader.request('q', { p: events, h: '' });
+    },
+    close: async () => {
+      writer.close();
+      reader.close();
+    },
+  };
+}
 type FromClients = { kind: 'ready' } | ({ kind: 'report' } & ClientReport);
 
 /** (b) The part of the throughput run that one client process does. */
@@ -197,7 +268,7 @@ async function clientProcess(): Promise<void> {
   const send = (message: FromClients): void => {
     process.send?.(message);
   };
-  let phones: { a: TestPhone; b: TestPhone; pair: string }[] = [];
+  let pairs: BenchPair[] = [];
   const lastSeq = new Map<string, number>();
   const warmupEvents = EVENTS_PER_SECOND * THROUGHPUT_WARMUP_SECONDS;
   const report: ClientReport = { delivered: 0, expected: 0, orderViolations: 0, latencies: [], warmupLatencies: [] };
@@ -206,13 +277,14 @@ async function clientProcess(): Promise<void> {
       void (async () => {
         const server = { host: message.host, port: message.port };
         const treePhones = await phonesOf(message.tree);
-        const made = [];
-        for (let i = 0; i < message.pairs; i++) made.push(await pairedPhones(treePhones, server, `tp-${i}`));
-        phones = made;
-        for (const { b, pair } of phones) {
+        const makePair = message.clients === 'raw' ? rawPair : sdkPair;
+        const made: BenchPair[] = [];
+        for (let i = 0; i < message.pairs; i++) made.push(await makePair(treePhones, server, `tp-${i}`));
+        pairs = made;
+        for (const { pair, listen } of pairs) {
           lastSeq.set(pair, -1);
-          onChildAdded(ref(b.database, `pairs/${pair}/events`), (child) => {
-            const id = String((child.val() as { id: string }).id);
+          listen((record) => {
+            const id = String(record.id);
             const [seq, sent] = id.slice(id.lastIndexOf('-') + 1).split(':').map(Number);
             if (seq !== (lastSeq.get(pair) ?? -1) + 1) report.orderViolations++;
             if (seq < warmupEvents) {
@@ -229,13 +301,12 @@ async function clientProcess(): Promise<void> {
     } else {
       const interval = 1000 / EVENTS_PER_SECOND;
       const total = warmupEvents + EVENTS_PER_SECOND * THROUGHPUT_SECONDS;
-      phones.forEach(({ a, pair }, index) => {
-        const events = ref(a.database, `pairs/${pair}/events`);
+      pairs.forEach(({ write, author }, index) => {
         let seq = 0;
-        const offset = (index * interval) / phones.length;
+        const offset = (index * interval) / pairs.length;
         const tick = (): void => {
           if (seq >= total) return;
-          void set(push(events), pointsRecord(a.uid, `${seq}:${now().toFixed(3)}`));
+          write(pointsRecord(author, `${seq}:${now().toFixed(3)}`));
           if (seq >= warmupEvents) report.expected++;
           seq++;
           setTimeout(tick, message.at + offset + seq * interval - Date.now());
@@ -244,7 +315,7 @@ async function clientProcess(): Promise<void> {
       });
       setTimeout(() => {
         send({ kind: 'report', ...report });
-        void Promise.all(phones.flatMap(({ a, b }) => [a.close(), b.close()])).then(() => process.exit(0));
+        void Promise.all(pairs.map((pair) => pair.close())).then(() => process.exit(0));
       }, message.at - Date.now() + (THROUGHPUT_WARMUP_SECONDS + THROUGHPUT_SECONDS) * 1000 + DRAIN_MS);
     }
   });
@@ -299,9 +370,8 @@ function processUsage(pid: number): { ticks: number; residentMb: number; peakMb:
 type ThroughputFigures = ClientReport & { readonly cpuPercent: number; readonly peakMb: number; readonly steal: number | null };
 
 /** (b) One throughput run against one server: `pairs` pairs writing for the measured seconds. */
-async function throughputRun(tree: Tree, kind: Kind, pairs: number): Promise<ThroughputFigures> {
+async function throughputRun(tree: Tree, kind: Kind, pairs: number, clients: ClientKind, socketWorkers: number): Promise<ThroughputFigures> {
   const isFull = kind === 'full';
-  const socketWorkers = pairs > THROUGHPUT_PAIRS[0] ? SOCKET_WORKERS_500 : SOCKET_WORKERS;
   // Hundreds of accounts from one address are past the sign-up limit: the access limits stay off in both kinds.
   const server = await startTestServer({ tree: tree.root, rules: isFull, durable: isFull, childProcess: true, socketWorkers, accessLimits: false });
   const children: ChildProcess[] = [];
@@ -316,7 +386,7 @@ async function throughputRun(tree: Tree, kind: Kind, pairs: number): Promise<Thr
     children.push(child);
     waiting.push(nextMessage(child));
     const share = Math.floor(pairs / processes) + (i < pairs % processes ? 1 : 0);
-    child.send({ kind: 'setup', tree: tree.root, host: server.host, port: server.port, pairs: share } satisfies ToClients);
+    child.send({ kind: 'setup', tree: tree.root, host: server.host, port: server.port, pairs: share, clients } satisfies ToClients);
   }
   await Promise.all(waiting);
   const reports = children.map(nextMessage);
@@ -349,9 +419,9 @@ async function throughputRun(tree: Tree, kind: Kind, pairs: number): Promise<Thr
 }
 
 /** (b) Every tree's full and bare servers at one load, one after another. */
-async function throughputRuns(trees: readonly Tree[], pairs: number): Promise<ByServer<ThroughputFigures>> {
+async function throughputRuns(trees: readonly Tree[], pairs: number, clients: ClientKind, socketWorkers: number): Promise<ByServer<ThroughputFigures>> {
   const figures: ByServer<ThroughputFigures> = new Map();
-  for (const kind of KINDS) for (const tree of trees) figures.set(serverKey(tree, kind), await throughputRun(tree, kind, pairs));
+  for (const kind of KINDS) for (const tree of trees) figures.set(serverKey(tree, kind), await throughputRun(tree, kind, pairs, clients, socketWorkers));
   return figures;
 }
 
@@ -452,7 +522,7 @@ function printThroughput(trees: readonly Tree[], figures: ByServer<ThroughputFig
       if (!f) continue;
       const steal = f.steal === null ? '' : `, host steal ${f.steal.toFixed(1)}%`;
       console.log(
-        `  ${tree.label.padEnd(10)} ${kind}: delivered ${f.delivered} of ${f.expected} (lost ${f.expected - f.delivered}), reordered ${f.orderViolations}; p50 ${ms(percentile(f.latencies, 0.5))}, p95 ${ms(percentile(f.latencies, 0.95))}, max ${ms(Math.max(...f.latencies))} (warm-up p95 ${ms(percentile(f.warmupLatencies, 0.95))}); server CPU ${f.cpuPercent.toFixed(0)}% of a core, peak memory ${f.peakMb.toFixed(0)} MB${steal}`,
+        `  ${tree.label.padEnd(10)} ${kind}: delivered ${f.delivered} of ${f.expected} (lost ${f.expected - f.delivered}), reordered ${f.orderViolations}; p50 ${ms(percentile(f.latencies, 0.5))}, p95 ${ms(percentile(f.latencies, 0.95))}, max ${ms(f.latencies.reduce((most, value) => Math.max(most, value), 0))} (warm-up p95 ${ms(percentile(f.warmupLatencies, 0.95))}); server CPU ${f.cpuPercent.toFixed(0)}% of a core, peak memory ${f.peakMb.toFixed(0)} MB${steal}`,
       );
     }
     console.log(`  ${tree.label.padEnd(10)} full/bare p95 ${times(p95(tree, 'full') / p95(tree, 'bare'))}`);
@@ -472,7 +542,7 @@ function printRuleCosts(trees: readonly Tree[], costs: Map<string, number>): num
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  const parts = ['rules', 'throughput', 'throughput500'];
+  const parts = ['rules', ...THROUGHPUT_RUNS.map((run) => run.part)];
   const only = args.find((arg) => parts.includes(arg));
   const oldRoot = args.find((arg) => !parts.includes(arg));
   const trees: Tree[] = [THIS_TREE];
@@ -488,13 +558,13 @@ async function main(): Promise<void> {
     console.log(`  bare websocket relay (reference): p50 ${ms(percentile(relay, 0.5))}, p95 ${ms(percentile(relay, 0.95))}`);
     summary.push(`server-p50-ms ${latency.p50.toFixed(3)} server-p50-ratio ${latency.ratio.toFixed(2)}`);
   }
-  for (const [index, pairs] of THROUGHPUT_PAIRS.entries()) {
-    if (only !== undefined && only !== (index === 0 ? 'throughput' : 'throughput500')) continue;
+  for (const [index, { pairs, clients, part }] of THROUGHPUT_RUNS.entries()) {
+    if (only !== undefined && only !== part) continue;
     const workers = index === 0 ? SOCKET_WORKERS : SOCKET_WORKERS_500;
     console.log(
-      `(b) ${pairs} pairs x ${EVENTS_PER_SECOND} events/s for ${THROUGHPUT_SECONDS} s after ${THROUGHPUT_WARMUP_SECONDS} s of warm-up, clients in ${Math.ceil(pairs / PAIRS_PER_CLIENT_PROCESS)} processes, ${workers} socket helpers: full (rules on, on disk) and bare`,
+      `(b) ${pairs} pairs x ${EVENTS_PER_SECOND} events/s for ${THROUGHPUT_SECONDS} s after ${THROUGHPUT_WARMUP_SECONDS} s of warm-up, ${clients === 'sdk' ? 'SDK phones' : 'bare clients'} in ${Math.ceil(pairs / PAIRS_PER_CLIENT_PROCESS)} processes, ${workers} socket helpers: full (rules on, on disk) and bare`,
     );
-    const figures = await throughputRuns(trees, pairs);
+    const figures = await throughputRuns(trees, pairs, clients, workers);
     const p95 = printThroughput(trees, figures);
     summary.push(`throughput${pairs}-p95-ms ${p95.toFixed(3)} vs-old ${vsOld((tree) => percentile(figures.get(serverKey(tree, 'full'))?.latencies ?? [], 0.95))}`);
   }

@@ -20,6 +20,20 @@ export function isValidKey(key: string): boolean {
   );
 }
 
+/** Forbidden in a key, as in FORBIDDEN_KEY_CHARS; the slash is where keys part. */
+const FORBIDDEN_PATH_CHARS = /[.#$[\]\u0000-\u001f\u007f]/;
+
+/**
+ * The keys of a relative path such as "s/a" (empty segments skipped), or null when one of them is
+ * not a valid key. A short path (every rule's) is checked in one pass, not key by key.
+ */
+export function relativeKeys(text: string): string[] | null {
+  const keys: string[] = [];
+  for (const part of text.split('/')) if (part.length > 0) keys.push(part);
+  if (text.length <= SURELY_SHORT_KEY_CHARS) return FORBIDDEN_PATH_CHARS.test(text) ? null : keys;
+  return keys.every(isValidKey) ? keys : null;
+}
+
 /** Parses a path text such as "pairs/abc/events"; empty segments (doubled slashes) are skipped. */
 export function parsePath(text: unknown): Path {
   if (typeof text !== 'string') throw new PathError('path must be text');

@@ -4,7 +4,7 @@
  * function once, when the rules are loaded. A rule whose evaluation fails (for example `auth.uid`
  * while signed out) counts as false.
  */
-import { isValidKey } from '../data/path';
+import { relativeKeys } from '../data/path';
 import { isBranch, nodeToJson, type Json, type TreeNode } from '../data/tree';
 import { RuleSyntaxError, type Expr } from './ast';
 
@@ -48,10 +48,7 @@ export class RuleSnapshot {
 }
 
 /** The keys of a relative child path such as "s/a", or null when one of them is not a valid key. */
-function childKeys(relative: string): string[] | null {
-  const keys = relative.split('/').filter((key) => key.length > 0);
-  return keys.every(isValidKey) ? keys : null;
-}
+const childKeys = relativeKeys;
 
 type JsonObject = { readonly [key: string]: Json };
 type Method = { readonly kind: 'method'; readonly call: (args: readonly Value[]) => Value };

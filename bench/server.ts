@@ -333,7 +333,7 @@ function cpuTicks(): { total: number; steal: number } | null {
 }
 
 /** A process and its children (the socket helpers): CPU ticks used so far, and resident and peak memory in MB (Linux only). */
-function processUsage(pid: number): { ticks: number; residentMb: number; peakMb: number } {
+function processUsage(pid: number): { ticks: number; ownTicks: number; residentMb: number; peakMb: number } {
   const pids = [pid];
   try {
     for (const entry of fs.readdirSync('/proc')) {
@@ -347,16 +347,19 @@ function processUsage(pid: number): { ticks: number; residentMb: number; peakMb:
       }
     }
   } catch {
-    return { ticks: 0, residentMb: 0, peakMb: 0 };
+    return { ticks: 0, ownTicks: 0, residentMb: 0, peakMb: 0 };
   }
   let ticks = 0;
+  let ownTicks = 0;
   let residentMb = 0;
   let peakMb = 0;
   for (const each of pids) {
     try {
       const fields = fs.readFileSync(`/proc/${each}/stat`, 'utf8').split(') ')[1].split(' ');
       // utime and stime are fields 14 and 15 of stat, 12 and 13 after the command.
-      ticks += Number(fields[11]) + Number(fields[12]);
+      const used = Number(fields[11]) + Number(fields[12]);
+      ticks += used;
+      if (each === pid) ownTicks = used;
       const status = fs.readFileSync(`/proc/${each}/status`, 'utf8');
       residentMb += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
       peakMb += Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
@@ -364,10 +367,11 @@ function processUsage(pid: number): { ticks: number; residentMb: number; peakMb:
       // Gone meanwhile.
     }
   }
-  return { ticks, residentMb, peakMb };
+  return { ticks, ownTicks, residentMb, peakMb };
 }
 
-type ThroughputFigures = ClientReport & { readonly cpuPercent: number; readonly peakMb: number; readonly steal: number | null };
+/** CPU in % of one core: the server with its socket helpers, and the database process alone (which the load saturates first). */
+type ThroughputFigures = ClientReport & { readonly cpuPercent: number; readonly databaseCpuPercent: number; readonly peakMb: number; readonly steal: number | null };
 
 /** (b) One throughput run against one server: `pairs` pairs writing for the measured seconds. */
 async function throughputRun(tree: Tree, kind: Kind, pairs: number, clients: ClientKind, socketWorkers: number): Promise<ThroughputFigures> {
@@ -413,6 +417,7 @@ async function throughputRun(tree: Tree, kind: Kind, pairs: number, clients: Cli
     latencies: results.flatMap((r) => r.latencies),
     warmupLatencies: results.flatMap((r) => r.warmupLatencies),
     cpuPercent: ((usageAfter.ticks - usageBefore.ticks) / CLOCK_TICKS_PER_SECOND / seconds) * 100,
+    databaseCpuPercent: ((usageAfter.ownTicks - usageBefore.ownTicks) / CLOCK_TICKS_PER_SECOND / seconds) * 100,
     peakMb: usageAfter.peakMb,
     steal: ticksBefore && ticksAfter ? ((ticksAfter.steal - ticksBefore.steal) / Math.max(1, ticksAfter.total - ticksBefore.total)) * 100 : null,
   };
@@ -522,7 +527,7 @@ function printThroughput(trees: readonly Tree[], figures: ByServer<ThroughputFig
       if (!f) continue;
       const steal = f.steal === null ? '' : `, host steal ${f.steal.toFixed(1)}%`;
       console.log(
-        `  ${tree.label.padEnd(10)} ${kind}: delivered ${f.delivered} of ${f.expected} (lost ${f.expected - f.delivered}), reordered ${f.orderViolations}; p50 ${ms(percentile(f.latencies, 0.5))}, p95 ${ms(percentile(f.latencies, 0.95))}, max ${ms(f.latencies.reduce((most, value) => Math.max(most, value), 0))} (warm-up p95 ${ms(percentile(f.warmupLatencies, 0.95))}); server CPU ${f.cpuPercent.toFixed(0)}% of a core, peak memory ${f.peakMb.toFixed(0)} MB${steal}`,
+        `  ${tree.label.padEnd(10)} ${kind}: delivered ${f.delivered} of ${f.expected} (lost ${f.expected - f.delivered}), reordered ${f.orderViolations}; p50 ${ms(percentile(f.latencies, 0.5))}, p95 ${ms(percentile(f.latencies, 0.95))}, max ${ms(f.latencies.reduce((most, value) => Math.max(most, value), 0))} (warm-up p95 ${ms(percentile(f.warmupLatencies, 0.95))}); server CPU ${f.cpuPercent.toFixed(0)}% of a core (database process ${f.databaseCpuPercent.toFixed(0)}%), peak memory ${f.peakMb.toFixed(0)} MB${steal}`,
       );
     }
     console.log(`  ${tree.label.padEnd(10)} full/bare p95 ${times(p95(tree, 'full') / p95(tree, 'bare'))}`);

@@ -11,7 +11,7 @@ import { isWithin, parsePath, pathText, type Path } from './path';
 import { MAX_INVITES_PER_ACCOUNT, MAX_UPDATE_PATHS, MAX_WRITE_LEAVES } from '../limits';
 import { Accounts } from './accounts';
 import { applyQuery, loadsAllData, type Query } from './query';
-import { overQuota, StorageLedger, type PlaceUsage } from './quota';
+import { leafChars, overQuota, StorageLedger, type PlaceUsage, type Size } from './quota';
 import type { TreeView } from '../rules/evaluator';
 import type { AuthClaims, Rules, WriteEntry } from '../rules/rules';
 import { StorageUnavailable, type LoggedEntry, type Store } from '../storage/store';
@@ -97,8 +97,10 @@ const DENIED = { kind: 'denied', reason: 'Permission denied' } as const satisfie
 const UNAVAILABLE = { kind: 'unavailable', reason: 'the server cannot store writes now; try again later' } as const satisfies Unavailable;
 const QUOTA_DENIED = { kind: 'denied', reason: 'Permission denied: storage quota exceeded' } as const satisfies Denied;
 
+/** One entry of a write worked out: its node, its JSON text, and its size as the quotas count it. */
+type PreparedEntry = WriteEntry & LoggedEntry & { readonly size: Size };
 /** A write worked out but not yet made: its entries, what it does to the quotas, and whether it may be made. */
-type Prepared = { readonly entries: (WriteEntry & LoggedEntry)[]; readonly usage: readonly PlaceUsage[]; readonly verdict: WriteResult };
+type Prepared = { readonly entries: PreparedEntry[]; readonly usage: readonly PlaceUsage[]; readonly verdict: WriteResult };
 
 function comparePaths(a: Path, b: Path): number {
   const length = Math.min(a.length, b.length);
@@ -256,11 +258,12 @@ export class Database {
     const resolve = this.resolver(now);
     // Leaves are counted while the node is built, before any rule runs: the rules cost per leaf.
     let leavesLeft = auth === 'admin' ? Infinity : MAX_WRITE_LEAVES;
-    // Each written node comes with its JSON text, made once, for the log and for every listener.
-    const entries: (WriteEntry & LoggedEntry)[] = [];
+    // Each written node comes with its JSON text, made once, for the log and for every listener,
+    // and with its size for the quotas, counted as it is made.
+    const entries: PreparedEntry[] = [];
     if (request.kind === 'set') {
-      const { node, json } = writtenNode(request.value, path, resolve, leavesLeft);
-      entries.push({ path, node, json });
+      const { node, json, leaves, measured } = writtenNode(request.value, path, resolve, leavesLeft, leafChars);
+      entries.push({ path, node, json, size: { chars: measured, leaves } });
     } else {
       if (auth !== 'admin' && request.changes.length > MAX_UPDATE_PATHS) throw new DataError(`an update may name at most ${MAX_UPDATE_PATHS} paths`);
       const paths: Path[] = [];
@@ -271,9 +274,9 @@ export class Database {
       const overlap = firstOverlap(paths);
       if (overlap !== null) throw new DataError(`update paths overlap: /${pathText(overlap)}`);
       for (let i = 0; i < paths.length; i++) {
-        const { node, json, leaves } = writtenNode(request.changes[i].value, paths[i], resolve, leavesLeft);
+        const { node, json, leaves, measured } = writtenNode(request.changes[i].value, paths[i], resolve, leavesLeft, leafChars);
         leavesLeft -= leaves;
-        entries.push({ path: paths[i], node, json });
+        entries.push({ path: paths[i], node, json, size: { chars: measured, leaves } });
       }
     }
     if (entries.length === 0) return { entries, usage: [], verdict: OK };

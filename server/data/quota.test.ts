@@ -1,7 +1,7 @@
 import { seeded } from '../../common/seeded';
 import { parsePath, type Path } from './path';
-import { numberChars, StorageLedger, storedChars } from './quota';
-import { nodeAt, nodeFromJson, setAt, type Json, type TreeNode } from './tree';
+import { leafChars, numberChars, StorageLedger, storedChars, storedSize } from './quota';
+import { nodeAt, nodeFromJson, setAt, writtenNode, type Json, type TreeNode } from './tree';
 
 const noServerValues = (): TreeNode => {
   throw new Error('no server values here');
@@ -63,5 +63,21 @@ describe('a number\'s characters, counted without making its text', () => {
       const rounded = Math.round((random() - 0.5) * 1e7) / 10 ** Math.floor(random() * 8);
       for (const value of [point, any, rounded]) expect([value, numberChars(value)]).toEqual([value, JSON.stringify(value).length]);
     }
+  });
+});
+
+describe('a write measured as it is made', () => {
+  // The ledger takes a written node's size from the conversion instead of walking the node again:
+  // both must give the same size, whatever the write holds (lists, nulls, server values, priorities).
+  test.each<[string, Json]>([
+    ['a leaf', 'Ann'],
+    ['a record with a list', { t: 'e', a: 'u1', id: 'u1-1', p: [0.25, 0.5, 0.1234, 1] }],
+    ['nulls and empty maps, which are not stored', { a: null, b: {}, c: { d: null }, e: false }],
+    ['a server time and a priority', { at: { '.sv': 'timestamp' }, '.priority': 3, v: { '.value': 12, '.priority': 1 } }],
+    ['nothing', null],
+  ])('%s', (_, value) => {
+    const path = parsePath('pairs/p1/events/k1');
+    const written = writtenNode(value, path, () => 1_734_000_000_000, Infinity, leafChars);
+    expect({ chars: written.measured, leaves: written.leaves }).toEqual(storedSize(written.node, 'k1'));
   });
 });

@@ -21,10 +21,13 @@ const LEAF_OVERHEAD_CHARS = 4;
 export type PlaceUsage = { readonly key: string; readonly total: number; readonly leaves: number; readonly grows: boolean; readonly quota: number };
 
 /** A place's size: characters of its leaves, and how many leaves (each costs the server's memory far more than its characters). */
-type Size = { readonly chars: number; readonly leaves: number };
+export type Size = { readonly chars: number; readonly leaves: number };
 
-/** A write's entries, as the ledger needs them. */
-type Entry = { readonly path: Path; readonly node: TreeNode | null };
+/**
+ * A write's entries, as the ledger needs them; `size` is the written node's, when it was counted
+ * while the node was made (by `leafChars`), so the node need not be walked again.
+ */
+type Entry = { readonly path: Path; readonly node: TreeNode | null; readonly size?: Size };
 
 /** Decimal places tried before a number's text is made to count its characters. */
 const MAX_COUNTED_DECIMALS = 6;
@@ -55,7 +58,8 @@ export function numberChars(value: number): number {
   return String(value).length;
 }
 
-function leafChars(key: string, value: string | number | boolean): number {
+/** What one leaf weighs in a quota: its key, its value's JSON and a little punctuation, in characters. */
+export function leafChars(key: string, value: string | number | boolean): number {
   const valueChars = typeof value === 'string' ? value.length + 2 : typeof value === 'number' ? numberChars(value) : value ? 4 : 5;
   return key.length + valueChars + LEAF_OVERHEAD_CHARS;
 }
@@ -116,7 +120,7 @@ export class StorageLedger {
           break;
         }
       }
-      const written = storedSize(entry.node, key);
+      const written = entry.size ?? storedSize(entry.node, key);
       const replaced = leafDepth === -1 ? storedSize(node, key) : { chars: 0, leaves: 0 };
       let delta = written.chars - replaced.chars;
       let leaves = written.leaves - replaced.leaves;

@@ -22,23 +22,36 @@ export type TreeView = {
  * node is known, children are read from that node instead of walking the tree again from the root.
  */
 export class RuleSnapshot {
+  /** The path, or null until asked for when this is a child of a known node (most are only read). */
+  private fullPath: readonly string[] | null;
+
   constructor(
     readonly view: TreeView,
-    readonly path: readonly string[],
+    path: readonly string[] | null,
     /** The node at `path`, when the caller already has it; undefined until read. */
     private known?: TreeNode | null,
-  ) {}
+    /** For a child made from a known node: that node's snapshot, and the keys from it. */
+    private readonly parent?: RuleSnapshot,
+    private readonly keys?: readonly string[],
+  ) {
+    this.fullPath = path;
+  }
+  get path(): readonly string[] {
+    if (this.fullPath === null) {
+      this.fullPath = (this.parent as RuleSnapshot).path.concat(this.keys as readonly string[]);
+    }
+    return this.fullPath;
+  }
   node(): TreeNode | null {
     if (this.known === undefined) this.known = this.view.nodeAt(this.path);
     return this.known;
   }
   /** A child by keys already split and checked (for rules that name a fixed child). */
   childAt(keys: readonly string[]): RuleSnapshot {
-    const path = this.path.concat(keys);
-    if (this.known === undefined) return new RuleSnapshot(this.view, path);
+    if (this.known === undefined) return new RuleSnapshot(this.view, this.path.concat(keys));
     let node: TreeNode | null = this.known;
     for (let i = 0; i < keys.length && node !== null; i++) node = isBranch(node) ? (node.get(keys[i]) ?? null) : null;
-    return new RuleSnapshot(this.view, path, node);
+    return new RuleSnapshot(this.view, null, node, this, keys);
   }
   child(relative: string): RuleSnapshot {
     const keys = childKeys(relative);

@@ -577,8 +577,8 @@ async function main(): Promise<void> {
     console.log('(c) server cost of one write (rules, limits, apply, one listener told): full (a member\'s write, rules on) and bare (our own write, no rules)');
     const costs = await ruleWriteCosts(trees);
     const [small, large] = printRuleCosts(trees, costs);
-    const fullCost = (tree: Tree): number => costs.get(`${serverKey(tree, 'full')}/${SIBLINGS[0]}`) ?? NaN;
-    summary.push(`write-us ${small.toFixed(1)} write-us-10000 ${large.toFixed(1)} rules-growth ${(large / small).toFixed(2)} write-vs-old ${vsOld(fullCost)}`);
+    const fullCost = (siblings: number) => (tree: Tree): number => costs.get(`${serverKey(tree, 'full')}/${siblings}`) ?? NaN;
+    summary.push(`write-us ${small.toFixed(1)} write-us-10000 ${large.toFixed(1)} rules-growth ${(large / small).toFixed(2)} write-vs-old ${SIBLINGS.map((siblings) => vsOld(fullCost(siblings))).join('/')}`);
   }
   console.log(summary.join(' '));
 }

@@ -11,6 +11,11 @@
  * OLD_TREE (a checkout of older code with its node_modules) runs the same figures against its
  * server and its database code, taking turns with this tree's. `-- rules`, `-- throughput` and
  * `-- throughput500` run one part alone (for profiling), with or without OLD_TREE.
+ * The server's CPU per event counts the time it was given, so it stays comparable on a busy
+ * machine, where latency follows the time the host and other processes take away.
+ * SCRIMBLE_SOCKET_WORKERS (and SCRIMBLE_SOCKET_WORKERS_500 for the 500-pair run) give the servers
+ * socket helper processes; SCRIMBLE_BENCH_CLIENTS=sdk|raw sets the throughput clients;
+ * SCRIMBLE_SERVER_PROFILE_DIR and SCRIMBLE_CLIENT_PROFILE_DIR ask for CPU profiles.
  * Last line: the figures this tree is judged by, and their ratios to OLD_TREE's when given.
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -527,7 +532,7 @@ function printThroughput(trees: readonly Tree[], figures: ByServer<ThroughputFig
       if (!f) continue;
       const steal = f.steal === null ? '' : `, host steal ${f.steal.toFixed(1)}%`;
       console.log(
-        `  ${tree.label.padEnd(10)} ${kind}: delivered ${f.delivered} of ${f.expected} (lost ${f.expected - f.delivered}), reordered ${f.orderViolations}; p50 ${ms(percentile(f.latencies, 0.5))}, p95 ${ms(percentile(f.latencies, 0.95))}, max ${ms(f.latencies.reduce((most, value) => Math.max(most, value), 0))} (warm-up p95 ${ms(percentile(f.warmupLatencies, 0.95))}); server CPU ${f.cpuPercent.toFixed(0)}% of a core (database process ${f.databaseCpuPercent.toFixed(0)}%), peak memory ${f.peakMb.toFixed(0)} MB${steal}`,
+        `  ${tree.label.padEnd(10)} ${kind}: delivered ${f.delivered} of ${f.expected} (lost ${f.expected - f.delivered}), reordered ${f.orderViolations}; p50 ${ms(percentile(f.latencies, 0.5))}, p95 ${ms(percentile(f.latencies, 0.95))}, max ${ms(f.latencies.reduce((most, value) => Math.max(most, value), 0))} (warm-up p95 ${ms(percentile(f.warmupLatencies, 0.95))}); server CPU ${f.cpuPercent.toFixed(0)}% of a core (database process ${f.databaseCpuPercent.toFixed(0)}%; ${((f.cpuPercent / 100) * THROUGHPUT_SECONDS * 1e6 / Math.max(1, f.expected)).toFixed(0)} us per event), peak memory ${f.peakMb.toFixed(0)} MB${steal}`,
       );
     }
     console.log(`  ${tree.label.padEnd(10)} full/bare p95 ${times(p95(tree, 'full') / p95(tree, 'bare'))}`);

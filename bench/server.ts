@@ -1,27 +1,32 @@
 /**
- * Local backend benchmark (`npm run bench:server`), all in one run:
+ * Local backend benchmark (`npm run bench:server [-- OLD_TREE]`), all in one run, each figure beside
+ * the same run's bare figure (rules and limits off, memory only) as a ratio:
  *  (a) latency from `set` on phone A to `onChildAdded` on phone B, over 1,000 writes into a list
- *      that already holds 10,000 children: the full server (rules on, on disk) beside the floor
- *      (rules off, memory only), and a bare websocket relay for reference;
- *  (b) 200 pairs, each writing 25 events a second for 10 seconds (after 2 seconds of the same load
- *      to warm up), clients spread over processes: delivered count, order violations, 95th
- *      percentile latency;
+ *      that already holds 10,000 children: the full server (rules on, on disk) beside the bare
+ *      one, and a bare websocket relay for reference;
+ *  (b) 200 pairs, and then 500, each pair writing 25 events a second for 10 seconds (after 2
+ *      seconds of the same load to warm up), clients spread over processes: delivered count,
+ *      order violations, median and 95th percentile latency, the server's CPU and peak memory;
  *  (c) the server's cost of a rules-checked write next to 100 and next to 10,000 siblings.
- * Last line: server-p50-ratio … server-p50-ms … throughput-p95-ms … rules-growth …
+ * OLD_TREE (a checkout of older code with its node_modules) runs the same figures against its
+ * server and its database code, taking turns with this tree's. `-- rules`, `-- throughput` and
+ * `-- throughput500` run one part alone (for profiling), with or without OLD_TREE.
+ * The server's CPU per event counts the time it was given, so it stays comparable on a busy
+ * machine, where latency follows the time the host and other processes take away.
+ * SCRIMBLE_SOCKET_WORKERS (and SCRIMBLE_SOCKET_WORKERS_500 for the 500-pair run) give the servers
+ * socket helper processes; SCRIMBLE_BENCH_CLIENTS=sdk|raw sets the throughput clients;
+ * SCRIMBLE_SERVER_PROFILE_DIR and SCRIMBLE_CLIENT_PROFILE_DIR ask for CPU profiles.
+ * Last line: the figures this tree is judged by, and their ratios to OLD_TREE's when given.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { onChildAdded, push, ref, set, update } from 'firebase/database';
 import WebSocket, { WebSocketServer } from 'ws';
-import { Database as ServerDatabase } from '../server/data/database';
-import { parsePath } from '../server/data/path';
-import { Rules } from '../server/rules/rules';
-import type { Json } from '../server/data/tree';
-import { memoryStore } from '../server/storage/store';
-import { startTestServer, type TestServer } from '../server/testing';
-import { pairPhones, signedInPhone, type TestPhone } from '../src/testing/testPhones';
-import { DEFAULT_RULES_FILE } from '../server/backend';
-import fs from 'node:fs';
+import { startTestServer } from '../server/testing';
+import { RawClient } from '../server/testing/rawClient';
+import type { TestPhone } from '../src/testing/testPhones';
 
 /** Children already in the list when latency is measured. */
 const EXISTING_CHILDREN = 10_000;
@@ -29,8 +34,20 @@ const EXISTING_CHILDREN = 10_000;
 const LATENCY_WRITES = 1_000;
 /** Writes before measuring, so caches and the JIT have settled. */
 const WARMUP_WRITES = 100;
-/** Pairs in the throughput run. */
-const THROUGHPUT_PAIRS = 200;
+/**
+ * Who writes and reads in the throughput runs: the firebase SDK's phones, or (`raw`) bare clients
+ * that send and read the very messages the SDK does, signed in with the SDK phones' own tokens.
+ * A thousand SDK phones need more CPU than the machine has beside the server, so the 500-pair run
+ * would measure its clients: its raw clients leave the figures to the server. SCRIMBLE_BENCH_CLIENTS
+ * sets one kind for both runs.
+ */
+type ClientKind = 'sdk' | 'raw';
+const CLIENTS_OVERRIDE = process.env.SCRIMBLE_BENCH_CLIENTS as ClientKind | undefined;
+/** The throughput runs: pair count and client kind. */
+const THROUGHPUT_RUNS: readonly { readonly pairs: number; readonly clients: ClientKind; readonly part: string }[] = [
+  { pairs: 200, clients: CLIENTS_OVERRIDE ?? 'sdk', part: 'throughput' },
+  { pairs: 500, clients: CLIENTS_OVERRIDE ?? 'raw', part: 'throughput500' },
+];
 /** Events each pair writes per second in the throughput run. */
 const EVENTS_PER_SECOND = 25;
 /** How long the throughput run writes and is measured, in seconds. */
@@ -41,18 +58,24 @@ const THROUGHPUT_SECONDS = 10;
  * Their events count for order, not for the figures.
  */
 const THROUGHPUT_WARMUP_SECONDS = 2;
-/** Processes the throughput clients are spread over. */
-const CLIENT_PROCESSES = 10;
+/** Pairs whose phones share one client process in the throughput run (200 pairs: 10 processes). */
+const PAIRS_PER_CLIENT_PROCESS = 20;
 /** How long deliveries may trail the last write, in milliseconds. */
 const DRAIN_MS = 3_000;
 /**
- * Helper processes that own the client sockets, in every server the benchmark starts
- * (SCRIMBLE_SOCKET_WORKERS=4 compares; on our machines they added a millisecond to (a) and
- * made no clear difference to (b)).
+ * Helper processes that own the client sockets, in every server the benchmark starts; the 500-pair
+ * run has its own count (SCRIMBLE_SOCKET_WORKERS_500, by default the same).
  */
 const SOCKET_WORKERS = Number(process.env.SCRIMBLE_SOCKET_WORKERS ?? 0);
+const SOCKET_WORKERS_500 = Number(process.env.SCRIMBLE_SOCKET_WORKERS_500 ?? SOCKET_WORKERS);
 /** Rules-checked writes timed per sibling count. */
 const RULE_WRITES = 20_000;
+/** Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
+const CLOCK_TICKS_PER_SECOND = 100;
+
+/** A checkout whose server and database code is measured: this one, or an older one beside it. */
+type Tree = { readonly label: string; readonly root: string };
+const THIS_TREE: Tree = { label: 'this tree', root: path.resolve(__dirname, '..') };
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -69,23 +92,36 @@ function percentile(values: readonly number[], fraction: number): number {
 
 const now = (): number => performance.timeOrigin + performance.now();
 
-function pointsRecord(author: string, id: string): { t: string; a: string; id: string; p: number[] } {
+/** An extend event of eight point numbers, under a stroke id that begins with its author's uid as the rules ask. */
+function pointsRecord(author: string, idSuffix: string): { t: string; a: string; id: string; p: number[] } {
   const p: number[] = [];
   for (let i = 0; i < 8; i++) p.push(Math.round(Math.random() * 10_000) / 10_000);
-  return { t: 'e', a: author, id, p };
+  return { t: 'e', a: author, id: `${author}-${idSuffix}`, p };
 }
 
-async function pairedPhones(server: TestServer): Promise<{ a: TestPhone; b: TestPhone; pair: string }> {
-  const a = await signedInPhone(server, 'bench-a');
-  const b = await signedInPhone(server, 'bench-b');
-  const pair = await pairPhones(a, b, randomCode());
+type Phones = typeof import('../src/testing/testPhones');
+
+/** The tree's own test phones: each tree's rules ask for its own way of pairing. */
+async function phonesOf(root: string): Promise<Phones> {
+  return (await import(path.join(root, 'src', 'testing', 'testPhones'))) as Phones;
+}
+
+async function pairedPhones(phones: Phones, server: { host: string; port: number }, label: string): Promise<{ a: TestPhone; b: TestPhone; pair: string }> {
+  const a = await phones.signedInPhone(server, `${label}-a`);
+  const b = await phones.signedInPhone(server, `${label}-b`);
+  const pair = await phones.pairPhones(a, b, randomCode());
   return { a, b, pair };
 }
 
-/** (a) A server of the given kind with two paired phones and a list of 10,000 children; `step` times one write. */
-async function latencySetup(rules: boolean, durable: boolean): Promise<{ step: () => Promise<number>; stop: () => Promise<void> }> {
-  const server = await startTestServer({ rules, durable, childProcess: true, socketWorkers: SOCKET_WORKERS });
-  const { a, b, pair } = await pairedPhones(server);
+/** How a server is set up: full (rules, limits, on disk) or bare (rules and limits off, memory only). */
+type Kind = 'full' | 'bare';
+const KINDS: readonly Kind[] = ['full', 'bare'];
+
+/** (a) A server of the given tree and kind with two paired phones and a list of 10,000 children; `step` times one write. */
+async function latencySetup(tree: Tree, kind: Kind): Promise<{ step: () => Promise<number>; stop: () => Promise<void> }> {
+  const isFull = kind === 'full';
+  const server = await startTestServer({ tree: tree.root, rules: isFull, durable: isFull, childProcess: true, socketWorkers: SOCKET_WORKERS, accessLimits: isFull });
+  const { a, b, pair } = await pairedPhones(await phonesOf(tree.root), server, 'bench');
   const events = `pairs/${pair}/events`;
   for (let done = 0; done < EXISTING_CHILDREN; ) {
     const chunk: { [key: string]: unknown } = {};
@@ -119,22 +155,22 @@ async function latencySetup(rules: boolean, durable: boolean): Promise<{ step: (
   };
 }
 
-/** (a) The floor and the full server measured side by side: their writes take turns. */
-async function latencyRuns(): Promise<{ floor: number[]; full: number[] }> {
-  const floorServer = await latencySetup(false, false);
-  const fullServer = await latencySetup(true, true);
-  const floor: number[] = [];
-  const full: number[] = [];
+/** Latencies of one server, by tree and kind. */
+type ByServer<T> = Map<string, T>;
+const serverKey = (tree: Tree, kind: Kind): string => `${tree.label}/${kind}`;
+
+/** (a) Every tree's full and bare server measured side by side: their writes take turns. */
+async function latencyRuns(trees: readonly Tree[]): Promise<ByServer<number[]>> {
+  const setups: { key: string; setup: Awaited<ReturnType<typeof latencySetup>>; latencies: number[] }[] = [];
+  for (const tree of trees) for (const kind of KINDS) setups.push({ key: serverKey(tree, kind), setup: await latencySetup(tree, kind), latencies: [] });
   for (let i = 0; i < WARMUP_WRITES + LATENCY_WRITES; i++) {
-    const floorMs = await floorServer.step();
-    const fullMs = await fullServer.step();
-    if (i < WARMUP_WRITES) continue;
-    floor.push(floorMs);
-    full.push(fullMs);
+    for (const entry of setups) {
+      const ms = await entry.setup.step();
+      if (i >= WARMUP_WRITES) entry.latencies.push(ms);
+    }
   }
-  await floorServer.stop();
-  await fullServer.stop();
-  return { floor, full };
+  for (const entry of setups) await entry.setup.stop();
+  return new Map(setups.map((entry) => [entry.key, entry.latencies]));
 }
 
 /** (a) For reference: the same hop through a websocket server that only relays, without any SDK. */
@@ -171,7 +207,65 @@ async function relayRun(): Promise<number[]> {
 }
 
 type ClientReport = { delivered: number; expected: number; orderViolations: number; latencies: number[]; warmupLatencies: number[] };
-type ToClients = { kind: 'setup'; host: string; port: number; pairs: number } | { kind: 'go'; at: number };
+type ToClients = { kind: 'setup'; tree: string; host: string; port: number; pairs: number; clients: ClientKind } | { kind: 'go'; at: number };
+
+/** One pair's two ends in a client process, however they talk to the server. */
+type BenchPair = {
+  readonly pair: string;
+  /** Writes one event into the pair's list. */
+  readonly write: (record: { t: string; a: string; id: string; p: number[] }) => void;
+  /** Calls `seen` with each record phone B is told of, in the order it is told. */
+  readonly listen: (seen: (record: { id: string }) => void) => void;
+  readonly author: string;
+  readonly close: () => Promise<void>;
+};
+
+async function sdkPair(phones: Phones, server: { host: string; port: number }, label: string): Promise<BenchPair> {
+  const { a, b, pair } = await pairedPhones(phones, server, label);
+  const events = `pairs/${pair}/events`;
+  return {
+    pair,
+    author: a.uid,
+    write: (record) => void set(push(ref(a.database, events)), record),
+    listen: (seen) => onChildAdded(ref(b.database, events), (child) => seen(child.val() as { id: string })),
+    close: async () => {
+      await a.close();
+      await b.close();
+    },
+  };
+}
+
+/** A pair made by SDK phones, then driven by bare clients signed in with the phones' tokens (the phones close). */
+async function rawPair(phones: Phones, server: { host: string; port: number }, label: string): Promise<BenchPair> {
+  const { a, b, pair } = await pairedPhones(phones, server, label);
+  const tokens = await Promise.all([a, b].map((phone) => phone.auth.currentUser?.getIdToken() ?? Promise.resolve('')));
+  const author = a.uid;
+  await a.close();
+  await b.close();
+  const url = `http://${server.host}:${server.port}`;
+  const [writer, reader] = await Promise.all([RawClient.connect(url), RawClient.connect(url)]);
+  await Promise.all([writer.request('auth', { cred: tokens[0] }), reader.request('auth', { cred: tokens[1] })]);
+  const events = `/pairs/${pair}/events`;
+  let seq = 0;
+  return {
+    pair,
+    author,
+    // Keys in the order of writing, as push keys are.
+    write: (record) => void writer.request('p', { p: `${events}/e${String(seq++).padStart(8, '0')}`, d: record }),
+    listen: (seen) => {
+      reader.onPush((message) => {
+        const body = message.d.b as { p?: string; d?: unknown } | undefined;
+        if (message.d.a !== 'd' || !body?.p || body.p.split('/').length !== 4) return;
+        seen(body.d as { id: string });
+      });
+      void reader.request('q', { p: events, h: '' });
+    },
+    close: async () => {
+      writer.close();
+      reader.close();
+    },
+  };
+}
 type FromClients = { kind: 'ready' } | ({ kind: 'report' } & ClientReport);
 
 /** (b) The part of the throughput run that one client process does. */
@@ -179,7 +273,7 @@ async function clientProcess(): Promise<void> {
   const send = (message: FromClients): void => {
     process.send?.(message);
   };
-  let phones: { a: TestPhone; b: TestPhone; pair: string }[] = [];
+  let pairs: BenchPair[] = [];
   const lastSeq = new Map<string, number>();
   const warmupEvents = EVENTS_PER_SECOND * THROUGHPUT_WARMUP_SECONDS;
   const report: ClientReport = { delivered: 0, expected: 0, orderViolations: 0, latencies: [], warmupLatencies: [] };
@@ -187,17 +281,16 @@ async function clientProcess(): Promise<void> {
     if (message.kind === 'setup') {
       void (async () => {
         const server = { host: message.host, port: message.port };
-        const made = [];
-        for (let i = 0; i < message.pairs; i++) {
-          const a = await signedInPhone(server, `tp-a-${i}`);
-          const b = await signedInPhone(server, `tp-b-${i}`);
-          made.push({ a, b, pair: await pairPhones(a, b, randomCode()) });
-        }
-        phones = made;
-        for (const { b, pair } of phones) {
+        const treePhones = await phonesOf(message.tree);
+        const makePair = message.clients === 'raw' ? rawPair : sdkPair;
+        const made: BenchPair[] = [];
+        for (let i = 0; i < message.pairs; i++) made.push(await makePair(treePhones, server, `tp-${i}`));
+        pairs = made;
+        for (const { pair, listen } of pairs) {
           lastSeq.set(pair, -1);
-          onChildAdded(ref(b.database, `pairs/${pair}/events`), (child) => {
-            const [seq, sent] = String((child.val() as { id: string }).id).split(':').map(Number);
+          listen((record) => {
+            const id = String(record.id);
+            const [seq, sent] = id.slice(id.lastIndexOf('-') + 1).split(':').map(Number);
             if (seq !== (lastSeq.get(pair) ?? -1) + 1) report.orderViolations++;
             if (seq < warmupEvents) {
               report.warmupLatencies.push(now() - sent);
@@ -213,13 +306,12 @@ async function clientProcess(): Promise<void> {
     } else {
       const interval = 1000 / EVENTS_PER_SECOND;
       const total = warmupEvents + EVENTS_PER_SECOND * THROUGHPUT_SECONDS;
-      phones.forEach(({ a, pair }, index) => {
-        const events = ref(a.database, `pairs/${pair}/events`);
+      pairs.forEach(({ write, author }, index) => {
         let seq = 0;
-        const offset = (index * interval) / phones.length;
+        const offset = (index * interval) / pairs.length;
         const tick = (): void => {
           if (seq >= total) return;
-          void set(push(events), pointsRecord(a.uid, `${seq}:${now().toFixed(3)}`));
+          write(pointsRecord(author, `${seq}:${now().toFixed(3)}`));
           if (seq >= warmupEvents) report.expected++;
           seq++;
           setTimeout(tick, message.at + offset + seq * interval - Date.now());
@@ -228,7 +320,7 @@ async function clientProcess(): Promise<void> {
       });
       setTimeout(() => {
         send({ kind: 'report', ...report });
-        void Promise.all(phones.flatMap(({ a, b }) => [a.close(), b.close()])).then(() => process.exit(0));
+        void Promise.all(pairs.map((pair) => pair.close())).then(() => process.exit(0));
       }, message.at - Date.now() + (THROUGHPUT_WARMUP_SECONDS + THROUGHPUT_SECONDS) * 1000 + DRAIN_MS);
     }
   });
@@ -245,57 +337,152 @@ function cpuTicks(): { total: number; steal: number } | null {
   }
 }
 
-async function throughputRun(): Promise<ClientReport & { pairs: number }> {
-  const server = await startTestServer({ childProcess: true, socketWorkers: SOCKET_WORKERS, accessLimits: false });
+/** A process and its children (the socket helpers): CPU ticks used so far, and resident and peak memory in MB (Linux only). */
+function processUsage(pid: number): { ticks: number; ownTicks: number; residentMb: number; peakMb: number } {
+  const pids = [pid];
+  try {
+    for (const entry of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+        // Fields after the command's closing parenthesis: state, ppid, …
+        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) pids.push(Number(entry));
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+  } catch {
+    return { ticks: 0, ownTicks: 0, residentMb: 0, peakMb: 0 };
+  }
+  let ticks = 0;
+  let ownTicks = 0;
+  let residentMb = 0;
+  let peakMb = 0;
+  for (const each of pids) {
+    try {
+      const fields = fs.readFileSync(`/proc/${each}/stat`, 'utf8').split(') ')[1].split(' ');
+      // utime and stime are fields 14 and 15 of stat, 12 and 13 after the command.
+      const used = Number(fields[11]) + Number(fields[12]);
+      ticks += used;
+      if (each === pid) ownTicks = used;
+      const status = fs.readFileSync(`/proc/${each}/status`, 'utf8');
+      residentMb += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
+      peakMb += Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return { ticks, ownTicks, residentMb, peakMb };
+}
+
+/** CPU in % of one core: the server with its socket helpers, and the database process alone (which the load saturates first). */
+type ThroughputFigures = ClientReport & { readonly cpuPercent: number; readonly databaseCpuPercent: number; readonly peakMb: number; readonly steal: number | null };
+
+/** (b) One throughput run against one server: `pairs` pairs writing for the measured seconds. */
+async function throughputRun(tree: Tree, kind: Kind, pairs: number, clients: ClientKind, socketWorkers: number): Promise<ThroughputFigures> {
+  const isFull = kind === 'full';
+  // Hundreds of accounts from one address are past the sign-up limit: the access limits stay off in both kinds.
+  const server = await startTestServer({ tree: tree.root, rules: isFull, durable: isFull, childProcess: true, socketWorkers, accessLimits: false });
   const children: ChildProcess[] = [];
   const waiting: Promise<FromClients>[] = [];
-  const perProcess = THROUGHPUT_PAIRS / CLIENT_PROCESSES;
+  const processes = Math.ceil(pairs / PAIRS_PER_CLIENT_PROCESS);
   const nextMessage = (child: ChildProcess): Promise<FromClients> => new Promise((resolve) => child.once('message', (message: FromClients) => resolve(message)));
-  for (let i = 0; i < CLIENT_PROCESSES; i++) {
+  for (let i = 0; i < processes; i++) {
     // SCRIMBLE_CLIENT_PROFILE_DIR asks for CPU profiles of the client processes.
     const profileDir = process.env.SCRIMBLE_CLIENT_PROFILE_DIR;
     const execArgv = [...process.execArgv, ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [])];
     const child = fork(__filename, ['clients'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv });
     children.push(child);
     waiting.push(nextMessage(child));
-    child.send({ kind: 'setup', host: server.host, port: server.port, pairs: perProcess } satisfies ToClients);
+    const share = Math.floor(pairs / processes) + (i < pairs % processes ? 1 : 0);
+    child.send({ kind: 'setup', tree: tree.root, host: server.host, port: server.port, pairs: share, clients } satisfies ToClients);
   }
   await Promise.all(waiting);
   const reports = children.map(nextMessage);
   const at = Date.now() + 500;
   for (const child of children) child.send({ kind: 'go', at } satisfies ToClients);
+  // The server's CPU and the host's steal are taken over the measured seconds only.
+  const pid = server.pid ?? 0;
+  const measuredFrom = at + THROUGHPUT_WARMUP_SECONDS * 1000;
+  await new Promise((resolve) => setTimeout(resolve, measuredFrom - Date.now()));
+  const usageBefore = processUsage(pid);
+  const ticksBefore = cpuTicks();
+  const startedAt = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, THROUGHPUT_SECONDS * 1000));
+  const usageAfter = processUsage(pid);
+  const ticksAfter = cpuTicks();
+  const seconds = (performance.now() - startedAt) / 1000;
   const results = (await Promise.all(reports)) as (ClientReport & { kind: 'report' })[];
   await Promise.all(children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))));
   await server.stop();
   return {
-    pairs: THROUGHPUT_PAIRS,
     delivered: results.reduce((sum, r) => sum + r.delivered, 0),
     expected: results.reduce((sum, r) => sum + r.expected, 0),
     orderViolations: results.reduce((sum, r) => sum + r.orderViolations, 0),
     latencies: results.flatMap((r) => r.latencies),
     warmupLatencies: results.flatMap((r) => r.warmupLatencies),
+    cpuPercent: ((usageAfter.ticks - usageBefore.ticks) / CLOCK_TICKS_PER_SECOND / seconds) * 100,
+    databaseCpuPercent: ((usageAfter.ownTicks - usageBefore.ownTicks) / CLOCK_TICKS_PER_SECOND / seconds) * 100,
+    peakMb: usageAfter.peakMb,
+    steal: ticksBefore && ticksAfter ? ((ticksAfter.steal - ticksBefore.steal) / Math.max(1, ticksAfter.total - ticksBefore.total)) * 100 : null,
   };
 }
 
-/** (c) A server holding a pair whose list has `siblings` children; gives a timer of rules-checked writes there. */
-function ruleWriteBench(siblings: number): (count: number) => number {
-  const rules = new Rules(JSON.parse(fs.readFileSync(DEFAULT_RULES_FILE, 'utf8')));
-  const database = new ServerDatabase(null, memoryStore(), rules);
-  const admin = (at: string, value: Json): void => database.write({ kind: 'set', path: parsePath(at), value }, 'admin', () => undefined);
+/** (b) Every tree's full and bare servers at one load, one after another. */
+async function throughputRuns(trees: readonly Tree[], pairs: number, clients: ClientKind, socketWorkers: number): Promise<ByServer<ThroughputFigures>> {
+  const figures: ByServer<ThroughputFigures> = new Map();
+  for (const kind of KINDS) for (const tree of trees) figures.set(serverKey(tree, kind), await throughputRun(tree, kind, pairs, clients, socketWorkers));
+  return figures;
+}
+
+/** What (c) needs of a tree's database code, wherever that tree keeps it. */
+type DatabaseCode = {
+  readonly Database: typeof import('../server/data/database').Database;
+  readonly parsePath: typeof import('../server/data/path').parsePath;
+  readonly Rules: typeof import('../server/rules/rules').Rules;
+  readonly memoryStore: typeof import('../server/storage/store').memoryStore;
+  readonly rulesFile: string;
+};
+
+/** Loads a module of a tree from the first of its places that exists (older trees kept the server's modules in one folder). */
+async function loadFrom<T>(root: string, places: readonly string[]): Promise<T> {
+  const found = places.map((place) => path.join(root, 'server', place)).find((file) => fs.existsSync(`${file}.ts`));
+  if (found === undefined) throw new Error(`none of ${places.join(', ')} in ${root}/server`);
+  return (await import(found)) as T;
+}
+
+async function databaseCode(tree: Tree): Promise<DatabaseCode> {
+  const { Database } = await loadFrom<typeof import('../server/data/database')>(tree.root, ['data/database', 'database']);
+  const { parsePath } = await loadFrom<typeof import('../server/data/path')>(tree.root, ['data/path', 'path']);
+  const { Rules } = await loadFrom<typeof import('../server/rules/rules')>(tree.root, ['rules/rules', 'rules']);
+  const { memoryStore } = await loadFrom<typeof import('../server/storage/store')>(tree.root, ['storage/store', 'store']);
+  return { Database, parsePath, Rules, memoryStore, rulesFile: path.join(tree.root, 'database.rules.json') };
+}
+
+/**
+ * (c) A database of the tree's code holding a pair whose list has `siblings` children; gives a
+ * timer of writes there: rules-checked writes of a member (full), or our own unchecked writes
+ * with no rules loaded (bare).
+ */
+function ruleWriteBench(code: DatabaseCode, kind: Kind, siblings: number): (count: number) => number {
+  const rules = kind === 'full' ? new code.Rules(JSON.parse(fs.readFileSync(code.rulesFile, 'utf8'))) : null;
+  const database = new code.Database(null, code.memoryStore(), rules);
+  const admin = (at: string, value: import('../server/data/tree').Json): void => database.write({ kind: 'set', path: code.parsePath(at), value }, 'admin', () => undefined);
   const uid = 'benchUserAAAAAAAAAAAAAAAAAAAA';
   const auth = { uid, provider: 'anonymous', token: {} };
+  const writer = kind === 'full' ? auth : 'admin';
   admin('invites/ABC234', { owner: uid, pair: 'P', created: 1 });
   admin(`pairs/P/members/${uid}`, 'ABC234');
-  const children: { [key: string]: Json } = {};
+  const children: { [key: string]: import('../server/data/tree').Json } = {};
   for (let i = 0; i < siblings; i++) children[`k${String(i).padStart(8, '0')}`] = pointsRecord(uid, `s${i}`);
   admin('pairs/P/events', children);
-  database.listen({ notify: () => undefined }, auth, { path: parsePath('pairs/P/events'), query: null, tag: undefined });
+  database.listen({ notify: () => undefined }, auth, { path: code.parsePath('pairs/P/events'), query: null, tag: undefined });
   return (count) => {
     let refused = 0;
     const started = performance.now();
     for (let i = 0; i < count; i++) {
       // A few keys written over and over keep the number of siblings fixed.
-      database.write({ kind: 'set', path: parsePath(`pairs/P/events/n${i % 20}`), value: pointsRecord(uid, `n${i}`) }, auth, (result) => {
+      database.write({ kind: 'set', path: code.parsePath(`pairs/P/events/n${i % 20}`), value: pointsRecord(uid, `n${i}`) }, writer, (result) => {
         if (result.kind !== 'ok') refused++;
       });
     }
@@ -305,67 +492,100 @@ function ruleWriteBench(siblings: number): (count: number) => number {
   };
 }
 
-/** (c) Microseconds per rules-checked write next to 100 and next to 10,000 siblings, measured in alternating rounds. */
-function ruleWriteCosts(): { small: number; large: number } {
-  const small = ruleWriteBench(100);
-  const large = ruleWriteBench(10_000);
-  small(5_000);
-  large(5_000);
-  const smallRounds: number[] = [];
-  const largeRounds: number[] = [];
-  for (let round = 0; round < 10; round++) {
-    smallRounds.push(small(RULE_WRITES / 10));
-    largeRounds.push(large(RULE_WRITES / 10));
+/** Sibling counts of (c). */
+const SIBLINGS = [100, 10_000] as const;
+
+/** (c) Microseconds per write for every tree, kind and sibling count, measured in alternating rounds. */
+async function ruleWriteCosts(trees: readonly Tree[]): Promise<Map<string, number>> {
+  const benches: { key: string; run: (count: number) => number; rounds: number[] }[] = [];
+  for (const tree of trees) {
+    const code = await databaseCode(tree);
+    for (const kind of KINDS) for (const siblings of SIBLINGS) benches.push({ key: `${serverKey(tree, kind)}/${siblings}`, run: ruleWriteBench(code, kind, siblings), rounds: [] });
   }
-  return { small: percentile(smallRounds, 0.5), large: percentile(largeRounds, 0.5) };
+  for (const bench of benches) bench.run(5_000);
+  for (let round = 0; round < 10; round++) for (const bench of benches) bench.rounds.push(bench.run(RULE_WRITES / 10));
+  return new Map(benches.map((bench) => [bench.key, percentile(bench.rounds, 0.5)]));
+}
+
+const ms = (value: number): string => `${value.toFixed(2)} ms`;
+const times = (value: number): string => `${value.toFixed(2)}x`;
+
+/** Prints (a) and gives this tree's full p50 and its ratio to the bare one. */
+function printLatency(trees: readonly Tree[], latencies: ByServer<number[]>): { p50: number; ratio: number } {
+  const p50 = (tree: Tree, kind: Kind): number => percentile(latencies.get(serverKey(tree, kind)) ?? [], 0.5);
+  for (const tree of trees) {
+    const full = latencies.get(serverKey(tree, 'full')) ?? [];
+    const bare = latencies.get(serverKey(tree, 'bare')) ?? [];
+    console.log(
+      `  ${tree.label.padEnd(10)} full p50 ${ms(p50(tree, 'full'))}, p95 ${ms(percentile(full, 0.95))}; bare p50 ${ms(p50(tree, 'bare'))}, p95 ${ms(percentile(bare, 0.95))}; full/bare p50 ${times(p50(tree, 'full') / p50(tree, 'bare'))}`,
+    );
+  }
+  return { p50: p50(THIS_TREE, 'full'), ratio: p50(THIS_TREE, 'full') / p50(THIS_TREE, 'bare') };
+}
+
+/** Prints one load of (b) and gives this tree's full p95. */
+function printThroughput(trees: readonly Tree[], figures: ByServer<ThroughputFigures>): number {
+  const p95 = (tree: Tree, kind: Kind): number => percentile(figures.get(serverKey(tree, kind))?.latencies ?? [], 0.95);
+  for (const tree of trees) {
+    for (const kind of KINDS) {
+      const f = figures.get(serverKey(tree, kind));
+      if (!f) continue;
+      const steal = f.steal === null ? '' : `, host steal ${f.steal.toFixed(1)}%`;
+      console.log(
+        `  ${tree.label.padEnd(10)} ${kind}: delivered ${f.delivered} of ${f.expected} (lost ${f.expected - f.delivered}), reordered ${f.orderViolations}; p50 ${ms(percentile(f.latencies, 0.5))}, p95 ${ms(percentile(f.latencies, 0.95))}, max ${ms(f.latencies.reduce((most, value) => Math.max(most, value), 0))} (warm-up p95 ${ms(percentile(f.warmupLatencies, 0.95))}); server CPU ${f.cpuPercent.toFixed(0)}% of a core (database process ${f.databaseCpuPercent.toFixed(0)}%; ${((f.cpuPercent / 100) * THROUGHPUT_SECONDS * 1e6 / Math.max(1, f.expected)).toFixed(0)} us per event), peak memory ${f.peakMb.toFixed(0)} MB${steal}`,
+      );
+    }
+    console.log(`  ${tree.label.padEnd(10)} full/bare p95 ${times(p95(tree, 'full') / p95(tree, 'bare'))}`);
+  }
+  return p95(THIS_TREE, 'full');
+}
+
+/** Prints (c) and gives this tree's full cost next to each sibling count. */
+function printRuleCosts(trees: readonly Tree[], costs: Map<string, number>): number[] {
+  const cost = (tree: Tree, kind: Kind, siblings: number): number => costs.get(`${serverKey(tree, kind)}/${siblings}`) ?? NaN;
+  for (const tree of trees) {
+    const cells = SIBLINGS.map((siblings) => `next to ${siblings}: ${cost(tree, 'full', siblings).toFixed(1)} us (bare ${cost(tree, 'bare', siblings).toFixed(1)} us, ${times(cost(tree, 'full', siblings) / cost(tree, 'bare', siblings))})`);
+    console.log(`  ${tree.label.padEnd(10)} ${cells.join('; ')}`);
+  }
+  return SIBLINGS.map((siblings) => cost(THIS_TREE, 'full', siblings));
 }
 
 async function main(): Promise<void> {
-  const format = (ms: number): string => ms.toFixed(3);
-  // `-- rules` and `-- throughput` run parts (c) and (b) alone, for profiling.
-  if (process.argv[2] === 'rules') {
-    const costs = ruleWriteCosts();
-    console.log(`100: ${costs.small.toFixed(1)} us, 10000: ${costs.large.toFixed(1)} us`);
-    return;
+  const args = process.argv.slice(2);
+  const parts = ['rules', ...THROUGHPUT_RUNS.map((run) => run.part)];
+  const only = args.find((arg) => parts.includes(arg));
+  const oldRoot = args.find((arg) => !parts.includes(arg));
+  const trees: Tree[] = [THIS_TREE];
+  if (oldRoot !== undefined) trees.push({ label: 'old tree', root: path.resolve(oldRoot) });
+  const vsOld = (figure: (tree: Tree) => number): string => (trees.length > 1 ? times(figure(THIS_TREE) / figure(trees[1])) : '-');
+  const summary: string[] = [];
+
+  if (only === undefined) {
+    console.log(`(a) set on phone A to onChildAdded on phone B, ${LATENCY_WRITES} writes next to ${EXISTING_CHILDREN} children: full (rules on, on disk) and bare (rules and limits off, memory only)`);
+    const latencies = await latencyRuns(trees);
+    const latency = printLatency(trees, latencies);
+    const relay = await relayRun();
+    console.log(`  bare websocket relay (reference): p50 ${ms(percentile(relay, 0.5))}, p95 ${ms(percentile(relay, 0.95))}`);
+    summary.push(`server-p50-ms ${latency.p50.toFixed(3)} server-p50-ratio ${latency.ratio.toFixed(2)}`);
   }
-  if (process.argv[2] === 'throughput') {
-    const t = await throughputRun();
+  for (const [index, { pairs, clients, part }] of THROUGHPUT_RUNS.entries()) {
+    if (only !== undefined && only !== part) continue;
+    const workers = index === 0 ? SOCKET_WORKERS : SOCKET_WORKERS_500;
     console.log(
-      `delivered ${t.delivered} of ${t.expected}, order violations ${t.orderViolations}, p50 ${format(percentile(t.latencies, 0.5))} p95 ${format(percentile(t.latencies, 0.95))} (warm-up p95 ${format(percentile(t.warmupLatencies, 0.95))})`,
+      `(b) ${pairs} pairs x ${EVENTS_PER_SECOND} events/s for ${THROUGHPUT_SECONDS} s after ${THROUGHPUT_WARMUP_SECONDS} s of warm-up, ${clients === 'sdk' ? 'SDK phones' : 'bare clients'} in ${Math.ceil(pairs / PAIRS_PER_CLIENT_PROCESS)} processes, ${workers} socket helpers: full (rules on, on disk) and bare`,
     );
-    return;
+    const figures = await throughputRuns(trees, pairs, clients, workers);
+    const p95 = printThroughput(trees, figures);
+    summary.push(`throughput${pairs}-p95-ms ${p95.toFixed(3)} vs-old ${vsOld((tree) => percentile(figures.get(serverKey(tree, 'full'))?.latencies ?? [], 0.95))}`);
   }
-  console.log('(a) set on phone A to onChildAdded on phone B, 1,000 writes next to 10,000 children');
-  const { floor, full } = await latencyRuns();
-  console.log(`  floor (rules off, memory only): p50 ${format(percentile(floor, 0.5))} ms, p95 ${format(percentile(floor, 0.95))} ms`);
-  console.log(`  full  (rules on, on disk):      p50 ${format(percentile(full, 0.5))} ms, p95 ${format(percentile(full, 0.95))} ms`);
-  const relay = await relayRun();
-  console.log(`  bare websocket relay (reference): p50 ${format(percentile(relay, 0.5))} ms, p95 ${format(percentile(relay, 0.95))} ms`);
-
-  console.log(
-    `(b) ${THROUGHPUT_PAIRS} pairs x ${EVENTS_PER_SECOND} events/s for ${THROUGHPUT_SECONDS} s after ${THROUGHPUT_WARMUP_SECONDS} s of warm-up (rules on, on disk), clients in ${CLIENT_PROCESSES} processes`,
-  );
-  const ticksBefore = cpuTicks();
-  const throughput = await throughputRun();
-  const ticksAfter = cpuTicks();
-  const throughputP95 = percentile(throughput.latencies, 0.95);
-  console.log(`  delivered ${throughput.delivered} of ${throughput.expected}, order violations ${throughput.orderViolations}`);
-  console.log(`  latency p50 ${format(percentile(throughput.latencies, 0.5))} ms, p95 ${format(throughputP95)} ms, max ${format(Math.max(...throughput.latencies))} ms`);
-  console.log(`  (warm-up seconds, not counted: p95 ${format(percentile(throughput.warmupLatencies, 0.95))} ms)`);
-  if (ticksBefore && ticksAfter) {
-    // On a shared virtual machine the tail of this figure follows the time the host takes away.
-    const steal = ((ticksAfter.steal - ticksBefore.steal) / Math.max(1, ticksAfter.total - ticksBefore.total)) * 100;
-    console.log(`  CPU time taken by the host meanwhile (steal): ${steal.toFixed(1)}% of all`);
+  if (only === undefined || only === 'rules') {
+    console.log('(c) server cost of one write (rules, limits, apply, one listener told): full (a member\'s write, rules on) and bare (our own write, no rules)');
+    const costs = await ruleWriteCosts(trees);
+    const [small, large] = printRuleCosts(trees, costs);
+    const fullCost = (siblings: number) => (tree: Tree): number => costs.get(`${serverKey(tree, 'full')}/${siblings}`) ?? NaN;
+    summary.push(`write-us ${small.toFixed(1)} write-us-10000 ${large.toFixed(1)} rules-growth ${(large / small).toFixed(2)} write-vs-old ${SIBLINGS.map((siblings) => vsOld(fullCost(siblings))).join('/')}`);
   }
-
-  console.log('(c) server cost of one rules-checked write (rules, apply, one listener told)');
-  const { small, large } = ruleWriteCosts();
-  console.log(`  next to 100 siblings: ${small.toFixed(1)} us; next to 10,000 siblings: ${large.toFixed(1)} us`);
-
-  const ratio = percentile(full, 0.5) / percentile(floor, 0.5);
-  console.log(
-    `server-p50-ratio ${ratio.toFixed(2)} server-p50-ms ${format(percentile(full, 0.5))} throughput-p95-ms ${format(throughputP95)} rules-growth ${(large / small).toFixed(2)}`,
-  );
+  console.log(summary.join(' '));
 }
 
 if (process.argv[2] === 'clients') void clientProcess();

@@ -20,6 +20,16 @@ function ownerAt(root: TreeNode | null, code: string): string | null {
   return typeof owner === 'string' ? owner : null;
 }
 
+/** A write that changes no pair's members and no invite's owner. */
+const UNTOUCHED: AccountTouch = { pairs: [], invites: [], isWhole: false };
+
+/** Whether writing at `path` may change a pair's members or an invite's owner (as `touchedBy` tells them apart). */
+function touchesAccounts(path: Path): boolean {
+  if (path.length < 2) return path.length === 0 || path[0] === 'pairs' || path[0] === 'invites';
+  if (path[0] === 'pairs') return path.length === 2 || path[2] === 'members';
+  return path[0] === 'invites' && (path.length === 2 || path[2] === 'owner');
+}
+
 export class Accounts {
   private readonly pairsOf = new Map<string, Set<string>>();
   private readonly invitesOf = new Map<string, number>();
@@ -41,6 +51,8 @@ export class Accounts {
 
   /** What writing at these paths may change. */
   static touchedBy(paths: readonly Path[]): AccountTouch {
+    // Most writes (events, the wall, names) touch no member and no invite: nothing is made for them.
+    if (!paths.some(touchesAccounts)) return UNTOUCHED;
     const pairs = new Set<string>();
     const invites = new Set<string>();
     let isWhole = false;

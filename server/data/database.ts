@@ -11,11 +11,11 @@ import { isWithin, parsePath, pathText, type Path } from './path';
 import { MAX_INVITES_PER_ACCOUNT, MAX_UPDATE_PATHS, MAX_WRITE_LEAVES } from '../limits';
 import { Accounts } from './accounts';
 import { applyQuery, loadsAllData, type Query } from './query';
-import { overQuota, StorageLedger, type PlaceUsage } from './quota';
+import { leafChars, overQuota, StorageLedger, type PlaceUsage, type Size } from './quota';
 import type { TreeView } from '../rules/evaluator';
 import type { AuthClaims, Rules, WriteEntry } from '../rules/rules';
 import { StorageUnavailable, type LoggedEntry, type Store } from '../storage/store';
-import { DataError, nodeAt, nodeToJson, setAt, writtenNode, type Json, type WrittenNode, type TreeNode } from './tree';
+import { DataError, nodeAt, nodeToJson, setAt, writtenNode, type Json, type TreeNode } from './tree';
 
 /** One value of a multi-path update, at a path below the update's own. */
 export type Change = { readonly path: Path; readonly value: Json };
@@ -80,7 +80,7 @@ class ListenerTrie {
 }
 
 /** An answer to a write, waiting until the write (and every earlier one) is on disk. */
-type Outgoing = { isDone: boolean; readonly run: () => void };
+type Outgoing = { isDone: boolean; result: WriteResult; readonly done: (result: WriteResult) => void };
 
 /**
  * The disk failed in a way the store could not make good (its files no longer read back): no
@@ -97,8 +97,10 @@ const DENIED = { kind: 'denied', reason: 'Permission denied' } as const satisfie
 const UNAVAILABLE = { kind: 'unavailable', reason: 'the server cannot store writes now; try again later' } as const satisfies Unavailable;
 const QUOTA_DENIED = { kind: 'denied', reason: 'Permission denied: storage quota exceeded' } as const satisfies Denied;
 
+/** One entry of a write worked out: its node, its JSON text, and its size as the quotas count it. */
+type PreparedEntry = WriteEntry & LoggedEntry & { readonly size: Size };
 /** A write worked out but not yet made: its entries, what it does to the quotas, and whether it may be made. */
-type Prepared = { readonly entries: (WriteEntry & LoggedEntry)[]; readonly usage: readonly PlaceUsage[]; readonly verdict: WriteResult };
+type Prepared = { readonly entries: PreparedEntry[]; readonly usage: readonly PlaceUsage[]; readonly verdict: WriteResult };
 
 function comparePaths(a: Path, b: Path): number {
   const length = Math.min(a.length, b.length);
@@ -116,6 +118,9 @@ function firstOverlap(paths: readonly Path[]): Path | null {
   for (let i = 1; i < sorted.length; i++) if (isWithin(sorted[i], sorted[i - 1])) return sorted[i - 1];
   return null;
 }
+
+/** The JSON texts one write's notifications are made of: its entries', and any made from the tree meanwhile. */
+type JsonTexts = { readonly entries: readonly LoggedEntry[]; made: Map<string, string> | null };
 
 export class Database {
   private root: TreeNode | null;
@@ -144,14 +149,16 @@ export class Database {
     return nodeToJson(nodeAt(this.root, path));
   }
 
-  private enqueue(run: () => void): void {
-    if (this.outboxHead === this.outbox.length) run();
-    else this.outbox.push({ isDone: true, run });
+  /** Answers `done` with `result` once every answer before it has gone. */
+  private enqueue(done: (result: WriteResult) => void, result: WriteResult): void {
+    if (this.outboxHead === this.outbox.length) done(result);
+    else this.outbox.push({ isDone: true, result, done });
   }
 
   private drain(): void {
     while (this.outboxHead < this.outbox.length && this.outbox[this.outboxHead].isDone) {
-      this.outbox[this.outboxHead++].run();
+      const answer = this.outbox[this.outboxHead++];
+      answer.done(answer.result);
     }
     if (this.outboxHead === this.outbox.length) {
       this.outbox = [];
@@ -251,15 +258,12 @@ export class Database {
     const resolve = this.resolver(now);
     // Leaves are counted while the node is built, before any rule runs: the rules cost per leaf.
     let leavesLeft = auth === 'admin' ? Infinity : MAX_WRITE_LEAVES;
-    const build = (value: Json, at: Path): Pick<WrittenNode, 'node' | 'json'> => {
-      const { node, json, leaves } = writtenNode(value, at, resolve, leavesLeft);
-      leavesLeft -= leaves;
-      return { node, json };
-    };
-    // Each written node comes with its JSON text, made once, for the log and for every listener.
-    const entries: (WriteEntry & LoggedEntry)[] = [];
+    // Each written node comes with its JSON text, made once, for the log and for every listener,
+    // and with its size for the quotas, counted as it is made.
+    const entries: PreparedEntry[] = [];
     if (request.kind === 'set') {
-      entries.push({ path, ...build(request.value, path) });
+      const { node, json, leaves, measured } = writtenNode(request.value, path, resolve, leavesLeft, leafChars);
+      entries.push({ path, node, json, size: { chars: measured, leaves } });
     } else {
       if (auth !== 'admin' && request.changes.length > MAX_UPDATE_PATHS) throw new DataError(`an update may name at most ${MAX_UPDATE_PATHS} paths`);
       const paths: Path[] = [];
@@ -269,7 +273,11 @@ export class Database {
       }
       const overlap = firstOverlap(paths);
       if (overlap !== null) throw new DataError(`update paths overlap: /${pathText(overlap)}`);
-      request.changes.forEach((change, i) => entries.push({ path: paths[i], ...build(change.value, paths[i]) }));
+      for (let i = 0; i < paths.length; i++) {
+        const { node, json, leaves, measured } = writtenNode(request.changes[i].value, paths[i], resolve, leavesLeft, leafChars);
+        leavesLeft -= leaves;
+        entries.push({ path: paths[i], node, json, size: { chars: measured, leaves } });
+      }
     }
     if (entries.length === 0) return { entries, usage: [], verdict: OK };
     if (auth !== 'admin' && this.rules !== null) {
@@ -309,11 +317,11 @@ export class Database {
     if (verdict.kind === 'denied' || entries.length === 0) {
       // Only the rules' refusals are guesses; a full quota is the writer's own data.
       if (verdict.kind === 'denied' && verdict !== QUOTA_DENIED) refused?.();
-      this.enqueue(() => done(verdict));
+      this.enqueue(done, verdict);
       return;
     }
     if (!this.store.isWritable()) {
-      this.enqueue(() => done(UNAVAILABLE));
+      this.enqueue(done, UNAVAILABLE);
       return;
     }
     const touch = Accounts.touchedBy(entries.map((entry) => entry.path));
@@ -326,11 +334,10 @@ export class Database {
     // lost in a crash before its answer is sent again by its client, which never got the answer.
     this.notifyListeners(request.kind, path, entries);
     if (durable === null) {
-      this.enqueue(() => done(OK));
+      this.enqueue(done, OK);
       return;
     }
-    let result: WriteResult = OK;
-    const answer: Outgoing = { isDone: false, run: () => done(result) };
+    const answer: Outgoing = { isDone: false, result: OK, done };
     this.outbox.push(answer);
     durable.then(
       () => {
@@ -339,7 +346,7 @@ export class Database {
       },
       (error: Error) => {
         if (!this.rollBack(error, request.kind, path, entries)) return;
-        result = UNAVAILABLE;
+        answer.result = UNAVAILABLE;
         answer.isDone = true;
         this.drain();
       },
@@ -396,23 +403,30 @@ export class Database {
   private notifyListeners(kind: WriteRequest['kind'], base: Path, entries: readonly LoggedEntry[]): void {
     const listeners = this.affected(base);
     if (listeners.length === 0) return;
-    const cache = new Map<string, string>(entries.map((entry) => [pathText(entry.path), entry.json]));
-    const jsonAt = (path: Path): string => {
-      const key = pathText(path);
-      let text = cache.get(key);
-      if (text === undefined) {
-        text = JSON.stringify(nodeToJson(nodeAt(this.root, path)));
-        cache.set(key, text);
-      }
-      return text;
-    };
+    const texts: JsonTexts = { entries, made: null };
     for (const listener of listeners) {
-      const notification = this.notificationFor(listener, kind, base, entries, jsonAt);
+      const notification = this.notificationFor(listener, kind, base, texts);
       if (notification !== null) listener.link.notify(notification);
     }
   }
 
-  private notificationFor(listener: Listener, kind: WriteRequest['kind'], base: Path, entries: readonly LoggedEntry[], jsonAt: (path: Path) => string): Notification | null {
+  /** The JSON text of the node at `path`: a written entry's own, or made from the tree once per write. */
+  private jsonAt(texts: JsonTexts, path: Path): string {
+    const { entries } = texts;
+    // A set's one entry is what its listeners are told most often: no map is made for it.
+    if (entries.length === 1 && entries[0].path.length === path.length && isWithin(path, entries[0].path)) return entries[0].json;
+    const key = pathText(path);
+    texts.made ??= new Map(entries.map((entry) => [pathText(entry.path), entry.json]));
+    let text = texts.made.get(key);
+    if (text === undefined) {
+      text = JSON.stringify(nodeToJson(nodeAt(this.root, path)));
+      texts.made.set(key, text);
+    }
+    return text;
+  }
+
+  private notificationFor(listener: Listener, kind: WriteRequest['kind'], base: Path, texts: JsonTexts): Notification | null {
+    const { entries } = texts;
     const at = listener.path;
     const touches = entries.some((entry) => isWithin(entry.path, at) || isWithin(at, entry.path));
     if (!touches) return null;
@@ -423,17 +437,17 @@ export class Database {
       return { kind: 'data', path: at, json, tag: listener.tag };
     }
     if (isWithin(base, at)) {
-      if (kind === 'set') return { kind: 'data', path: base, json: jsonAt(base), tag: undefined };
-      return { kind: 'merge', path: base, changes: entries.map((entry) => ({ path: entry.path.slice(base.length), json: jsonAt(entry.path) })) };
+      if (kind === 'set') return { kind: 'data', path: base, json: this.jsonAt(texts, base), tag: undefined };
+      return { kind: 'merge', path: base, changes: entries.map((entry) => ({ path: entry.path.slice(base.length), json: this.jsonAt(texts, entry.path) })) };
     }
     // The listener sits below the written place.
-    if (entries.some((entry) => isWithin(at, entry.path))) return { kind: 'data', path: at, json: jsonAt(at), tag: undefined };
-    const changes = entries.filter((entry) => isWithin(entry.path, at)).map((entry) => ({ path: entry.path.slice(at.length), json: jsonAt(entry.path) }));
+    if (entries.some((entry) => isWithin(at, entry.path))) return { kind: 'data', path: at, json: this.jsonAt(texts, at), tag: undefined };
+    const changes = entries.filter((entry) => isWithin(entry.path, at)).map((entry) => ({ path: entry.path.slice(at.length), json: this.jsonAt(texts, entry.path) }));
     return { kind: 'merge', path: at, changes };
   }
 
   /** Waits until every write so far is on disk and every message has gone out. */
   settled(): Promise<void> {
-    return new Promise((resolve) => this.enqueue(resolve));
+    return new Promise((resolve) => this.enqueue(() => resolve(), OK));
   }
 }

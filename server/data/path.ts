@@ -20,15 +20,30 @@ export function isValidKey(key: string): boolean {
   );
 }
 
+/** Forbidden in a key, as in FORBIDDEN_KEY_CHARS; the slash is where keys part. */
+const FORBIDDEN_PATH_CHARS = /[.#$[\]\u0000-\u001f\u007f]/;
+
+/**
+ * The keys of a relative path such as "s/a" (empty segments skipped), or null when one of them is
+ * not a valid key. A short path (every rule's) is checked in one pass, not key by key.
+ */
+export function relativeKeys(text: string): string[] | null {
+  const keys: string[] = [];
+  for (const part of text.split('/')) if (part.length > 0) keys.push(part);
+  if (text.length <= SURELY_SHORT_KEY_CHARS) return FORBIDDEN_PATH_CHARS.test(text) ? null : keys;
+  return keys.every(isValidKey) ? keys : null;
+}
+
 /** Parses a path text such as "pairs/abc/events"; empty segments (doubled slashes) are skipped. */
 export function parsePath(text: unknown): Path {
   if (typeof text !== 'string') throw new PathError('path must be text');
-  const keys = text.split('/').filter((key) => key.length > 0);
-  if (keys.length > MAX_PATH_DEPTH) throw new PathError(`path deeper than ${MAX_PATH_DEPTH} keys`);
-  for (const key of keys) {
-    if (!isValidKey(key)) throw new PathError(`invalid key in path: ${JSON.stringify(key.slice(0, 64))}`);
-  }
-  return keys;
+  const keys = relativeKeys(text);
+  if (keys !== null && keys.length <= MAX_PATH_DEPTH) return keys;
+  // Refused: worked out again key by key, to say why.
+  const parts = text.split('/').filter((key) => key.length > 0);
+  if (parts.length > MAX_PATH_DEPTH) throw new PathError(`path deeper than ${MAX_PATH_DEPTH} keys`);
+  const invalid = parts.find((key) => !isValidKey(key)) ?? '';
+  throw new PathError(`invalid key in path: ${JSON.stringify(invalid.slice(0, 64))}`);
 }
 
 /** The path as the wire carries it, with no leading slash ("" for the root). */

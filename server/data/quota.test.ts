@@ -1,7 +1,7 @@
 import { seeded } from '../../common/seeded';
 import { parsePath, type Path } from './path';
-import { StorageLedger, storedChars } from './quota';
-import { nodeAt, nodeFromJson, setAt, type Json, type TreeNode } from './tree';
+import { leafChars, numberChars, StorageLedger, storedChars, storedSize } from './quota';
+import { nodeAt, nodeFromJson, setAt, writtenNode, type Json, type TreeNode } from './tree';
 
 const noServerValues = (): TreeNode => {
   throw new Error('no server values here');
@@ -44,5 +44,40 @@ describe('the storage ledger', () => {
     write('users/u/name', 'Ann');
     write('users', { u: { name: 'Bo' } });
     expect(write('users/u/drawsOver', true)).toBe(storedChars(nodeAt(root, ['users', 'u']), 'u'));
+  });
+});
+
+describe('a number\'s characters, counted without making its text', () => {
+  // Each kind where a shortcut could miscount: signs, -0, powers of ten at the edges of the
+  // fast count, decimals that do not round back (0.1 + 0.2), and numbers written as exponents.
+  test.each([0, -0, 7, -7, 10, 99, 100, 4294967295, 1e15 - 1, 1e15, 1e21, 0.5, -0.5, 0.1234, 0.1 + 0.2, 1 / 3, 123.456, 999999999.5, 1e9 + 0.5, 1e-6, 1.5e-6, 1e-7, 5e-324, Number.MAX_VALUE])('%p reads as long as its JSON text', (value) => {
+    expect(numberChars(value)).toBe(JSON.stringify(value).length);
+  });
+
+  test('every point a phone sends, and numbers of any size, read as long as their text', () => {
+    // Points are fractions rounded to 4 places (the app's packing); the rest spans every magnitude.
+    const { next: random } = seeded(11);
+    for (let i = 0; i < 20_000; i++) {
+      const point = Math.round(random() * 10_000) / 10_000;
+      const any = (random() - 0.5) * 10 ** Math.floor(random() * 40 - 15);
+      const rounded = Math.round((random() - 0.5) * 1e7) / 10 ** Math.floor(random() * 8);
+      for (const value of [point, any, rounded]) expect([value, numberChars(value)]).toEqual([value, JSON.stringify(value).length]);
+    }
+  });
+});
+
+describe('a write measured as it is made', () => {
+  // The ledger takes a written node's size from the conversion instead of walking the node again:
+  // both must give the same size, whatever the write holds (lists, nulls, server values, priorities).
+  test.each<[string, Json]>([
+    ['a leaf', 'Ann'],
+    ['a record with a list', { t: 'e', a: 'u1', id: 'u1-1', p: [0.25, 0.5, 0.1234, 1] }],
+    ['nulls and empty maps, which are not stored', { a: null, b: {}, c: { d: null }, e: false }],
+    ['a server time and a priority', { at: { '.sv': 'timestamp' }, '.priority': 3, v: { '.value': 12, '.priority': 1 } }],
+    ['nothing', null],
+  ])('%s', (_, value) => {
+    const path = parsePath('pairs/p1/events/k1');
+    const written = writtenNode(value, path, () => 1_734_000_000_000, Infinity, leafChars);
+    expect({ chars: written.measured, leaves: written.leaves }).toEqual(storedSize(written.node, 'k1'));
   });
 });

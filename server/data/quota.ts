@@ -10,7 +10,7 @@
  */
 import { ACCOUNT_QUOTA_CHARS, ACCOUNT_QUOTA_LEAVES, PAIR_QUOTA_CHARS, USER_QUOTA_CHARS } from '../limits';
 import { isWithin, pathText, type Path } from './path';
-import { isBranch, nodeAt, type TreeNode } from './tree';
+import { isBranch, nodeAt, type Branch, type TreeNode } from './tree';
 
 /** The quota of each root whose children are places of their own, in characters. */
 const QUOTA_BY_ROOT: { readonly [root: string]: number } = { users: USER_QUOTA_CHARS, pairs: PAIR_QUOTA_CHARS };
@@ -21,45 +21,72 @@ const LEAF_OVERHEAD_CHARS = 4;
 export type PlaceUsage = { readonly key: string; readonly total: number; readonly leaves: number; readonly grows: boolean; readonly quota: number };
 
 /** A place's size: characters of its leaves, and how many leaves (each costs the server's memory far more than its characters). */
-type Size = { readonly chars: number; readonly leaves: number };
+export type Size = { readonly chars: number; readonly leaves: number };
 
-/** A write's entries, as the ledger needs them. */
-type Entry = { readonly path: Path; readonly node: TreeNode | null };
+/**
+ * A write's entries, as the ledger needs them; `size` is the written node's, when it was counted
+ * while the node was made (by `leafChars`), so the node need not be walked again.
+ */
+type Entry = { readonly path: Path; readonly node: TreeNode | null; readonly size?: Size };
 
-function leafChars(key: string, value: string | number | boolean): number {
-  const valueChars = typeof value === 'string' ? value.length + 2 : String(value).length;
+/** Decimal places tried before a number's text is made to count its characters. */
+const MAX_COUNTED_DECIMALS = 6;
+/** Numbers at least this large (or integers past 1e15) have their text made: the fast count is exact below it. */
+const COUNTED_MAGNITUDE = 1e9;
+
+/** How many digits the integer part of `magnitude` (not negative, below 1e15) takes. */
+function integerDigits(magnitude: number): number {
+  let digits = 1;
+  for (let bound = 10; magnitude >= bound && digits < 16; bound *= 10) digits++;
+  return digits;
+}
+
+/**
+ * The length of a number's JSON text, without making the text (which costs as much as the rest
+ * of a small write's accounting together). A number with a few decimals reads as its shortest
+ * decimal that gives it back, so the fewest decimal places that round back to it are its places.
+ */
+export function numberChars(value: number): number {
+  const magnitude = Math.abs(value);
+  const sign = value < 0 ? 1 : 0;
+  if (Number.isInteger(value) && magnitude < 1e15) return sign + integerDigits(magnitude);
+  if (magnitude >= 1e-6 && magnitude < COUNTED_MAGNITUDE) {
+    for (let places = 1, scale = 10; places <= MAX_COUNTED_DECIMALS; places++, scale *= 10) {
+      if (Math.round(magnitude * scale) / scale === magnitude) return sign + integerDigits(Math.floor(magnitude)) + 1 + places;
+    }
+  }
+  return String(value).length;
+}
+
+/** What one leaf weighs in a quota: its key, its value's JSON and a little punctuation, in characters. */
+export function leafChars(key: string, value: string | number | boolean): number {
+  const valueChars = typeof value === 'string' ? value.length + 2 : typeof value === 'number' ? numberChars(value) : value ? 4 : 5;
   return key.length + valueChars + LEAF_OVERHEAD_CHARS;
+}
+
+/** Adds the leaves of a branch to `size` (a walk with nothing allocated per node). */
+function addBranch(branch: Branch, size: { chars: number; leaves: number }): void {
+  for (const [key, child] of branch) {
+    if (isBranch(child)) addBranch(child, size);
+    else {
+      size.chars += leafChars(key, child);
+      size.leaves++;
+    }
+  }
 }
 
 /** The size of a node stored under `key`: the sum of its leaves. */
 export function storedSize(node: TreeNode | null, key: string): Size {
   if (node === null) return { chars: 0, leaves: 0 };
   if (!isBranch(node)) return { chars: leafChars(key, node), leaves: 1 };
-  let chars = 0;
-  let leaves = 0;
-  const stack: [string, TreeNode][] = [...node];
-  while (stack.length > 0) {
-    const [childKey, child] = stack.pop() as [string, TreeNode];
-    if (isBranch(child)) for (const item of child) stack.push(item);
-    else {
-      chars += leafChars(childKey, child);
-      leaves++;
-    }
-  }
-  return { chars, leaves };
+  const size = { chars: 0, leaves: 0 };
+  addBranch(node, size);
+  return size;
 }
 
 /** The characters of a node stored under `key`. */
 export function storedChars(node: TreeNode | null, key: string): number {
   return storedSize(node, key).chars;
-}
-
-function placeOf(path: Path): { readonly path: Path; readonly key: string; readonly quota: number } | null {
-  if (path.length < 2) return null;
-  const quota = QUOTA_BY_ROOT[path[0]];
-  if (quota === undefined) return null;
-  const placePath = path.slice(0, 2);
-  return { path: placePath, key: pathText(placePath), quota };
 }
 
 export class StorageLedger {
@@ -71,36 +98,54 @@ export class StorageLedger {
   measure(entries: readonly Entry[]): PlaceUsage[] {
     const root = this.root();
     const deltas = new Map<string, { delta: number; leaves: number; quota: number }>();
-    const replacedLeaves = new Set<string>();
+    let replacedLeaves: Set<string> | null = null;
     for (const entry of entries) {
-      const place = placeOf(entry.path);
-      if (place === null) continue;
-      const key = entry.path[entry.path.length - 1];
-      const written = storedSize(entry.node, key);
-      const replaced = storedSize(nodeAt(root, entry.path), key);
-      let delta = written.chars - replaced.chars;
-      let leaves = written.leaves - replaced.leaves;
-      if (entry.node !== null) {
-        // A leaf on the way down is replaced by a branch to hold the new value.
-        for (let depth = place.path.length; depth < entry.path.length; depth++) {
-          const above = nodeAt(root, entry.path.slice(0, depth));
-          if (above === null || isBranch(above)) continue;
-          const aboveText = pathText(entry.path.slice(0, depth));
-          if (!replacedLeaves.has(aboveText)) {
-            delta -= leafChars(entry.path[depth - 1], above);
-            leaves -= 1;
-          }
-          replacedLeaves.add(aboveText);
+      const { path } = entry;
+      if (path.length < 2) continue;
+      const quota = QUOTA_BY_ROOT[path[0]];
+      if (quota === undefined) continue;
+      const placeKey = `${path[0]}/${path[1]}`;
+      const key = path[path.length - 1];
+      // One walk down finds what the entry replaces, and a leaf on the way that a branch replaces to hold it.
+      let node: TreeNode | null = root;
+      let leafDepth = -1;
+      for (let depth = 0; depth < path.length; depth++) {
+        if (!isBranch(node)) {
+          node = null;
+          break;
+        }
+        node = node.get(path[depth]) ?? null;
+        if (node !== null && !isBranch(node) && depth + 1 >= 2 && depth + 1 < path.length) {
+          leafDepth = depth + 1;
           break;
         }
       }
-      const known = deltas.get(place.key);
-      deltas.set(place.key, { delta: (known?.delta ?? 0) + delta, leaves: (known?.leaves ?? 0) + leaves, quota: place.quota });
+      const written = entry.size ?? storedSize(entry.node, key);
+      const replaced = leafDepth === -1 ? storedSize(node, key) : { chars: 0, leaves: 0 };
+      let delta = written.chars - replaced.chars;
+      let leaves = written.leaves - replaced.leaves;
+      if (leafDepth !== -1 && entry.node !== null) {
+        const aboveText = pathText(path.slice(0, leafDepth));
+        replacedLeaves ??= new Set();
+        if (!replacedLeaves.has(aboveText)) {
+          delta -= leafChars(path[leafDepth - 1], node as string | number | boolean);
+          leaves -= 1;
+          replacedLeaves.add(aboveText);
+        }
+      }
+      const known = deltas.get(placeKey);
+      if (known === undefined) deltas.set(placeKey, { delta, leaves, quota });
+      else {
+        known.delta += delta;
+        known.leaves += leaves;
+      }
     }
-    return [...deltas].map(([key, { delta, leaves, quota }]) => {
+    const usage: PlaceUsage[] = [];
+    for (const [key, { delta, leaves, quota }] of deltas) {
       const before = this.totalOf(key);
-      return { key, total: before.chars + delta, leaves: before.leaves + leaves, grows: delta > 0 || leaves > 0, quota };
-    });
+      usage.push({ key, total: before.chars + delta, leaves: before.leaves + leaves, grows: delta > 0 || leaves > 0, quota });
+    }
+    return usage;
   }
 
   /** A place's size now, worked out from the tree the first time it is asked for. */

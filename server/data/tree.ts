@@ -65,11 +65,17 @@ export type ServerValueResolver = (placeholder: Json, path: Path) => TreeNode;
  * values the database refuses, and for data that would reach deeper than the depth limit.
  */
 export function nodeFromJson(value: unknown, path: Path, resolve: ServerValueResolver): TreeNode | null {
-  return convert(value, [...path], resolve, { isVerbatim: true, leavesLeft: Infinity });
+  return convert(value, [...path], resolve, { isVerbatim: true, leavesLeft: Infinity, leaves: 0, measure: null, measured: 0 });
 }
 
-/** A written value as the tree holds it, with the JSON text that the log and the listeners get. */
-export type WrittenNode = { readonly node: TreeNode | null; readonly json: string; readonly leaves: number };
+/** What one leaf weighs, by its key and value (the storage quotas' measure). */
+export type LeafMeasure = (key: string, value: string | number | boolean) => number;
+
+/**
+ * A written value as the tree holds it, with the JSON text that the log and the listeners get,
+ * its number of leaves, and (given a measure) what its leaves weigh, added up as they were made.
+ */
+export type WrittenNode = { readonly node: TreeNode | null; readonly json: string; readonly leaves: number; readonly measured: number };
 
 /**
  * Like `nodeFromJson`, and also gives the node's JSON text. When nothing was resolved or dropped
@@ -77,23 +83,27 @@ export type WrittenNode = { readonly node: TreeNode | null; readonly json: strin
  * tree holds them), that text is the written JSON itself, which is much cheaper to make than
  * turning the node back into JSON.
  */
-export function writtenNode(value: Json, path: Path, resolve: ServerValueResolver, maxLeaves: number = Infinity): WrittenNode {
-  const state = { isVerbatim: true, leavesLeft: maxLeaves };
+export function writtenNode(value: Json, path: Path, resolve: ServerValueResolver, maxLeaves: number = Infinity, measure: LeafMeasure | null = null): WrittenNode {
+  const state: ConvertState = { isVerbatim: true, leavesLeft: maxLeaves, leaves: 0, measure, measured: 0 };
   const node = convert(value, [...path], resolve, state);
-  const leaves = maxLeaves - state.leavesLeft;
-  if (node === null) return { node, json: 'null', leaves };
-  return { node, json: JSON.stringify(state.isVerbatim ? value : nodeToJson(node)), leaves };
+  const { leaves, measured } = state;
+  if (node === null) return { node, json: 'null', leaves, measured };
+  return { node, json: JSON.stringify(state.isVerbatim ? value : nodeToJson(node)), leaves, measured };
 }
 
 /**
  * Whether the written JSON still reads as the converted node (no server value, no priority), and
  * how many more leaves the write may hold: past that the conversion stops at once, so an
- * oversized write costs no more than the leaves it is allowed.
+ * oversized write costs no more than the leaves it is allowed. Also the leaves made so far, and
+ * what they weigh by `measure` when one is given.
  */
-type ConvertState = { isVerbatim: boolean; leavesLeft: number };
+type ConvertState = { isVerbatim: boolean; leavesLeft: number; leaves: number; readonly measure: LeafMeasure | null; measured: number };
 
-function countLeaf(state: ConvertState): void {
+/** Counts a leaf stored under the last key of `path` (none at the root). */
+function countLeaf(state: ConvertState, path: readonly string[], value: string | number | boolean): void {
   if (--state.leavesLeft < 0) throw new DataError('a write may hold at most ' + String(MAX_WRITE_LEAVES) + ' values');
+  state.leaves++;
+  if (state.measure !== null && path.length > 0) state.measured += state.measure(path[path.length - 1], value);
 }
 
 function convert(value: unknown, path: string[], resolve: ServerValueResolver, state: ConvertState): TreeNode | null {
@@ -101,11 +111,11 @@ function convert(value: unknown, path: string[], resolve: ServerValueResolver, s
   switch (typeof value) {
     case 'string':
     case 'boolean':
-      countLeaf(state);
+      countLeaf(state, path, value);
       return value;
     case 'number':
       if (!Number.isFinite(value)) throw new DataError('numbers must be finite');
-      countLeaf(state);
+      countLeaf(state, path, value);
       return value;
     case 'object':
       break;
@@ -122,8 +132,10 @@ function convert(value: unknown, path: string[], resolve: ServerValueResolver, s
   if ('.sv' in object) {
     if (Object.keys(object).length !== 1) throw new DataError('a server value stands alone');
     state.isVerbatim = false;
-    countLeaf(state);
-    return resolve(object['.sv'] as Json, path);
+    const resolved = resolve(object['.sv'] as Json, path);
+    if (isBranch(resolved)) throw new DataError('a server value is a leaf');
+    countLeaf(state, path, resolved);
+    return resolved;
   }
   if ('.value' in object) {
     for (const key in object) {

@@ -4,7 +4,7 @@
  * function once, when the rules are loaded. A rule whose evaluation fails (for example `auth.uid`
  * while signed out) counts as false.
  */
-import { isValidKey } from '../data/path';
+import { relativeKeys } from '../data/path';
 import { isBranch, nodeToJson, type Json, type TreeNode } from '../data/tree';
 import { RuleSyntaxError, type Expr } from './ast';
 
@@ -22,23 +22,36 @@ export type TreeView = {
  * node is known, children are read from that node instead of walking the tree again from the root.
  */
 export class RuleSnapshot {
+  /** The path, or null until asked for when this is a child of a known node (most are only read). */
+  private fullPath: readonly string[] | null;
+
   constructor(
     readonly view: TreeView,
-    readonly path: readonly string[],
+    path: readonly string[] | null,
     /** The node at `path`, when the caller already has it; undefined until read. */
     private known?: TreeNode | null,
-  ) {}
+    /** For a child made from a known node: that node's snapshot, and the keys from it. */
+    private readonly parent?: RuleSnapshot,
+    private readonly keys?: readonly string[],
+  ) {
+    this.fullPath = path;
+  }
+  get path(): readonly string[] {
+    if (this.fullPath === null) {
+      this.fullPath = (this.parent as RuleSnapshot).path.concat(this.keys as readonly string[]);
+    }
+    return this.fullPath;
+  }
   node(): TreeNode | null {
     if (this.known === undefined) this.known = this.view.nodeAt(this.path);
     return this.known;
   }
   /** A child by keys already split and checked (for rules that name a fixed child). */
   childAt(keys: readonly string[]): RuleSnapshot {
-    const path = this.path.concat(keys);
-    if (this.known === undefined) return new RuleSnapshot(this.view, path);
+    if (this.known === undefined) return new RuleSnapshot(this.view, this.path.concat(keys));
     let node: TreeNode | null = this.known;
     for (let i = 0; i < keys.length && node !== null; i++) node = isBranch(node) ? (node.get(keys[i]) ?? null) : null;
-    return new RuleSnapshot(this.view, path, node);
+    return new RuleSnapshot(this.view, null, node, this, keys);
   }
   child(relative: string): RuleSnapshot {
     const keys = childKeys(relative);
@@ -48,10 +61,7 @@ export class RuleSnapshot {
 }
 
 /** The keys of a relative child path such as "s/a", or null when one of them is not a valid key. */
-function childKeys(relative: string): string[] | null {
-  const keys = relative.split('/').filter((key) => key.length > 0);
-  return keys.every(isValidKey) ? keys : null;
-}
+const childKeys = relativeKeys;
 
 type JsonObject = { readonly [key: string]: Json };
 type Method = { readonly kind: 'method'; readonly call: (args: readonly Value[]) => Value };

@@ -51,6 +51,11 @@ describe('rule expressions', () => {
     ['data.child(\'name\').val() && true', false, false],
     ['unknownName === 1', false, false],
     ["data.child('a' + '.b').exists()", false, false],
+    // Paths made while the rule runs: empty segments are skipped, a forbidden character anywhere refuses the path.
+    ["root.child('/users//' + $uid + '/name/').exists()", true, true],
+    ["!root.child('users/' + '#' + '/name').exists()", false, false],
+    ["!data.child('a' + '[b').exists()", false, false],
+    ["!data.child('ok' + '\u0001').exists()", false, false],
     ['root.parent().exists()', false, false],
     // Short-circuit: the right side is never evaluated when the left decides.
     ['auth == null || auth.uid === $uid', true, true],

@@ -136,11 +136,11 @@ export class Rules {
    * What a rule sees at `path`; `variables` is read during the evaluation only, so it is not
    * copied. `written` is the node the write leaves at `path`, when the caller has it at hand.
    */
-  private context(auth: AuthClaims, now: number, base: TreeView, after: TreeView, path: Path, variables: VariableLookup, written?: TreeNode | null): RuleContext {
+  private context(auth: AuthClaims, now: number, root: RuleSnapshot, base: TreeView, after: TreeView, path: Path, variables: VariableLookup, written?: TreeNode | null): RuleContext {
     return {
       auth: auth as RuleContext['auth'],
       now,
-      root: new RuleSnapshot(base, []),
+      root,
       data: new RuleSnapshot(base, path),
       newData: new RuleSnapshot(after, path, written),
       variables,
@@ -159,9 +159,11 @@ export class Rules {
   private grantedOnTheWay(kind: 'read' | 'write', auth: AuthClaims, path: Path, base: TreeView, after: TreeView, now: number): boolean {
     let rule: RuleNode | undefined = this.root;
     const variables = new Map<string, string>();
+    // One snapshot of the root serves every rule of the check: it reads lazily and keeps what it read.
+    const root = new RuleSnapshot(base, []);
     for (let depth = 0; rule; depth++) {
       const grant = rule[kind];
-      if (grant && ruleHolds(grant, this.context(auth, now, base, after, path.slice(0, depth), variables))) return true;
+      if (grant && ruleHolds(grant, this.context(auth, now, root, base, after, path.slice(0, depth), variables))) return true;
       if (depth === path.length) return false;
       rule = childRule(rule, path[depth], variables);
     }
@@ -176,6 +178,7 @@ export class Rules {
    */
   checkWrite(auth: AuthClaims, basePath: Path, entries: readonly WriteEntry[], base: TreeView, now: number): RuleVerdict {
     const after = new ViewAfterWrite(base, entries);
+    const root = new RuleSnapshot(base, []);
     for (const entry of entries) {
       if (!this.grantedOnTheWay('write', auth, entry.path, base, after, now)) return { allowed: false, reason: PERMISSION_DENIED };
     }
@@ -183,14 +186,14 @@ export class Rules {
     let rule: RuleNode = this.root;
     for (let depth = 0; depth < basePath.length; depth++) {
       const here = basePath.slice(0, depth);
-      if (rule.validate && after.exists(here) && !ruleHolds(rule.validate, this.context(auth, now, base, after, here, variables))) {
+      if (rule.validate && after.exists(here) && !ruleHolds(rule.validate, this.context(auth, now, root, base, after, here, variables))) {
         return { allowed: false, reason: `Validation failed at /${here.join('/')}` };
       }
       const next = childRule(rule, basePath[depth], variables);
       if (!next) return { allowed: true };
       rule = next;
     }
-    const failure = this.validateBelow(rule, basePath, variables, { auth, now, base, after, entries });
+    const failure = this.validateBelow(rule, basePath, variables, { auth, now, root, base, after, entries });
     return failure === null ? { allowed: true } : { allowed: false, reason: `Validation failed at /${failure.join('/')}` };
   }
 
@@ -202,7 +205,7 @@ export class Rules {
     }
     // `path` lies above the written places: check it, then walk down towards each of them.
     if (!check.after.exists(path)) return null;
-    if (rule.validate && !ruleHolds(rule.validate, this.context(check.auth, check.now, check.base, check.after, path, variables))) return path;
+    if (rule.validate && !ruleHolds(rule.validate, this.context(check.auth, check.now, check.root, check.base, check.after, path, variables))) return path;
     const keys = new Set<string>();
     for (const item of check.entries) if (item.path.length > path.length && isWithin(item.path, path)) keys.add(item.path[path.length]);
     for (const key of keys) {
@@ -222,7 +225,7 @@ export class Rules {
   /** Validates written data: `node` is what `path` will hold, read straight from the write. */
   private validateNode(rule: RuleNode, path: Path, node: TreeNode | null, variables: VariableLookup, check: WriteCheck): Path | null {
     if (node === null) return null;
-    if (rule.validate && !ruleHolds(rule.validate, this.context(check.auth, check.now, check.base, check.after, path, variables, node))) return path;
+    if (rule.validate && !ruleHolds(rule.validate, this.context(check.auth, check.now, check.root, check.base, check.after, path, variables, node))) return path;
     if (!isBranch(node) || (rule.literal.size === 0 && !rule.wildcard)) return null;
     for (const [key, child] of node) {
       let childRuleNode = rule.literal.get(key);
@@ -242,6 +245,7 @@ export class Rules {
 type WriteCheck = {
   readonly auth: AuthClaims;
   readonly now: number;
+  readonly root: RuleSnapshot;
   readonly base: TreeView;
   readonly after: ViewAfterWrite;
   readonly entries: readonly WriteEntry[];

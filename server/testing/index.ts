@@ -21,6 +21,8 @@ export type TestServerOptions = {
   readonly socketWorkers?: number;
   /** Limit refused requests and sign-ups (default true); load tests making hundreds of accounts turn it off. */
   readonly accessLimits?: boolean;
+  /** The checkout whose server a child process runs (default this one): benchmarks set an older one beside it. */
+  readonly tree?: string;
 };
 
 export type TestServer = {
@@ -29,6 +31,8 @@ export type TestServer = {
   readonly port: number;
   readonly url: string;
   readonly dataDir: string;
+  /** The child process's id while it runs (null for an in-process server), for benchmarks that watch its CPU and memory. */
+  readonly pid: number | null;
   /** Full-rights access (in-process servers only; a child's data is reached through clients). */
   readonly admin: AdminApi;
   /** Stops the server; pending writes reach the disk first. */
@@ -52,16 +56,16 @@ const REPO_ROOT = path.resolve(__dirname, '..', '..');
 /** How long a child server may take to print its first line, in milliseconds. */
 const CHILD_START_MS = 20_000;
 
-function startChild(port: number, dataDir: string | null, rules: boolean, socketWorkers: number, accessLimits: boolean): Promise<{ child: ChildProcess; port: number }> {
+function startChild(tree: string, port: number, dataDir: string | null, rules: boolean, socketWorkers: number, accessLimits: boolean): Promise<{ child: ChildProcess; port: number }> {
   // Node itself runs the server (tsx only as a loader), so a signal reaches the server and not a
   // wrapper. SCRIMBLE_SERVER_PROFILE_DIR asks for a CPU profile of the server, for benchmarking.
   const profileDir = process.env.SCRIMBLE_SERVER_PROFILE_DIR;
-  const args = [...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), '--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts'), '--port', String(port)];
+  const args = [...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []), '--import', 'tsx', path.join(tree, 'server', 'main.ts'), '--port', String(port)];
   args.push(...(dataDir === null ? ['--memory'] : ['--data', dataDir]));
   if (!rules) args.push('--no-rules');
   if (socketWorkers > 0) args.push('--socket-workers', String(socketWorkers));
   if (!accessLimits) args.push('--no-access-limits');
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: REPO_ROOT });
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: tree });
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => {
@@ -117,7 +121,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const start = async (): Promise<void> => {
     if (backend || child) return;
     if (options.childProcess) {
-      const started = await startChild(port, durable ? dataDir : null, rules, options.socketWorkers ?? 0, options.accessLimits ?? true);
+      const started = await startChild(options.tree ?? REPO_ROOT, port, durable ? dataDir : null, rules, options.socketWorkers ?? 0, options.accessLimits ?? true);
       child = started.child;
       port = started.port;
     } else {
@@ -162,6 +166,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       return `http://${host}:${port}`;
     },
     dataDir,
+    get pid() {
+      return child?.pid ?? null;
+    },
     admin,
     stop,
     start,

@@ -211,6 +211,11 @@ async function storedStrokes(database: Database, pair: string): Promise<readonly
   return foldEvents(events);
 }
 
+/** Each stroke's id with its length, so a report tells a missing stroke from a short one. */
+function described(strokes: readonly Stroke[]): string {
+  return strokes.map((stroke) => `${stroke.id}(${stroke.points.length})`).join(',');
+}
+
 async function painted(strokes: readonly Stroke[]): Promise<Uint8Array> {
   return pixelsOf(paintOffscreen(new StrokePainter(strokes, await photoImage(strokes)), PAINT_SIZE)).rgba;
 }
@@ -248,7 +253,7 @@ async function runSeed(seed: number, restartBackend: boolean): Promise<string[]>
     for (const [i, m] of members.entries()) {
       const shown = m.controller.state.strokes;
       if (JSON.stringify(shown) !== JSON.stringify(stored)) {
-        problems.push(`seed ${seed}: phone ${i} shows ${shown.map((s) => s.id).join(',')} but the list folds to ${stored.map((s) => s.id).join(',')}`);
+        problems.push(`seed ${seed}: phone ${i} shows ${described(shown)} but the list folds to ${described(stored)}`);
       }
     }
     const [annPixels, bobPixels, storedPixels] = await Promise.all([...members.map((m) => painted(m.controller.state.strokes)), painted(stored)]);

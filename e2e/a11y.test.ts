@@ -4,35 +4,16 @@
  * by its address has a way back, an unknown address a way home.
  */
 import type { Browser, Locator, Page } from 'playwright-core';
-import type { AxeResults, Result } from 'axe-core';
 import { startTestServer, type TestServer } from '../server/testing';
+import { seriousViolations } from './axe';
 import { LAUNCH_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, nameAndOpenPairScreen, openPhone, shownCode, typeCode, untilStill, zigzagAt, type Phone } from './phones';
 
 /** Pairing two phones and looking at each screen, each browser step with its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-/** The rule sets a screen must pass. */
-const AXE_TAGS = ['wcag2a', 'wcag2aa'] as const;
-/** What counts as a fault here; minor and moderate findings are reported by axe but not failed on. */
-const FAILING_IMPACTS: readonly string[] = ['serious', 'critical'];
-
 let browser: Browser;
 let server: TestServer;
-
-/** axe's findings on the page as it is now that are serious or critical, as short readable lines. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  const results = await page.evaluate(
-    (tags) => (window as unknown as { axe: { run: (context: Document, options: object) => Promise<AxeResults> } }).axe.run(document, { runOnly: { type: 'tag', values: tags } }),
-    [...AXE_TAGS],
-  );
-  return results.violations
-    .filter((violation: Result) => FAILING_IMPACTS.includes(violation.impact ?? ''))
-    .flatMap((violation: Result) =>
-      violation.nodes.map((node) => `${violation.impact} ${violation.id}: ${node.target.join(' ')} ${node.html.slice(0, 120)}`),
-    );
-}
 
 /** Opens the canvas menu and taps one of its entries once the menu has grown in. */
 async function openMenuEntry(page: Page, entry: string): Promise<void> {

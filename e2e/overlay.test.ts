@@ -5,6 +5,7 @@ import { eventually } from '../common/eventually';
 import { keptFoldFileName } from '../src/widget/keptFold';
 import { inkPixels, RASPBERRY, screenshotPixels, showsInk, type Rgb } from './pixels';
 import { LAUNCH_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, openPairedPhones, PHONE_VIEWPORT, serveWebBuild, uidOf, untilStill, type Phone } from './phones';
+import { seriousViolations } from './axe';
 
 /** Pairing, two dialogs, drawing and waiting for quiet twice; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 150_000;
@@ -223,6 +224,8 @@ test("Ben allows drawing over other apps; Ann's doodle then draws in over his ap
     { what: "the scrim over Ben's app" },
   );
   await ben.page.screenshot({ path: `${SHOTS}/overlay-quiet.png` });
+  // The overlay is a screen of its own, read out over whatever app is under it.
+  expect(await seriousViolations(frame)).toEqual([]);
 
   // The second copy of the start data came 1.5 s after the first and changed nothing; neither
   // does another copy now, nor data of the wrong shape. A last message of the test's own comes

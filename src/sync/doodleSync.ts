@@ -24,6 +24,12 @@ export type DoodleSync = {
   asDelivered?(event: SyncEvent): SyncEvent;
   /** Completes once the event has been handed over (what that means depends on the transport). */
   send(room: string, event: SyncEvent): Promise<void>;
+  /**
+   * Folds the room's list as it is stored into a checkpoint, written as `me`, so that whoever opens
+   * the canvas later reads the checkpoint and the few events after it. Left out by a transport
+   * that stores no list; tells whether one was written.
+   */
+  checkpoint?(room: string, me: string): Promise<boolean>;
 };
 
 /** Counts a 16-bit character of a numbered key holds. */

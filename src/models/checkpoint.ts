@@ -6,15 +6,23 @@ import { strokeToCompactJson, strokeToJson, tryStrokeFromJson, type CompactStrok
 // A fold's whole state is its strokes, so folding the checkpoint's strokes and then the children
 // after its key gives what folding the whole list would have given: every phone reads it the same.
 
-/** A canvas folded up to (and with) the child `key` of its list, written by `by`. */
-export type Checkpoint = { readonly key: string; readonly by: string; readonly strokes: readonly Stroke[] };
+/**
+ * A canvas folded up to (and with) the child `key` of its list, written by `by`; `last` holds, for
+ * each author, the greatest key of theirs that this checkpoint or one before it folded.
+ */
+export type Checkpoint = {
+  readonly key: string;
+  readonly by: string;
+  readonly strokes: readonly Stroke[];
+  readonly last: Readonly<Record<string, string>>;
+};
 
 /**
  * The stored form: "k" the last key covered, "b" the key of the checkpoint it was folded from
  * (absent for the first), "by" its writer, "s" the strokes in paint order in compact form (absent
- * for an empty canvas, which the database stores as nothing).
+ * for an empty canvas, which the database stores as nothing), "l" each author's last key folded.
  */
-export type CheckpointRecord = { k: string; b?: string; by: string; s?: CompactStrokeRecord[] };
+export type CheckpointRecord = { k: string; b?: string; by: string; s?: CompactStrokeRecord[]; l?: Record<string, string> };
 
 /**
  * A live canvas asks for a checkpoint once its list holds this many children since the last one:
@@ -42,10 +50,16 @@ const CHECKPOINT_FIELDS = 3;
  * The record of a checkpoint, or undefined when the canvas does not fit in one (a point no phone
  * draws, or more than the bounds above): such a canvas keeps its whole list, as before checkpoints.
  */
-export function checkpointRecord(key: string, base: string | undefined, by: string, strokes: readonly Stroke[]): CheckpointRecord | undefined {
+export function checkpointRecord(
+  key: string,
+  base: string | undefined,
+  by: string,
+  strokes: readonly Stroke[],
+  last: Readonly<Record<string, string>> = {},
+): CheckpointRecord | undefined {
   if (strokes.length > MAX_CHECKPOINT_STROKES) return undefined;
   const compact: CompactStrokeRecord[] = [];
-  let values = CHECKPOINT_FIELDS;
+  let values = CHECKPOINT_FIELDS + Object.keys(last).length;
   for (const stroke of strokes) {
     const record = strokeToCompactJson(stroke);
     if (record === undefined) return undefined;
@@ -56,6 +70,7 @@ export function checkpointRecord(key: string, base: string | undefined, by: stri
   const record: CheckpointRecord = { k: key, by };
   if (base !== undefined) record.b = base;
   if (compact.length > 0) record.s = compact;
+  if (Object.keys(last).length > 0) record.l = { ...last };
   if (JSON.stringify(record).length > MAX_CHECKPOINT_CHARS) return undefined;
   return record;
 }
@@ -78,7 +93,21 @@ export function checkpointFromJson(value: unknown): Checkpoint | undefined {
     ids.add(stroke.id);
     strokes.push(stroke);
   }
-  return { key: value.k, by, strokes };
+  const last: Record<string, string> = {};
+  if (isRecord(value.l)) for (const [author, key] of Object.entries(value.l)) if (typeof key === 'string') last[author] = key;
+  return { key: value.k, by, strokes, last };
+}
+
+/**
+ * Whether an author's child under `key`, refused for lying at or before the fence, is to be sent
+ * again: not when the checkpoint already folded a child of theirs at or after it. A phone's
+ * children reach the backend in the order of their keys, so that child arrived before the later
+ * one and was folded too: it is the database client sending again a write whose answer a lost
+ * connection took, which must not land twice.
+ */
+export function isToSendAgain(checkpoint: Checkpoint | undefined, author: string, key: string): boolean {
+  const last = checkpoint?.last[author];
+  return last === undefined || key > last;
 }
 
 /**

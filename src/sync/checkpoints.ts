@@ -1,6 +1,6 @@
-import { endAt, get, limitToFirst, orderByKey, query, ref, set, update, type Database } from 'firebase/database';
+import { onValue, ref, set, update, type Database, type DatabaseReference, type DataSnapshot } from 'firebase/database';
 import { checkpointPath, eventsPath, fencePath, pairPath } from '../backend/paths';
-import { checkpointFromJson, checkpointNoteKey, checkpointNoteRecord, checkpointRecord } from '../models/checkpoint';
+import { checkpointFromJson, checkpointNoteKey, checkpointNoteRecord, checkpointRecord, isToSendAgain } from '../models/checkpoint';
 import { RecordFold } from '../models/fold';
 
 // Writing a checkpoint of a pair's canvas (see src/models/checkpoint.ts) while both phones draw:
@@ -37,15 +37,38 @@ export type CheckpointOptions = {
 /** How an attempt ended: written, nothing to cover yet, another phone's write came first, or the canvas does not fit. */
 export type CheckpointOutcome = 'written' | 'nothing' | 'lost' | 'too-large';
 
+/**
+ * The value at `at` now, read as a listener that stops after its first value. A phone that writes
+ * checkpoints has the canvas open, listening to the list and the checkpoint, and `get` of a place
+ * the client listens to, while that listen is being set up again after a reconnect, takes the
+ * client's own listen down with it: the canvas would hear no more of the list. A listener of its
+ * own joins the canvas's, is answered from what the client keeps (downloading nothing), and goes
+ * without touching it.
+ */
+function readOnce(at: DatabaseReference): Promise<DataSnapshot> {
+  return new Promise((resolve, reject) => onValue(at, resolve, reject, { onlyOnce: true }));
+}
+
+/** The whole list, not a query of part of it, so what the canvas already holds answers it. */
+const wholeList = (database: Database, pair: string) => readOnce(ref(database, eventsPath(pair)));
+
 /** The key up to which the list would be covered now, or undefined when it is too short. */
 async function coverKey(database: Database, pair: string, keepsNewest: number, maxCovered: number): Promise<string | undefined> {
-  const head = await get(query(ref(database, eventsPath(pair)), orderByKey(), limitToFirst(maxCovered + keepsNewest)));
   const keys: string[] = [];
-  head.forEach((child) => {
+  (await wholeList(database, pair)).forEach((child) => {
     if (child.key !== null) keys.push(child.key);
+    return keys.length >= maxCovered + keepsNewest;
   });
   const covered = Math.min(keys.length - keepsNewest, maxCovered);
   return covered > 0 ? keys[covered - 1] : undefined;
+}
+
+/** The uid a stored child was written by (the rules hold every child to its writer's uid). */
+function authorOf(record: unknown): string | undefined {
+  if (typeof record !== 'object' || record === null) return undefined;
+  const { a, s } = record as { a?: unknown; s?: { a?: unknown } };
+  const author = typeof a === 'string' ? a : typeof s === 'object' && s !== null ? s.a : undefined;
+  return typeof author === 'string' && /^[^.#$[\]/]{1,128}$/.test(author) ? author : undefined;
 }
 
 /** Whether the database refused a write (rather than being unreachable). */
@@ -64,17 +87,21 @@ export async function writeCheckpoint(database: Database, pair: string, me: stri
     if (isRefused(error)) return 'lost';
     throw error;
   }
-  const [stored, covered] = await Promise.all([get(ref(database, checkpointPath(pair))), get(query(ref(database, eventsPath(pair)), orderByKey(), endAt(key)))]);
+  const [stored, list] = await Promise.all([readOnce(ref(database, checkpointPath(pair))), wholeList(database, pair)]);
   const earlier = checkpointFromJson(stored.val());
   const fold = new RecordFold(earlier?.strokes ?? []);
   const changes: Record<string, unknown> = {};
-  covered.forEach((child) => {
+  const last: Record<string, string> = { ...earlier?.last };
+  list.forEach((child) => {
     if (child.key === null) return;
+    if (child.key > key) return true;
     changes[`events/${child.key}`] = null;
+    const author = authorOf(child.val());
+    if (author !== undefined && !(author in last && last[author] >= child.key)) last[author] = child.key;
     // Nothing at or before the checkpoint it goes on from is left in a list, but a stray child is no reason to fold twice.
     if (earlier === undefined || child.key > earlier.key) fold.add(child.val());
   });
-  const record = checkpointRecord(key, earlier?.key, me, fold.strokes());
+  const record = checkpointRecord(key, earlier?.key, me, fold.strokes(), last);
   if (record === undefined) return 'too-large';
   changes.checkpoint = record;
   changes[`events/${checkpointNoteKey(key)}`] = checkpointNoteRecord(me);
@@ -88,10 +115,11 @@ export async function writeCheckpoint(database: Database, pair: string, me: stri
 }
 
 /**
- * Whether a child under `key` was refused for lying at or before a checkpoint's fence, so that it
- * is to be sent again under a new key.
+ * Whether `me`'s child under `key`, refused, was refused for lying at or before a checkpoint's
+ * fence without having been folded, so that it is to be sent again under a new key.
  */
-export async function isFencedOut(database: Database, pair: string, key: string): Promise<boolean> {
-  const fence: unknown = (await get(ref(database, fencePath(pair)))).val();
-  return typeof fence === 'string' && key <= fence;
+export async function isFencedOut(database: Database, pair: string, me: string, key: string): Promise<boolean> {
+  const [fence, checkpoint] = await Promise.all([readOnce(ref(database, fencePath(pair))), readOnce(ref(database, checkpointPath(pair)))]);
+  const at: unknown = fence.val();
+  return typeof at === 'string' && key <= at && isToSendAgain(checkpointFromJson(checkpoint.val()), me, key);
 }

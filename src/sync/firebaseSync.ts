@@ -26,6 +26,9 @@ type PendingPoints = {
  */
 const MAX_RESENDS = 3;
 
+/** Who writes a record: the uid the rules hold it to. */
+const authorOf = (record: SyncEventRecord): string => (record.t === 's' ? record.s.a : record.a);
+
 /** The key of a child made by `push`, which always has one. */
 function keyOf(child: DatabaseReference): string {
   if (child.key === null) throw new Error('a pushed child has no key');
@@ -121,7 +124,7 @@ export class FirebaseSync implements DoodleSync {
       record.t === 'c' ? update(ref(this.database, pairPath(room)), { events: { [key]: record }, checkpoint: null, fence: null }) : set(child, record);
     return written.catch(async (error: unknown) => {
       // A fence that cannot be read (a phone no longer in the pair) is no fence: the refusal stands.
-      const isFenced = resends < MAX_RESENDS && (await isFencedOut(this.database, room, key).catch(() => false));
+      const isFenced = resends < MAX_RESENDS && (await isFencedOut(this.database, room, authorOf(record), key).catch(() => false));
       if (isFenced) return this.append(room, record, resends + 1);
       throw error;
     });

@@ -161,7 +161,8 @@ const discarding: HomeScreenWidget = { isAvailable: true, show: async () => {}, 
 async function main() {
   const server = await startTestServer({ durable: false });
   const relay = new CountingRelay(server);
-  const ann = await signedInPhone(await relay.listen(), 'ann');
+  const address = await relay.listen();
+  const ann = await signedInPhone(address, 'ann');
   const partner = 'bobUid';
   const pair = 'bench-history';
   await server.admin.set(membersPath(pair), { [ann.uid]: 'ABCDEF', [partner]: 'ABCDEF' });
@@ -211,7 +212,6 @@ async function main() {
   console.log(`refresh bytes ≤ ${REFRESH_BYTES_GOAL}: ${refreshBytes <= REFRESH_BYTES_GOAL ? 'yes' : 'no'}; time ratio ${ratio.toFixed(3)} ≤ ${REFRESH_TIME_RATIO_GOAL}: ${ratio <= REFRESH_TIME_RATIO_GOAL ? 'yes' : 'no'}`);
   console.log(`of which painting ${STROKES} strokes into the picture: median ${paintMs.toFixed(0)} ms; without it the time ratio is ${((refreshMs - paintMs) / (wholeMs - paintMs)).toFixed(3)}`);
 
-  const address = await relay.listen();
   const opens: { strokes: number; ms: number; bytes: number; onceBytes: number; todayMs: number }[] = [];
   for (const size of OPEN_SIZES) {
     const today = `bench-open-today-${size}`;

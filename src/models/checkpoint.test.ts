@@ -1,4 +1,4 @@
-import { checkpointFromJson, checkpointRecord, MAX_CHECKPOINT_STROKES, MAX_CHECKPOINT_VALUES } from './checkpoint';
+import { checkpointFromJson, checkpointRecord, isToSendAgain, MAX_CHECKPOINT_STROKES, MAX_CHECKPOINT_VALUES } from './checkpoint';
 import type { Stroke } from './stroke';
 
 const line = (n: number, fields: Partial<Stroke> = {}): Stroke => ({
@@ -14,8 +14,8 @@ const line = (n: number, fields: Partial<Stroke> = {}): Stroke => ({
 describe('a checkpoint record', () => {
   test('reads back as the canvas it was made of', () => {
     const strokes = [line(0, { brush: 'photo', points: [], extra: 'AAAA', width: 0, color: 0 }), line(1), line(2, { brush: 'sticker', points: [{ x: 0.5, y: 0.5 }], extra: '🔥' })];
-    const record = checkpointRecord('-k2', '-k1', 'ann', strokes);
-    expect(checkpointFromJson(JSON.parse(JSON.stringify(record)))).toEqual({ key: '-k2', by: 'ann', strokes });
+    const record = checkpointRecord('-k2', '-k1', 'ann', strokes, { ann: '-k2', bob: '-k0' });
+    expect(checkpointFromJson(JSON.parse(JSON.stringify(record)))).toEqual({ key: '-k2', by: 'ann', strokes, last: { ann: '-k2', bob: '-k0' } });
   });
 
   test('a canvas of 2,000 strokes of 1.5 s fits, with room to spare; past the bounds none is made', () => {
@@ -35,5 +35,22 @@ describe('a checkpoint record', () => {
     expect(read?.strokes.map((stroke) => stroke.id)).toEqual(['ann-1-1', 'ann-2-1']);
     expect(checkpointFromJson({ by: 'ann', s: good.s })).toBeUndefined();
     expect(checkpointFromJson('-k')).toBeUndefined();
+  });
+});
+
+describe('a child refused at the fence', () => {
+  const checkpoint = checkpointFromJson({ k: '-k5', by: 'ann', l: { ann: '-k3' } });
+  // A phone's children reach the backend in key order: one at or before the last of its author's
+  // that a checkpoint folded arrived and was folded itself (its answer was lost); a later one never arrived.
+  test.each([
+    ['folded already (its answer lost)', 'ann', '-k2', false],
+    ['the last one folded', 'ann', '-k3', false],
+    ['after the author\'s last one folded', 'ann', '-k4', true],
+    ['of an author the checkpoint folded nothing of', 'bob', '-k1', true],
+  ])('%s', (_name, author, key, expected) => {
+    expect(isToSendAgain(checkpoint, author, key)).toBe(expected);
+  });
+  test('with no checkpoint there, is sent again', () => {
+    expect(isToSendAgain(undefined, 'ann', '-k1')).toBe(true);
   });
 });

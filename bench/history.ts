@@ -30,6 +30,7 @@ import { CHECKPOINT_AFTER_CHILDREN, checkpointRecord } from '../src/models/check
 import { strokeToJson } from '../src/models/stroke';
 import { createRegistry, installService } from '../src/registry/registry';
 import { canvasProvider } from '../src/state/canvasProvider';
+import type { DoodleSync } from '../src/sync/doodleSync';
 import { FirebaseSync } from '../src/sync/firebaseSync';
 import { remoteSyncProvider } from '../src/sync/syncProviders';
 import { eventually } from '../common/eventually';
@@ -132,11 +133,28 @@ async function storedPair(server: Awaited<ReturnType<typeof startTestServer>>, p
   return strokesOnIt;
 }
 
-/** Time and bytes received for a fresh phone to open the pair's canvas until it shows `expected`. */
-async function opened(relay: CountingRelay, address: { host: string; port: number }, label: string, pair: string, expected: readonly Stroke[]) {
+/**
+ * Time and bytes received for a fresh phone of the pair to open its canvas until it shows
+ * `expected`. Today's open is the transport as it was: it writes no checkpoint, so the list it
+ * reads stays whole from run to run.
+ */
+async function opened(
+  server: Awaited<ReturnType<typeof startTestServer>>,
+  relay: CountingRelay,
+  address: { host: string; port: number },
+  label: string,
+  pair: string,
+  expected: readonly Stroke[],
+  isToday: boolean,
+) {
   const phone = await signedInPhone(address, label);
+  await server.admin.set(`${membersPath(pair)}/${phone.uid}`, 'ABCDEF');
   const registry = createRegistry();
-  installService(registry, remoteSyncProvider, new FirebaseSync(phone.database));
+  const sync = new FirebaseSync(phone.database);
+  const transport: DoodleSync = isToday
+    ? { events: (room) => sync.events(room), log: (room) => sync.log(room), asDelivered: (event) => sync.asDelivered(event), send: (room, event) => sync.send(room, event) }
+    : sync;
+  installService(registry, remoteSyncProvider, transport);
   const canvas = canvasProvider({ live: true, me: phone.uid, room: pair });
   const before = relay.received;
   const started = performance.now();
@@ -222,8 +240,8 @@ async function main() {
     const todays: { ms: number; bytes: number }[] = [];
     const checkpointed: { ms: number; bytes: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
-      todays.push(await opened(relay, address, `today${size}-${run}`, today, expected));
-      checkpointed.push(await opened(relay, address, `now${size}-${run}`, now, expected));
+      todays.push(await opened(server, relay, address, `today${size}-${run}`, today, expected, true));
+      checkpointed.push(await opened(server, relay, address, `now${size}-${run}`, now, expected, false));
     }
     const row = { strokes: size, ms: median(checkpointed.map((r) => r.ms)), bytes: median(checkpointed.map((r) => r.bytes)), onceBytes, todayMs: median(todays.map((r) => r.ms)) };
     opens.push(row);

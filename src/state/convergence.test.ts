@@ -204,7 +204,7 @@ async function play(who: Member, random: Random, count: number, outages: Promise
       const database: Database = who.phone.database;
       goOffline(database);
       outages.push(sleep(10 + random.below(200)).then(() => goOnline(database)));
-    } else if (roll < 92) {
+    } else if (roll < 89) {
       // Not awaited: the phone draws on while its checkpoint is fenced, folded and written.
       outages.push(writeCheckpoint(who.phone.database, who.pair, who.phone.uid, { keepsNewest: random.below(MAX_KEPT_NEWEST + 1) }).then(countCheckpoint));
     } else {

@@ -1,4 +1,4 @@
-import { onValue, ref, set, update, type Database, type DatabaseReference, type DataSnapshot } from 'firebase/database';
+import { get, onValue, ref, set, update, type Database, type DatabaseReference, type DataSnapshot } from 'firebase/database';
 import { checkpointPath, eventsPath, fencePath, pairPath } from '../backend/paths';
 import { checkpointFromJson, checkpointNoteKey, checkpointNoteRecord, checkpointRecord, isToSendAgain } from '../models/checkpoint';
 import { RecordFold } from '../models/fold';
@@ -39,11 +39,10 @@ export type CheckpointOutcome = 'written' | 'nothing' | 'lost' | 'too-large';
 
 /**
  * The value at `at` now, read as a listener that stops after its first value. A phone that writes
- * checkpoints has the canvas open, listening to the list and the checkpoint, and `get` of a place
- * the client listens to, while that listen is being set up again after a reconnect, takes the
- * client's own listen down with it: the canvas would hear no more of the list. A listener of its
- * own joins the canvas's, is answered from what the client keeps (downloading nothing), and goes
- * without touching it.
+ * checkpoints has the canvas open, listening to the list and the checkpoint: a listener of its own
+ * joins the canvas's listen and is answered from what the client holds for it (downloading
+ * nothing), and goes without touching it. It sees this phone's own writes not yet taken too,
+ * which is right here: those issued before the fence are taken before it.
  */
 function readOnce(at: DatabaseReference): Promise<DataSnapshot> {
   return new Promise((resolve, reject) => onValue(at, resolve, reject, { onlyOnce: true }));
@@ -80,6 +79,11 @@ export async function writeCheckpoint(database: Database, pair: string, me: stri
   const maxCovered = options.maxCovered ?? CHECKPOINT_MAX_COVERED;
   const key = await coverKey(database, pair, keepsNewest, maxCovered);
   if (key === undefined) return 'nothing';
+  // A fence already at or past the key (the other phone's) would refuse this one: every refusal
+  // counts against the phone's and its address's allowance of refused requests, which guards
+  // against guessing, so none is asked for that is known to be refused.
+  const fence: unknown = (await get(ref(database, fencePath(pair)))).val();
+  if (typeof fence === 'string' && fence >= key) return 'lost';
   try {
     await set(ref(database, fencePath(pair)), key);
   } catch (error) {
@@ -119,7 +123,9 @@ export async function writeCheckpoint(database: Database, pair: string, me: stri
  * fence without having been folded, so that it is to be sent again under a new key.
  */
 export async function isFencedOut(database: Database, pair: string, me: string, key: string): Promise<boolean> {
-  const [fence, checkpoint] = await Promise.all([readOnce(ref(database, fencePath(pair))), readOnce(ref(database, checkpointPath(pair)))]);
+  // The fence as the backend has it: a listener would see this phone's own writes not yet taken,
+  // such as the refused clear that takes the fence away. Nothing listens to it, so a get is safe.
+  const [fence, checkpoint] = await Promise.all([get(ref(database, fencePath(pair))), readOnce(ref(database, checkpointPath(pair)))]);
   const at: unknown = fence.val();
   return typeof at === 'string' && key <= at && isToSendAgain(checkpointFromJson(checkpoint.val()), me, key);
 }

@@ -1,11 +1,12 @@
 import { push, ref, set, update, type Database, type DatabaseReference } from 'firebase/database';
-import { eventsPath } from '../backend/paths';
-import { strokeExtended, syncEventToJson, type SyncEvent } from '../models/events';
+import { eventsPath, pairPath } from '../backend/paths';
+import { strokeExtended, syncEventToJson, type SyncEvent, type SyncEventRecord } from '../models/events';
 import { asStored, type LogChange } from '../models/foldLog';
 import type { Point } from '../models/stroke';
 import { sharedLogger } from '../logger/logger';
 import type { Stream } from '../registry/stream';
 import type { DoodleSync } from './doodleSync';
+import { isFencedOut, writeCheckpoint } from './checkpoints';
 import { RoomHistory } from './roomHistory';
 
 /** Points of one stroke wait this long before they are written, in milliseconds. */
@@ -34,6 +35,15 @@ type PendingPoints = {
   readonly points: Point[];
   readonly timer: ReturnType<typeof setTimeout>;
 };
+
+/**
+ * How many times one event is sent again under a new key after a checkpoint's fence refused it: a
+ * second refusal means a checkpoint landed between the refusal and the new send.
+ */
+const MAX_RESENDS = 3;
+
+/** Who writes a record: the uid the rules hold it to. */
+const authorOf = (record: SyncEventRecord): string => (record.t === 's' ? record.s.a : record.a);
 
 /** The key of a child made by `push`, which always has one. */
 function keyOf(child: DatabaseReference): string {
@@ -80,8 +90,13 @@ export class FirebaseSync implements DoodleSync {
         const history = new RoomHistory(this.database, room);
         const stopAdded = history.onAdded(({ key, event }) => onChange({ kind: 'added', key, event }));
         const stopRemoved = history.onRemoved((key) => onChange({ kind: 'removed', key }));
+        // A checkpoint taken away (a clear) needs no word: the clear that took it wipes what it held.
+        const stopCheckpoint = history.onCheckpoint((checkpoint) => {
+          if (checkpoint !== undefined) onChange({ kind: 'checkpoint', key: checkpoint.key, strokes: checkpoint.strokes });
+        });
         return {
           cancel: () => {
+            stopCheckpoint();
             stopAdded();
             stopRemoved();
           },
@@ -97,21 +112,14 @@ export class FirebaseSync implements DoodleSync {
    */
   async send(room: string, event: SyncEvent): Promise<void> {
     // A room that is not one key fails here, before a batch timer could trip over it.
-    const events = ref(this.database, eventsPath(room));
+    eventsPath(room);
     if (event.kind === 'StrokeExtended') {
       this.gather(room, event.id, event.author, event.points);
       return;
     }
     // Points gathered so far go first, so that nothing lands before the points drawn before it.
     const writes = this.flushAll(room);
-    const child = push(events);
-    const record = syncEventToJson(event);
-    writes.push(
-      event.kind === 'CanvasCleared'
-        ? // The clear replaces the list: a phone that opens the canvas later replays from it.
-          set(events, { [keyOf(child)]: record })
-        : set(child, record),
-    );
+    writes.push(this.append(room, syncEventToJson(event)));
     await Promise.all(writes);
   }
 
@@ -138,8 +146,9 @@ export class FirebaseSync implements DoodleSync {
       const key = keyOf(push(list));
       const record = syncEventToJson(event);
       if (event.kind === 'CanvasCleared') {
+        // A clear also takes the checkpoint away, as `send`'s does.
         writeChildren();
-        writes.push(set(list, { [key]: record }));
+        writes.push(this.append(room, record));
         continue;
       }
       const values = valuesIn(record);
@@ -150,6 +159,29 @@ export class FirebaseSync implements DoodleSync {
     }
     writeChildren();
     await Promise.all(writes);
+  }
+
+  async checkpoint(room: string, me: string): Promise<boolean> {
+    return (await writeCheckpoint(this.database, room, me)) === 'written';
+  }
+
+  /**
+   * Appends one record under a fresh key; a clear replaces the list with itself and takes away
+   * the checkpoint and its fence, so a phone that opens the canvas later replays from the clear.
+   * A record refused for a key at or before a checkpoint's fence (it reached the backend after a
+   * checkpoint was folded past it) is sent again under a new key.
+   */
+  private append(room: string, record: SyncEventRecord, resends = 0): Promise<void> {
+    const child = push(ref(this.database, eventsPath(room)));
+    const key = keyOf(child);
+    const written =
+      record.t === 'c' ? update(ref(this.database, pairPath(room)), { events: { [key]: record }, checkpoint: null, fence: null }) : set(child, record);
+    return written.catch(async (error: unknown) => {
+      // A fence that cannot be read (a phone no longer in the pair) is no fence: the refusal stands.
+      const isFenced = resends < MAX_RESENDS && (await isFencedOut(this.database, room, authorOf(record), key).catch(() => false));
+      if (isFenced) return this.append(room, record, resends + 1);
+      throw error;
+    });
   }
 
   private gather(room: string, id: string, author: string, points: readonly Point[]): void {
@@ -176,8 +208,7 @@ export class FirebaseSync implements DoodleSync {
     clearTimeout(entry.timer);
     // An empty list is stored as nothing, and a record without points reads back as no event.
     if (entry.points.length === 0) return undefined;
-    const record = syncEventToJson(strokeExtended(entry.author, id, entry.points));
-    return set(push(ref(this.database, eventsPath(room))), record);
+    return this.append(room, syncEventToJson(strokeExtended(entry.author, id, entry.points)));
   }
 
   /** Issues the writes of the room's batches, oldest batch first. */

@@ -1,0 +1,142 @@
+import { isRecord } from '../../common/json';
+import { strokeToCompactJson, strokeToJson, tryStrokeFromJson, type CompactStrokeRecord, type Stroke, type StrokeRecord } from './stroke';
+
+// A checkpoint is a pair's canvas folded up to one child of its event list, stored beside the
+// list (`pairs/{pair}/checkpoint`), the children it covers taken out of the list in the same write.
+// A fold's whole state is its strokes, so folding the checkpoint's strokes and then the children
+// after its key gives what folding the whole list would have given: every phone reads it the same.
+
+/**
+ * A canvas folded up to (and with) the child `key` of its list, written by `by`; `last` holds, for
+ * each author, the greatest key of theirs that this checkpoint or one before it folded.
+ */
+export type Checkpoint = {
+  readonly key: string;
+  readonly by: string;
+  readonly strokes: readonly Stroke[];
+  readonly last: Readonly<Record<string, string>>;
+};
+
+/**
+ * The stored form: "k" the last key covered, "b" the key of the checkpoint it was folded from
+ * (absent for the first), "by" its writer, "s" the strokes in paint order in compact form (absent
+ * for an empty canvas, which the database stores as nothing), "l" each author's last key folded.
+ */
+export type CheckpointRecord = { k: string; b?: string; by: string; s?: CompactStrokeRecord[]; l?: Record<string, string> };
+
+/**
+ * A live canvas asks for a checkpoint once its list holds this many children since the last one:
+ * some 26 strokes of 1.5 s, so what a phone opening the canvas reads past the checkpoint stays small.
+ */
+export const CHECKPOINT_AFTER_CHILDREN = 1_000;
+/** After an attempt that wrote nothing, a canvas asks again once this many more children came. */
+export const CHECKPOINT_RETRY_AFTER = 100;
+
+/** The most strokes one checkpoint holds (the rules take indexes below 10,000): five times a canvas of 2,000 strokes. */
+export const MAX_CHECKPOINT_STROKES = 10_000;
+/**
+ * The most values (strokes' fields) one checkpoint holds: under the local backend's 50,000 values a
+ * write, with room for the write's other paths. A stroke is five to seven values, so 2,000 strokes
+ * are some 12,000.
+ */
+export const MAX_CHECKPOINT_VALUES = 45_000;
+/** The most characters of JSON one checkpoint holds, under the database's 16 MB a write. */
+export const MAX_CHECKPOINT_CHARS = 12 * 1024 * 1024;
+
+/** Fields of a checkpoint beside its strokes: "k", "b" and "by". */
+const CHECKPOINT_FIELDS = 3;
+
+/**
+ * The record of a checkpoint, or undefined when the canvas does not fit in one (a point no phone
+ * draws, or more than the bounds above): such a canvas keeps its whole list, as before checkpoints.
+ */
+export function checkpointRecord(
+  key: string,
+  base: string | undefined,
+  by: string,
+  strokes: readonly Stroke[],
+  last: Readonly<Record<string, string>> = {},
+): CheckpointRecord | undefined {
+  if (strokes.length > MAX_CHECKPOINT_STROKES) return undefined;
+  const compact: CompactStrokeRecord[] = [];
+  let values = CHECKPOINT_FIELDS + Object.keys(last).length;
+  for (const stroke of strokes) {
+    const record = strokeToCompactJson(stroke);
+    if (record === undefined) return undefined;
+    values += Object.keys(record).length;
+    compact.push(record);
+  }
+  if (values > MAX_CHECKPOINT_VALUES) return undefined;
+  const record: CheckpointRecord = { k: key, by };
+  if (base !== undefined) record.b = base;
+  if (compact.length > 0) record.s = compact;
+  if (Object.keys(last).length > 0) record.l = { ...last };
+  if (JSON.stringify(record).length > MAX_CHECKPOINT_CHARS) return undefined;
+  return record;
+}
+
+/**
+ * The checkpoint a stored record describes, or undefined when it has no key. What it holds is read
+ * as a fold leaves it, the same way on every phone: a stroke that does not read, a second one
+ * under an id, and a photo above other strokes are left out.
+ */
+export function checkpointFromJson(value: unknown): Checkpoint | undefined {
+  if (!isRecord(value) || typeof value.k !== 'string' || value.k === '') return undefined;
+  const by = typeof value.by === 'string' ? value.by : '';
+  const records: unknown[] = Array.isArray(value.s) ? value.s : [];
+  const strokes: Stroke[] = [];
+  const ids = new Set<string>();
+  for (const record of records) {
+    const stroke = tryStrokeFromJson(record);
+    if (stroke === undefined || ids.has(stroke.id)) continue;
+    if (stroke.brush === 'photo' && strokes.length > 0) continue;
+    ids.add(stroke.id);
+    strokes.push(stroke);
+  }
+  const last: Record<string, string> = {};
+  if (isRecord(value.l)) for (const [author, key] of Object.entries(value.l)) if (typeof key === 'string') last[author] = key;
+  return { key: value.k, by, strokes, last };
+}
+
+/**
+ * Whether an author's child under `key`, refused for lying at or before the fence, is to be sent
+ * again: not when the checkpoint already folded a child of theirs at or after it. A phone's
+ * children reach the backend in the order of their keys, so that child arrived before the later
+ * one and was folded too: it is the database client sending again a write whose answer a lost
+ * connection took, which must not land twice.
+ */
+export function isToSendAgain(checkpoint: Checkpoint | undefined, author: string, key: string): boolean {
+  const last = checkpoint?.last[author];
+  return last === undefined || key > last;
+}
+
+/**
+ * The key of the note to older phones that a checkpoint leaves in the list: right after the
+ * checkpoint's key and before any later push key (a push key has 20 characters, so any that sorts
+ * after the checkpoint's sorts after this one too).
+ */
+export const checkpointNoteKey = (key: string): string => `${key}-`;
+
+/** The note's stroke id: one per writer, so each new note takes the place of the last on an older phone. */
+export const checkpointNoteId = (by: string): string => `${by}-checkpoint`;
+
+/** What an older phone shows for the strokes a checkpoint took out of the list it reads. */
+export const CHECKPOINT_NOTE_TEXT = 'Update Scrimble to see what was drawn before';
+
+/**
+ * The note to phones that know nothing of checkpoints: a text stroke they draw at the top of the
+ * canvas, marked "m" so phones that read checkpoints leave it out of the fold (see
+ * `syncEventFromJson`).
+ */
+export function checkpointNoteRecord(by: string): { t: 's'; m: 1; s: StrokeRecord } {
+  const note: Stroke = {
+    id: checkpointNoteId(by),
+    author: by,
+    color: 0xff8a8a8a,
+    width: 0.04,
+    points: [{ x: 0.5, y: 0.05 }],
+    brush: 'text',
+    extra: CHECKPOINT_NOTE_TEXT,
+  };
+  return { t: 's', m: 1, s: strokeToJson(note) };
+}

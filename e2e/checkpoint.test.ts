@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testing';
 import { eventually } from '../common/eventually';
-import { screenshotPixels } from './pixels';
+import { differingPixels, screenshotPixels } from './pixels';
 import { LAUNCH_TIMEOUT_MS, buildAndLaunch, drawThrough, openPairedPhones, uidOf, zigzagAt, type Phone } from './phones';
 
 // Two phones draw; the list grows past the length at which a canvas folds it into a checkpoint,
@@ -14,14 +14,6 @@ jest.setTimeout(180_000);
 const CHECKPOINT_AFTER_CHILDREN = 1_000;
 /** How long the phones may take to agree, in milliseconds: each look is two screenshots. */
 const AGREE_WAIT_MS = 30_000;
-/** Channels closer than this count as the same pixel. */
-const SAME_PIXEL_TOLERANCE = 8;
-/**
- * A canvas loaded afresh paints the anti-aliased rims of lines slightly differently from one that
- * drew them live (up to about 50 levels), whatever it loads from; a stroke missing or in another
- * order differs by far more than this.
- */
-const EDGE_TOLERANCE = 96;
 /** Push keys' characters, in their order: a key begins with its time in these, eight digits. */
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
 
@@ -44,17 +36,8 @@ async function pixels(page: Page): Promise<Uint8Array> {
   return screenshotPixels(await page.getByTestId('doodle-canvas').screenshot({ animations: 'disabled' }));
 }
 
-function differences(a: Uint8Array, b: Uint8Array, tolerance = SAME_PIXEL_TOLERANCE): number {
-  if (a.length !== b.length) return Math.max(a.length, b.length) / 4;
-  let count = 0;
-  for (let i = 0; i + 3 < a.length; i += 4) {
-    if ([0, 1, 2].some((c) => Math.abs(a[i + c] - b[i + c]) > tolerance)) count++;
-  }
-  return count;
-}
-
 async function untilAlike(a: Page, b: Page, what: string): Promise<void> {
-  await eventually(async () => expect(differences(await pixels(a), await pixels(b))).toBe(0), { what, timeoutMs: AGREE_WAIT_MS });
+  await eventually(async () => expect(differingPixels(await pixels(a), await pixels(b))).toBe(0), { what, timeoutMs: AGREE_WAIT_MS });
 }
 
 beforeAll(async () => {
@@ -90,8 +73,8 @@ test('after a checkpoint, fresh loads of both phones show what they showed live'
     await page.reload();
     await page.getByTestId('our-canvas').waitFor();
   }));
-  await eventually(async () => expect(differences(await pixels(ann.page), annLive, EDGE_TOLERANCE)).toBe(0), { what: "Ann's fresh load to show what she showed live", timeoutMs: AGREE_WAIT_MS });
-  await eventually(async () => expect(differences(await pixels(ben.page), benLive, EDGE_TOLERANCE)).toBe(0), { what: "Ben's fresh load to show what he showed live", timeoutMs: AGREE_WAIT_MS });
+  await eventually(async () => expect(differingPixels(await pixels(ann.page), annLive)).toBe(0), { what: "Ann's fresh load to show what she showed live", timeoutMs: AGREE_WAIT_MS });
+  await eventually(async () => expect(differingPixels(await pixels(ben.page), benLive)).toBe(0), { what: "Ben's fresh load to show what he showed live", timeoutMs: AGREE_WAIT_MS });
   // Loaded the same way, the two phones agree exactly.
   await untilAlike(ann.page, ben.page, 'the two reloaded phones to agree');
 });

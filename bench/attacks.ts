@@ -5,7 +5,7 @@
  * node_modules), in one run. For each: the slowest answer a well-behaved pair got while the
  * attack ran (a write and a read, over and over) and the server's largest resident memory.
  *
- * With BENCH_CPU_PROF=DIR each server writes a CPU profile into DIR when its attack ends (it is
+ * With SCRIMBLE_SERVER_PROFILE_DIR=DIR each server writes a CPU profile into DIR when its attack ends (it is
  * stopped gently for that, so it has time to write it), to see where the server's time went.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
@@ -24,7 +24,7 @@ const SAMPLE_MS = 50;
 /** The longest an attack may run before it is given up, in milliseconds. */
 const ATTACK_TIMEOUT_MS = 120_000;
 /** Where the servers' CPU profiles go, when asked for. */
-const PROFILE_DIR = process.env.BENCH_CPU_PROF;
+const PROFILE_DIR = process.env.SCRIMBLE_SERVER_PROFILE_DIR;
 
 type Server = { readonly child: ChildProcess; readonly host: string; readonly port: number; readonly url: string; readonly dataDir: string };
 /** What the attacker knows: the server, and one member's account and pair. */

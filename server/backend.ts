@@ -12,6 +12,7 @@ import { TokenService, handleAuthRequest, loadSecret, sendJson } from './http/au
 import { ClientConnection, type Transport } from './wire/connection';
 import { ConnectionCap, type ConnectionCaps } from './wire/connectionLimits';
 import { FrameReader, SocketSender } from './wire/framing';
+import { SliceTurns } from './wire/readQueue';
 import { startSocketPool } from './wire/socketPool';
 import { Database, updateAt, type WriteRequest } from './data/database';
 import { MAX_SOCKET_PAYLOAD_BYTES } from './limits';
@@ -134,12 +135,14 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
   const connections = new Set<ClientConnection>();
   const cap = new ConnectionCap(options.connectionCaps);
+  const sliceTurns = new SliceTurns();
   /** A connection of a client at `address`, counted in the caps (which it tells when it signs in). */
   const openConnection = (transport: Transport, address: string | undefined): ClientConnection => {
     const connection: ClientConnection = new ClientConnection(transport, database, tokens, `${host}:${actualPort}`, {
       gate: gate(address),
       idleMs: options.unauthenticatedIdleMs,
       signedInIdleMs: options.signedInIdleMs,
+      sliceTurns,
       // Never called before the constructor returns: only a sign-in request changes who signed in.
       authChanged: (uid) => cap.signedIn(connection, uid),
     });

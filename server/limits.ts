@@ -95,6 +95,13 @@ export const MAX_TIMER_MS = 2 ** 31 - 1;
 export const COMPACT_LOG_BYTES = 64 * 1024 * 1024;
 /** Nodes written per slice of a snapshot before other work gets a turn (a few milliseconds of work). */
 export const SNAPSHOT_SLICE_NODES = 20_000;
+/**
+ * Nodes of a read's JSON made per slice (a millisecond or two of work). A read of more is made a
+ * slice at a time, in turns shared with every other such read, and answered once made.
+ */
+export const READ_SLICE_NODES = 10_000;
+/** The time the reads being made in slices get together per turn of the event loop, in milliseconds (one slice at least). */
+export const READ_TURN_MS = 4;
 
 // Guessing limits (token buckets). Every refused read, listen or write counts, and so does a read
 // of an invite that is not there: that is what trying codes looks like. The app itself makes one

@@ -131,19 +131,43 @@ export class FrameReader {
 }
 
 /**
- * Cuts a long message into frames of at most FRAME_CHARS characters, never between the two halves
- * of a character outside the Basic Multilingual Plane (an emoji, say): a half alone is no text, and
- * would reach the client as a replacement character.
+ * Cuts text that comes in pieces into frames of at most FRAME_CHARS characters, never between the
+ * two halves of a character outside the Basic Multilingual Plane (an emoji, say): a half alone is
+ * no text, and would reach the client as a replacement character. Less than a frame is kept
+ * between pieces, and the frames are the same whatever the pieces.
  */
+export class FrameCutter {
+  private rest = '';
+
+  constructor(private readonly frame: (text: string) => void) {}
+
+  push(piece: string): void {
+    const text = this.rest + piece;
+    let start = 0;
+    // A frame is cut only once more text follows it: only then may it end a character early.
+    while (text.length - start > FRAME_CHARS) {
+      let end = start + FRAME_CHARS;
+      const last = text.charCodeAt(end - 1);
+      if (last >= 0xd800 && last <= 0xdbff) end--;
+      this.frame(text.slice(start, end));
+      start = end;
+    }
+    this.rest = text.slice(start);
+  }
+
+  /** The text is all there: the last frame goes. */
+  finish(): void {
+    if (this.rest.length > 0) this.frame(this.rest);
+    this.rest = '';
+  }
+}
+
+/** A long message's frames, as FrameCutter cuts it. */
 export function splitIntoFrames(message: string): string[] {
   const frames: string[] = [];
-  for (let start = 0; start < message.length; ) {
-    let end = Math.min(start + FRAME_CHARS, message.length);
-    const last = message.charCodeAt(end - 1);
-    if (end < message.length && last >= 0xd800 && last <= 0xdbff) end--;
-    frames.push(message.slice(start, end));
-    start = end;
-  }
+  const cutter = new FrameCutter((frame) => frames.push(frame));
+  cutter.push(message);
+  cutter.finish();
   return frames;
 }
 

@@ -102,6 +102,12 @@ export const SNAPSHOT_SLICE_NODES = 20_000;
 export const READ_SLICE_NODES = 10_000;
 /** The time the reads being made in slices get together per turn of the event loop, in milliseconds (one slice at least). */
 export const READ_TURN_MS = 4;
+/**
+ * The time one signed-in user's requests may take per turn of the event loop, in milliseconds,
+ * and all requests of clients not signed in together (a request at least); past it they wait for
+ * the next turn. A phone's requests take far less.
+ */
+export const CLIENT_ROUND_MS = 4;
 
 // Guessing limits (token buckets). Every refused read, listen or write counts, and so does a read
 // of an invite that is not there: that is what trying codes looks like. The app itself makes one

@@ -83,6 +83,11 @@ export class ClientConnection {
     this.watchIdle();
   }
 
+  /** Who the client signed in as, or null. */
+  get uid(): string | null {
+    return this.auth?.uid ?? null;
+  }
+
   /** Whether the client is signed in (a connection that never signs in is the first to make room for others). */
   get isSignedIn(): boolean {
     return this.auth !== null;

@@ -156,7 +156,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     });
     connections.add(connection);
     cap.add(connection, addressKey(address));
-    const inbox = rounds.inbox(() => (connection.uid === null ? STRANGERS : userShare(connection.uid)), flow);
+    const inbox = rounds.inbox(() => (connection.uid === null ? STRANGERS : userShare(connection.uid)), flow, () => connection.isReadingBehind);
     return { connection, inbox };
   };
   const pooled = new Map<number, { connection: ClientConnection; inbox: Inbox }>();

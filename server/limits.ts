@@ -108,6 +108,8 @@ export const READ_TURN_MS = 4;
  * the next turn. A phone's requests take far less.
  */
 export const CLIENT_ROUND_MS = 4;
+/** Reads one connection may have waiting behind a large one; past it, its requests wait to be read. */
+export const MAX_READS_WAITING = 64;
 
 // Guessing limits (token buckets). Every refused read, listen or write counts, and so does a read
 // of an invite that is not there: that is what trying codes looks like. The app itself makes one

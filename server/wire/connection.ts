@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import { TokenService } from '../http/auth';
 import type { ClientLink, Database, Listener, ReadRequest, SlicedText, WriteRequest, WriteResult } from '../data/database';
 import { FrameCutter, leavesAtLeast, writeRequestOf } from './framing';
-import { MAX_WRITE_LEAVES, MAX_LISTENS_PER_CONNECTION, MAX_ON_DISCONNECT_CHARS, MAX_ON_DISCONNECT_WRITES, MAX_QUERIES_PER_CONNECTION, MAX_TIMER_MS, SIGNED_IN_IDLE_MS, UNAUTHENTICATED_IDLE_MS } from '../limits';
+import { MAX_READS_WAITING, MAX_WRITE_LEAVES, MAX_LISTENS_PER_CONNECTION, MAX_ON_DISCONNECT_CHARS, MAX_ON_DISCONNECT_WRITES, MAX_QUERIES_PER_CONNECTION, MAX_TIMER_MS, SIGNED_IN_IDLE_MS, UNAUTHENTICATED_IDLE_MS } from '../limits';
 import { pathText, type Path } from '../data/path';
 import { LIMITED_REASON, OPEN_GATE, type ProbeGate } from '../http/rateLimit';
 import { dataEnvelope, encodeServerMessage, failureOf, parseClientMessage, replyEnvelope, type ClientListen, type ClientRequest, type Envelope, type ReplyStatus, type ServerMessage } from './protocol';
@@ -81,6 +81,14 @@ export class ClientConnection {
     this.reads = new ReadQueue(options.sliceTurns ?? SHARED_TURNS);
     this.send({ kind: 'hello', timestamp: Date.now(), host, session: crypto.randomBytes(12).toString('base64url') });
     this.watchIdle();
+  }
+
+  /**
+   * Whether the client asked for more large reads than it should at once: its requests then wait
+   * until they are made, rather than pile up here (a phone asks for a few at a time).
+   */
+  get isReadingBehind(): boolean {
+    return this.reads.waitingCount >= MAX_READS_WAITING;
   }
 
   /** Who the client signed in as, or null. */

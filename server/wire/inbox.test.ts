@@ -47,6 +47,23 @@ describe('requests in rounds', () => {
     expect(handled.at(-1)).toBe('ann 4');
   });
 
+  test('a client with too much under way waits, whatever the time, until it is done', async () => {
+    const rounds = new Rounds(1_000);
+    const handled: string[] = [];
+    let isBehind = true;
+    const flow: string[] = [];
+    const ann = rounds.inbox(() => userShare('ann'), { pause: () => flow.push('pause'), resume: () => flow.push('resume') }, () => isBehind);
+    ann.push(() => handled.push('first'));
+    await nextTurn();
+    await nextTurn();
+    expect(handled).toEqual([]);
+    expect(flow).toEqual(['pause']);
+    isBehind = false;
+    await nextTurn();
+    expect(handled).toEqual(['first']);
+    expect(flow).toEqual(['pause', 'resume']);
+  });
+
   test('what a client that went left waiting is dropped', async () => {
     const rounds = new Rounds(1);
     const handled: string[] = [];

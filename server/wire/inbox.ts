@@ -29,9 +29,13 @@ export class Rounds {
 
   constructor(private readonly roundMs: number = CLIENT_ROUND_MS) {}
 
-  /** An inbox for one client's requests, taken from `share()` (asked before each request); `flow` pauses its socket while requests wait. */
-  inbox(share: () => Share, flow: Flow | null = null): Inbox {
-    return new Inbox(this, share, flow);
+  /**
+   * An inbox for one client's requests, taken from `share()` (asked before each request); `flow`
+   * pauses its socket while requests wait. While `isBehind()` the client's requests wait whatever
+   * the time (it has more work under way than it should ask for at once).
+   */
+  inbox(share: () => Share, flow: Flow | null = null, isBehind: () => boolean = () => false): Inbox {
+    return new Inbox(this, share, flow, isBehind);
   }
 
   hasTime(share: Share): boolean {
@@ -74,12 +78,17 @@ export class Inbox {
     private readonly rounds: Rounds,
     private readonly share: () => Share,
     private readonly flow: Flow | null,
+    private readonly isBehind: () => boolean,
   ) {}
+
+  private mayRun(): boolean {
+    return this.rounds.hasTime(this.share()) && !this.isBehind();
+  }
 
   /** A request (or anything that must keep its place among them): handled now if there is time, else later in order. */
   push(request: () => void): void {
     if (this.isClosed) return;
-    if (this.head === this.queue.length && this.rounds.hasTime(this.share())) return this.run(request);
+    if (this.head === this.queue.length && this.mayRun()) return this.run(request);
     const isFirst = this.head === this.queue.length;
     this.queue.push(request);
     if (!isFirst) return;
@@ -92,7 +101,7 @@ export class Inbox {
 
   /** Handles waiting requests while there is time this round; called by the rounds. */
   drain(): void {
-    while (!this.isClosed && this.head < this.queue.length && this.rounds.hasTime(this.share())) this.run(this.queue[this.head++]);
+    while (!this.isClosed && this.head < this.queue.length && this.mayRun()) this.run(this.queue[this.head++]);
     if (this.isClosed) return;
     if (this.head < this.queue.length) return this.rounds.later(this);
     this.queue = [];

@@ -5,7 +5,7 @@
  */
 import { get, ref } from 'firebase/database';
 import { eventually } from '../../common/eventually';
-import { READ_SLICE_NODES } from '../limits';
+import { MAX_READS_WAITING, READ_SLICE_NODES } from '../limits';
 import { signedInPhone, type TestPhone } from '../../src/testing/testPhones';
 import { startTestServer, type TestServer } from '../testing';
 import { RawClient } from '../testing/rawClient';
@@ -47,6 +47,8 @@ describe('reads of large nodes', () => {
   beforeAll(async () => {
     server = await startTestServer({ rules: false });
     await server.admin.set('walls/big', written);
+    // Just over one slice.
+    await server.admin.set('walls/medium', wall(Math.ceil(READ_SLICE_NODES / 700)));
     phone = await signedInPhone(server, 'reader');
   });
   afterAll(async () => {
@@ -71,6 +73,16 @@ describe('reads of large nodes', () => {
     reader.close();
     other.close();
   });
+
+  test('a client that asks for more large reads at once than may wait gets every answer, and its later write', async () => {
+    const reader = await RawClient.connect(server.url);
+    const replies = Array.from({ length: MAX_READS_WAITING + 2 }, () => reader.request('g', { p: 'walls/medium' }));
+    const wrote = reader.request('p', { p: 'walls/after', d: 1 });
+    const stored = JSON.stringify({ s: 'ok', d: server.admin.get('walls/medium') });
+    for (const reply of await Promise.all(replies)) expect(JSON.stringify(reply) === stored).toBe(true);
+    expect(await wrote).toEqual({ s: 'ok', d: {} });
+    reader.close();
+  }, 60_000);
 
   test('a listen gets the data as it began, then what was written meanwhile, then its answer, each message whole', async () => {
     const listener = await RawClient.connect(server.url);

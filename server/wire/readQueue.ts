@@ -74,6 +74,11 @@ export class ReadQueue {
 
   constructor(private readonly turns: SliceTurns) {}
 
+  /** How many reads wait behind the one being made. */
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
   add(start: () => ReadWork): void {
     if (this.isClosed) return;
     if (this.running !== null) {

@@ -47,7 +47,14 @@ export class SliceTurns {
     for (; i < queue.length && (i === 0 || performance.now() - started < this.turnMs); i++) {
       const running = queue[i];
       if (running.isCancelled) continue;
-      if (running.work.next().done) running.done();
+      let isDone = true;
+      try {
+        isDone = running.work.next().done === true;
+      } catch (error) {
+        // Ours, not the client's: the read is dropped (its own clean-up has run), the server goes on.
+        process.stderr.write(`a read failed: ${(error as Error).message}\n`);
+      }
+      if (isDone) running.done();
       else this.ready.push(running);
     }
     // Reads the turn had no time for go first next turn, ahead of those it made a slice of.

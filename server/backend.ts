@@ -17,7 +17,7 @@ import { Rounds, STRANGERS, userShare, type Flow, type Inbox } from './wire/inbo
 import { SliceTurns } from './wire/readQueue';
 import { startSocketPool } from './wire/socketPool';
 import { Database, updateAt, type WriteRequest } from './data/database';
-import { MAX_SOCKET_PAYLOAD_BYTES } from './limits';
+import { MAX_SOCKET_PAYLOAD_BYTES, PROTOCOL_ERROR_CLOSE_MS } from './limits';
 import { originPolicy, parseAllowedOrigins } from './http/origins';
 import { parsePath } from './data/path';
 import { AccessLimiter, addressKey, DEFAULT_ACCESS_LIMITS, OPEN_GATE, type AccessLimits } from './http/rateLimit';
@@ -226,7 +226,15 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         connections.delete(connection);
         cap.remove(connection);
       });
-      ws.on('error', () => connection.close());
+      // A client that breaks the protocol (a frame too large, text that is no UTF-8) is told why,
+      // and its socket is no longer read and soon closed: the websocket library would read on
+      // whatever it still sends, only to drop it, until its closing handshake timed out. (The
+      // library resumes the socket in a tick, after telling it why.)
+      ws.on('error', () => {
+        connection.close();
+        setImmediate(() => socket.pause());
+        setTimeout(() => socket.destroy(), PROTOCOL_ERROR_CLOSE_MS).unref();
+      });
     });
   };
 

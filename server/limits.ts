@@ -53,6 +53,8 @@ export const MAX_CONNECTIONS = 4_096;
 export const MAX_CONNECTIONS_PER_ADDRESS = 2_048;
 /** Signed-in connections of one user at most (the app, its overlay, a background refresh, browser tabs); past it their oldest goes. */
 export const MAX_CONNECTIONS_PER_USER = 16;
+/** A client that broke the protocol is told why, and its connection is closed this many milliseconds later (it is no longer read meanwhile). */
+export const PROTOCOL_ERROR_CLOSE_MS = 1_000;
 /** A connection that is not signed in and sends nothing for this many milliseconds is closed. */
 export const UNAUTHENTICATED_IDLE_MS = 60_000;
 /**

@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { eventually } from '../common/eventually';
 import { SOCKET_PING_MS } from '../server/limits';
-import { startTestServer, type TestServer } from '../server/testing';
-import { LAUNCH_TIMEOUT_MS, PHONE_VIEWPORT, buildAndLaunch, openPairedPhones, type Phone } from './phones';
+import { PHONE_VIEWPORT, openPairedPhones, type Phone } from './phones';
+import { browserSuite } from './suite';
 
 /** Pairing, then Ann leaving and coming back three ways; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 150_000;
@@ -19,22 +19,15 @@ const GONE_BOUND_MS = 2 * SOCKET_PING_MS + 4_000;
 /** Where the screenshots go, for people to look at; not kept in the repository. */
 const SCREENSHOT_DIR = process.env.SCREENSHOT_DIR ?? path.resolve(__dirname, '..', '.tmp', 'screenshots');
 
-let browser: Browser;
-let server: TestServer;
 let ann: Phone;
 let ben: Phone;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  // Ann's phone is light and Ben's dark, so the mark is seen in both themes.
-  ({ ann, ben } = await openPairedPhones(browser, server));
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-}, LAUNCH_TIMEOUT_MS);
-
-afterAll(async () => {
-  await Promise.all([ann, ben].map((phone) => phone?.context.close()));
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setUp: async ({ browser, server }) => {
+    // Ann's phone is light and Ben's dark, so the mark is seen in both themes.
+    ({ ann, ben } = await openPairedPhones(browser, server));
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  },
 });
 
 const hereMark = (page: Page, name: string) => page.getByRole('status', { name: `${name} is here`, exact: true });
@@ -68,7 +61,7 @@ describe("the partner's here mark", () => {
     // Her sign-in is kept in the browser: a new page opens straight on the pair's canvas.
     const page = await ann.context.newPage();
     ann = { context: ann.context, page };
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByTestId('our-canvas').waitFor();
     await eventually(isShown(ben.page, 'Ann'), { what: 'Ann here again once her canvas is open' });
   });

@@ -1,11 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { decodePng } from '../src/paint/png';
 import { loadSkia } from '../src/paint/skia';
-import { startTestServer, type TestServer } from '../server/testing';
 import { eventually } from '../common/eventually';
 import { FIXTURE_RGB, jpegFixture, jpegSize } from './photoFixture';
 import { BLUE, isNear, type Rgb } from './pixels';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, type Phone, openPairedPhones } from './phones';
+import { clickOnceSettled, type Phone, openPairedPhones } from './phones';
+import { browserSuite } from './suite';
 
 /** Two phones are paired and drawn on in one go; each browser step has its own time-out. */
 jest.setTimeout(120_000);
@@ -15,8 +15,6 @@ const SAME_PLACE_PX = 3;
 
 type Where = { readonly x: number; readonly y: number; readonly count: number };
 
-let browser: Browser;
-let server: TestServer;
 let ann: Phone;
 let ben: Phone;
 let pair: string;
@@ -71,7 +69,7 @@ type StoredStroke = { id: string; a: string; k?: string; x?: string; p?: number[
 
 /** The strokes started on the pair's canvas, as the backend holds them. */
 function storedStrokes(): StoredStroke[] {
-  const events = (server.admin.get(`pairs/${pair}/events`) ?? {}) as Record<string, { t: string; s?: StoredStroke }>;
+  const events = (suite.server.admin.get(`pairs/${pair}/events`) ?? {}) as Record<string, { t: string; s?: StoredStroke }>;
   return Object.values(events).flatMap((event) => (event.t === 's' && event.s !== undefined ? [event.s] : []));
 }
 
@@ -93,16 +91,11 @@ async function photoMenuEntries(page: Page): Promise<string[]> {
   return entries;
 }
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  // Ben's phone is dark: the paper, and what is on it, must look the same there.
-  ({ ann, ben, pair } = await openPairedPhones(browser, server));
-}, LAUNCH_TIMEOUT_MS);
-
-afterAll(async () => {
-  await Promise.all([ann, ben].map((phone) => phone?.context.close()));
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setUp: async ({ browser, server }) => {
+    // Ben's phone is dark: the paper, and what is on it, must look the same there.
+    ({ ann, ben, pair } = await openPairedPhones(browser, server));
+  },
 });
 
 test('a sticker placed on A appears at the same place on B', async () => {

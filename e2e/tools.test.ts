@@ -10,6 +10,10 @@ import { browserSuite } from './suite';
 /** Two phones are paired and drawn on in one go; each browser step has its own time-out. */
 jest.setTimeout(120_000);
 
+/** How long a tap on "Choose from gallery" may take to open the file chooser, and how often it is tried. */
+const CHOOSER_WAIT_MS = 8_000;
+const CHOOSER_ATTEMPTS = 3;
+
 /** Two phones of the same size show the same place within this many pixels (antialiasing aside). */
 const SAME_PLACE_PX = 3;
 
@@ -177,12 +181,21 @@ test('a photo picked on A goes under the drawing on both phones, scaled to 720 p
 test('a closed file chooser, or a file that is no picture, changes nothing and says nothing', async () => {
   const { page } = ann;
   const strokesBefore = storedStrokes().length;
+  // The sheet slides up: a tap while it still moves lands beside the entry, and on a starved page
+  // the slide can start after the entry looked still. Such a tap closes the menu and opens nothing,
+  // so the menu is opened and tapped again, a few times at most.
   const choose = async () => {
-    await page.getByRole('button', { name: 'Photo' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    // The sheet slides up: a tap while it still moves can land beside the entry.
-    await clickOnceSettled(page.getByRole('button', { name: 'Choose from gallery' }));
-    return chooser;
+    for (let attempt = 1; ; attempt++) {
+      const entry = page.getByRole('button', { name: 'Choose from gallery' });
+      if (!(await entry.isVisible())) await page.getByRole('button', { name: 'Photo' }).click();
+      const chooser = page.waitForEvent('filechooser', { timeout: CHOOSER_WAIT_MS }).catch((error: unknown) => {
+        if (attempt === CHOOSER_ATTEMPTS) throw error;
+        return undefined;
+      });
+      await clickOnceSettled(entry);
+      const opened = await chooser;
+      if (opened !== undefined) return opened;
+    }
   };
 
   await choose();

@@ -4,6 +4,9 @@
  * server of this tree, and of OLD_TREE too when given (a checkout of older code, with
  * node_modules), in one run. For each: the slowest answer a well-behaved pair got while the
  * attack ran (a write and a read, over and over) and the server's largest resident memory.
+ *
+ * With SCRIMBLE_SERVER_PROFILE_DIR=DIR each server writes a CPU profile into DIR when its attack ends (it is
+ * stopped gently for that, so it has time to write it), to see where the server's time went.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,6 +23,8 @@ import { pairPhones, signedInPhone } from '../src/testing/testPhones';
 const SAMPLE_MS = 50;
 /** The longest an attack may run before it is given up, in milliseconds. */
 const ATTACK_TIMEOUT_MS = 120_000;
+/** Where the servers' CPU profiles go, when asked for. */
+const PROFILE_DIR = process.env.SCRIMBLE_SERVER_PROFILE_DIR;
 
 type Server = { readonly child: ChildProcess; readonly host: string; readonly port: number; readonly url: string; readonly dataDir: string };
 /** What the attacker knows: the server, and one member's account and pair. */
@@ -29,7 +34,8 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 
 function startServer(tree: string): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'scrimble-bench-attacks-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(tree, 'server', 'main.ts'), '--port', '0', '--data', dataDir], { cwd: tree, stdio: ['ignore', 'pipe', 'pipe'] });
+  const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE_DIR)}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(tree, 'server', 'main.ts'), '--port', '0', '--data', dataDir], { cwd: tree, stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
     let output = '';
     const onData = (chunk: Buffer): void => {
@@ -330,6 +336,11 @@ async function measure(tree: string, attack: Attack): Promise<Figures> {
     lost = acknowledged.filter((key) => stored[key] === undefined).length;
   }
   await Promise.race([Promise.all([inviter.close(), joiner.close()]), sleep(2_000)]);
+  // A profiled server writes its profile as it exits: it is asked to stop, and killed only if it does not.
+  if (PROFILE_DIR && alive) {
+    server.child.kill('SIGTERM');
+    await Promise.race([exited, sleep(30_000)]);
+  }
   server.child.kill('SIGKILL');
   fs.rmSync(server.dataDir, { recursive: true, force: true });
   if (!isDone && alive) process.stderr.write(`  (${attack[0]}: gave up after ${ATTACK_TIMEOUT_MS} ms)\n`);

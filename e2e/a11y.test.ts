@@ -3,17 +3,15 @@
  * the app that do not need a pointer or a history: Escape closes what is open, a screen opened
  * by its address has a way back, an unknown address a way home.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testing';
+import type { Locator, Page } from 'playwright-core';
 import { seriousViolations } from './axe';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, nameAndOpenPairScreen, openPhone, shownCode, typeCode, untilStill, zigzagAt, type Phone } from './phones';
+import { LAUNCH_TIMEOUT_MS, clickOnceSettled, drawThrough, nameAndOpenPairScreen, openPhone, shownCode, typeCode, untilStill, zigzagAt, type Phone } from './phones';
+import { browserSuite } from './suite';
 
 /** Pairing two phones and looking at each screen, each browser step with its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-let browser: Browser;
-let server: TestServer;
 
 /** Opens the canvas menu and taps one of its entries once the menu has grown in. */
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
@@ -28,22 +26,15 @@ async function seriousViolationsWith(page: Page, shown: Locator, what: string): 
   return seriousViolations(page);
 }
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-}, LAUNCH_TIMEOUT_MS);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
   let ann: Phone;
   let ben: Phone;
 
   beforeAll(async () => {
-    [ann, ben] = await Promise.all([openPhone(browser, server.url, scheme), openPhone(browser, server.url, scheme)]);
-    await ann.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    [ann, ben] = await Promise.all([openPhone(suite.browser, suite.server.url, scheme), openPhone(suite.browser, suite.server.url, scheme)]);
+    await ann.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.url });
   }, LAUNCH_TIMEOUT_MS);
 
   afterAll(async () => {
@@ -137,7 +128,7 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
       ['the widget preview', '/widget', page.getByTestId('widget-square')],
     ];
     for (const [what, address, shown] of screens) {
-      await page.goto(`${server.url}${address}`);
+      await page.goto(`${suite.server.url}${address}`);
       if (address === '/about') {
         await shown.waitFor();
         // An open answer too.
@@ -146,7 +137,7 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
       }
       expect({ what, violations: await seriousViolationsWith(page, shown, what) }).toEqual({ what, violations: [] });
     }
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByTestId('our-canvas').waitFor();
   });
 
@@ -155,7 +146,7 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
     await drawThrough(page, zigzagAt(0.4));
     await page.getByRole('button', { name: 'Keep on our wall' }).click();
     await page.getByText('Kept on your wall', { exact: true }).first().waitFor();
-    await page.goto(`${server.url}/wall`);
+    await page.goto(`${suite.server.url}/wall`);
     const tile = page.getByTestId('wall-tile').first();
     expect(await seriousViolationsWith(page, tile, 'the wall')).toEqual([]);
     await tile.click();
@@ -168,7 +159,7 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
 
   test('an unknown address shows a page of ours that passes, with the way home', async () => {
     const { page } = ben;
-    await page.goto(`${server.url}/no-such-page`);
+    await page.goto(`${suite.server.url}/no-such-page`);
     await page.getByText("There's nothing to draw on here.").waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Back to Scrimble' }).click();
@@ -177,7 +168,7 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (scheme) => {
 });
 
 test('the pair screen, reloaded, has a way back to the start', async () => {
-  const { page, context } = await openPhone(browser, server.url);
+  const { page, context } = await openPhone(suite.browser, suite.server.url);
   try {
     await nameAndOpenPairScreen(page, 'Cleo');
     await page.reload();

@@ -1,38 +1,30 @@
-import type { Browser } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testing';
 import { buildValues, readConfig } from '../src/config/config';
 import { privacy, troubleshooting } from '../src/ui/about/aboutTexts';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, openPhone, type Phone } from './phones';
+import { openPhone, type Phone } from './phones';
+import { browserSuite } from './suite';
 
 const TEST_TIMEOUT_MS = 60_000;
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-let browser: Browser;
-let server: TestServer;
 let phone: Phone;
 /** The rows the web build shows: this build's configuration, read the same way. */
 const contacts = readConfig(buildValues(), 'http://127.0.0.1:8080').contacts;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  phone = await openPhone(browser, server.url);
-  // A browser that refuses to open anything: the page's window.open throws, as a blocked one may.
-  await phone.context.addInitScript(() => {
-    window.open = () => {
-      throw new Error('refused');
-    };
-  });
-}, LAUNCH_TIMEOUT_MS);
-
-afterAll(async () => {
-  await phone?.context.close();
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setUp: async ({ browser, server }) => {
+    phone = await openPhone(browser, server.url);
+    // A browser that refuses to open anything: the page's window.open throws, as a blocked one may.
+    await phone.context.addInitScript(() => {
+      window.open = () => {
+        throw new Error('refused');
+      };
+    });
+  },
 });
 
 test('home\u2019s "About & help" opens the screen: name, no version line in a browser, every entry closed until opened on its own', async () => {
   const { page } = phone;
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.getByRole('button', { name: 'About & help' }).click();
   await page.getByRole('heading', { name: 'About & help' }).waitFor();
   await page.getByText('Scrimble', { exact: true }).waitFor();

@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testing';
+import type { Page } from 'playwright-core';
 import { eventually } from '../common/eventually';
 import { BLUE, inkPixels, MINT, PURPLE, showsInk, showsNoInk, STROKE_MIN_PIXELS } from './pixels';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, uidOf, type Phone, openPairedPhones, untilStill } from './phones';
+import { uidOf, type Phone, openPairedPhones, untilStill } from './phones';
+import { browserSuite } from './suite';
 
 /** Two phones are paired and drawn on in one go; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -13,8 +13,6 @@ jest.setTimeout(TEST_TIMEOUT_MS);
 /** Where the screenshots of the canvas go, for people to look at; not kept in the repository. */
 const SCREENSHOT_DIR = path.resolve(__dirname, '..', '.tmp', 'screenshots');
 
-let browser: Browser;
-let server: TestServer;
 let ann: Phone;
 let ben: Phone;
 let annUid: string;
@@ -43,18 +41,13 @@ async function drawStroke(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  // Ben's phone is set to dark, so the same drawing is seen in both themes.
-  ({ ann, ben, pair } = await openPairedPhones(browser, server));
-  annUid = await uidOf(ann);
-  for (const phone of [ann, ben]) await phone.page.getByTestId('colour-3d8bff').click();
-}, LAUNCH_TIMEOUT_MS);
-
-afterAll(async () => {
-  await Promise.all([ann, ben].map((phone) => phone?.context.close()));
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setUp: async ({ browser, server }) => {
+    // Ben's phone is set to dark, so the same drawing is seen in both themes.
+    ({ ann, ben, pair } = await openPairedPhones(browser, server));
+    annUid = await uidOf(ann);
+    for (const phone of [ann, ben]) await phone.page.getByTestId('colour-3d8bff').click();
+  },
 });
 
 test('each header names the partner', async () => {
@@ -77,7 +70,7 @@ test('"Change my name" opens the name sheet with the current name; the partner\u
 test('"Keep on our wall" on an empty canvas keeps nothing', async () => {
   await ann.page.getByRole('button', { name: 'Keep on our wall' }).click();
   await ann.page.getByText('Draw something first', { exact: true }).waitFor();
-  expect(server.admin.get(`pairs/${pair}/wall`)).toBeNull();
+  expect(suite.server.admin.get(`pairs/${pair}/wall`)).toBeNull();
 });
 
 test("a stroke shows on the partner's canvas while it is still being drawn, and undo takes it off both", async () => {
@@ -131,7 +124,7 @@ test('Clear keeps the doodle on the wall and empties both canvases', async () =>
   await ann.page.getByText('Kept on your wall', { exact: true }).waitFor();
   await Promise.all([ann, ben].map((phone) => eventually(showsNoInk(canvasOf(phone), BLUE), { what: 'the cleared stroke to leave both canvases' })));
 
-  const wall = server.admin.get(`pairs/${pair}/wall`);
+  const wall = suite.server.admin.get(`pairs/${pair}/wall`);
   expect(wall).not.toBeNull();
   // The tree keeps lists as maps keyed "0", "1", …
   type StoredEntry = { by: string; at: number; strokes: Record<string, { a: string; c: number; p: object }> };
@@ -139,23 +132,23 @@ test('Clear keeps the doodle on the wall and empties both canvases', async () =>
   expect(entries.map(({ by, at, strokes }) => ({ by, at, strokes: Object.values(strokes) }))).toEqual([
     { by: annUid, at: expect.any(Number), strokes: [expect.objectContaining({ a: annUid, c: 0xff3d8bff })] },
   ]);
-  const events = server.admin.get(`pairs/${pair}/events`);
+  const events = suite.server.admin.get(`pairs/${pair}/events`);
   expect(Object.values(events as Record<string, { t: string }>).map((event) => event.t)).toEqual(['c']);
 });
 
 test('Clear on an empty canvas keeps nothing more and still clears for both', async () => {
-  const eventsBefore = Object.keys(server.admin.get(`pairs/${pair}/events`) as Record<string, unknown>);
-  const wallBefore = server.admin.get(`pairs/${pair}/wall`);
+  const eventsBefore = Object.keys(suite.server.admin.get(`pairs/${pair}/events`) as Record<string, unknown>);
+  const wallBefore = suite.server.admin.get(`pairs/${pair}/wall`);
   await ben.page.getByRole('button', { name: 'Clear' }).click();
   const events = await eventually(
     () => {
-      const now = Object.keys(server.admin.get(`pairs/${pair}/events`) as Record<string, unknown>);
+      const now = Object.keys(suite.server.admin.get(`pairs/${pair}/events`) as Record<string, unknown>);
       return JSON.stringify(now) === JSON.stringify(eventsBefore) ? null : now;
     },
     { what: "Ben's clear at the backend" },
   );
   expect(events).toHaveLength(1);
-  expect(server.admin.get(`pairs/${pair}/wall`)).toEqual(wallBefore);
+  expect(suite.server.admin.get(`pairs/${pair}/wall`)).toEqual(wallBefore);
   expect(await ben.page.getByText('Kept on your wall', { exact: true }).count()).toBe(0);
 });
 

@@ -1,8 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testing';
+import type { BrowserContext, Page } from 'playwright-core';
 import { eventually } from '../common/eventually';
 import { differingPixels, screenshotPixels } from './pixels';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, openPairedPhones, type Phone } from './phones';
+import { openPairedPhones, type Phone } from './phones';
+import { browserSuite } from './suite';
 
 // Two phones draw along the same line at the same moment, with brushes whose order shows: a pen
 // line on one and the eraser on the other, then a marker and a glow. Each phone sees its own
@@ -19,8 +19,6 @@ const AGREE_WAIT_MS = 30_000;
 /** Rounds of drawing at the same moment, per pair of brushes. */
 const ROUNDS = 2;
 
-let browser: Browser;
-let server: TestServer;
 let ann: Phone;
 let ben: Phone;
 /** The lag each phone's incoming messages have now, in milliseconds. */
@@ -67,18 +65,13 @@ async function drawLine(page: Page, y: number): Promise<void> {
   await page.mouse.up();
 }
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  ({ ann, ben } = await openPairedPhones(browser, server, {
-    schemes: ['light', 'light'],
-    beforePairing: (...phones) => Promise.all(phones.map(withLag)),
-  }));
-}, LAUNCH_TIMEOUT_MS);
-
-afterAll(async () => {
-  await Promise.all([ann, ben].map((phone) => phone?.context.close()));
-  await browser?.close();
-  await server?.stop();
+browserSuite({
+  setUp: async ({ browser, server }) => {
+    ({ ann, ben } = await openPairedPhones(browser, server, {
+      schemes: ['light', 'light'],
+      beforePairing: (...phones) => Promise.all(phones.map(withLag)),
+    }));
+  },
 });
 
 /** What each phone taps before a pair of rounds: a colour (which also picks the pen), then a brush. */

@@ -6,12 +6,12 @@
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testing';
+import type { Locator, Page } from 'playwright-core';
 import { eventually } from '../common/eventually';
 import { ROOT } from '../scripts/webBuild';
 import { colorTestId, paletteColors } from '../src/ui/canvas/brushBarColors';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, drawThrough, openPairedPhones, untilStill, zigzagAt, type Phone } from './phones';
+import { drawThrough, openPairedPhones, untilStill, zigzagAt, type Phone } from './phones';
+import { browserSuite } from './suite';
 
 const TEST_TIMEOUT_MS = 240_000;
 jest.setTimeout(TEST_TIMEOUT_MS);
@@ -41,26 +41,19 @@ const isOnItsSide = (window: Window): boolean => window.width > window.height;
 const toolNames = ['Pen', 'Marker', 'Glow', 'Eraser', 'Stickers', 'Text', 'Photo', 'Undo', 'Clear', 'More colours', 'Size 1', 'Size 2', 'Size 3'];
 const headerActions = ['Draw a surprise', 'Keep on our wall', 'Our wall', 'Show menu'];
 
-let browser: Browser;
-let server: TestServer;
 /** The light phone is the long-named one; the dark one sees the long name as its partner's. */
 let phones: { readonly light: Phone; readonly dark: Phone };
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  const { ann, ben } = await openPairedPhones(browser, server, { schemes: ['light', 'dark'], names: [LONG_NAME, 'Ben'] });
-  phones = { light: ann, dark: ben };
-  // One kept doodle, for the wall and the kept doodle's screen.
-  await drawThrough(ann.page, zigzagAt(0.4));
-  await ann.page.getByRole('button', { name: 'Keep on our wall' }).click();
-  await ann.page.getByText('Kept on your wall', { exact: true }).first().waitFor();
-}, LAUNCH_TIMEOUT_MS);
-
-afterAll(async () => {
-  await Promise.all(Object.values(phones ?? {}).map((phone) => phone.context.close()));
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setUp: async ({ browser, server }) => {
+    mkdirSync(SHOTS, { recursive: true });
+    const { ann, ben } = await openPairedPhones(browser, server, { schemes: ['light', 'dark'], names: [LONG_NAME, 'Ben'] });
+    phones = { light: ann, dark: ben };
+    // One kept doodle, for the wall and the kept doodle's screen.
+    await drawThrough(ann.page, zigzagAt(0.4));
+    await ann.page.getByRole('button', { name: 'Keep on our wall' }).click();
+    await ann.page.getByText('Kept on your wall', { exact: true }).first().waitFor();
+  },
 });
 
 type Control = readonly [string, Locator];
@@ -121,7 +114,7 @@ async function shoot(page: Page, screen: string, window: Window, scheme: string)
 /** Opens a screen by its address in a window of this size, once `ready` is on it. */
 async function open(page: Page, window: Window, address: string, ready: Locator): Promise<void> {
   await page.setViewportSize({ width: window.width, height: window.height });
-  await page.goto(`${server.url}${address}`);
+  await page.goto(`${suite.server.url}${address}`);
   await ready.waitFor();
 }
 
@@ -222,7 +215,7 @@ test('a 30-character partner name is cut with an ellipsis in the title and the d
   await Promise.all(
     [page, drawer].map(async (phone) => {
       await phone.setViewportSize({ width: window.width, height: window.height });
-      await phone.goto(server.url);
+      await phone.goto(suite.server.url);
       await phone.getByTestId('our-canvas').waitFor();
     }),
   );
@@ -250,7 +243,7 @@ test('a 30-character partner name is cut with an ellipsis in the title and the d
   await shoot(page, 'header-drawing', window, 'dark');
   await drawer.mouse.up();
 
-  await server.stop();
+  await suite.server.stop();
   try {
     const offline = page.getByRole('status', { name: 'Offline' });
     await offline.waitFor();
@@ -263,6 +256,6 @@ test('a 30-character partner name is cut with an ellipsis in the title and the d
     await expectControlsFit(page, window, [['Offline', offline], ...headerActions.map((name) => button(page, name))]);
     await shoot(page, 'header-offline', window, 'dark');
   } finally {
-    await server.start();
+    await suite.server.start();
   }
 });

@@ -1,13 +1,13 @@
 import { mkdir } from 'node:fs/promises';
 import jsQR from 'jsqr';
-import type { Browser, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testing';
+import type { Page } from 'playwright-core';
 import { FirebasePairing } from '../src/pairing/firebasePairing';
 import { decodePng } from '../src/paint/png';
 import { loadSkia } from '../src/paint/skia';
 import { cryptoRandom } from '../src/platform/random';
 import { signedInPhone } from '../src/testing/testPhones';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, nameAndOpenPairScreen, openPairedPhones, openPhone, shownCode, uidOf, type Phone } from './phones';
+import { nameAndOpenPairScreen, openPairedPhones, openPhone, shownCode, uidOf, type Phone } from './phones';
+import { browserSuite } from './suite';
 
 /** Three phones through the pairing screens; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -16,27 +16,21 @@ jest.setTimeout(TEST_TIMEOUT_MS);
 /** Where the screenshots go, for people to look at. */
 const SCREENSHOT_DIR = '/tmp/shots-invite';
 
-let browser: Browser;
-let server: TestServer;
 const phones: Phone[] = [];
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  await mkdir(SCREENSHOT_DIR, { recursive: true });
-}, LAUNCH_TIMEOUT_MS);
+const suite = browserSuite({
+  setUp: async () => {
+    await mkdir(SCREENSHOT_DIR, { recursive: true });
+  },
+});
 
 afterEach(async () => {
   await Promise.all(phones.splice(0).map((phone) => phone.context.close()));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 /** A fresh phone, at the start or at the path a link opens. */
 async function phone(scheme: 'light' | 'dark' = 'light', path = '/'): Promise<Phone> {
-  const opened = await openPhone(browser, server.url, scheme, path);
+  const opened = await openPhone(suite.browser, suite.server.url, scheme, path);
   phones.push(opened);
   return opened;
 }
@@ -94,37 +88,37 @@ describe('pairing by an invite link', () => {
     await ann.page.getByRole('button', { name: 'Send a link' }).click();
     const link = await handedToShareSheet(ann.page);
     // Nothing but the code, in its stored form, on the address that served the app.
-    expect(link).toBe(`${server.url}/pair?code=${code.replace('-', '')}`);
+    expect(link).toBe(`${suite.server.url}/pair?code=${code.replace('-', '')}`);
     expect(await qrOnScreen(ann.page, 'show-code-light')).toBe(link);
 
     const ben = await phone('dark', pathOf(link));
     await nameInSheet(ben.page, 'Ben');
     await Promise.all([ben.page.getByTestId('our-canvas').waitFor(), ann.page.getByTestId('our-canvas').waitFor()]);
     const [annUid, benUid] = await Promise.all([uidOf(ann), uidOf(ben)]);
-    const pair = server.admin.get(`users/${annUid}/pair`);
+    const pair = suite.server.admin.get(`users/${annUid}/pair`);
     expect(typeof pair).toBe('string');
-    expect(server.admin.get(`users/${benUid}/pair`)).toBe(pair);
-    expect(server.admin.get(`pairs/${String(pair)}/names`)).toEqual({ [annUid]: 'Ann', [benUid]: 'Ben' });
+    expect(suite.server.admin.get(`users/${benUid}/pair`)).toBe(pair);
+    expect(suite.server.admin.get(`pairs/${String(pair)}/names`)).toEqual({ [annUid]: 'Ann', [benUid]: 'Ben' });
 
     // Cy has a name already: the link goes straight to joining, and the code is used.
     const cy = await phone('light');
     await nameAndOpenPairScreen(cy.page, 'Cy');
     await cy.page.goto(link);
     await cy.page.getByText('That code was already used. Ask for a new one.', { exact: true }).waitFor();
-    expect(server.admin.get(`users/${await uidOf(cy)}/pair`)).toBeNull();
-    expect(server.admin.get(`invites/${code.replace('-', '')}/joined`)).toBe(benUid);
+    expect(suite.server.admin.get(`users/${await uidOf(cy)}/pair`)).toBeNull();
+    expect(suite.server.admin.get(`invites/${code.replace('-', '')}/joined`)).toBe(benUid);
   });
 
   test('without a share sheet, "Send a link" copies the link and says so; the QR reads in the dark theme too', async () => {
     const dee = await phone('dark');
-    await dee.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await dee.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.url });
     await nameAndOpenPairScreen(dee.page, 'Dee');
     const code = (await shownCode(dee.page)).replace('-', '');
     // Most desktop browsers offer no Web Share API.
     await dee.page.evaluate(() => Object.assign(navigator, { canShare: undefined, share: undefined }));
     await dee.page.getByRole('button', { name: 'Send a link' }).click();
     await dee.page.getByRole('button', { name: 'Link copied' }).waitFor();
-    const link = `${server.url}/pair?code=${code}`;
+    const link = `${suite.server.url}/pair?code=${code}`;
     expect(await dee.page.evaluate(() => navigator.clipboard.readText())).toBe(link);
     expect(await qrOnScreen(dee.page, 'show-code-dark')).toBe(link);
   });
@@ -141,7 +135,7 @@ describe('pairing by an invite link', () => {
   });
 
   test('closing the name sheet a link opened joins nothing; "Pair" asks for the name again, then joins', async () => {
-    const fay = await signedInPhone(server, 'fay');
+    const fay = await signedInPhone(suite.server, 'fay');
     const pairing = new FirebasePairing(fay.auth, fay.database, cryptoRandom);
     const invite = await pairing.createInvite(fay.uid);
     const paired = pairing.partnerJoined(fay.uid, invite);
@@ -155,32 +149,32 @@ describe('pairing by an invite link', () => {
       const pair = page.getByRole('button', { name: 'Pair', exact: true });
       await pair.waitFor();
       expect(await page.getByRole('textbox', { name: 'Enter their code' }).inputValue()).toBe(`${invite.code.slice(0, 3)}-${invite.code.slice(3)}`);
-      expect(server.admin.get(`invites/${invite.code}/joined`)).toBeNull();
+      expect(suite.server.admin.get(`invites/${invite.code}/joined`)).toBeNull();
 
       await pair.click();
       await nameInSheet(page, 'Gus');
       await page.getByTestId('our-canvas').waitFor();
       expect(await paired).toBe('paired');
-      expect(server.admin.get(`users/${await uidOf(gus)}/pair`)).toBe(invite.pair);
+      expect(suite.server.admin.get(`users/${await uidOf(gus)}/pair`)).toBe(invite.pair);
     } finally {
       await fay.close();
     }
   });
 
   test('a phone already paired that opens a link is told so, and neither its pair nor the invite changes', async () => {
-    const { ann, ben, pair } = await openPairedPhones(browser, server);
+    const { ann, ben, pair } = await openPairedPhones(suite.browser, suite.server);
     phones.push(ann, ben);
     // Someone else's code, open and waiting: a join through it would go through.
-    const fay = await signedInPhone(server, 'fay');
+    const fay = await signedInPhone(suite.server, 'fay');
     const pairing = new FirebasePairing(fay.auth, fay.database, cryptoRandom);
     const invite = await pairing.createInvite(fay.uid);
     const waiting = new AbortController();
     const wait = pairing.partnerJoined(fay.uid, invite, waiting.signal);
     try {
-      await ben.page.goto(`${server.url}/pair?code=${invite.code}`);
+      await ben.page.goto(`${suite.server.url}/pair?code=${invite.code}`);
       await ben.page.getByText(/^This phone is already paired, so the link changed nothing\./).waitFor();
-      expect(server.admin.get(`invites/${invite.code}/joined`)).toBeNull();
-      expect(server.admin.get(`users/${await uidOf(ben)}/pair`)).toBe(pair);
+      expect(suite.server.admin.get(`invites/${invite.code}/joined`)).toBeNull();
+      expect(suite.server.admin.get(`users/${await uidOf(ben)}/pair`)).toBe(pair);
       await ben.page.getByRole('button', { name: 'Back to your canvas' }).click();
       await ben.page.getByTestId('our-canvas').waitFor();
     } finally {

@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testing';
+import type { Frame, Page } from 'playwright-core';
 import { eventually } from '../common/eventually';
 import { keptFoldFileName } from '../src/widget/keptFold';
 import { inkPixels, RASPBERRY, screenshotPixels, showsInk, type Rgb } from './pixels';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, openPairedPhones, PHONE_VIEWPORT, serveWebBuild, uidOf, untilStill, type Phone } from './phones';
 import { seriousViolations } from './axe';
+import { clickOnceSettled, drawThrough, openPairedPhones, PHONE_VIEWPORT, serveWebBuild, uidOf, untilStill } from './phones';
+import { browserSuite } from './suite';
 
 /** Pairing, two dialogs, drawing and waiting for quiet twice; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 150_000;
@@ -39,21 +39,11 @@ const FAKE_CLOCK_STEP_MS = 100;
 /** Hides the app under the overlay, so that the pen's pixels on screen are the overlay's alone. */
 const HIDE_APP = 'scrimble-test-hide-app';
 
-let browser: Browser;
-let server: TestServer;
-let ann: Phone;
-let ben: Phone;
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-}, LAUNCH_TIMEOUT_MS);
-
-afterAll(async () => {
-  await ann?.context.close();
-  await ben?.context.close();
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setUp: async () => {
+    mkdirSync(SHOTS, { recursive: true });
+  },
 });
 
 /** One stroke across a band of Ann's canvas (fractions of its height). */
@@ -133,11 +123,10 @@ async function openMenuEntry(page: Page, entry: string): Promise<void> {
 test("Ben allows drawing over other apps; Ann's doodle then draws in over his app, turns quiet once she stops, and closes on a tap", async () => {
   // Here the test opens the overlay itself, at a moment of its choosing; a push for Ann's first
   // stroke would open it too (the next test), so Ben's page gets none.
-  let pair: string;
-  ({ ann, ben, pair } = await openPairedPhones(browser, server, {
+  const { ann, ben, pair } = await openPairedPhones(suite.browser, suite.server, {
     schemes: ['light', 'light'],
     beforePairing: (_inviter, joiner) => joiner.page.route((url) => url.pathname.startsWith('/push/'), (route) => route.abort()),
-  }));
+  });
   await ben.page.getByText('You & Ann').waitFor();
   const benUid = await uidOf(ben);
 
@@ -150,11 +139,11 @@ test("Ben allows drawing over other apps; Ann's doodle then draws in over his ap
   await untilStill(ben.page, 'the dialog to fade in');
   await ben.page.screenshot({ path: `${SHOTS}/dialog-not-granted.png` });
   // Opening the canvas recorded the answer at once.
-  expect(server.admin.get(`users/${benUid}/drawsOver`)).toBe(false);
+  expect(suite.server.admin.get(`users/${benUid}/drawsOver`)).toBe(false);
   await ben.page.getByRole('button', { name: 'Turn on' }).click();
   await dialog.waitFor({ state: 'hidden' });
   // Back from the setting: the new answer is recorded.
-  await eventually(() => server.admin.get(`users/${benUid}/drawsOver`) === true, { what: "Ben's new answer at the backend" });
+  await eventually(() => suite.server.admin.get(`users/${benUid}/drawsOver`) === true, { what: "Ben's new answer at the backend" });
 
   await openMenuEntry(ben.page, 'Draw over other apps');
   await ben.page.getByText('Drawing over other apps is on').waitFor();
@@ -259,7 +248,7 @@ test("Ben allows drawing over other apps; Ann's doodle then draws in over his ap
 // "In front" in the browser: the page is visible and shows the pair's canvas. The page is the
 // whole phone and has no other apps, so the app's other screens stand for them.
 test("with the permission on, a push opens no overlay while Dan's canvas is in front (Cat's strokes show once, on it), and opens one by itself once Dan is on another screen", async () => {
-  const { ann: cat, ben: dan, pair } = await openPairedPhones(browser, server, { schemes: ['light', 'light'], names: ['Cat', 'Dan'] });
+  const { ann: cat, ben: dan, pair } = await openPairedPhones(suite.browser, suite.server, { schemes: ['light', 'light'], names: ['Cat', 'Dan'] });
   try {
     await dan.page.getByText('You & Cat').waitFor();
     await openMenuEntry(dan.page, 'Draw over other apps');
@@ -267,7 +256,7 @@ test("with the permission on, a push opens no overlay while Dan's canvas is in f
     await dan.page.getByRole('button', { name: 'Turn on' }).waitFor({ state: 'hidden' });
     const danUid = await uidOf(dan);
     // The canvas screen registered Dan's browser for pushes before Cat draws.
-    await eventually(() => server.admin.get(`users/${danUid}/tokens`) !== null, { what: "Dan's push registration" });
+    await eventually(() => suite.server.admin.get(`users/${danUid}/tokens`) !== null, { what: "Dan's push registration" });
 
     await drawStroke(cat.page, 0.3);
     // The sentinel: the handler's widget redraw, 5 s after the push and after the step that would
@@ -298,16 +287,16 @@ test("with the permission on, a push opens no overlay while Dan's canvas is in f
 });
 
 test('with nobody signed in, the overlay closes its frame 20 s after its start data came', async () => {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const context = await suite.browser.newContext({ viewport: PHONE_VIEWPORT });
   try {
-    await context.route(`${server.url}/**`, serveWebBuild);
+    await context.route(`${suite.server.url}/**`, serveWebBuild);
     // A page of the app's origin that only frames the overlay, so nothing signs in.
-    await context.route(`${server.url}/frame-host`, (route) =>
+    await context.route(`${suite.server.url}/frame-host`, (route) =>
       route.fulfill({ status: 200, headers: { 'content-type': 'text/html' }, body: '<!DOCTYPE html><html><body></body></html>' }),
     );
     const page = await context.newPage();
     await page.clock.install();
-    await page.goto(`${server.url}/frame-host`);
+    await page.goto(`${suite.server.url}/frame-host`);
     await page.evaluate(() => {
       const frame = document.createElement('iframe');
       frame.src = '/overlay';

@@ -1,13 +1,10 @@
 import { ref, set } from 'firebase/database';
-import type { Browser } from 'playwright-core';
 import { eventually } from '../common/eventually';
-import { startTestServer, type TestServer } from '../server/testing';
+import { startTestServer } from '../server/testing';
 import { FirebasePairing } from '../src/pairing/firebasePairing';
 import { cryptoRandom } from '../src/platform/random';
 import { signedInPhone, type TestPhone } from '../src/testing/testPhones';
 import {
-  LAUNCH_TIMEOUT_MS,
-  buildAndLaunch,
   clickOnceSettled,
   nameAndOpenPairScreen,
   openPhone,
@@ -18,6 +15,7 @@ import {
   untilStill,
   type Phone,
 } from './phones';
+import { browserSuite } from './suite';
 
 /** A browser test drives two phones through several screens; each step has its own time-out. */
 const TEST_TIMEOUT_MS = 90_000;
@@ -25,25 +23,16 @@ jest.setTimeout(TEST_TIMEOUT_MS);
 
 const CODE_SHAPE = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{3}-[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{3}$/;
 
-let browser: Browser;
-let server: TestServer;
 const phones: Phone[] = [];
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-}, LAUNCH_TIMEOUT_MS);
+const suite = browserSuite();
 
 afterEach(async () => {
   await Promise.all(phones.splice(0).map((phone) => phone.context.close()));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 async function phone(): Promise<Phone> {
-  const opened = await openPhone(browser, server.url);
+  const opened = await openPhone(suite.browser, suite.server.url);
   phones.push(opened);
   return opened;
 }
@@ -115,7 +104,7 @@ describe('naming yourself', () => {
       expect(await field.isEnabled()).toBe(true);
     }
     const uid = await uidOf(a);
-    expect(await server.admin.get(`users/${uid}/name`)).toBeNull();
+    expect(await suite.server.admin.get(`users/${uid}/name`)).toBeNull();
 
     // The 31st character is not taken.
     await field.fill('');
@@ -125,7 +114,7 @@ describe('naming yourself', () => {
     await field.fill('  Ana Lou  ');
     await save.click();
     await page.getByRole('button', { name: 'Show my code', exact: true }).waitFor();
-    expect(await server.admin.get(`users/${uid}/name`)).toBe('Ana Lou');
+    expect(await suite.server.admin.get(`users/${uid}/name`)).toBe('Ana Lou');
   });
 
   test('closing the sheet without saving opens nothing; once named, the pair screen opens at once', async () => {
@@ -178,10 +167,10 @@ describe('pairing two phones', () => {
 
     await Promise.all([a.page.getByTestId('our-canvas').waitFor(), b.page.getByTestId('our-canvas').waitFor()]);
     const [uidA, uidB] = await Promise.all([uidOf(a), uidOf(b)]);
-    const pair = await server.admin.get(`users/${uidA}/pair`);
+    const pair = await suite.server.admin.get(`users/${uidA}/pair`);
     expect(typeof pair).toBe('string');
-    expect(await server.admin.get(`users/${uidB}/pair`)).toBe(pair);
-    expect(await server.admin.get(`pairs/${String(pair)}/names`)).toEqual({ [uidA]: 'Ana', [uidB]: 'Ben' });
+    expect(await suite.server.admin.get(`users/${uidB}/pair`)).toBe(pair);
+    expect(await suite.server.admin.get(`pairs/${String(pair)}/names`)).toEqual({ [uidA]: 'Ana', [uidB]: 'Ben' });
     // Each phone's header names the other.
     await a.page.getByText('Ben').first().waitFor();
     await b.page.getByText('Ana').first().waitFor();
@@ -233,7 +222,7 @@ describe('pairing two phones', () => {
     await nameAndOpenPairScreen(a.page, 'Fay');
     const code = await shownCode(a.page);
     // "Copy" puts the code as shown, with its dash, on the clipboard; pasted, it joins as well.
-    await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.url });
     await a.page.getByRole('button', { name: 'Copy' }).click();
     const copied = await a.page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(code);
@@ -243,7 +232,7 @@ describe('pairing two phones', () => {
     await b.page.getByRole('button', { name: 'Pair' }).click();
     await Promise.all([a.page.getByTestId('our-canvas').waitFor(), b.page.getByTestId('our-canvas').waitFor()]);
     const uidA = await uidOf(a);
-    const pair = String(await server.admin.get(`users/${uidA}/pair`));
+    const pair = String(await suite.server.admin.get(`users/${uidA}/pair`));
 
     await a.page.getByText('Gus').first().waitFor();
     await a.page.getByRole('button', { name: 'Show menu' }).click();
@@ -252,8 +241,8 @@ describe('pairing two phones', () => {
     await a.page.getByRole('button', { name: 'Unpair' }).click();
     await a.page.getByRole('button', { name: 'Pair with your person' }).waitFor();
 
-    expect(await server.admin.get(`users/${uidA}/pair`)).toBeNull();
-    const kept = await server.admin.get(`pairs/${pair}/members`);
+    expect(await suite.server.admin.get(`users/${uidA}/pair`)).toBeNull();
+    const kept = await suite.server.admin.get(`pairs/${pair}/members`);
     expect(Object.keys(kept as Record<string, unknown>)).toHaveLength(2);
     // B is still paired: its canvas stays.
     expect(await b.page.getByTestId('our-canvas').isVisible()).toBe(true);
@@ -271,17 +260,17 @@ describe('the inviter starting again while pairing', () => {
   async function expectPairedWithNames(a: Phone, b: Phone, names: readonly [string, string]) {
     await Promise.all([a.page.getByTestId('our-canvas').waitFor(), b.page.getByTestId('our-canvas').waitFor()]);
     const [uidA, uidB] = await Promise.all([uidOf(a), uidOf(b)]);
-    const pair = await server.admin.get(`users/${uidA}/pair`);
+    const pair = await suite.server.admin.get(`users/${uidA}/pair`);
     expect(typeof pair).toBe('string');
-    expect(await server.admin.get(`users/${uidB}/pair`)).toBe(pair);
+    expect(await suite.server.admin.get(`users/${uidB}/pair`)).toBe(pair);
     await a.page.getByText(names[1]).first().waitFor();
     await b.page.getByText(names[0]).first().waitFor();
-    expect(await server.admin.get(`pairs/${String(pair)}/names`)).toEqual({ [uidA]: names[0], [uidB]: names[1] });
+    expect(await suite.server.admin.get(`pairs/${String(pair)}/names`)).toEqual({ [uidA]: names[0], [uidB]: names[1] });
   }
 
   /** Until the phone no longer waits on `shown` (its start withdrew it; a new code may follow). */
   async function untilWithdrawn(uid: string, shown: string): Promise<void> {
-    const waitsOn = () => (server.admin.get(`users/${uid}/invite`) as { code?: string } | null)?.code;
+    const waitsOn = () => (suite.server.admin.get(`users/${uid}/invite`) as { code?: string } | null)?.code;
     await eventually(() => waitsOn() !== shown.replace('-', ''), { what: 'the old code to be withdrawn' });
   }
 
@@ -295,7 +284,7 @@ describe('the inviter starting again while pairing', () => {
     await nameAndOpenPairScreen(b.page, 'Jon');
     await typeCode(b.page, old);
     await b.page.getByText('That code has expired. Ask for a new one.', { exact: true }).waitFor();
-    expect(await server.admin.get(`users/${uidA}/pair`)).toBeNull();
+    expect(await suite.server.admin.get(`users/${uidA}/pair`)).toBeNull();
 
     // The reloaded inviter shows a new code, which joins as before.
     const fresh = await shownCode(a.page);
@@ -315,7 +304,7 @@ describe('the inviter starting again while pairing', () => {
     await typeCode(b.page, code);
     await b.page.getByTestId('our-canvas').waitFor();
     const reopened = { context: a.context, page: await a.context.newPage() };
-    await reopened.page.goto(server.url);
+    await reopened.page.goto(suite.server.url);
     await expectPairedWithNames(reopened, b, ['Kim', 'Lee']);
   });
 
@@ -323,7 +312,7 @@ describe('the inviter starting again while pairing', () => {
     const a = await phone();
     await nameAndOpenPairScreen(a.page, 'Mia');
     const code = (await shownCode(a.page)).replace('-', '');
-    const ned = await signedInPhone(server, 'ned');
+    const ned = await signedInPhone(suite.server, 'ned');
     sdkPhones.push(ned);
     const nedPairing = new FirebasePairing(ned.auth, ned.database, cryptoRandom);
     // The partner's first step alone, as a join that stopped half-way leaves it.
@@ -331,15 +320,15 @@ describe('the inviter starting again while pairing', () => {
     await a.page.reload();
     await a.page.getByTestId('our-canvas').waitFor();
     const uidA = await uidOf(a);
-    const pair = String(await server.admin.get(`users/${uidA}/pair`));
+    const pair = String(await suite.server.admin.get(`users/${uidA}/pair`));
     // The inviter's name reaches the pair from the canvas, since no pairing ran on this start.
     await waitForValue(`pairs/${pair}/names/${uidA}`, 'Mia');
 
     expect(await nedPairing.join(ned.uid, code)).toBe(pair);
     await nedPairing.setName(ned.uid, 'Ned', pair);
     await a.page.getByText('Ned').first().waitFor();
-    expect(await server.admin.get(`pairs/${pair}/members`)).toEqual({ [uidA]: code, [ned.uid]: code });
-    expect(await server.admin.get(`users/${ned.uid}/pair`)).toBe(pair);
+    expect(await suite.server.admin.get(`pairs/${pair}/members`)).toEqual({ [uidA]: code, [ned.uid]: code });
+    expect(await suite.server.admin.get(`users/${ned.uid}/pair`)).toBe(pair);
   });
 
   test('after the pair is stored on both: a reload keeps the canvas and the names', async () => {
@@ -355,7 +344,7 @@ describe('the inviter starting again while pairing', () => {
 
   /** Until the backend holds `value` at `path`. */
   async function waitForValue(path: string, value: unknown): Promise<void> {
-    await eventually(() => server.admin.get(path) === value, { what: `${path} to become ${String(value)}` });
+    await eventually(() => suite.server.admin.get(path) === value, { what: `${path} to become ${String(value)}` });
   }
 });
 
@@ -364,8 +353,8 @@ describe('starting again', () => {
     const a = await phone();
     await a.page.getByRole('button', { name: 'Pair with your person' }).waitFor();
     const uid = await uidOf(a);
-    await server.admin.set(`users/${uid}/pair`, 'some-pair');
-    await server.admin.set('pairs/some-pair/members', { [uid]: 'ABCDEF', partner: 'ABCDEF' });
+    await suite.server.admin.set(`users/${uid}/pair`, 'some-pair');
+    await suite.server.admin.set('pairs/some-pair/members', { [uid]: 'ABCDEF', partner: 'ABCDEF' });
     await a.page.reload();
     await a.page.getByTestId('our-canvas').waitFor();
     expect(await a.page.getByRole('button', { name: 'Pair with your person' }).count()).toBe(0);
@@ -377,7 +366,7 @@ describe('starting without the backend', () => {
     const down = await startTestServer();
     try {
       await down.stop();
-      const opened = await openPhone(browser, down.url);
+      const opened = await openPhone(suite.browser, down.url);
       phones.push(opened);
       const { page } = opened;
       await page.getByText("Couldn't connect. Check your internet.", { exact: true }).waitFor();

@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testing';
+import type { Locator, Page } from 'playwright-core';
 import { eventually } from '../common/eventually';
 import { REPLAY_WINDOW_MS } from '../src/state/canvasController';
 import { BLUE, cssRgb, YELLOW } from './pixels';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, PHONE_VIEWPORT, type Phone, openPairedPhones, untilStill } from './phones';
+import { clickOnceSettled, drawThrough, PHONE_VIEWPORT, type Phone, openPairedPhones, untilStill } from './phones';
+import { browserSuite } from './suite';
 
 /** Pairing, then drawing for a few seconds on each phone; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -17,28 +17,21 @@ const SHOWN = 0.95;
 /** Where the screenshots go, for people to look at; not kept in the repository. */
 const SCREENSHOT_DIR = process.env.SCREENSHOT_DIR ?? path.resolve(__dirname, '..', '.tmp', 'screenshots');
 
-let browser: Browser;
-let server: TestServer;
 let ann: Phone;
 let ben: Phone;
 let pair: string;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  // Ben's phone is dark, so each piece is seen in both themes.
-  ({ ann, ben, pair } = await openPairedPhones(browser, server));
-  await ann.page.getByTestId('colour-3d8bff').click();
-  await ben.page.getByTestId('colour-ffc53d').click();
-  // What arrives while a canvas opens is its history, which shows no presence and no bursts. The
-  // window is the app's own clock's and nothing on screen marks its end, so it is waited out.
-  await ann.page.waitForTimeout(REPLAY_WINDOW_MS + 500);
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-}, LAUNCH_TIMEOUT_MS);
-
-afterAll(async () => {
-  await Promise.all([ann, ben].map((phone) => phone?.context.close()));
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setUp: async ({ browser, server }) => {
+    // Ben's phone is dark, so each piece is seen in both themes.
+    ({ ann, ben, pair } = await openPairedPhones(browser, server));
+    await ann.page.getByTestId('colour-3d8bff').click();
+    await ben.page.getByTestId('colour-ffc53d').click();
+    // What arrives while a canvas opens is its history, which shows no presence and no bursts. The
+    // window is the app's own clock's and nothing on screen marks its end, so it is waited out.
+    await ann.page.waitForTimeout(REPLAY_WINDOW_MS + 500);
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  },
 });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
@@ -161,7 +154,7 @@ describe('reactions', () => {
     await clickOnceSettled(page.getByRole('button', { name: `React ${emoji}` }));
   }
 
-  const eventKinds = () => Object.values((server.admin.get(`pairs/${pair}/events`) ?? {}) as Record<string, { t: string }>).map((event) => event.t);
+  const eventKinds = () => Object.values((suite.server.admin.get(`pairs/${pair}/events`) ?? {}) as Record<string, { t: string }>).map((event) => event.t);
 
   test('a reaction sent on one phone bursts on both, as "You" on the sender and by name on the partner; the same emoji again bursts again', async () => {
     const before = eventKinds();
@@ -221,7 +214,7 @@ describe('reactions', () => {
 
 describe('the day chip', () => {
   const chipOf = (page: Page) => page.getByTestId('days-together');
-  const eventCount = () => Object.keys((server.admin.get(`pairs/${pair}/events`) ?? {}) as Record<string, unknown>).length;
+  const eventCount = () => Object.keys((suite.server.admin.get(`pairs/${pair}/events`) ?? {}) as Record<string, unknown>).length;
 
   /**
    * A short stroke in the canvas's corner, waited for at the backend: a phone's writes land in
@@ -270,21 +263,21 @@ describe('the day chip', () => {
       ben.page.getByText('Day 11 together', { exact: true }).waitFor(),
     ]);
     // Stored as that day's local midnight.
-    expect(server.admin.get(`pairs/${pair}/since`)).toBe(tenDaysAgo.getTime());
+    expect(suite.server.admin.get(`pairs/${pair}/since`)).toBe(tenDaysAgo.getTime());
   });
 
   test('offers no day after today and none before 1950', async () => {
-    const stored = server.admin.get(`pairs/${pair}/since`);
+    const stored = suite.server.admin.get(`pairs/${pair}/since`);
     const today = new Date();
     for (const [i, day] of [new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1), new Date(1949, 11, 31)].entries()) {
       await typeDay(ben.page, day, i === 0 ? 'date-picker-dark' : undefined);
       await afterEarlierWrites(ben);
-      expect(server.admin.get(`pairs/${pair}/since`)).toBe(stored);
+      expect(suite.server.admin.get(`pairs/${pair}/since`)).toBe(stored);
     }
     // The first day offered is taken.
     await typeDay(ben.page, new Date(1950, 0, 1));
     await ann.page.getByText(/^Day \d{5} together$/).waitFor();
-    expect(server.admin.get(`pairs/${pair}/since`)).toBe(new Date(1950, 0, 1).getTime());
+    expect(suite.server.admin.get(`pairs/${pair}/since`)).toBe(new Date(1950, 0, 1).getTime());
 
     // Closing the picker changes nothing.
     await chipOf(ann.page).click();
@@ -292,7 +285,7 @@ describe('the day chip', () => {
     await ann.page.getByRole('button', { name: 'Close' }).click();
     await ann.page.getByText('When did you get together?').first().waitFor({ state: 'hidden' });
     await afterEarlierWrites(ann);
-    expect(server.admin.get(`pairs/${pair}/since`)).toBe(new Date(1950, 0, 1).getTime());
+    expect(suite.server.admin.get(`pairs/${pair}/since`)).toBe(new Date(1950, 0, 1).getTime());
   });
 
   test('in a phone on its side the chip sits beside the square, not over it, so the tools stay on screen', async () => {
@@ -328,7 +321,7 @@ describe('the day chip', () => {
       },
       { what: 'the canvas upright on screen, under the chip' },
     );
-    await server.admin.remove(`pairs/${pair}/since`);
+    await suite.server.admin.remove(`pairs/${pair}/since`);
     await Promise.all([chipOf(ann.page).waitFor({ state: 'detached' }), chipOf(ben.page).waitFor({ state: 'detached' })]);
     await eventually(async () => expect((await canvasBox())?.y).toBeLessThan(before.y - 20), { what: 'the canvas moved up into the chip\'s place' });
   });

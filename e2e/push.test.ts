@@ -4,12 +4,12 @@
  * it to Ben's page, and Ben's handler shows the notification and redraws his widget, while Ben is
  * on another screen than the canvas.
  */
-import type { Browser, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testing';
+import type { Page } from 'playwright-core';
 import { widgetPreviewTexts } from '../src/ui/widget/widgetPreviewTexts';
 import { eventually } from '../common/eventually';
 import { RASPBERRY, showsInk } from './pixels';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, openPairedPhones, uidOf, type Phone } from './phones';
+import { clickOnceSettled, drawThrough, openPairedPhones, uidOf } from './phones';
+import { browserSuite } from './suite';
 
 const TEST_TIMEOUT_MS = 120_000;
 jest.setTimeout(TEST_TIMEOUT_MS);
@@ -17,10 +17,6 @@ jest.setTimeout(TEST_TIMEOUT_MS);
 /** The handler redraws the widget 5 s after the push; this leaves room for a busy machine. */
 const WIDGET_WAIT_MS = 20_000;
 
-let browser: Browser;
-let server: TestServer;
-let ann: Phone;
-let ben: Phone;
 
 /** Keeps every notification the page shows in `window.shownNotices`. */
 function recordNotices(): void {
@@ -42,16 +38,7 @@ function recordNotices(): void {
   Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true, writable: true });
 }
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-}, LAUNCH_TIMEOUT_MS);
-
-afterAll(async () => {
-  await ann?.context.close();
-  await ben?.context.close();
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 async function drawStroke(page: Page): Promise<void> {
   await drawThrough(page, [[0.2, 0.3], [0.5, 0.6], [0.8, 0.3]], { steps: 4 });
@@ -61,24 +48,23 @@ async function drawStroke(page: Page): Promise<void> {
 // timed here; this test keeps the order of the path's steps.
 test("Ann draws while Ben is on another screen: Ben's handler gets the push and redraws his widget; a second stroke soon after asks nothing more, a reaction always does", async () => {
   const drewRequests: { body: string | null }[] = [];
-  let pair: string;
-  ({ ann, ben, pair } = await openPairedPhones(browser, server, {
+  const { ann, ben, pair } = await openPairedPhones(suite.browser, suite.server, {
     schemes: ['light', 'light'],
     beforePairing: async (inviter, joiner) => {
       inviter.page.on('request', (request) => {
         if (new URL(request.url()).pathname === '/drew') drewRequests.push({ body: request.postData() });
       });
-      await joiner.context.grantPermissions(['notifications'], { origin: server.url });
+      await joiner.context.grantPermissions(['notifications'], { origin: suite.server.url });
       await joiner.context.addInitScript(recordNotices);
       await joiner.page.reload();
     },
-  }));
+  });
   await ben.page.getByText('You & Ann').waitFor();
   const benUid = await uidOf(ben);
   // The canvas screen registered Ben's browser: its token is the relay's, saved under his user.
   const tokens = await eventually(
     () => {
-      const saved = server.admin.get(`users/${benUid}/tokens`);
+      const saved = suite.server.admin.get(`users/${benUid}/tokens`);
       return saved !== null && typeof saved === 'object' ? Object.keys(saved) : null;
     },
     { what: 'Ben’s registration' },
@@ -90,7 +76,7 @@ test("Ann draws while Ben is on another screen: Ben's handler gets the push and 
   await clickOnceSettled(ben.page.getByText('About & help', { exact: true }));
   await ben.page.getByText('Privacy').waitFor();
   const preview = await ben.context.newPage();
-  await preview.goto(`${server.url}/widget`);
+  await preview.goto(`${suite.server.url}/widget`);
   await preview.getByText(widgetPreviewTexts.placeholder).waitFor();
 
   await drawStroke(ann.page);

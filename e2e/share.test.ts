@@ -1,12 +1,12 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testing';
+import type { Page } from 'playwright-core';
 import type { Pixels } from '../src/paint/offscreen';
 import { decodePng } from '../src/paint/png';
 import { loadSkia } from '../src/paint/skia';
 import { SHARE_SAVED_TEXT } from '../src/ui/common/shareTexts';
 import { isNear, RASPBERRY } from './pixels';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, drawThrough, openPairedPhones, untilStill, type Phone } from './phones';
+import { drawThrough, openPairedPhones, untilStill, type Phone } from './phones';
+import { browserSuite } from './suite';
 
 /** Pairing, drawing and sharing in one go; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -20,8 +20,6 @@ const SCREENSHOT_DIR = '/tmp/shots-wall';
 /** The height, as a fraction of the canvas's side, of the stroke the tests draw. */
 const STROKE_AT = 0.4;
 
-let browser: Browser;
-let server: TestServer;
 let ann: Phone;
 let ben: Phone;
 
@@ -100,16 +98,11 @@ async function expectShareImageOfTheStroke(png: Uint8Array): Promise<void> {
   expect(Math.abs((caption?.left ?? 0) + (caption?.right ?? 0) - SQUARE)).toBeLessThan(24);
 }
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  ({ ann, ben } = await openPairedPhones(browser, server, { schemes: ['light', 'light'] }));
-  await drawStroke(ann.page);
-}, LAUNCH_TIMEOUT_MS);
-
-afterAll(async () => {
-  await Promise.all([ann, ben].map((phone) => phone?.context.close()));
-  await browser?.close();
-  await server?.stop();
+browserSuite({
+  setUp: async ({ browser, server }) => {
+    ({ ann, ben } = await openPairedPhones(browser, server, { schemes: ['light', 'light'] }));
+    await drawStroke(ann.page);
+  },
 });
 
 test('"Share as image" hands the browser\'s share sheet the canvas as a 1080 × 1188 PNG', async () => {

@@ -2,11 +2,10 @@
  * The canvas screen in a landscape phone's window, in the dark theme: the tools stay on screen
  * under the square, and dark ink stays visible on its paper, as the partner sees it.
  */
-import type { Browser } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testing';
 import { eventually } from '../common/eventually';
 import { BLACK, PAPER, pixelsNear, STROKE_MIN_PIXELS, type Rgb } from './pixels';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, openPairedPhones, type Phone } from './phones';
+import { openPairedPhones, type Phone } from './phones';
+import { browserSuite } from './suite';
 
 const TEST_TIMEOUT_MS = 120_000;
 jest.setTimeout(TEST_TIMEOUT_MS);
@@ -14,8 +13,6 @@ jest.setTimeout(TEST_TIMEOUT_MS);
 /** A phone on its side, in CSS pixels. */
 const LANDSCAPE = { width: 915, height: 412 } as const;
 
-let browser: Browser;
-let server: TestServer;
 let ann: Phone;
 let ben: Phone;
 
@@ -29,15 +26,10 @@ async function shareOf(phone: Phone, color: Rgb): Promise<{ count: number; share
   return { count, share: count / total };
 }
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  ({ ann, ben } = await openPairedPhones(browser, server, { schemes: ['dark', 'light'] }));
-}, LAUNCH_TIMEOUT_MS);
-
-afterAll(async () => {
-  await Promise.all([ann, ben].map((phone) => phone?.context.close()));
-  await browser?.close();
-  await server?.stop();
+browserSuite({
+  setUp: async ({ browser, server }) => {
+    ({ ann, ben } = await openPairedPhones(browser, server, { schemes: ['dark', 'light'] }));
+  },
 });
 
 test('in a 915×412 window every tool of the brush bar is on screen without scrolling', async () => {

@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testing';
+import type { Page } from 'playwright-core';
 import { eventually } from '../common/eventually';
 import { BLUE, inkPixels, PURPLE, showsInk, showsNoInk, STROKE_MIN_PIXELS } from './pixels';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, uidOf, untilStill, zigzagAt, type Phone, openPairedPhones } from './phones';
+import { clickOnceSettled, drawThrough, uidOf, untilStill, zigzagAt, type Phone, openPairedPhones } from './phones';
+import { browserSuite } from './suite';
 
 /** Two phones are paired and a surprise goes from one to the other in one go. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -12,8 +12,6 @@ jest.setTimeout(TEST_TIMEOUT_MS);
 /** Where the screenshots go, for people to look at. */
 const SCREENSHOT_DIR = '/tmp/shots-surprise';
 
-let browser: Browser;
-let server: TestServer;
 let ann: Phone;
 let ben: Phone;
 let pair: string;
@@ -71,16 +69,11 @@ async function goBack(page: Page): Promise<void> {
 const sendButton = (page: Page) => page.getByRole('button', { name: 'Send to Ben', exact: true });
 const surpriseMark = (page: Page) => page.getByTestId('surprise-mark');
 
-beforeAll(async () => {
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  ({ ann, ben, pair } = await openPairedPhones(browser, server));
-}, LAUNCH_TIMEOUT_MS);
-
-afterAll(async () => {
-  await Promise.all([ann, ben].map((phone) => phone?.context.close()));
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setUp: async ({ browser, server }) => {
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    ({ ann, ben, pair } = await openPairedPhones(browser, server));
+  },
 });
 
 test('a surprise is saved on the drawing phone, survives a reload there, and stays off the partner\'s canvas', async () => {
@@ -119,7 +112,7 @@ test('a surprise is saved on the drawing phone, survives a reload there, and sta
   await burst.waitFor();
   await burst.waitFor({ state: 'detached' });
   expect(await inkPixels(ourCanvas(ben.page), BLUE)).toBe(0);
-  expect(Object.values(server.admin.get(`pairs/${pair}/events`) as Record<string, { t: string }>).map((event) => event.t)).toEqual(['r']);
+  expect(Object.values(suite.server.admin.get(`pairs/${pair}/events`) as Record<string, { t: string }>).map((event) => event.t)).toEqual(['r']);
 
   // Ben's phone is dark: his own surprise screen, empty, for the screenshots.
   await openSurprise(ben.page);
@@ -191,7 +184,7 @@ test('with an empty shared canvas "Send" sends at once: the partner sees the sur
   expect(await draftFiles(page)).toEqual([]);
   expect(await surpriseMark(page).count()).toBe(0);
   // Nothing was on the shared canvas, so nothing was kept.
-  expect(server.admin.get(`pairs/${pair}/wall`)).toBeNull();
+  expect(suite.server.admin.get(`pairs/${pair}/wall`)).toBeNull();
 });
 
 test('over a drawn canvas "Send" asks first; "Not yet" changes nothing, "Send" replaces it and keeps the old one on the wall', async () => {
@@ -209,14 +202,14 @@ test('over a drawn canvas "Send" asks first; "Not yet" changes nothing, "Send" r
   expect(page.url()).toMatch(/\/surprise$/);
   await eventually(draftCount(page, 1), { what: 'the autosave' });
   expect(await inkPixels(ourCanvas(ben.page), PURPLE)).toBe(0);
-  expect(server.admin.get(`pairs/${pair}/wall`)).toBeNull();
+  expect(suite.server.admin.get(`pairs/${pair}/wall`)).toBeNull();
 
   await sendButton(page).click();
   await dialog.getByRole('button', { name: 'Send' }).click();
   await page.getByText('💌 Sent to Ben', { exact: true }).waitFor();
   await eventually(showsInk(ourCanvas(ben.page), PURPLE), { what: "the new surprise on Ben's canvas" });
   await eventually(showsNoInk(ourCanvas(ben.page), BLUE), { what: "the old doodle to leave Ben's canvas" });
-  const wall = server.admin.get(`pairs/${pair}/wall`);
+  const wall = suite.server.admin.get(`pairs/${pair}/wall`);
   expect(Object.keys(wall as Record<string, unknown>)).toHaveLength(1);
   expect(await draftFiles(page)).toEqual([]);
 });
@@ -247,7 +240,7 @@ test('a send the backend refuses says so, keeps the screen open and keeps the dr
   await drawSurpriseStroke(page, 'colour-3d8bff', 0.3);
   await eventually(draftCount(page, 1), { what: 'the autosave' });
   // Ann is no longer a member of the pair: the database refuses her writes.
-  server.admin.remove(`pairs/${pair}/members/${await uidOf(ann)}`);
+  suite.server.admin.remove(`pairs/${pair}/members/${await uidOf(ann)}`);
   await sendButton(page).click();
   await page.getByTestId('send-dialog').getByRole('button', { name: 'Send' }).click();
   await page.getByText("Couldn't send. Check your internet.", { exact: true }).waitFor();

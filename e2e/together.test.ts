@@ -1,8 +1,8 @@
-import type { Browser, Locator, Page, WebSocket } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testing';
+import type { Locator, Page, WebSocket } from 'playwright-core';
 import { eventually } from '../common/eventually';
 import { BLUE, inkPixels, showsInk, showsNoInk } from './pixels';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, openPhone, PHONE_VIEWPORT, type Phone } from './phones';
+import { openPhone, PHONE_VIEWPORT, type Phone } from './phones';
+import { browserSuite } from './suite';
 
 /** One phone draws in both panes, with waits for what the other pane shows. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -15,8 +15,6 @@ const UPRIGHT_VIEWPORT = { width: 412, height: 915 } as const;
 /** Firebase's keep-alive, the only frame a quiet connection sends. */
 const KEEPALIVE = '0';
 
-let browser: Browser;
-let server: TestServer;
 let phone: Phone;
 /** What the app sent over the database's sockets, as it happened. */
 const sentFrames: string[] = [];
@@ -43,7 +41,7 @@ async function pressAndDrag(page: Page, canvas: Locator): Promise<void> {
 
 /** Loads the app afresh on its home screen. */
 async function startAtHome(page: Page): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.getByRole('button', { name: 'Try it on this phone' }).waitFor();
 }
 
@@ -59,16 +57,11 @@ function recordFrames(socket: WebSocket): void {
   });
 }
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  phone = await openPhone(browser, server.url);
-  phone.page.on('websocket', recordFrames);
-}, LAUNCH_TIMEOUT_MS);
-
-afterAll(async () => {
-  await phone?.context.close();
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setUp: async ({ browser, server }) => {
+    phone = await openPhone(browser, server.url);
+    phone.page.on('websocket', recordFrames);
+  },
 });
 
 beforeEach(() => phone.page.setViewportSize(UPRIGHT_VIEWPORT));

@@ -1,22 +1,24 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { decodePng } from '../src/paint/png';
 import { loadSkia } from '../src/paint/skia';
-import { startTestServer, type TestServer } from '../server/testing';
 import { eventually } from '../common/eventually';
 import { FIXTURE_RGB, jpegFixture, jpegSize } from './photoFixture';
 import { BLUE, isNear, type Rgb } from './pixels';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, type Phone, openPairedPhones } from './phones';
+import { clickOnceSettled, type Phone, openPairedPhones } from './phones';
+import { browserSuite } from './suite';
 
 /** Two phones are paired and drawn on in one go; each browser step has its own time-out. */
 jest.setTimeout(120_000);
+
+/** How long a tap on "Choose from gallery" may take to open the file chooser, and how often it is tried. */
+const CHOOSER_WAIT_MS = 8_000;
+const CHOOSER_ATTEMPTS = 3;
 
 /** Two phones of the same size show the same place within this many pixels (antialiasing aside). */
 const SAME_PLACE_PX = 3;
 
 type Where = { readonly x: number; readonly y: number; readonly count: number };
 
-let browser: Browser;
-let server: TestServer;
 let ann: Phone;
 let ben: Phone;
 let pair: string;
@@ -71,7 +73,7 @@ type StoredStroke = { id: string; a: string; k?: string; x?: string; p?: number[
 
 /** The strokes started on the pair's canvas, as the backend holds them. */
 function storedStrokes(): StoredStroke[] {
-  const events = (server.admin.get(`pairs/${pair}/events`) ?? {}) as Record<string, { t: string; s?: StoredStroke }>;
+  const events = (suite.server.admin.get(`pairs/${pair}/events`) ?? {}) as Record<string, { t: string; s?: StoredStroke }>;
   return Object.values(events).flatMap((event) => (event.t === 's' && event.s !== undefined ? [event.s] : []));
 }
 
@@ -93,16 +95,11 @@ async function photoMenuEntries(page: Page): Promise<string[]> {
   return entries;
 }
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  // Ben's phone is dark: the paper, and what is on it, must look the same there.
-  ({ ann, ben, pair } = await openPairedPhones(browser, server));
-}, LAUNCH_TIMEOUT_MS);
-
-afterAll(async () => {
-  await Promise.all([ann, ben].map((phone) => phone?.context.close()));
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setUp: async ({ browser, server }) => {
+    // Ben's phone is dark: the paper, and what is on it, must look the same there.
+    ({ ann, ben, pair } = await openPairedPhones(browser, server));
+  },
 });
 
 test('a sticker placed on A appears at the same place on B', async () => {
@@ -184,12 +181,21 @@ test('a photo picked on A goes under the drawing on both phones, scaled to 720 p
 test('a closed file chooser, or a file that is no picture, changes nothing and says nothing', async () => {
   const { page } = ann;
   const strokesBefore = storedStrokes().length;
+  // The sheet slides up: a tap while it still moves lands beside the entry, and on a starved page
+  // the slide can start after the entry looked still. Such a tap closes the menu and opens nothing,
+  // so the menu is opened and tapped again, a few times at most.
   const choose = async () => {
-    await page.getByRole('button', { name: 'Photo' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    // The sheet slides up: a tap while it still moves can land beside the entry.
-    await clickOnceSettled(page.getByRole('button', { name: 'Choose from gallery' }));
-    return chooser;
+    for (let attempt = 1; ; attempt++) {
+      const entry = page.getByRole('button', { name: 'Choose from gallery' });
+      if (!(await entry.isVisible())) await page.getByRole('button', { name: 'Photo' }).click();
+      const chooser = page.waitForEvent('filechooser', { timeout: CHOOSER_WAIT_MS }).catch((error: unknown) => {
+        if (attempt === CHOOSER_ATTEMPTS) throw error;
+        return undefined;
+      });
+      await clickOnceSettled(entry);
+      const opened = await chooser;
+      if (opened !== undefined) return opened;
+    }
   };
 
   await choose();

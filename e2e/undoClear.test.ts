@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { eventually } from '../common/eventually';
-import { startTestServer, type TestServer } from '../server/testing';
 import { BLUE, screenshotPixels, showsInk, showsNoInk, YELLOW } from './pixels';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, drawThrough, openPairedPhones, untilStill, zigzagAt, type Phone } from './phones';
+import { drawThrough, openPairedPhones, untilStill, zigzagAt, type Phone } from './phones';
+import { browserSuite } from './suite';
 
 /** Pairing, three strokes, a clear and its undo; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -13,22 +13,15 @@ jest.setTimeout(TEST_TIMEOUT_MS);
 /** Where the screenshots go, for people to look at; not kept in the repository. */
 const SCREENSHOT_DIR = process.env.SCREENSHOT_DIR ?? path.resolve(__dirname, '..', '.tmp', 'screenshots');
 
-let browser: Browser;
-let server: TestServer;
 let ann: Phone;
 let ben: Phone;
 let pair: string;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  ({ ann, ben, pair } = await openPairedPhones(browser, server));
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-}, LAUNCH_TIMEOUT_MS);
-
-afterAll(async () => {
-  await Promise.all([ann, ben].map((phone) => phone?.context.close()));
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setUp: async ({ browser, server }) => {
+    ({ ann, ben, pair } = await openPairedPhones(browser, server));
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  },
 });
 
 const drawingArea = (page: Page) => page.getByTestId('doodle-drawing-area');
@@ -51,7 +44,7 @@ async function settledPixels(page: Page): Promise<Uint8Array> {
 
 /** How many strokes the pair's stored events hold. */
 function storedStrokes(): number {
-  const events = server.admin.get(`pairs/${pair}/events`);
+  const events = suite.server.admin.get(`pairs/${pair}/events`);
   return Object.values((events ?? {}) as Record<string, { t?: string }>).filter(({ t }) => t === 's').length;
 }
 
@@ -102,6 +95,6 @@ test("Ann clears, taps Undo, and both phones show the canvas again pixel for pix
 
   // The snack bar goes with the Undo; the wall still has the clear's copy, and only that.
   await eventually(async () => (await snack.count()) === 0, { what: 'the snack bar gone' });
-  const wall = server.admin.get(`pairs/${pair}/wall`) as Record<string, { strokes: unknown[] }> | null;
+  const wall = suite.server.admin.get(`pairs/${pair}/wall`) as Record<string, { strokes: unknown[] }> | null;
   expect(Object.values(wall ?? {}).map(({ strokes }) => Object.keys(strokes).length)).toEqual([3]);
 });

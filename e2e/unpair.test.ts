@@ -3,37 +3,22 @@
  * and how to go on, and what Ben draws after that asks the worker for nothing.
  */
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
 import { eventually } from '../common/eventually';
-import { startTestServer, type TestServer } from '../server/testing';
 import { ROOT } from '../scripts/webBuild';
 import { RASPBERRY, showsInk } from './pixels';
 import { partnerLeftTexts } from '../src/ui/canvas/partnerLeftTexts';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, openPairedPhones, uidOf, zigzagAt, type Phone } from './phones';
+import { clickOnceSettled, drawThrough, openPairedPhones, uidOf, zigzagAt } from './phones';
+import { browserSuite } from './suite';
 
 jest.setTimeout(120_000);
 
 const SHOTS = path.join(ROOT, '.tmp', 'unpair-shots');
 
-let browser: Browser;
-let server: TestServer;
-let ann: Phone;
-let ben: Phone;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-}, LAUNCH_TIMEOUT_MS);
-
-afterAll(async () => {
-  await ann?.context.close();
-  await ben?.context.close();
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 test("Ann unpairs: Ben's canvas says she left and offers to unpair, and his drawing asks the worker for nothing", async () => {
-  let pair: string;
-  ({ ann, ben, pair } = await openPairedPhones(browser, server));
+  const { ann, ben, pair } = await openPairedPhones(suite.browser, suite.server);
   const benDrew: string[] = [];
   ben.page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/drew') benDrew.push(request.postData() ?? '');
@@ -47,8 +32,8 @@ test("Ann unpairs: Ben's canvas says she left and offers to unpair, and his draw
   await clickOnceSettled(ann.page.getByText('Unpair', { exact: true }));
   await ann.page.getByTestId('unpair-dialog').getByRole('button', { name: 'Unpair' }).click();
   await ann.page.getByRole('button', { name: 'Pair with your person' }).waitFor();
-  expect(server.admin.get(`users/${annUid}/pair`)).toBeNull();
-  expect(server.admin.get(`pairs/${pair}/left/${annUid}`)).toEqual(expect.any(Number));
+  expect(suite.server.admin.get(`users/${annUid}/pair`)).toBeNull();
+  expect(suite.server.admin.get(`pairs/${pair}/left/${annUid}`)).toEqual(expect.any(Number));
 
   const banner = ben.page.getByTestId('partner-left');
   await ben.page.getByText(partnerLeftTexts.said('Ann')).waitFor();

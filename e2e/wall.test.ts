@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testing';
+import type { Page } from 'playwright-core';
 import { eventually } from '../common/eventually';
 import { RASPBERRY, showsInk } from './pixels';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, drawThrough, openPairedPhones, zigzagAt, type Phone } from './phones';
+import { drawThrough, openPairedPhones, zigzagAt, type Phone } from './phones';
+import { browserSuite } from './suite';
 
 /** Two phones are paired, draw, keep and remove in one go; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -11,8 +11,6 @@ jest.setTimeout(TEST_TIMEOUT_MS);
 /** Where the screenshots go, for people to look at. */
 const SCREENSHOT_DIR = '/tmp/shots-wall';
 
-let browser: Browser;
-let server: TestServer;
 let ann: Phone;
 let ben: Phone;
 
@@ -38,15 +36,10 @@ async function tileLabels(page: Page, count: number): Promise<string[]> {
   return tiles.evaluateAll((shown) => shown.map((tile) => tile.getAttribute('aria-label') ?? ''));
 }
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-  ({ ann, ben } = await openPairedPhones(browser, server));
-}, LAUNCH_TIMEOUT_MS);
-
-afterAll(async () => {
-  await Promise.all([ann, ben].map((phone) => phone?.context.close()));
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setUp: async ({ browser, server }) => {
+    ({ ann, ben } = await openPairedPhones(browser, server));
+  },
 });
 
 test('a pair with nothing kept sees the empty wall', async () => {
@@ -123,14 +116,14 @@ test('a doodle kept by a partner this phone has no name for is labelled "Them"',
   expect(await tileLabels(page, 3)).toEqual(['Today · You', 'Today · You', 'Today · Ann']);
 
   // Ann's name as the backend holds it in the pair.
-  const pairs = server.admin.get('pairs') as Record<string, { names?: Record<string, string> }>;
+  const pairs = suite.server.admin.get('pairs') as Record<string, { names?: Record<string, string> }>;
   const named = Object.entries(pairs).flatMap(([pair, { names }]) =>
     Object.entries(names ?? {}).filter(([, name]) => name === 'Ann').map(([uid]) => [pair, uid] as const),
   );
   if (named.length !== 1) throw new Error(`Ann is named ${named.length} times: ${JSON.stringify(Object.keys(pairs))}`);
   const [[pair, annUid]] = named;
   // The keys as stored, so the path needs no encoding.
-  await server.admin.remove(`pairs/${pair}/names/${annUid}`);
+  await suite.server.admin.remove(`pairs/${pair}/names/${annUid}`);
   await eventually(async () => expect(await tileLabels(page, 3)).toEqual(['Today · You', 'Today · You', 'Today · Them']), {
     what: "Ann's tile on Ben's wall reading Today · Them",
   });

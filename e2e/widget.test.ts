@@ -1,12 +1,12 @@
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DIST } from '../scripts/webBuild';
-import { startTestServer, type TestServer } from '../server/testing';
 import { widgetPreviewTexts } from '../src/ui/widget/widgetPreviewTexts';
 import { eventually } from '../common/eventually';
 import { inkPixels, RASPBERRY, STROKE_MIN_PIXELS } from './pixels';
-import { LAUNCH_TIMEOUT_MS, buildAndLaunch, clickOnceSettled, drawThrough, openPairedPhones, type Phone } from './phones';
+import { clickOnceSettled, drawThrough, openPairedPhones } from './phones';
+import { browserSuite } from './suite';
 
 /** Two phones are paired, drawn on and unpaired in one go; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -17,21 +17,8 @@ const SHOW_WAIT_MS = 15_000;
 /** Where the preview's screenshot goes, for people to look at; not kept in the repository. */
 const SCREENSHOT_DIR = path.resolve(__dirname, '..', '.tmp', 'screenshots');
 
-let browser: Browser;
-let server: TestServer;
-let ann: Phone;
-let ben: Phone;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([buildAndLaunch(), startTestServer()]);
-}, LAUNCH_TIMEOUT_MS);
-
-afterAll(async () => {
-  await ann?.context.close();
-  await ben?.context.close();
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 /** One stroke across Ann's canvas. */
 async function drawStroke(page: Page): Promise<void> {
@@ -48,11 +35,11 @@ async function penPixels(preview: Page): Promise<number> {
 // That the widget draws only once the strokes have been quiet a while, never while they still
 // change, is the updater's own (widgetUpdater.test.ts, on a fake clock).
 test("Ann draws and Ben's widget preview shows her doodle under her name and the day, and is empty again once Ben unpairs", async () => {
-  ({ ann, ben } = await openPairedPhones(browser, server, { schemes: ['light', 'light'] }));
+  const { ann, ben } = await openPairedPhones(suite.browser, suite.server, { schemes: ['light', 'light'] });
   await ben.page.getByText('You & Ann').waitFor();
   // The preview is another tab of Ben's browser, as a person would keep it open beside the app.
   const preview = await ben.context.newPage();
-  await preview.goto(`${server.url}/widget`);
+  await preview.goto(`${suite.server.url}/widget`);
   await preview.getByText(widgetPreviewTexts.placeholder).waitFor();
 
   await drawStroke(ann.page);

@@ -16,8 +16,13 @@ import { RawClient, type RawReply } from './testing/rawClient';
 import { pairPhones, signedInPhone, type TestPhone } from '../src/testing/testPhones';
 import { eventually } from '../common/eventually';
 
-/** The slowest answer the well-behaved pair may get while an attack runs: far below the seconds-long stalls these attacks caused, generous for a busy machine. */
-const ANSWER_MS = 1_500;
+/**
+ * The slowest answer the well-behaved pair may get while an attack runs. This is no measure of
+ * speed (bench:attacks prints the worst answers, whose goal is 250 ms): it tells a stall from a
+ * busy machine. The attacks stalled the pair for 5 to 8 s; with three whole test runs on one
+ * machine a good pair's worst answer was seen at 1.8 s.
+ */
+const ANSWER_MS = 4_000;
 /** A small connection cap, so that the test can reach it. */
 const TEST_MAX_CONNECTIONS = 48;
 /** A short idle limit, so that the test can wait for it. */

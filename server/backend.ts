@@ -6,16 +6,19 @@ import fs from 'node:fs';
 import { LOCAL_NAMESPACE, LOCAL_PROJECT_ID } from '../common/localBackend';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { TokenService, handleAuthRequest, loadSecret, sendJson } from './http/auth';
 import { ClientConnection, type Transport } from './wire/connection';
 import { ConnectionCap, type ConnectionCaps } from './wire/connectionLimits';
 import { FrameReader, SocketSender } from './wire/framing';
+import { Rounds, STRANGERS, userShare, type Flow, type Inbox } from './wire/inbox';
+import { SliceTurns } from './wire/readQueue';
 import { startSocketPool } from './wire/socketPool';
 import { dropWhenSilent } from './wire/heartbeat';
 import { Database, updateAt, type WriteRequest } from './data/database';
-import { MAX_SOCKET_PAYLOAD_BYTES } from './limits';
+import { MAX_SOCKET_PAYLOAD_BYTES, PROTOCOL_ERROR_CLOSE_MS } from './limits';
 import { originPolicy, parseAllowedOrigins } from './http/origins';
 import { parsePath } from './data/path';
 import { AccessLimiter, addressKey, DEFAULT_ACCESS_LIMITS, OPEN_GATE, type AccessLimits } from './http/rateLimit';
@@ -135,33 +138,45 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
   const connections = new Set<ClientConnection>();
   const cap = new ConnectionCap(options.connectionCaps);
-  /** A connection of a client at `address`, counted in the caps (which it tells when it signs in). */
-  const openConnection = (transport: Transport, address: string | undefined): ClientConnection => {
+  const sliceTurns = new SliceTurns();
+  const rounds = new Rounds();
+  /** Upgrades to websockets, new clients' first cost, share the strangers' time with them. */
+  const upgrades = rounds.inbox(() => STRANGERS);
+  /**
+   * A connection of a client at `address`, counted in the caps (which it tells when it signs in),
+   * and the inbox its client's requests go through (`flow` stops reading its socket while they wait).
+   */
+  const openConnection = (transport: Transport, address: string | undefined, flow: Flow | null): { connection: ClientConnection; inbox: Inbox } => {
     const connection: ClientConnection = new ClientConnection(transport, database, tokens, `${host}:${actualPort}`, {
       gate: gate(address),
       idleMs: options.unauthenticatedIdleMs,
       signedInIdleMs: options.signedInIdleMs,
+      sliceTurns,
       // Never called before the constructor returns: only a sign-in request changes who signed in.
       authChanged: (uid) => cap.signedIn(connection, uid),
     });
     connections.add(connection);
     cap.add(connection, addressKey(address));
-    return connection;
+    const inbox = rounds.inbox(() => (connection.uid === null ? STRANGERS : userShare(connection.uid)), flow, () => connection.isReadingBehind);
+    return { connection, inbox };
   };
-  const pooled = new Map<number, ClientConnection>();
+  const pooled = new Map<number, { connection: ClientConnection; inbox: Inbox }>();
   const pool =
     (options.socketWorkers ?? 0) > 0
       ? await startSocketPool(options.socketWorkers ?? 0, {
+          // A helper reads its sockets on: requests that wait do so here.
           open: (id, transport, address) => {
-            pooled.set(id, openConnection(transport, address));
+            pooled.set(id, openConnection(transport, address, null));
           },
           received: (item) => {
-            const connection = pooled.get(item.id);
-            if (!connection) return;
-            if ('text' in item) connection.receive(item.text);
-            else if ('refuse' in item) connection.refuse(item.refuse);
-            else if ('refuseWrite' in item) connection.refuseWrite(item.refuseWrite.request, item.refuseWrite.reason);
+            const opened = pooled.get(item.id);
+            if (!opened) return;
+            const { connection, inbox } = opened;
+            if ('text' in item) inbox.push(() => connection.receive(item.text));
+            else if ('refuse' in item) inbox.push(() => connection.refuse(item.refuse));
+            else if ('refuseWrite' in item) inbox.push(() => connection.refuseWrite(item.refuseWrite.request, item.refuseWrite.reason));
             else {
+              inbox.close();
               connection.close();
               pooled.delete(item.id);
               connections.delete(connection);
@@ -183,6 +198,11 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       socket.end('HTTP/1.1 403 Forbidden\r\ncontent-length: 0\r\n\r\n');
       return;
     }
+    upgrades.push(() => upgrade(req, socket, head));
+  });
+  /** Takes a websocket in, unless its client gave up while it waited. */
+  const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    if (socket.destroyed) return;
     if (!cap.makeRoom(addressKey(req.socket.remoteAddress))) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\n\r\n');
       return;
@@ -195,21 +215,30 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       const sender = new SocketSender(ws, socket);
       dropWhenSilent(ws);
       const transport = { send: (text: string) => sender.send(text), isOpen: () => sender.isOpen, close: (code: number, reason: string) => sender.close(code, reason), terminate: () => ws.terminate() };
-      const connection = openConnection(transport, req.socket.remoteAddress);
+      const { connection, inbox } = openConnection(transport, req.socket.remoteAddress, { pause: () => ws.pause(), resume: () => ws.resume() });
       const reader = new FrameReader({
-        message: (text) => connection.receive(text),
-        refuse: (reason) => connection.refuse(reason),
-        refuseWrite: (request, reason) => connection.refuseWrite(request, reason),
+        message: (text) => inbox.push(() => connection.receive(text)),
+        refuse: (reason) => inbox.push(() => connection.refuse(reason)),
+        refuseWrite: (request, reason) => inbox.push(() => connection.refuseWrite(request, reason)),
       });
       ws.on('message', (data: Buffer, isBinary: boolean) => reader.push(isBinary ? '' : data.toString('utf8')));
       ws.on('close', () => {
+        inbox.close();
         connection.close();
         connections.delete(connection);
         cap.remove(connection);
       });
-      ws.on('error', () => connection.close());
+      // A client that breaks the protocol (a frame too large, text that is no UTF-8) is told why,
+      // and its socket is no longer read and soon closed: the websocket library would read on
+      // whatever it still sends, only to drop it, until its closing handshake timed out. (The
+      // library resumes the socket in a tick, after telling it why.)
+      ws.on('error', () => {
+        connection.close();
+        setImmediate(() => socket.pause());
+        setTimeout(() => socket.destroy(), PROTOCOL_ERROR_CLOSE_MS).unref();
+      });
     });
-  });
+  };
 
   let actualPort = 0;
   await new Promise<void>((resolve, reject) => {

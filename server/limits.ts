@@ -60,6 +60,8 @@ export const MAX_CONNECTIONS = 4_096;
 export const MAX_CONNECTIONS_PER_ADDRESS = 2_048;
 /** Signed-in connections of one user at most (the app, its overlay, a background refresh, browser tabs); past it their oldest goes. */
 export const MAX_CONNECTIONS_PER_USER = 16;
+/** A client that broke the protocol is told why, and its connection is closed this many milliseconds later (it is no longer read meanwhile). */
+export const PROTOCOL_ERROR_CLOSE_MS = 1_000;
 /** A connection that is not signed in and sends nothing for this many milliseconds is closed. */
 export const UNAUTHENTICATED_IDLE_MS = 60_000;
 /**
@@ -102,6 +104,21 @@ export const MAX_TIMER_MS = 2 ** 31 - 1;
 export const COMPACT_LOG_BYTES = 64 * 1024 * 1024;
 /** Nodes written per slice of a snapshot before other work gets a turn (a few milliseconds of work). */
 export const SNAPSHOT_SLICE_NODES = 20_000;
+/**
+ * Nodes of a read's JSON made per slice (a millisecond or two of work). A read of more is made a
+ * slice at a time, in turns shared with every other such read, and answered once made.
+ */
+export const READ_SLICE_NODES = 10_000;
+/** The time the reads being made in slices get together per turn of the event loop, in milliseconds (one slice at least). */
+export const READ_TURN_MS = 4;
+/**
+ * The time one signed-in user's requests may take per turn of the event loop, in milliseconds,
+ * and all requests of clients not signed in together (a request at least); past it they wait for
+ * the next turn. A phone's requests take far less.
+ */
+export const CLIENT_ROUND_MS = 4;
+/** Reads one connection may have waiting behind a large one; past it, its requests wait to be read. */
+export const MAX_READS_WAITING = 64;
 
 // Guessing limits (token buckets). Every refused read, listen or write counts, and so does a read
 // of an invite that is not there: that is what trying codes looks like. The app itself makes one

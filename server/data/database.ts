@@ -8,10 +8,12 @@
  * wire is the protocol module's business.
  */
 import { isWithin, parsePath, pathText, type Path } from './path';
-import { MAX_INVITES_PER_ACCOUNT, MAX_UPDATE_PATHS, MAX_WRITE_LEAVES } from '../limits';
+import { MAX_INVITES_PER_ACCOUNT, MAX_UPDATE_PATHS, MAX_WRITE_LEAVES, READ_SLICE_NODES } from '../limits';
 import { Accounts } from './accounts';
 import { applyQuery, loadsAllData, type Query } from './query';
+import { Pins } from './pins';
 import { leafChars, overQuota, StorageLedger, type PlaceUsage, type Size } from './quota';
+import { jsonPieces } from './slicedJson';
 import type { TreeView } from '../rules/evaluator';
 import type { AuthClaims, Rules, WriteEntry } from '../rules/rules';
 import { StorageUnavailable, type LoggedEntry, type Store } from '../storage/store';
@@ -36,8 +38,20 @@ export type Denied = { readonly kind: 'denied'; readonly reason: string };
 /** The disk refused writes: this one was not kept (nor left visible); reads go on. */
 export type Unavailable = { readonly kind: 'unavailable'; readonly reason: string };
 export type WriteResult = { readonly kind: 'ok' } | Denied | Unavailable;
-export type ReadResult = { readonly kind: 'ok'; readonly value: Json } | Denied;
-export type ListenResult = { readonly kind: 'listening'; readonly listener: Listener } | Denied;
+/**
+ * A read's JSON text: whole, when it took one slice to make. Otherwise `pieces` makes it, as often
+ * as asked, a slice a step and as it was when the read was made (writes meanwhile change copies
+ * of what it reads), until `release`.
+ */
+export type ReadText = { readonly whole: string } | SlicedText;
+export type SlicedText = { readonly whole: null; readonly pieces: (emit: (piece: string) => void) => Generator<void, void, void>; readonly release: () => void };
+/** What a read found: whether anything, and its text. */
+export type ReadResult = { readonly kind: 'ok'; readonly isEmpty: boolean; readonly text: ReadText } | Denied;
+/**
+ * A listen that was started. Its listener was told the current data already, unless that was too
+ * large for one slice: then it is `text`, for the caller to send before anything else its listener is told.
+ */
+export type ListenResult = { readonly kind: 'listening'; readonly listener: Listener; readonly text: SlicedText | null } | Denied;
 
 /** One value of a merge notification: its path below the merged node, and its JSON text. */
 export type ChangedJson = { readonly path: Path; readonly json: string };
@@ -132,6 +146,8 @@ export class Database {
   private rolledBackEpisode = 0;
   private readonly ledger = new StorageLedger(() => this.root);
   private readonly accounts = new Accounts(() => this.root);
+  /** The nodes that reads taking more than one turn are reading. */
+  private readonly pins = new Pins();
   readonly view: TreeView = { nodeAt: (path) => nodeAt(this.root, path) };
 
   constructor(
@@ -172,25 +188,32 @@ export class Database {
     return this.rules.canRead(auth, path, this.view, this.clock());
   }
 
-  /** Starts a listen: the link is told the current data before this returns. */
+  /**
+   * The JSON text of `node` (the node at `path`, or a query's part of it): whole if one slice makes
+   * it, else pinned, to be made in slices.
+   */
+  private textOf(path: Path, node: TreeNode | null): ReadText {
+    const pieces: string[] = [];
+    const first = jsonPieces(node, (piece) => pieces.push(piece), READ_SLICE_NODES);
+    if (first.next().done) return { whole: pieces.join('') };
+    first.return();
+    const pin = this.pins.pin(path);
+    return { whole: null, pieces: (emit) => jsonPieces(node, emit, READ_SLICE_NODES), release: () => this.pins.release(pin) };
+  }
+
+  /** Starts a listen: the link is told the current data before this returns, unless that is left to the caller as `text`. */
   listen(link: ClientLink, auth: AuthClaims, request: ListenRequest): ListenResult {
     const { path, query } = request;
     if (!this.canRead(auth, path)) return DENIED;
     const isFiltered = query !== null && !loadsAllData(query);
     const listener: Listener = { link, path, query: isFiltered ? query : null, tag: isFiltered ? request.tag : undefined };
     this.addListener(listener);
-    link.notify(this.initialData(listener));
-    return { kind: 'listening', listener };
-  }
-
-  private initialData(listener: Listener): Notification {
-    const node = nodeAt(this.root, listener.path);
-    if (listener.query) {
-      const json = JSON.stringify(nodeToJson(applyQuery(listener.query, node)));
-      listener.last = json;
-      return { kind: 'data', path: listener.path, json, tag: listener.tag };
-    }
-    return { kind: 'data', path: listener.path, json: JSON.stringify(nodeToJson(node)), tag: undefined };
+    const node = nodeAt(this.root, path);
+    const text = this.textOf(path, listener.query ? applyQuery(listener.query, node) : node);
+    if (text.whole === null) return { kind: 'listening', listener, text };
+    if (listener.query) listener.last = text.whole;
+    link.notify({ kind: 'data', path, json: text.whole, tag: listener.tag });
+    return { kind: 'listening', listener, text: null };
   }
 
   private addListener(listener: Listener): void {
@@ -232,7 +255,8 @@ export class Database {
     const { path, query } = request;
     if (!this.canRead(auth, path)) return DENIED;
     const node = nodeAt(this.root, path);
-    return { kind: 'ok', value: nodeToJson(query && !loadsAllData(query) ? applyQuery(query, node) : node) };
+    const selected = query && !loadsAllData(query) ? applyQuery(query, node) : node;
+    return { kind: 'ok', isEmpty: selected === null, text: this.textOf(path, selected) };
   }
 
   private resolver(now: number): (placeholder: Json, path: Path) => TreeNode {
@@ -326,7 +350,7 @@ export class Database {
     }
     const touch = Accounts.touchedBy(entries.map((entry) => entry.path));
     this.accounts.before(touch);
-    for (const entry of entries) this.root = setAt(this.root, entry.path, entry.node);
+    for (const entry of entries) this.root = setAt(this.pins.unshare(this.root, entry.path), entry.path, entry.node);
     this.accounts.after(touch);
     this.ledger.commit(usage, entries);
     const durable = this.store.append(entries);

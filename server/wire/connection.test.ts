@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../testing';
 import { nodeFromJson, nodeToJson, type Json } from '../data/tree';
 import { eventually } from '../../common/eventually';
 import { seeded } from '../../common/seeded';
-import { FRAME_CHARS, MAX_FRAMES } from '../limits';
+import { FRAME_CHARS, MAX_FRAMES, MAX_ON_DISCONNECT_CHARS } from '../limits';
 
 describe('the websocket protocol', () => {
   let server: TestServer;
@@ -178,6 +178,8 @@ describe('the websocket protocol', () => {
     ['a write announcing more frames than any write needs', 'p', MAX_FRAMES + 1, 'write_too_big'],
     ['a merge announcing more frames than any write needs', 'm', MAX_FRAMES + 1, 'write_too_big'],
     ['a read announcing more frames than any write needs', 'g', MAX_FRAMES + 1, 'closed 1009'],
+    // Refused as its frames come, before they are put together: it could never be held.
+    ['an on-disconnect write longer than a connection may hold in all', 'o', Math.ceil(MAX_ON_DISCONNECT_CHARS / FRAME_CHARS) + 2, 'write_too_big'],
   ])('%s (%s)', async (_label, action, frames, outcome) => {
     const bad = await RawClient.connect(server.url);
     const closed = new Promise<string>((resolve) => bad.socket.on('close', (code) => resolve(`closed ${code}`)));

@@ -6,12 +6,13 @@
  */
 import crypto from 'node:crypto';
 import { TokenService } from '../http/auth';
-import type { ClientLink, Database, Listener, WriteRequest, WriteResult } from '../data/database';
-import { leavesAtLeast, writeRequestOf } from './framing';
-import { MAX_WRITE_LEAVES, MAX_LISTENS_PER_CONNECTION, MAX_ON_DISCONNECT_CHARS, MAX_ON_DISCONNECT_WRITES, MAX_QUERIES_PER_CONNECTION, MAX_TIMER_MS, SIGNED_IN_IDLE_MS, UNAUTHENTICATED_IDLE_MS } from '../limits';
+import type { ClientLink, Database, Listener, ReadRequest, SlicedText, WriteRequest, WriteResult } from '../data/database';
+import { FrameCutter, leavesAtLeast, writeRequestOf } from './framing';
+import { MAX_READS_WAITING, MAX_WRITE_LEAVES, MAX_LISTENS_PER_CONNECTION, MAX_ON_DISCONNECT_CHARS, MAX_ON_DISCONNECT_WRITES, MAX_QUERIES_PER_CONNECTION, MAX_TIMER_MS, SIGNED_IN_IDLE_MS, UNAUTHENTICATED_IDLE_MS } from '../limits';
 import { pathText, type Path } from '../data/path';
 import { LIMITED_REASON, OPEN_GATE, type ProbeGate } from '../http/rateLimit';
-import { encodeServerMessage, failureOf, parseClientMessage, type ClientListen, type ClientRequest, type ReplyStatus, type ServerMessage } from './protocol';
+import { dataEnvelope, encodeServerMessage, failureOf, parseClientMessage, replyEnvelope, type ClientListen, type ClientRequest, type Envelope, type ReplyStatus, type ServerMessage } from './protocol';
+import { doneAtOnce, ReadQueue, SliceTurns, type ReadWork } from './readQueue';
 import type { AuthClaims } from '../rules/rules';
 import type { Json } from '../data/tree';
 
@@ -34,7 +35,12 @@ export type ConnectionOptions = {
   readonly signedInIdleMs?: number;
   /** Told each time the client signs in (its uid) or out (null). */
   readonly authChanged?: (uid: string | null) => void;
+  /** The turns that large reads are made in, shared by every connection of a server. */
+  readonly sliceTurns?: SliceTurns;
 };
+
+/** The turns of connections made without a server's own. */
+const SHARED_TURNS = new SliceTurns();
 
 /** A listen of this client: the database's listener, and the listen as the client asked for it. */
 type ActiveListen = { readonly listener: Listener; readonly asked: ClientListen };
@@ -57,6 +63,10 @@ export class ClientConnection {
   private readonly signedInIdleMs: number;
   private idleTimer: NodeJS.Timeout | null = null;
   private readonly link: ClientLink = { notify: (notification) => this.send(notification) };
+  /** Reads and listens whose data is too large for one slice, made one after another. */
+  private readonly reads: ReadQueue;
+  /** While a large message goes out in pieces, everything else for the client waits here, in order. */
+  private heldBack: ServerMessage[] | null = null;
 
   constructor(
     private readonly transport: Transport,
@@ -68,8 +78,22 @@ export class ClientConnection {
     this.gate = options.gate ?? OPEN_GATE;
     this.idleMs = options.idleMs ?? UNAUTHENTICATED_IDLE_MS;
     this.signedInIdleMs = options.signedInIdleMs ?? SIGNED_IN_IDLE_MS;
+    this.reads = new ReadQueue(options.sliceTurns ?? SHARED_TURNS);
     this.send({ kind: 'hello', timestamp: Date.now(), host, session: crypto.randomBytes(12).toString('base64url') });
     this.watchIdle();
+  }
+
+  /**
+   * Whether the client asked for more large reads than it should at once: its requests then wait
+   * until they are made, rather than pile up here (a phone asks for a few at a time).
+   */
+  get isReadingBehind(): boolean {
+    return this.reads.waitingCount >= MAX_READS_WAITING;
+  }
+
+  /** Who the client signed in as, or null. */
+  get uid(): string | null {
+    return this.auth?.uid ?? null;
   }
 
   /** Whether the client is signed in (a connection that never signs in is the first to make room for others). */
@@ -110,6 +134,10 @@ export class ClientConnection {
 
   private send(message: ServerMessage): void {
     if (this.isClosed) return;
+    if (this.heldBack !== null) {
+      this.heldBack.push(message);
+      return;
+    }
     this.lastSent = Date.now();
     this.transport.send(encodeServerMessage(message));
   }
@@ -192,34 +220,21 @@ export class ClientConnection {
         return;
       case 'listen': {
         const asked = message.listen;
-        this.stopListen(asked.key);
-        if (this.listens.size >= MAX_LISTENS_PER_CONNECTION || (asked.query !== null && this.queries >= MAX_QUERIES_PER_CONNECTION)) {
-          this.reply(request, 'too_many_listens', `a connection may hold at most ${MAX_LISTENS_PER_CONNECTION} listens, ${MAX_QUERIES_PER_CONNECTION} of them queries`);
-          return;
-        }
-        // The listener is told the current data before the listen is answered.
-        const result = this.database.listen(this.link, this.auth, asked);
-        if (result.kind === 'denied') {
-          this.gate.refused(uid);
-          this.reply(request, 'permission_denied', result.reason);
-          return;
-        }
-        this.gate.read(uid, asked.path, () => this.database.read(asked.path));
-        this.listens.set(asked.key, { listener: result.listener, asked });
-        if (asked.query !== null) this.queries++;
-        this.reply(request, 'ok', {});
+        this.reads.add(() => this.listen(request, asked));
         return;
       }
-      case 'unlisten':
-        this.stopListen(message.key);
-        this.reply(request, 'ok', '');
+      case 'unlisten': {
+        const { key } = message;
+        const stop = (): void => {
+          this.stopListen(key);
+          this.reply(request, 'ok', '');
+        };
+        this.reads.add(() => doneAtOnce(stop));
         return;
+      }
       case 'get': {
-        const result = this.database.get(this.auth, message.read);
-        if (result.kind === 'denied') this.gate.refused(uid);
-        else this.gate.read(uid, message.read.path, () => result.value);
-        if (result.kind === 'denied') this.reply(request, 'permission_denied', result.reason);
-        else this.reply(request, 'ok', result.value);
+        const { read } = message;
+        this.reads.add(() => this.get(request, read));
         return;
       }
       case 'write':
@@ -237,6 +252,79 @@ export class ClientConnection {
         this.dropOnDisconnect(onDisconnectKey(message.path));
         this.reply(request, 'ok', '');
         return;
+    }
+  }
+
+  /** A listen, as a job of the read queue: the listener is told the current data before the listen is answered. */
+  private *listen(request: number, asked: ClientListen): ReadWork {
+    const uid = this.auth?.uid ?? null;
+    this.stopListen(asked.key);
+    if (this.listens.size >= MAX_LISTENS_PER_CONNECTION || (asked.query !== null && this.queries >= MAX_QUERIES_PER_CONNECTION)) {
+      this.reply(request, 'too_many_listens', `a connection may hold at most ${MAX_LISTENS_PER_CONNECTION} listens, ${MAX_QUERIES_PER_CONNECTION} of them queries`);
+      return;
+    }
+    const result = this.database.listen(this.link, this.auth, asked);
+    if (result.kind === 'denied') {
+      this.gate.refused(uid);
+      this.reply(request, 'permission_denied', result.reason);
+      return;
+    }
+    this.gate.read(uid, asked.path, () => this.database.read(asked.path));
+    this.listens.set(asked.key, { listener: result.listener, asked });
+    if (asked.query !== null) this.queries++;
+    const answer = (): void => this.reply(request, 'ok', {});
+    // What the listener is told meanwhile is held back until its data is out.
+    if (result.text === null) answer();
+    else yield* this.sendAround(dataEnvelope(asked.path, result.listener.tag), result.text, answer);
+  }
+
+  /** A get, as a job of the read queue. */
+  private *get(request: number, read: ReadRequest): ReadWork {
+    const uid = this.auth?.uid ?? null;
+    const result = this.database.get(this.auth, read);
+    if (result.kind === 'denied') {
+      this.gate.refused(uid);
+      this.reply(request, 'permission_denied', result.reason);
+      return;
+    }
+    this.gate.read(uid, read.path, () => (result.isEmpty ? null : true));
+    const { text } = result;
+    if (text.whole !== null) this.send({ kind: 'replyText', request, json: text.whole });
+    else yield* this.sendAround(replyEnvelope(request), text);
+  }
+
+  /**
+   * Sends one message around a JSON text too large to make in one slice, a slice a step: a first
+   * pass over the text counts its frames (the count goes first), a second sends them as it makes
+   * them, so no more than a slice of it is ever held. Everything else for the client waits until
+   * the message is out (its frames must follow each other), then `afterwards` goes first.
+   */
+  private *sendAround([before, after]: Envelope, text: SlicedText, afterwards?: () => void): ReadWork {
+    const held: ServerMessage[] = [];
+    this.heldBack = held;
+    try {
+      let frames = 0;
+      const counter = new FrameCutter(() => frames++);
+      counter.push(before);
+      yield* text.pieces((piece) => counter.push(piece));
+      counter.push(after);
+      counter.finish();
+      // A message of one frame goes without the count, as the client library sends it.
+      if (frames > 1) this.transport.send(String(frames));
+      const cutter = new FrameCutter((frame) => this.transport.send(frame));
+      cutter.push(before);
+      yield* text.pieces((piece) => {
+        cutter.push(piece);
+        this.lastSent = Date.now();
+      });
+      cutter.push(after);
+      cutter.finish();
+      this.heldBack = null;
+      afterwards?.();
+    } finally {
+      text.release();
+      this.heldBack = null;
+      for (const message of held) this.send(message);
     }
   }
 
@@ -331,6 +419,7 @@ export class ClientConnection {
     this.isClosed = true;
     if (this.authTimer) clearTimeout(this.authTimer);
     if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.reads.close();
     for (const { listener } of this.listens.values()) this.database.removeListener(listener);
     this.listens.clear();
     this.queries = 0;
@@ -349,6 +438,7 @@ export class ClientConnection {
   terminate(): void {
     this.isClosed = true;
     if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.reads.close();
     for (const { listener } of this.listens.values()) this.database.removeListener(listener);
     this.listens.clear();
     this.transport.terminate();

@@ -1,4 +1,6 @@
-import { leavesAtLeast, writeRequestOf } from './framing';
+import { seeded } from '../../common/seeded';
+import { FrameCutter, leavesAtLeast, splitIntoFrames, writeRequestOf } from './framing';
+import { FRAME_CHARS } from '../limits';
 
 /** A string long enough that the message is counted; being a string, it holds no value that counts. */
 const PAD = `"${'x'.repeat(256 * 1024)}"`;
@@ -32,5 +34,29 @@ describe('the request number of a write, from the start of its message', () => {
     ['anything else', '{"t":"c","d":{"t":"p"', null],
   ])('%s', (_name, head, expected) => {
     expect(writeRequestOf(head)).toBe(expected);
+  });
+});
+
+describe('cutting text that comes in pieces into frames', () => {
+  // Emoji are two UTF-16 units: runs of them put frame ends between the halves of one, which a
+  // frame must never do, wherever the pieces happen to end.
+  const message = `${'a'.repeat(FRAME_CHARS - 1)}${'😂'.repeat(FRAME_CHARS)}b${'x'.repeat(3 * FRAME_CHARS)}😂`;
+
+  test.each([1, 2, 3])('frames of a message in random pieces (seed %i) are those of the whole message', (seed) => {
+    const random = seeded(seed).next;
+    const frames: string[] = [];
+    const cutter = new FrameCutter((frame) => frames.push(frame));
+    for (let at = 0; at < message.length; ) {
+      const next = Math.min(message.length, at + Math.floor(random() * 2.5 * FRAME_CHARS));
+      cutter.push(message.slice(at, next));
+      at = next;
+    }
+    cutter.finish();
+    expect(frames).toEqual(splitIntoFrames(message));
+    expect(frames.join('')).toBe(message);
+    for (const frame of frames) {
+      expect(frame.length).toBeLessThanOrEqual(FRAME_CHARS);
+      expect(frame).toBe(Buffer.from(frame, 'utf8').toString('utf8'));
+    }
   });
 });

@@ -3,7 +3,7 @@
  * frame holding the number of frames, then the frames; a bare "0" is a keepalive.
  */
 import type WebSocket from 'ws';
-import { FRAME_CHARS, MAX_BUFFERED_BYTES, MAX_FRAMES, MAX_MESSAGE_CHARS, MAX_WRITE_CHARS } from '../limits';
+import { FRAME_CHARS, MAX_BUFFERED_BYTES, MAX_FRAMES, MAX_MESSAGE_CHARS, MAX_ON_DISCONNECT_CHARS, MAX_WRITE_CHARS } from '../limits';
 
 /** Where whole messages go, and what to do with a message too large to take. */
 export type FrameSink = {
@@ -21,6 +21,11 @@ export type FrameSink = {
 export function writeRequestOf(head: string): number | null {
   const match = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"(?:p|m|o|om)"/.exec(head);
   return match ? Number(match[1]) : null;
+}
+
+/** Whether a message's start is that of an on-disconnect write (`{"t":"d","d":{"r":12,"a":"o",...`). */
+function isOnDisconnectWrite(head: string): boolean {
+  return /^\{"t":"d","d":\{"r":\d{1,15},"a":"om?"/.test(head);
 }
 
 /** Messages shorter than this are never counted before they are parsed: parsing them costs little. */
@@ -53,6 +58,13 @@ export function leavesAtLeast(text: string): number | null {
   return count;
 }
 
+const WRITE_LIMIT = { chars: MAX_MESSAGE_CHARS, reason: `message too large: a write may hold at most ${MAX_WRITE_CHARS} characters` };
+/**
+ * An on-disconnect write is held until its client goes, and a connection may hold no more than
+ * this in all: a message past it is refused as it comes, without being put together.
+ */
+const ON_DISCONNECT_LIMIT = { chars: MAX_ON_DISCONNECT_CHARS, reason: `message too large: a connection may hold at most ${MAX_ON_DISCONNECT_CHARS} characters of on-disconnect writes` };
+
 /**
  * Puts frames together into messages, refusing any that would exceed the write limit. A write
  * too large is answered as refused and its remaining frames are passed over unkept: the client
@@ -68,6 +80,8 @@ export class FrameReader {
   private oversized: { readonly frames: number } | null = null;
   /** Frames of a refused write still to pass over. */
   private skipping = 0;
+  /** The most characters the message being put together may have, known from its first frame. */
+  private limit: { readonly chars: number; readonly reason: string } = WRITE_LIMIT;
 
   constructor(private readonly sink: FrameSink) {}
 
@@ -82,7 +96,7 @@ export class FrameReader {
     if (this.oversized !== null) {
       const { frames } = this.oversized;
       this.oversized = null;
-      return this.refuseMessage(data, frames - 1, 'message has too many frames');
+      return this.refuseMessage(data, frames - 1, `message has too many frames: a write may hold at most ${MAX_WRITE_CHARS} characters`);
     }
     if (this.frames === null) {
       if (data.length <= 6 && /^[0-9]+$/.test(data)) {
@@ -101,11 +115,12 @@ export class FrameReader {
       return;
     }
     this.chars += data.length;
-    if (this.chars > MAX_MESSAGE_CHARS) {
+    if (this.frames.length === 0) this.limit = isOnDisconnectWrite(data) ? ON_DISCONNECT_LIMIT : WRITE_LIMIT;
+    if (this.chars > this.limit.chars) {
       const head = this.frames[0] ?? data;
       const left = this.expected - this.frames.length - 1;
       this.frames = null;
-      return this.refuseMessage(head, left, 'message too large');
+      return this.refuseMessage(head, left, this.limit.reason);
     }
     this.frames.push(data);
     if (this.frames.length === this.expected) {
@@ -120,7 +135,7 @@ export class FrameReader {
     const request = writeRequestOf(head);
     if (request === null) return this.stop(reason);
     this.skipping = left;
-    this.sink.refuseWrite(request, `${reason}: a write may hold at most ${MAX_WRITE_CHARS} characters`);
+    this.sink.refuseWrite(request, reason);
   }
 
   private stop(reason: string): void {
@@ -131,19 +146,43 @@ export class FrameReader {
 }
 
 /**
- * Cuts a long message into frames of at most FRAME_CHARS characters, never between the two halves
- * of a character outside the Basic Multilingual Plane (an emoji, say): a half alone is no text, and
- * would reach the client as a replacement character.
+ * Cuts text that comes in pieces into frames of at most FRAME_CHARS characters, never between the
+ * two halves of a character outside the Basic Multilingual Plane (an emoji, say): a half alone is
+ * no text, and would reach the client as a replacement character. Less than a frame is kept
+ * between pieces, and the frames are the same whatever the pieces.
  */
+export class FrameCutter {
+  private rest = '';
+
+  constructor(private readonly frame: (text: string) => void) {}
+
+  push(piece: string): void {
+    const text = this.rest + piece;
+    let start = 0;
+    // A frame is cut only once more text follows it: only then may it end a character early.
+    while (text.length - start > FRAME_CHARS) {
+      let end = start + FRAME_CHARS;
+      const last = text.charCodeAt(end - 1);
+      if (last >= 0xd800 && last <= 0xdbff) end--;
+      this.frame(text.slice(start, end));
+      start = end;
+    }
+    this.rest = text.slice(start);
+  }
+
+  /** The text is all there: the last frame goes. */
+  finish(): void {
+    if (this.rest.length > 0) this.frame(this.rest);
+    this.rest = '';
+  }
+}
+
+/** A long message's frames, as FrameCutter cuts it. */
 export function splitIntoFrames(message: string): string[] {
   const frames: string[] = [];
-  for (let start = 0; start < message.length; ) {
-    let end = Math.min(start + FRAME_CHARS, message.length);
-    const last = message.charCodeAt(end - 1);
-    if (end < message.length && last >= 0xd800 && last <= 0xdbff) end--;
-    frames.push(message.slice(start, end));
-    start = end;
-  }
+  const cutter = new FrameCutter((frame) => frames.push(frame));
+  cutter.push(message);
+  cutter.finish();
   return frames;
 }
 

@@ -65,6 +65,8 @@ export type ServerMessage =
   | { readonly kind: 'pong' }
   | { readonly kind: 'controlError'; readonly reason: string }
   | { readonly kind: 'reply'; readonly request: number; readonly status: ReplyStatus; readonly data: Json }
+  /** A read's answer whose data is JSON text made already (the database makes a large node's in slices). */
+  | { readonly kind: 'replyText'; readonly request: number; readonly json: string }
   | Notification
   /** The client may no longer read what it listens to; `query` is its query as it sent it, for a tagged listen. */
   | { readonly kind: 'listenRevoked'; readonly path: Path; readonly query: Json | undefined }
@@ -191,17 +193,34 @@ function mergedChange(change: ChangedJson): string {
   return `${quotedPath(change.path)}:${change.json}`;
 }
 
+/** A message that carries one JSON text, less the text: what goes before it and what after. */
+export type Envelope = readonly [before: string, after: string];
+
+/** The data message of `path` (and `tag`) around its JSON. */
+export function dataEnvelope(path: Path, tag: number | undefined): Envelope {
+  return [`{"t":"d","d":{"a":"d","b":{"p":${quotedPath(path)},"d":`, `${tag === undefined ? '' : `,"t":${tag}`}}}}`];
+}
+
+/** A read's answer around its JSON (as `JSON.stringify` of the reply with that data gives it). */
+export function replyEnvelope(request: number): Envelope {
+  return [`{"t":"d","d":{"r":${request},"b":{"s":"ok","d":`, '}}}'];
+}
+
 /** The text of one server message. */
 export function encodeServerMessage(message: ServerMessage): string {
   switch (message.kind) {
     case 'data': {
-      const tag = message.tag === undefined ? '' : `,"t":${message.tag}`;
-      return `{"t":"d","d":{"a":"d","b":{"p":${quotedPath(message.path)},"d":${message.json}${tag}}}}`;
+      const [before, after] = dataEnvelope(message.path, message.tag);
+      return before + message.json + after;
     }
     case 'merge':
       return `{"t":"d","d":{"a":"m","b":{"p":${quotedPath(message.path)},"d":{${message.changes.map(mergedChange).join(',')}}}}}`;
     case 'reply':
       return JSON.stringify({ t: 'd', d: { r: message.request, b: { s: message.status, d: message.data } } });
+    case 'replyText': {
+      const [before, after] = replyEnvelope(message.request);
+      return before + message.json + after;
+    }
     case 'hello':
       return JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: message.timestamp, v: PROTOCOL_VERSION, h: message.host, s: message.session } } });
     case 'pong':

@@ -1,0 +1,104 @@
+/**
+ * Clients' requests in rounds: each user, and all clients not signed in together, get a share of
+ * each turn of the event loop; past it their requests wait for later turns in order, and others
+ * go on being answered at once.
+ */
+import { Rounds, STRANGERS, userShare } from './inbox';
+import { startTestServer, type TestServer } from '../testing';
+import { RawClient } from '../testing/rawClient';
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** A request that takes `ms` of the server's time. */
+function busy(ms: number, done: () => void): () => void {
+  return () => {
+    const until = performance.now() + ms;
+    while (performance.now() < until);
+    done();
+  };
+}
+
+describe('requests in rounds', () => {
+  test('a user past its share waits for the next round, in order and unread meanwhile, while others are answered at once', async () => {
+    const rounds = new Rounds(1);
+    const handled: string[] = [];
+    const flow: string[] = [];
+    const ann = rounds.inbox(() => userShare('ann'), { pause: () => flow.push('pause'), resume: () => flow.push('resume') });
+    const ben = rounds.inbox(() => userShare('ben'));
+    const stranger = rounds.inbox(() => STRANGERS);
+    const otherStranger = rounds.inbox(() => STRANGERS);
+    ann.push(busy(2, () => handled.push('ann 1')));
+    ann.push(busy(2, () => handled.push('ann 2')));
+    ann.push(() => handled.push('ann 3'));
+    ben.push(() => handled.push('ben 1'));
+    stranger.push(busy(2, () => handled.push('stranger 1')));
+    // Clients not signed in share one share.
+    otherStranger.push(() => handled.push('other stranger 1'));
+    expect(handled).toEqual(['ann 1', 'ben 1', 'stranger 1']);
+    expect(flow).toEqual(['pause']);
+    await nextTurn();
+    expect(handled).toEqual(['ann 1', 'ben 1', 'stranger 1', 'ann 2', 'other stranger 1']);
+    await nextTurn();
+    expect(handled.slice(5)).toEqual(['ann 3']);
+    expect(flow).toEqual(['pause', 'resume']);
+    // A new round: ann is answered at once again.
+    await nextTurn();
+    ann.push(() => handled.push('ann 4'));
+    expect(handled.at(-1)).toBe('ann 4');
+  });
+
+  test('a client with too much under way waits, whatever the time, until it is done', async () => {
+    const rounds = new Rounds(1_000);
+    const handled: string[] = [];
+    let isBehind = true;
+    const flow: string[] = [];
+    const ann = rounds.inbox(() => userShare('ann'), { pause: () => flow.push('pause'), resume: () => flow.push('resume') }, () => isBehind);
+    ann.push(() => handled.push('first'));
+    await nextTurn();
+    await nextTurn();
+    expect(handled).toEqual([]);
+    expect(flow).toEqual(['pause']);
+    isBehind = false;
+    await nextTurn();
+    expect(handled).toEqual(['first']);
+    expect(flow).toEqual(['pause', 'resume']);
+  });
+
+  test('what a client that went left waiting is dropped', async () => {
+    const rounds = new Rounds(1);
+    const handled: string[] = [];
+    const ann = rounds.inbox(() => userShare('ann'));
+    ann.push(busy(2, () => handled.push('first')));
+    ann.push(() => handled.push('second'));
+    ann.close();
+    await nextTurn();
+    await nextTurn();
+    expect(handled).toEqual(['first']);
+  });
+});
+
+describe('a client that sends a flood of requests', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    // A server of its own process, so the flood's requests reach it as they would from outside.
+    server = await startTestServer({ rules: false, childProcess: true });
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  test('does not keep another client waiting until the flood is handled', async () => {
+    const flood = await RawClient.connect(server.url);
+    const other = await RawClient.connect(server.url);
+    await flood.request('p', { p: 'small', d: { a: 1 } });
+    const order: string[] = [];
+    const floods = Array.from({ length: 20_000 }, () => flood.request('g', { p: 'small' }));
+    void floods.at(-1)?.then(() => order.push('flood done'));
+    await other.request('g', { p: 'small' }).then(() => order.push('other answered'));
+    await Promise.all(floods);
+    expect(order).toEqual(['other answered', 'flood done']);
+    flood.close();
+    other.close();
+  });
+});

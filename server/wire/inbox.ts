@@ -1,0 +1,132 @@
+/**
+ * What clients send, handled in rounds so that no client holds up the others. In each round (a
+ * turn of the event loop) each signed-in user's requests may take CLIENT_ROUND_MS of the server's
+ * time, and the requests of every client not signed in (new connections among them) share that
+ * much; past it a client's requests wait for later rounds, in order, and its socket is not read
+ * meanwhile, so what it sends waits in the network rather than in memory. A client that sends a
+ * little now and then never waits: its requests are handled as they come.
+ */
+import { CLIENT_ROUND_MS } from '../limits';
+
+/** Whose share of a round a request is taken from. */
+export type Share = string;
+/** The share of every client that is not signed in. */
+export const STRANGERS: Share = 'strangers';
+/** The share of a signed-in user. */
+export function userShare(uid: string): Share {
+  return `user:${uid}`;
+}
+
+/** Stopping and starting the reading of a client's socket. */
+export type Flow = { readonly pause: () => void; readonly resume: () => void };
+
+export class Rounds {
+  /** Time each share used this round, in milliseconds. */
+  private readonly spent = new Map<Share, number>();
+  /** Inboxes with requests left for a later round, in the order they were left. */
+  private waiting: Inbox[] = [];
+  private isEnding = false;
+
+  constructor(private readonly roundMs: number = CLIENT_ROUND_MS) {}
+
+  /**
+   * An inbox for one client's requests, taken from `share()` (asked before each request); `flow`
+   * pauses its socket while requests wait. While `isBehind()` the client's requests wait whatever
+   * the time (it has more work under way than it should ask for at once).
+   */
+  inbox(share: () => Share, flow: Flow | null = null, isBehind: () => boolean = () => false): Inbox {
+    return new Inbox(this, share, flow, isBehind);
+  }
+
+  hasTime(share: Share): boolean {
+    this.endSoon();
+    return (this.spent.get(share) ?? 0) < this.roundMs;
+  }
+
+  spend(share: Share, ms: number): void {
+    this.spent.set(share, (this.spent.get(share) ?? 0) + ms);
+  }
+
+  later(inbox: Inbox): void {
+    this.waiting.push(inbox);
+    this.endSoon();
+  }
+
+  /** The round ends once the event loop has looked at every socket: then the waiting requests go first. */
+  private endSoon(): void {
+    if (this.isEnding) return;
+    this.isEnding = true;
+    setImmediate(() => {
+      this.isEnding = false;
+      this.spent.clear();
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const inbox of waiting) inbox.drain();
+    });
+  }
+}
+
+/** One client's requests, handled in order within its share of each round. */
+export class Inbox {
+  private queue: (() => void)[] = [];
+  /** Index of the first request in `queue` not yet handled (shifting a long array costs its length). */
+  private head = 0;
+  private isPaused = false;
+  private isClosed = false;
+
+  constructor(
+    private readonly rounds: Rounds,
+    private readonly share: () => Share,
+    private readonly flow: Flow | null,
+    private readonly isBehind: () => boolean,
+  ) {}
+
+  private mayRun(): boolean {
+    return this.rounds.hasTime(this.share()) && !this.isBehind();
+  }
+
+  /** A request (or anything that must keep its place among them): handled now if there is time, else later in order. */
+  push(request: () => void): void {
+    if (this.isClosed) return;
+    if (this.head === this.queue.length && this.mayRun()) return this.run(request);
+    const isFirst = this.head === this.queue.length;
+    this.queue.push(request);
+    if (!isFirst) return;
+    this.rounds.later(this);
+    if (this.flow !== null && !this.isPaused) {
+      this.isPaused = true;
+      this.flow.pause();
+    }
+  }
+
+  /** Handles waiting requests while there is time this round; called by the rounds. */
+  drain(): void {
+    while (!this.isClosed && this.head < this.queue.length && this.mayRun()) this.run(this.queue[this.head++]);
+    if (this.isClosed) return;
+    if (this.head < this.queue.length) return this.rounds.later(this);
+    this.queue = [];
+    this.head = 0;
+    if (this.isPaused) {
+      this.isPaused = false;
+      this.flow?.resume();
+    }
+  }
+
+  /** The client is gone: what it left waiting is dropped. */
+  close(): void {
+    this.isClosed = true;
+    this.queue = [];
+    this.head = 0;
+  }
+
+  private run(request: () => void): void {
+    // Taken from the share the client had as it asked: signing in costs the strangers' share.
+    const share = this.share();
+    const started = performance.now();
+    try {
+      request();
+    } finally {
+      this.rounds.spend(share, performance.now() - started);
+    }
+  }
+}

@@ -6,23 +6,44 @@ import { strokeToCompactJson, strokeToJson, tryStrokeFromJson, type CompactStrok
 // A fold's whole state is its strokes, so folding the checkpoint's strokes and then the children
 // after its key gives what folding the whole list would have given: every phone reads it the same.
 
-/**
- * A canvas folded up to (and with) the child `key` of its list, written by `by`; `last` holds, for
- * each author, the greatest key of theirs that this checkpoint or one before it folded.
- */
-export type Checkpoint = {
+/** What one checkpoint folded: up to (and with) the child `key`, and each author's last key folded by then. */
+export type CheckpointStep = {
   readonly key: string;
+  readonly last: Readonly<Record<string, string>>;
+};
+
+/**
+ * A canvas folded up to (and with) the child `key`, written by `by`; `last` holds, for each
+ * author, the greatest key of theirs that this checkpoint or one before it folded, and `earlier`
+ * the same of the checkpoints before it since the list was last cleared (the newest few, oldest first).
+ */
+export type Checkpoint = CheckpointStep & {
   readonly by: string;
   readonly strokes: readonly Stroke[];
-  readonly last: Readonly<Record<string, string>>;
+  readonly earlier: readonly CheckpointStep[];
 };
 
 /**
  * The stored form: "k" the last key covered, "b" the key of the checkpoint it was folded from
  * (absent for the first), "by" its writer, "s" the strokes in paint order in compact form (absent
- * for an empty canvas, which the database stores as nothing), "l" each author's last key folded.
+ * for an empty canvas, which the database stores as nothing), "l" each author's last key folded,
+ * "h" the "k" and "l" of the checkpoints before it, oldest first.
  */
-export type CheckpointRecord = { k: string; b?: string; by: string; s?: CompactStrokeRecord[]; l?: Record<string, string> };
+export type CheckpointRecord = {
+  k: string;
+  b?: string;
+  by: string;
+  s?: CompactStrokeRecord[];
+  l?: Record<string, string>;
+  h?: { k: string; l?: Record<string, string> }[];
+};
+
+/**
+ * How many earlier checkpoints one remembers. A phone asks which checkpoint covered a child of its
+ * own that was refused right after the refusal; a thousand children go into each checkpoint, so
+ * eight are more than can be written while a phone waits for two answers.
+ */
+export const CHECKPOINT_HISTORY = 8;
 
 /**
  * A live canvas asks for a checkpoint once its list holds this many children since the last one:
@@ -43,8 +64,8 @@ export const MAX_CHECKPOINT_VALUES = 45_000;
 /** The most characters of JSON one checkpoint holds, under the database's 16 MB a write. */
 export const MAX_CHECKPOINT_CHARS = 12 * 1024 * 1024;
 
-/** Fields of a checkpoint beside its strokes: "k", "b" and "by". */
-const CHECKPOINT_FIELDS = 3;
+/** Fields of a checkpoint beside its strokes and its authors' keys: "k", "b" and "by", and each earlier step's "k". */
+const CHECKPOINT_FIELDS = 3 + CHECKPOINT_HISTORY;
 
 /**
  * The record of a checkpoint, or undefined when the canvas does not fit in one (a point no phone
@@ -56,10 +77,13 @@ export function checkpointRecord(
   by: string,
   strokes: readonly Stroke[],
   last: Readonly<Record<string, string>> = {},
+  earlier: readonly CheckpointStep[] = [],
 ): CheckpointRecord | undefined {
   if (strokes.length > MAX_CHECKPOINT_STROKES) return undefined;
   const compact: CompactStrokeRecord[] = [];
+  const steps = earlier.slice(-CHECKPOINT_HISTORY);
   let values = CHECKPOINT_FIELDS + Object.keys(last).length;
+  for (const step of steps) values += Object.keys(step.last).length;
   for (const stroke of strokes) {
     const record = strokeToCompactJson(stroke);
     if (record === undefined) return undefined;
@@ -71,6 +95,7 @@ export function checkpointRecord(
   if (base !== undefined) record.b = base;
   if (compact.length > 0) record.s = compact;
   if (Object.keys(last).length > 0) record.l = { ...last };
+  if (steps.length > 0) record.h = steps.map((step) => (Object.keys(step.last).length > 0 ? { k: step.key, l: { ...step.last } } : { k: step.key }));
   if (JSON.stringify(record).length > MAX_CHECKPOINT_CHARS) return undefined;
   return record;
 }
@@ -93,21 +118,51 @@ export function checkpointFromJson(value: unknown): Checkpoint | undefined {
     ids.add(stroke.id);
     strokes.push(stroke);
   }
+  const earlier: CheckpointStep[] = [];
+  const steps: unknown[] = Array.isArray(value.h) ? value.h : [];
+  for (const step of steps) {
+    // Steps go up in key: one that does not is no step of this chain.
+    if (!isRecord(step) || typeof step.k !== 'string' || step.k >= value.k) continue;
+    if (earlier.length > 0 && step.k <= earlier[earlier.length - 1].key) continue;
+    earlier.push({ key: step.k, last: lastKeysFromJson(step.l) });
+  }
+  return { key: value.k, by, strokes, last: lastKeysFromJson(value.l), earlier };
+}
+
+function lastKeysFromJson(value: unknown): Record<string, string> {
   const last: Record<string, string> = {};
-  if (isRecord(value.l)) for (const [author, key] of Object.entries(value.l)) if (typeof key === 'string') last[author] = key;
-  return { key: value.k, by, strokes, last };
+  if (isRecord(value)) for (const [author, key] of Object.entries(value)) if (typeof key === 'string') last[author] = key;
+  return last;
+}
+
+/** The steps a checkpoint remembers and itself, oldest first: what the next checkpoint keeps as its earlier steps. */
+export function checkpointSteps(checkpoint: Checkpoint): CheckpointStep[] {
+  return [...checkpoint.earlier, { key: checkpoint.key, last: checkpoint.last }];
 }
 
 /**
- * Whether an author's child under `key`, refused for lying at or before the fence, is to be sent
- * again: not when the checkpoint already folded a child of theirs at or after it. A phone's
- * children reach the backend in the order of their keys, so that child arrived before the later
- * one and was folded too: it is the database client sending again a write whose answer a lost
- * connection took, which must not land twice.
+ * What became of an author's child under `key`, refused for lying at or before a checkpoint's
+ * fence, as far as the checkpoints tell: 'folded' when the checkpoint that covered its key folded
+ * it (the database client sent again a write whose answer a lost connection took: it must not land
+ * twice), 'refused' when that checkpoint did not (it is to be sent again under a new key), and
+ * 'not-covered' when no checkpoint covers its key yet (its fence's checkpoint is still to be written).
+ *
+ * A phone's children reach the backend in the order of their keys, so the checkpoint that first
+ * covered the key folded the child exactly when it folded a child of the author's at or after it.
+ * Only that checkpoint tells: later ones may have folded the author's later children. And only
+ * while every fence is followed by its own checkpoint before the next fence, which the rules hold.
  */
-export function isToSendAgain(checkpoint: Checkpoint | undefined, author: string, key: string): boolean {
-  const last = checkpoint?.last[author];
-  return last === undefined || key > last;
+export type RefusedChild = 'folded' | 'refused' | 'not-covered';
+
+export function refusedChild(checkpoint: Checkpoint | undefined, author: string, key: string): RefusedChild {
+  if (checkpoint === undefined || key > checkpoint.key) return 'not-covered';
+  const steps = checkpointSteps(checkpoint);
+  const covering = steps.find((step) => key <= step.key) as CheckpointStep;
+  // Older than every step remembered: the child's refusal was long ago. Sending again risks a
+  // second copy of something drawn; not sending, losing it.
+  if (covering === steps[0] && steps.length > CHECKPOINT_HISTORY) return 'refused';
+  const last = covering.last[author];
+  return last !== undefined && key <= last ? 'folded' : 'refused';
 }
 
 /**

@@ -156,10 +156,13 @@ export class ConvergingFold {
 
   /**
    * Takes a checkpoint: the list up to and with `key` folded to `strokes`. The events it covers
-   * leave the list, as they leave the stored one; an older checkpoint than the one held changes nothing.
+   * leave the list, as they leave the stored one; an older checkpoint than the one held changes
+   * nothing. One at the key held replaces it: this phone's own, shown while it was written, gives
+   * way to the other phone's that the backend took instead.
    */
   checkpoint(key: string, strokes: readonly Stroke[]): void {
-    if (this.baseKey !== undefined && key <= this.baseKey) return;
+    if (this.baseKey !== undefined && key < this.baseKey) return;
+    if (key === this.baseKey && strokes === this.base) return;
     this.baseKey = key;
     this.log.dropBefore(key);
     if (this.log.firstKey() === key) this.log.removeAll(new Set([key]));

@@ -13,7 +13,7 @@ import { StrokePainter } from '../paint/strokePainter';
 import { createRegistry, installService } from '../registry/registry';
 import type { Stream } from '../registry/stream';
 import type { DoodleSync } from '../sync/doodleSync';
-import { writeCheckpoint, type CheckpointOutcome } from '../sync/checkpoints';
+import type { CheckpointOutcome } from '../sync/checkpoints';
 import { BATCH_DELAY_MS, FirebaseSync } from '../sync/firebaseSync';
 import { RoomHistory } from '../sync/roomHistory';
 import { remoteSyncProvider } from '../sync/syncProviders';
@@ -148,15 +148,16 @@ afterAll(async () => {
   );
 });
 
-type Member = { readonly phone: TestPhone; readonly pair: string; readonly controller: CanvasController; readonly stop: () => void };
+type Member = { readonly phone: TestPhone; readonly pair: string; readonly sync: FirebaseSync; readonly controller: CanvasController; readonly stop: () => void };
 
 async function member(phone: TestPhone, pair: string, random: Random): Promise<Member> {
   const registry = createRegistry();
-  installService(registry, remoteSyncProvider, new UnreliableSync(new FirebaseSync(phone.database), random));
+  const sync = new FirebaseSync(phone.database);
+  installService(registry, remoteSyncProvider, new UnreliableSync(sync, random));
   installService(registry, wallProvider, new FirebaseWall(phone.database));
   const canvas = canvasProvider({ live: true, me: phone.uid, room: pair });
   const stop = registry.sub(canvas.state, () => undefined);
-  return { phone, pair, controller: registry.get(canvas.controller), stop };
+  return { phone, pair, sync, controller: registry.get(canvas.controller), stop };
 }
 
 const DRAWING_BRUSHES: readonly Brush[] = ['pen', 'marker', 'glow', 'eraser', 'sticker', 'text'];
@@ -206,7 +207,7 @@ async function play(who: Member, random: Random, count: number, outages: Promise
       outages.push(sleep(10 + random.below(200)).then(() => goOnline(database)));
     } else if (roll < 89) {
       // Not awaited: the phone draws on while its checkpoint is fenced, folded and written.
-      outages.push(writeCheckpoint(who.phone.database, who.pair, who.phone.uid, { keepsNewest: random.below(MAX_KEPT_NEWEST + 1) }).then(countCheckpoint));
+      outages.push(who.sync.writeCheckpoint(who.pair, who.phone.uid, { keepsNewest: random.below(MAX_KEPT_NEWEST + 1) }).then(countCheckpoint));
     } else {
       await sleep(random.below(25));
     }
@@ -288,7 +289,7 @@ async function runSeeds(seeds: readonly number[]): Promise<string[]> {
 }
 
 test(`${SEEDS} seeds of ${OPERATIONS} operations: both phones end with the fold of the stored list, painted alike`, async () => {
-  expect(await runSeeds(Array.from({ length: SEEDS }, (_, i) => i))).toEqual([]);
+  expect(await runSeeds(Array.from({ length: SEEDS }, (_, i) => i + Number(process.env.CPFROM ?? 0)))).toEqual([]);
 });
 
 const remembered = REMEMBERED_SEEDS.map((seed) => [seed] as const);

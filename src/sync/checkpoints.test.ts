@@ -194,7 +194,23 @@ describe('the rules of a checkpoint', () => {
     expect(await fence(bob, keys[0])).toBe('refused');
     expect(await fence(bob, 'no-such-child')).toBe('refused');
     expect(await fence(ann, keys[1])).toBe('refused');
+    // Not before the checkpoint at the fence there is written: what the next one covers starts at it.
+    expect(await fence(bob, keys[2])).toBe('refused');
+    await set(ref(ann.database, checkpointPath(pair)), { k: keys[1], by: ann.uid });
     expect(await fence(bob, keys[2])).toBe('taken');
+  });
+
+  test('a fence left without its checkpoint (its writer closed half-way) is written by the next phone that checkpoints', async () => {
+    const { pair, members, keys } = await fenced();
+    const [ann, bob] = members;
+    expect(await writeCheckpoint(bob.database, pair, bob.uid, { keepsNewest: 0 })).toBe('written');
+    const stored = checkpointFromJson((await get(ref(ann.database, checkpointPath(pair)))).val());
+    expect(stored?.key).toBe(keys[1]);
+    expect(stored?.strokes.map((stroke) => stroke.id)).toEqual([line(ann.uid, 0).id, line(ann.uid, 1).id]);
+    expect((await children(ann.database, pair)).map((child) => child.key)).toEqual([checkpointNoteKey(keys[1]), keys[2]]);
+    // And the next one goes on from there.
+    expect(await writeCheckpoint(ann.database, pair, ann.uid, { keepsNewest: 0 })).toBe('written');
+    expect(checkpointFromJson((await get(ref(ann.database, checkpointPath(pair)))).val())).toMatchObject({ key: keys[2], earlier: [{ key: keys[1] }] });
   });
 
   test('a child at or before the fence is refused; after it, taken', async () => {

@@ -6,7 +6,7 @@ import type { Point } from '../models/stroke';
 import { sharedLogger } from '../logger/logger';
 import type { Stream } from '../registry/stream';
 import type { DoodleSync } from './doodleSync';
-import { isFencedOut, writeCheckpoint } from './checkpoints';
+import { refusedWrite, writeCheckpoint, type CheckpointOptions, type CheckpointOutcome, type Unanswered } from './checkpoints';
 import { RoomHistory } from './roomHistory';
 
 /** Points of one stroke wait this long before they are written, in milliseconds. */
@@ -62,6 +62,8 @@ export class FirebaseSync implements DoodleSync {
   private readonly batchDelay: number;
   /** Keyed by room + "/" + stroke id, in the order the batches were opened. */
   private readonly pending = new Map<string, PendingPoints>();
+  /** Per room, the keys of the list this phone wrote that the backend has not answered yet, and its clears among them. */
+  private readonly unanswered = new Map<string, { keys: Set<string>; clears: Set<string> }>();
 
   constructor(database: Database, batchDelay: number = BATCH_DELAY_MS) {
     this.database = database;
@@ -137,7 +139,7 @@ export class FirebaseSync implements DoodleSync {
     let valueCount = 0;
     const writeChildren = () => {
       if (childCount === 0) return;
-      writes.push(update(list, children));
+      writes.push(this.tracked(room, Object.keys(children), false, update(list, children)));
       children = {};
       childCount = 0;
       valueCount = 0;
@@ -162,25 +164,60 @@ export class FirebaseSync implements DoodleSync {
   }
 
   async checkpoint(room: string, me: string): Promise<boolean> {
-    return (await writeCheckpoint(this.database, room, me)) === 'written';
+    return (await this.writeCheckpoint(room, me)) === 'written';
+  }
+
+  /** Writes a checkpoint of the room's list as `me` (see `writeCheckpoint`), knowing which of this phone's writes are still on their way. */
+  writeCheckpoint(room: string, me: string, options: Omit<CheckpointOptions, 'unanswered'> = {}): Promise<CheckpointOutcome> {
+    return writeCheckpoint(this.database, room, me, { ...options, unanswered: this.unansweredIn(room) });
+  }
+
+  private unansweredIn(room: string): Unanswered {
+    return () => this.unanswered.get(room) ?? { keys: new Set(), clears: new Set() };
+  }
+
+  /** Counts a write of these keys as unanswered until the backend answers it. */
+  private tracked(room: string, keys: readonly string[], isClear: boolean, write: Promise<void>): Promise<void> {
+    let entry = this.unanswered.get(room);
+    if (entry === undefined) this.unanswered.set(room, (entry = { keys: new Set(), clears: new Set() }));
+    const { keys: open, clears } = entry;
+    for (const key of keys) open.add(key);
+    if (isClear) clears.add(keys[0]);
+    const answered = () => {
+      for (const key of keys) open.delete(key);
+      if (isClear) clears.delete(keys[0]);
+      if (open.size === 0 && this.unanswered.get(room) === entry) this.unanswered.delete(room);
+    };
+    return write.then(answered, (error: unknown) => {
+      answered();
+      throw error;
+    });
   }
 
   /**
    * Appends one record under a fresh key; a clear replaces the list with itself and takes away
    * the checkpoint and its fence, so a phone that opens the canvas later replays from the clear.
    * A record refused for a key at or before a checkpoint's fence (it reached the backend after a
-   * checkpoint was folded past it) is sent again under a new key.
+   * checkpoint was folded past it) is sent again under a new key; one the backend had taken
+   * before (the database client sent it again after a lost answer), or that a clear has since
+   * wiped, is done.
    */
   private append(room: string, record: SyncEventRecord, resends = 0): Promise<void> {
     const child = push(ref(this.database, eventsPath(room)));
     const key = keyOf(child);
-    const written =
-      record.t === 'c' ? update(ref(this.database, pairPath(room)), { events: { [key]: record }, checkpoint: null, fence: null }) : set(child, record);
+    const isClear = record.t === 'c';
+    const written = this.tracked(
+      room,
+      [key],
+      isClear,
+      isClear ? update(ref(this.database, pairPath(room)), { events: { [key]: record }, checkpoint: null, fence: null }) : set(child, record),
+    );
     return written.catch(async (error: unknown) => {
+      if (resends >= MAX_RESENDS) throw error;
       // A fence that cannot be read (a phone no longer in the pair) is no fence: the refusal stands.
-      const isFenced = resends < MAX_RESENDS && (await isFencedOut(this.database, room, authorOf(record), key).catch(() => false));
-      if (isFenced) return this.append(room, record, resends + 1);
-      throw error;
+      const fate = await refusedWrite(this.database, room, authorOf(record), key, this.unansweredIn(room)).catch(() => 'refused' as const);
+      if (fate === 'again') return this.append(room, record, resends + 1);
+      if (fate === 'refused') throw error;
     });
   }
 

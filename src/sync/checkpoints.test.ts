@@ -141,26 +141,31 @@ describe('a checkpoint', () => {
     expect(await opened(members[0].database, pair)).toEqual(foldRecords(records));
   });
 
-  test('an event that reaches the backend after a checkpoint covered its key is refused, and its sender sends it again', async () => {
+  test.each<[string, (bob: string) => SyncEvent[], (ann: string, bob: string) => string[]]>([
+    ['a stroke', (bob) => [strokeStarted(line(bob, 2))], (ann, bob) => [line(ann, 1).id, line(ann, 3).id, line(bob, 2).id]],
+    ['strokes put back in one write', (bob) => [strokeStarted(line(bob, 2)), strokeStarted(line(bob, 4))], (ann, bob) => [line(ann, 1).id, line(ann, 3).id, line(bob, 2).id, line(bob, 4).id]],
+    ['a clear', (bob) => [canvasCleared(bob)], () => []],
+  ])('%s that reaches the backend after a checkpoint covered its key is refused, and its sender sends it again', async (_what, late, after) => {
     const { pair, members } = await pairOf('ann', 'bob');
     const [ann, bob] = members;
     const annSync = new FirebaseSync(ann.database, BATCH_MS);
     const bobSync = new FirebaseSync(bob.database, BATCH_MS);
     await draw(annSync, pair, line(ann.uid, 1));
-    // Bob draws offline: his stroke takes its key now and reaches the backend only later.
+    // Bob draws offline: his events take their keys now and reach the backend only later.
     goOffline(bob.database);
-    const late = line(bob.uid, 2);
-    const sent = bobSync.send(pair, strokeStarted(late));
+    const events = late(bob.uid);
+    const sent = events.length === 1 ? bobSync.send(pair, events[0]) : bobSync.sendAll(pair, events);
     await draw(annSync, pair, line(ann.uid, 3));
     await annSync.send(pair, strokeUndone(ann.uid, 'nothing'));
     expect(await writeCheckpoint(ann.database, pair, ann.uid, { keepsNewest: 0 })).toBe('written');
     goOnline(bob.database);
     await sent;
-    const fence = String((await get(ref(ann.database, fencePath(pair)))).val());
-    const list = await children(ann.database, pair);
-    const resent = list.find((child) => (syncEventFromJson(child.value) as SyncEvent | undefined)?.kind === 'StrokeStarted');
-    expect(String(resent?.key) > fence).toBe(true);
-    await eventually(async () => (await opened(ann.database, pair)).map((stroke) => stroke.id).join() === [line(ann.uid, 1).id, line(ann.uid, 3).id, late.id].join());
+    const fence: unknown = (await get(ref(ann.database, fencePath(pair)))).val();
+    const bobs = (await children(ann.database, pair)).filter((child) => JSON.stringify(child.value).includes(bob.uid));
+    expect(bobs).toHaveLength(events.length);
+    // A clear takes the fence with it.
+    for (const child of bobs) expect(fence === null || child.key > String(fence)).toBe(true);
+    await eventually(async () => (await opened(ann.database, pair)).map((stroke) => stroke.id).join() === after(ann.uid, bob.uid).join());
   });
 });
 

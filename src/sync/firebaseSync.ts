@@ -132,34 +132,29 @@ export class FirebaseSync implements DoodleSync {
    * given, not batched. Completes when every write is confirmed.
    */
   async sendAll(room: string, events: readonly SyncEvent[]): Promise<void> {
-    const list = ref(this.database, eventsPath(room));
     const writes = this.flushAll(room);
-    let children: Record<string, unknown> = {};
-    let childCount = 0;
+    let batch: SyncEventRecord[] = [];
     let valueCount = 0;
-    const writeChildren = () => {
-      if (childCount === 0) return;
-      writes.push(this.tracked(room, Object.keys(children), false, update(list, children)));
-      children = {};
-      childCount = 0;
+    const writeBatch = () => {
+      if (batch.length === 0) return;
+      writes.push(this.appendAll(room, batch));
+      batch = [];
       valueCount = 0;
     };
     for (const event of events) {
-      const key = keyOf(push(list));
       const record = syncEventToJson(event);
       if (event.kind === 'CanvasCleared') {
         // A clear also takes the checkpoint away, as `send`'s does.
-        writeChildren();
+        writeBatch();
         writes.push(this.append(room, record));
         continue;
       }
       const values = valuesIn(record);
-      if (valueCount + values > MAX_VALUES_PER_WRITE || childCount === MAX_CHILDREN_PER_WRITE) writeChildren();
-      children[key] = record;
-      childCount++;
+      if (valueCount + values > MAX_VALUES_PER_WRITE || batch.length === MAX_CHILDREN_PER_WRITE) writeBatch();
+      batch.push(record);
       valueCount += values;
     }
-    writeChildren();
+    writeBatch();
     await Promise.all(writes);
   }
 
@@ -212,13 +207,31 @@ export class FirebaseSync implements DoodleSync {
       isClear,
       isClear ? update(ref(this.database, pairPath(room)), { events: { [key]: record }, checkpoint: null, fence: null }) : set(child, record),
     );
-    return written.catch(async (error: unknown) => {
-      if (resends >= MAX_RESENDS) throw error;
-      // A fence that cannot be read (a phone no longer in the pair) is no fence: the refusal stands.
-      const fate = await refusedWrite(this.database, room, authorOf(record), key, this.unansweredIn(room)).catch(() => 'refused' as const);
-      if (fate === 'again') return this.append(room, record, resends + 1);
-      if (fate === 'refused') throw error;
-    });
+    return written.catch((error: unknown) => this.afterRefusal(room, authorOf(record), key, resends, error, () => this.append(room, record, resends + 1)));
+  }
+
+  /** What follows a refused write whose first key is `key`: sent again, done, or the refusal passed on (see `refusedWrite`). */
+  private async afterRefusal(room: string, author: string, key: string, resends: number, error: unknown, again: () => Promise<void>): Promise<void> {
+    if (resends >= MAX_RESENDS) throw error;
+    // A fence that cannot be read (a phone no longer in the pair) is no fence: the refusal stands.
+    const fate = await refusedWrite(this.database, room, author, key, this.unansweredIn(room)).catch(() => 'refused' as const);
+    if (fate === 'again') return again();
+    if (fate === 'refused') throw error;
+  }
+
+  /**
+   * Appends records as children under fresh keys in one write, all or nothing; refused at a
+   * checkpoint's fence, they are sent again under new keys as `append`'s one is (judged by the
+   * first key: a write that landed was folded from its first child on).
+   */
+  private appendAll(room: string, records: readonly SyncEventRecord[], resends = 0): Promise<void> {
+    const list = ref(this.database, eventsPath(room));
+    const children: Record<string, SyncEventRecord> = {};
+    for (const record of records) children[keyOf(push(list))] = record;
+    const keys = Object.keys(children);
+    return this.tracked(room, keys, false, update(list, children)).catch((error: unknown) =>
+      this.afterRefusal(room, authorOf(records[0]), keys[0], resends, error, () => this.appendAll(room, records, resends + 1)),
+    );
   }
 
   private gather(room: string, id: string, author: string, points: readonly Point[]): void {

@@ -19,6 +19,8 @@ export type CheckpointStep = {
  */
 export type Checkpoint = CheckpointStep & {
   readonly by: string;
+  /** The key of the clear the list started from when the first of these checkpoints was folded, if it started from one. */
+  readonly since: string | undefined;
   readonly strokes: readonly Stroke[];
   readonly earlier: readonly CheckpointStep[];
 };
@@ -27,7 +29,8 @@ export type Checkpoint = CheckpointStep & {
  * The stored form: "k" the last key covered, "b" the key of the checkpoint it was folded from
  * (absent for the first), "by" its writer, "s" the strokes in paint order in compact form (absent
  * for an empty canvas, which the database stores as nothing), "l" each author's last key folded,
- * "h" the "k" and "l" of the checkpoints before it, oldest first.
+ * "h" the "k" and "l" of the checkpoints before it, oldest first, "c" the key of the clear the
+ * first of them started from.
  */
 export type CheckpointRecord = {
   k: string;
@@ -36,6 +39,7 @@ export type CheckpointRecord = {
   s?: CompactStrokeRecord[];
   l?: Record<string, string>;
   h?: { k: string; l?: Record<string, string> }[];
+  c?: string;
 };
 
 /**
@@ -64,8 +68,8 @@ export const MAX_CHECKPOINT_VALUES = 45_000;
 /** The most characters of JSON one checkpoint holds, under the database's 16 MB a write. */
 export const MAX_CHECKPOINT_CHARS = 12 * 1024 * 1024;
 
-/** Fields of a checkpoint beside its strokes and its authors' keys: "k", "b" and "by", and each earlier step's "k". */
-const CHECKPOINT_FIELDS = 3 + CHECKPOINT_HISTORY;
+/** Fields of a checkpoint beside its strokes and its authors' keys: "k", "b", "by" and "c", and each earlier step's "k". */
+const CHECKPOINT_FIELDS = 4 + CHECKPOINT_HISTORY;
 
 /**
  * The record of a checkpoint, or undefined when the canvas does not fit in one (a point no phone
@@ -78,6 +82,7 @@ export function checkpointRecord(
   strokes: readonly Stroke[],
   last: Readonly<Record<string, string>> = {},
   earlier: readonly CheckpointStep[] = [],
+  since?: string,
 ): CheckpointRecord | undefined {
   if (strokes.length > MAX_CHECKPOINT_STROKES) return undefined;
   const compact: CompactStrokeRecord[] = [];
@@ -95,6 +100,7 @@ export function checkpointRecord(
   if (base !== undefined) record.b = base;
   if (compact.length > 0) record.s = compact;
   if (Object.keys(last).length > 0) record.l = { ...last };
+  if (since !== undefined) record.c = since;
   if (steps.length > 0) record.h = steps.map((step) => (Object.keys(step.last).length > 0 ? { k: step.key, l: { ...step.last } } : { k: step.key }));
   if (JSON.stringify(record).length > MAX_CHECKPOINT_CHARS) return undefined;
   return record;
@@ -126,7 +132,8 @@ export function checkpointFromJson(value: unknown): Checkpoint | undefined {
     if (earlier.length > 0 && step.k <= earlier[earlier.length - 1].key) continue;
     earlier.push({ key: step.k, last: lastKeysFromJson(step.l) });
   }
-  return { key: value.k, by, strokes, last: lastKeysFromJson(value.l), earlier };
+  const since = typeof value.c === 'string' ? value.c : undefined;
+  return { key: value.k, by, since, strokes, last: lastKeysFromJson(value.l), earlier };
 }
 
 function lastKeysFromJson(value: unknown): Record<string, string> {

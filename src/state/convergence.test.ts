@@ -29,10 +29,13 @@ import type { CanvasController } from './canvasController';
 // random moments (so events sent offline reach the backend after a checkpoint covered their keys,
 // are refused and sent again), and in some seeds the backend restarts on its data. At the end
 // each phone shows what a fresh load folds (the checkpoint and the events after it), and all
-// three paint the same pixels. CONVERGENCE_SEEDS and CONVERGENCE_OPERATIONS ask for a longer run.
+// three paint the same pixels. CONVERGENCE_SEEDS, CONVERGENCE_OPERATIONS and CONVERGENCE_FIRST_SEED ask
+// for a longer run.
 
 /** Seeds run in CI; a longer run sets CONVERGENCE_SEEDS. */
 const SEEDS = Number(process.env.CONVERGENCE_SEEDS ?? 50);
+/** The first of the seeds run, so a longer run can go on past the ones run before. */
+const FIRST_SEED = Number(process.env.CONVERGENCE_FIRST_SEED ?? 0);
 /** Operations per seed, both phones together. */
 const OPERATIONS = Number(process.env.CONVERGENCE_OPERATIONS ?? 100);
 /** Seeds run side by side on one backend (a restart is felt by all of them). */
@@ -253,7 +256,8 @@ async function runSeed(seed: number, restartBackend: boolean): Promise<string[]>
     await Promise.all(outages);
     const isAgreed = async () => {
       const stored = JSON.stringify(await storedStrokes(reader.database, pair));
-      return members.every((m) => JSON.stringify(m.controller.state.strokes) === stored);
+      // A write refused at a checkpoint's fence is judged and sent again after its phone's view lost it.
+      return members.every((m) => m.sync.isSettled(pair) && JSON.stringify(m.controller.state.strokes) === stored);
     };
     // What still differs once the time is up is reported below, seed by seed.
     await eventually(isAgreed, { timeoutMs: AGREE_MS, pollMs: BATCH_DELAY_MS }).catch(() => undefined);
@@ -289,7 +293,7 @@ async function runSeeds(seeds: readonly number[]): Promise<string[]> {
 }
 
 test(`${SEEDS} seeds of ${OPERATIONS} operations: both phones end with the fold of the stored list, painted alike`, async () => {
-  expect(await runSeeds(Array.from({ length: SEEDS }, (_, i) => i + Number(process.env.CPFROM ?? 0)))).toEqual([]);
+  expect(await runSeeds(Array.from({ length: SEEDS }, (_, i) => i + FIRST_SEED))).toEqual([]);
 });
 
 const remembered = REMEMBERED_SEEDS.map((seed) => [seed] as const);

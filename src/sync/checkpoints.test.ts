@@ -7,7 +7,7 @@ import { canvasCleared, strokeExtended, strokeStarted, strokeUndone, syncEventFr
 import { foldRecords } from '../models/fold';
 import type { Point, Stroke } from '../models/stroke';
 import { signedInPhone, type TestPhone } from '../testing/testPhones';
-import { writeCheckpoint } from './checkpoints';
+import { refusedWrite, writeCheckpoint, type RefusedWrite } from './checkpoints';
 import { FirebaseSync } from './firebaseSync';
 import { RoomHistory } from './roomHistory';
 
@@ -166,6 +166,76 @@ describe('a checkpoint', () => {
     // A clear takes the fence with it.
     for (const child of bobs) expect(fence === null || child.key > String(fence)).toBe(true);
     await eventually(async () => (await opened(ann.database, pair)).map((stroke) => stroke.id).join() === after(ann.uid, bob.uid).join());
+  });
+});
+
+describe('a refused write of its own, as a phone judges it', () => {
+  type Setup = { ann: TestPhone; bob: TestPhone; pair: string; annSync: FirebaseSync };
+  /**
+   * A key of Bob's made now, as his offline phone makes one: written only if the case says so. The
+   * keys the other phone makes after it sort after it (a push key starts with its phone's clock).
+   */
+  const keyOf = async (phone: TestPhone) => {
+    const key = String(push(ref(phone.database, 'keys')).key);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return key;
+  };
+  const bobsChild = (bob: TestPhone, n: number) => ({ t: 's', s: { id: `${bob.uid}-${n}-1`, a: bob.uid, c: 1, w: 0.01, p: [0.5, 0.5] } });
+
+  test.each<[string, (setup: Setup) => Promise<string>, RefusedWrite]>([
+    ['taken before the fence, its answer lost', async ({ ann, bob, pair, annSync }) => {
+      const key = await keyOf(bob);
+      await set(ref(bob.database, `${eventsPath(pair)}/${key}`), bobsChild(bob, 1));
+      await annSync.send(pair, strokeStarted(line(ann.uid, 2)));
+      const list = await children(ann.database, pair);
+      await set(ref(ann.database, fencePath(pair)), list[list.length - 1].key);
+      return key;
+    }, 'landed'],
+    ['kept out by a fence whose checkpoint is still to come', async ({ ann, bob, pair, annSync }) => {
+      const key = await keyOf(bob);
+      await annSync.send(pair, strokeStarted(line(ann.uid, 2)));
+      const list = await children(ann.database, pair);
+      await set(ref(ann.database, fencePath(pair)), list[list.length - 1].key);
+      return key;
+    }, 'again'],
+    ['taken and folded by the checkpoint', async ({ ann, bob, pair, annSync }) => {
+      const key = await keyOf(bob);
+      await set(ref(bob.database, `${eventsPath(pair)}/${key}`), bobsChild(bob, 1));
+      await annSync.send(pair, strokeStarted(line(ann.uid, 2)));
+      await writeCheckpoint(ann.database, pair, ann.uid, { keepsNewest: 0 });
+      return key;
+    }, 'landed'],
+    ['kept out by the checkpoint\'s fence, though a later one folded a later child of its phone', async ({ ann, bob, pair, annSync }) => {
+      const key = await keyOf(bob);
+      await annSync.send(pair, strokeStarted(line(ann.uid, 2)));
+      await writeCheckpoint(ann.database, pair, ann.uid, { keepsNewest: 0 });
+      await set(ref(bob.database, `${eventsPath(pair)}/${await keyOf(bob)}`), bobsChild(bob, 3));
+      await annSync.send(pair, strokeStarted(line(ann.uid, 4)));
+      await writeCheckpoint(ann.database, pair, ann.uid, { keepsNewest: 0 });
+      return key;
+    }, 'again'],
+    ['kept out by a fence, then wiped by a clear that landed since', async ({ ann, bob, pair, annSync }) => {
+      const key = await keyOf(bob);
+      await annSync.send(pair, strokeStarted(line(ann.uid, 2)));
+      await writeCheckpoint(ann.database, pair, ann.uid, { keepsNewest: 0 });
+      await annSync.send(pair, canvasCleared(ann.uid));
+      await annSync.send(pair, strokeStarted(line(ann.uid, 3)));
+      await writeCheckpoint(ann.database, pair, ann.uid, { keepsNewest: 0 });
+      return key;
+    }, 'landed'],
+    ['after the fence (refused for something else)', async ({ ann, pair, annSync, bob }) => {
+      await annSync.send(pair, strokeStarted(line(ann.uid, 2)));
+      await writeCheckpoint(ann.database, pair, ann.uid, { keepsNewest: 0 });
+      return await keyOf(bob);
+    }, 'refused'],
+    ['with no fence and no clear', ({ bob }) => keyOf(bob), 'refused'],
+  ])('%s', async (_name, make, expected) => {
+    const { pair, members } = await pairOf('ann', 'bob');
+    const [ann, bob] = members;
+    const annSync = new FirebaseSync(ann.database, BATCH_MS);
+    await annSync.send(pair, strokeStarted(line(ann.uid, 1)));
+    const key = await make({ ann, bob, pair, annSync });
+    expect(await refusedWrite(bob.database, pair, bob.uid, key)).toBe(expected);
   });
 });
 

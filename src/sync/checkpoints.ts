@@ -1,4 +1,4 @@
-import { get, limitToFirst, orderByKey, query, ref, set, update, type Database } from 'firebase/database';
+import { get, limitToFirst, orderByKey, query, ref, set, update, type Database, type DataSnapshot } from 'firebase/database';
 import { checkpointPath, eventsPath, fencePath, pairPath } from '../backend/paths';
 import { checkpointFromJson, checkpointNoteKey, checkpointNoteRecord, checkpointRecord, checkpointSteps, refusedChild } from '../models/checkpoint';
 import { RecordFold } from '../models/fold';
@@ -106,6 +106,17 @@ function authorOf(record: unknown): string | undefined {
   return typeof author === 'string' && /^[^.#$[\]/]{1,128}$/.test(author) ? author : undefined;
 }
 
+/** The key of the list's first child when that is a clear (the list starts from it), else undefined. */
+function headClear(list: DataSnapshot): string | undefined {
+  let head: string | undefined;
+  list.forEach((child) => {
+    const value: unknown = child.val();
+    if (child.key !== null && typeof value === 'object' && value !== null && (value as { t?: unknown }).t === 'c') head = child.key;
+    return true;
+  });
+  return head;
+}
+
 /** Whether the database refused a write (rather than being unreachable). */
 const isRefused = (error: unknown) => error instanceof Error && /permission[_ ]denied/i.test(error.message);
 
@@ -172,7 +183,7 @@ async function checkpointNow(database: Database, pair: string, me: string, optio
     // Nothing at or before the checkpoint it goes on from is left in a list, but a stray child is no reason to fold twice.
     if (earlier === undefined || child.key > earlier.key) fold.add(child.val());
   });
-  const record = checkpointRecord(key, earlier?.key, me, fold.strokes(), last, earlier === undefined ? [] : checkpointSteps(earlier));
+  const record = checkpointRecord(key, earlier?.key, me, fold.strokes(), last, earlier === undefined ? [] : checkpointSteps(earlier), earlier === undefined ? headClear(list) : earlier.since);
   if (record === undefined) return 'too-large';
   changes.checkpoint = record;
   changes[`events/${checkpointNoteKey(key)}`] = checkpointNoteRecord(me);
@@ -208,16 +219,15 @@ async function decideRefused(database: Database, pair: string, me: string, key: 
   // the checkpoint: when no checkpoint covers its key after that, one that landed was still in
   // the list then.
   const at: unknown = (await get(ref(database, fencePath(pair)))).val();
-  if (typeof at !== 'string') {
-    // Only a clear takes a fence away: a child the fence kept out would have been wiped by it.
-    const first = (await get(query(ref(database, eventsPath(pair)), orderByKey(), limitToFirst(1)))).val() as Record<string, unknown> | null;
-    const head = first === null ? undefined : Object.values(first)[0];
-    return typeof head === 'object' && head !== null && (head as { t?: unknown }).t === 'c' ? 'landed' : 'refused';
-  }
-  if (key > at) return 'refused';
   const child = await get(ref(database, `${eventsPath(pair)}/${key}`));
-  const checkpoint = await get(ref(database, checkpointPath(pair)));
-  switch (refusedChild(checkpointFromJson(checkpoint.val()), me, key)) {
+  const checkpoint = checkpointFromJson((await get(ref(database, checkpointPath(pair)))).val());
+  // A child before the clear the list starts from is wiped by it, however late it lands; and only
+  // a clear takes a fence away, so one the fence kept out would have been wiped by it too.
+  const since = checkpoint !== undefined ? checkpoint.since : headClear(await get(query(ref(database, eventsPath(pair)), orderByKey(), limitToFirst(1))));
+  if (since !== undefined && key < since) return 'landed';
+  if (typeof at !== 'string') return since !== undefined ? 'landed' : 'refused';
+  if (key > at) return 'refused';
+  switch (refusedChild(checkpoint, me, key)) {
     case 'folded':
       return 'landed';
     case 'refused':

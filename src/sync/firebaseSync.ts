@@ -62,6 +62,8 @@ export class FirebaseSync implements DoodleSync {
   private readonly batchDelay: number;
   /** Keyed by room + "/" + stroke id, in the order the batches were opened. */
   private readonly pending = new Map<string, PendingPoints>();
+  /** Per room, how many of this phone's writes are on their way: not yet answered, or refused and being judged or sent again. */
+  private readonly onTheirWay = new Map<string, number>();
   /** Per room, the keys of the list this phone wrote that the backend has not answered yet, and its clears among them. */
   private readonly unanswered = new Map<string, { keys: Set<string>; clears: Set<string> }>();
 
@@ -121,7 +123,7 @@ export class FirebaseSync implements DoodleSync {
     }
     // Points gathered so far go first, so that nothing lands before the points drawn before it.
     const writes = this.flushAll(room);
-    writes.push(this.append(room, syncEventToJson(event)));
+    writes.push(this.onItsWay(room, this.append(room, syncEventToJson(event))));
     await Promise.all(writes);
   }
 
@@ -137,7 +139,7 @@ export class FirebaseSync implements DoodleSync {
     let valueCount = 0;
     const writeBatch = () => {
       if (batch.length === 0) return;
-      writes.push(this.appendAll(room, batch));
+      writes.push(this.onItsWay(room, this.appendAll(room, batch)));
       batch = [];
       valueCount = 0;
     };
@@ -146,7 +148,7 @@ export class FirebaseSync implements DoodleSync {
       if (event.kind === 'CanvasCleared') {
         // A clear also takes the checkpoint away, as `send`'s does.
         writeBatch();
-        writes.push(this.append(room, record));
+        writes.push(this.onItsWay(room, this.append(room, record)));
         continue;
       }
       const values = valuesIn(record);
@@ -165,6 +167,25 @@ export class FirebaseSync implements DoodleSync {
   /** Writes a checkpoint of the room's list as `me` (see `writeCheckpoint`), knowing which of this phone's writes are still on their way. */
   writeCheckpoint(room: string, me: string, options: Omit<CheckpointOptions, 'unanswered'> = {}): Promise<CheckpointOutcome> {
     return writeCheckpoint(this.database, room, me, { ...options, unanswered: this.unansweredIn(room) });
+  }
+
+  /** Whether every event this phone sent to the room has landed or failed for good (none is still being written, judged or sent again). */
+  isSettled(room: string): boolean {
+    return (this.onTheirWay.get(room) ?? 0) === 0;
+  }
+
+  /** Counts a write, with whatever follows a refusal of it, as on its way until it settles. */
+  private onItsWay(room: string, write: Promise<void>): Promise<void> {
+    this.onTheirWay.set(room, (this.onTheirWay.get(room) ?? 0) + 1);
+    const settled = () => {
+      const left = (this.onTheirWay.get(room) ?? 1) - 1;
+      if (left === 0) this.onTheirWay.delete(room);
+      else this.onTheirWay.set(room, left);
+    };
+    return write.then(settled, (error: unknown) => {
+      settled();
+      throw error;
+    });
   }
 
   private unansweredIn(room: string): Unanswered {
@@ -258,7 +279,7 @@ export class FirebaseSync implements DoodleSync {
     clearTimeout(entry.timer);
     // An empty list is stored as nothing, and a record without points reads back as no event.
     if (entry.points.length === 0) return undefined;
-    return this.append(room, syncEventToJson(strokeExtended(entry.author, id, entry.points)));
+    return this.onItsWay(room, this.append(room, syncEventToJson(strokeExtended(entry.author, id, entry.points))));
   }
 
   /** Issues the writes of the room's batches, oldest batch first. */

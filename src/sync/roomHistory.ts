@@ -1,9 +1,12 @@
-import { get, onChildAdded, onChildRemoved, onValue, orderByKey, query, ref, startAt, type Database, type DatabaseReference, type DataSnapshot, type Query } from 'firebase/database';
+import { child, get, onChildAdded, onChildRemoved, onValue, orderByKey, query, ref, startAt, type Database, type DatabaseReference, type DataSnapshot, type Query } from 'firebase/database';
 import { checkpointPath, eventsPath } from '../backend/paths';
 import { checkpointFromJson, type Checkpoint } from '../models/checkpoint';
 import { syncEventFromJson, type SyncEvent } from '../models/events';
 import { RecordFold } from '../models/fold';
 import type { Stroke } from '../models/stroke';
+
+/** How many times a fresh read starts again when a checkpoint was written while it read (then the last read stands). */
+const MAX_READ_ATTEMPTS = 3;
 
 /** One event of a room's history with the key it is stored under, which orders it. */
 export type KeyedEvent = { readonly key: string; readonly event: SyncEvent };
@@ -72,9 +75,15 @@ export class RoomHistory {
    * stroke takes are never read.
    */
   async readFold(): Promise<HistoryFold> {
-    const [checkpoint, list] = await Promise.all([get(this.checkpointRef), get(this.list)]);
-    const from = checkpointFromJson(checkpoint.val());
-    return foldChildren(list, from?.strokes ?? [], undefined, 0, from?.key);
+    // The checkpoint, the list and the checkpoint's key again, asked at once and answered in that
+    // order: a checkpoint written between the first two reads took children out of the list that
+    // the checkpoint read does not hold, and shows as a new key in the third. Then it is read again.
+    for (let attempt = 1; ; attempt++) {
+      const [checkpoint, list, keyAfter] = await Promise.all([get(this.checkpointRef), get(this.list), get(child(this.checkpointRef, 'k'))]);
+      const from = checkpointFromJson(checkpoint.val());
+      if (from?.key !== (keyAfter.val() ?? undefined) && attempt < MAX_READ_ATTEMPTS) continue;
+      return foldChildren(list, from?.strokes ?? [], undefined, 0, from?.key);
+    }
   }
 
   /**

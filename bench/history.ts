@@ -4,13 +4,19 @@
 // widget after the partner's one new stroke, going on from what the last refresh kept, against
 // today's whole read of the list (what a refresh with nothing kept does). The bytes are what the
 // phone receives from the backend, counted on a relay between the two.
-// Judged by the push refresh's bytes (goal ≤ 50 kB) and its time against the whole read (≤ 0.1×).
+// Then a canvas opened on a fresh phone (a canvas controller over the database transport, until it
+// shows every stroke): today's read of the whole list against the list as checkpoints leave it,
+// the canvas folded into a checkpoint and the longest run of children the app lets stand after it
+// (it checkpoints again at `CHECKPOINT_AFTER_CHILDREN`), at 500, 1,000 and 2,000 strokes.
+// Judged by the push refresh's bytes (goal ≤ 50 kB) and its time against the whole read (≤ 0.1×),
+// and the open's bytes against the same strokes written once each (≤ 1.3×) and its time against
+// today's open (≤ 0.3×), growing with the strokes, not the events.
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { push, ref } from 'firebase/database';
 import { startTestServer } from '../server/testing';
 import type { Json } from '../server/data/tree';
-import { eventsPath, membersPath, namesPath } from '../src/backend/paths';
+import { checkpointPath, eventsPath, membersPath, namesPath } from '../src/backend/paths';
 import { strokeExtended, strokeStarted, syncEventToJson, type SyncEvent } from '../src/models/events';
 import type { Point, Stroke } from '../src/models/stroke';
 import { tempKeptFolds } from '../src/testing/tempKeptFolds';
@@ -20,6 +26,14 @@ import type { KeptFolds } from '../src/widget/keptFold';
 import { refreshWidgetFromServer } from '../src/widget/refreshWidgetFromServer';
 import { renderDoodlePng } from '../src/widget/renderDoodlePng';
 import { foldRecords } from '../src/models/fold';
+import { CHECKPOINT_AFTER_CHILDREN, checkpointRecord } from '../src/models/checkpoint';
+import { strokeToJson } from '../src/models/stroke';
+import { createRegistry, installService } from '../src/registry/registry';
+import { canvasProvider } from '../src/state/canvasProvider';
+import type { DoodleSync } from '../src/sync/doodleSync';
+import { FirebaseSync } from '../src/sync/firebaseSync';
+import { remoteSyncProvider } from '../src/sync/syncProviders';
+import { eventually } from '../common/eventually';
 
 /** Strokes on the canvas, none of them ever cleared. */
 const STROKES = 2000;
@@ -31,6 +45,12 @@ const POINTS_PER_EXTENSION = 2.4;
 const RUNS = 5;
 const REFRESH_BYTES_GOAL = 50_000;
 const REFRESH_TIME_RATIO_GOAL = 0.1;
+const OPEN_BYTES_RATIO_GOAL = 1.3;
+const OPEN_TIME_RATIO_GOAL = 0.3;
+/** Canvases opened to show how an open grows with the strokes on it. */
+const OPEN_SIZES = [500, 1000, 2000] as const;
+/** Children after the checkpoint in the measured opens: the most the app lets stand. */
+const CHILDREN_AFTER_CHECKPOINT = CHECKPOINT_AFTER_CHILDREN - 1;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -94,12 +114,73 @@ function underPushKeys(phone: TestPhone, events: readonly SyncEvent[]): { [key: 
   return Object.fromEntries(events.map((event) => [String(push(list).key), syncEventToJson(event) as Json]));
 }
 
+/** A pair of `strokes` strokes, stored as today (the whole list) or as checkpoints leave it. */
+async function storedPair(server: Awaited<ReturnType<typeof startTestServer>>, phone: TestPhone, name: string, strokes: number, isCheckpointed: boolean) {
+  await server.admin.set(membersPath(name), { [phone.uid]: 'ABCDEF', bobUid: 'ABCDEF' });
+  const events = Array.from({ length: strokes }, (_, i) => strokeEvents('bobUid', i)).flat();
+  const list = underPushKeys(phone, events);
+  const strokesOnIt = foldRecords(Object.values(list));
+  if (!isCheckpointed) {
+    await server.admin.set(eventsPath(name), list);
+    return strokesOnIt;
+  }
+  const entries = Object.entries(list);
+  const covered = entries.slice(0, entries.length - CHILDREN_AFTER_CHECKPOINT);
+  const record = checkpointRecord(covered[covered.length - 1][0], undefined, phone.uid, foldRecords(covered.map(([, value]) => value)));
+  if (record === undefined) throw new Error('the canvas does not fit in a checkpoint');
+  await server.admin.set(checkpointPath(name), record as unknown as Json);
+  await server.admin.set(eventsPath(name), Object.fromEntries(entries.slice(covered.length)));
+  return strokesOnIt;
+}
+
+/**
+ * Time and bytes received for a fresh phone of the pair to open its canvas until it shows
+ * `expected`. Today's open is the transport as it was: it writes no checkpoint, so the list it
+ * reads stays whole from run to run.
+ */
+async function opened(
+  server: Awaited<ReturnType<typeof startTestServer>>,
+  relay: CountingRelay,
+  address: { host: string; port: number },
+  label: string,
+  pair: string,
+  expected: readonly Stroke[],
+  isToday: boolean,
+) {
+  const phone = await signedInPhone(address, label);
+  await server.admin.set(`${membersPath(pair)}/${phone.uid}`, 'ABCDEF');
+  const registry = createRegistry();
+  const sync = new FirebaseSync(phone.database);
+  const transport: DoodleSync = isToday
+    ? { events: (room) => sync.events(room), log: (room) => sync.log(room), asDelivered: (event) => sync.asDelivered(event), send: (room, event) => sync.send(room, event) }
+    : sync;
+  installService(registry, remoteSyncProvider, transport);
+  const canvas = canvasProvider({ live: true, me: phone.uid, room: pair });
+  const before = relay.received;
+  const started = performance.now();
+  const stop = registry.sub(canvas.state, () => undefined);
+  const controller = registry.get(canvas.controller);
+  const last = expected[expected.length - 1];
+  await eventually(
+    () => {
+      const shown = controller.state.strokes;
+      return shown.length === expected.length && shown[shown.length - 1]?.points.length === last.points.length;
+    },
+    { timeoutMs: 120_000, pollMs: 2 },
+  );
+  const result = { ms: performance.now() - started, bytes: relay.received - before };
+  stop();
+  await phone.close();
+  return result;
+}
+
 const discarding: HomeScreenWidget = { isAvailable: true, show: async () => {}, clear: async () => {} };
 
 async function main() {
   const server = await startTestServer({ durable: false });
   const relay = new CountingRelay(server);
-  const ann = await signedInPhone(await relay.listen(), 'ann');
+  const address = await relay.listen();
+  const ann = await signedInPhone(address, 'ann');
   const partner = 'bobUid';
   const pair = 'bench-history';
   await server.admin.set(membersPath(pair), { [ann.uid]: 'ABCDEF', [partner]: 'ABCDEF' });
@@ -148,8 +229,38 @@ async function main() {
   console.log(`push refresh after one new stroke: median ${refreshMs.toFixed(1)} ms, ${refreshBytes} bytes over ${RUNS} runs`);
   console.log(`refresh bytes ≤ ${REFRESH_BYTES_GOAL}: ${refreshBytes <= REFRESH_BYTES_GOAL ? 'yes' : 'no'}; time ratio ${ratio.toFixed(3)} ≤ ${REFRESH_TIME_RATIO_GOAL}: ${ratio <= REFRESH_TIME_RATIO_GOAL ? 'yes' : 'no'}`);
   console.log(`of which painting ${STROKES} strokes into the picture: median ${paintMs.toFixed(0)} ms; without it the time ratio is ${((refreshMs - paintMs) / (wholeMs - paintMs)).toFixed(3)}`);
-  console.log('open: not yet');
-  console.log(`refresh-bytes ${refreshBytes} refresh-time-ratio ${ratio.toFixed(3)} open-bytes-ratio not-yet open-time-ratio not-yet`);
+
+  const opens: { strokes: number; ms: number; bytes: number; onceBytes: number; todayMs: number }[] = [];
+  for (const size of OPEN_SIZES) {
+    const today = `bench-open-today-${size}`;
+    const now = `bench-open-checkpointed-${size}`;
+    const expected = await storedPair(server, ann, today, size, false);
+    await storedPair(server, ann, now, size, true);
+    const onceBytes = JSON.stringify(expected.map(strokeToJson)).length;
+    const todays: { ms: number; bytes: number }[] = [];
+    const checkpointed: { ms: number; bytes: number }[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      todays.push(await opened(server, relay, address, `today${size}-${run}`, today, expected, true));
+      checkpointed.push(await opened(server, relay, address, `now${size}-${run}`, now, expected, false));
+    }
+    const row = { strokes: size, ms: median(checkpointed.map((r) => r.ms)), bytes: median(checkpointed.map((r) => r.bytes)), onceBytes, todayMs: median(todays.map((r) => r.ms)) };
+    opens.push(row);
+    console.log(
+      `open of ${size} strokes on a fresh phone: today median ${row.todayMs.toFixed(0)} ms, ${median(todays.map((r) => r.bytes))} bytes; ` +
+        `from a checkpoint and ${CHILDREN_AFTER_CHECKPOINT} children: median ${row.ms.toFixed(0)} ms, ${row.bytes} bytes (the strokes written once each: ${onceBytes} bytes)`,
+    );
+  }
+  const [small, , big] = opens;
+  console.log(
+    `open growth from ${small.strokes} to ${big.strokes} strokes (×${big.strokes / small.strokes}): bytes ×${(big.bytes / small.bytes).toFixed(2)}, time ×${(big.ms / small.ms).toFixed(2)}`,
+  );
+  const openBytesRatio = big.bytes / big.onceBytes;
+  const openTimeRatio = big.ms / big.todayMs;
+  console.log(
+    `open bytes ratio ${openBytesRatio.toFixed(3)} ≤ ${OPEN_BYTES_RATIO_GOAL}: ${openBytesRatio <= OPEN_BYTES_RATIO_GOAL ? 'yes' : 'no'}; ` +
+      `time ratio ${openTimeRatio.toFixed(3)} ≤ ${OPEN_TIME_RATIO_GOAL}: ${openTimeRatio <= OPEN_TIME_RATIO_GOAL ? 'yes' : 'no'}`,
+  );
+  console.log(`refresh-bytes ${refreshBytes} refresh-time-ratio ${ratio.toFixed(3)} open-bytes-ratio ${openBytesRatio.toFixed(3)} open-time-ratio ${openTimeRatio.toFixed(3)}`);
   await ann.close();
   await relay.close();
   await server.stop();

@@ -35,6 +35,13 @@ export const sincePath = (pair: string) => `${pairPath(pair)}/since`;
 export const leftPath = (pair: string) => `${pairPath(pair)}/left`;
 export const leftMarkPath = (pair: string, uid: string) => `${leftPath(pair)}/${databaseKey(uid)}`;
 export const eventsPath = (pair: string) => `${pairPath(pair)}/events`;
+/** The pair's canvas folded up to one child of its event list, which that child and those before it left. */
+export const checkpointPath = (pair: string) => `${pairPath(pair)}/checkpoint`;
+/**
+ * The key up to which a checkpoint is being folded: from the moment it is written the list takes
+ * no child at or before it, so what the checkpoint folds is all there will ever be.
+ */
+export const fencePath = (pair: string) => `${pairPath(pair)}/fence`;
 export const wallPath = (pair: string) => `${pairPath(pair)}/wall`;
 export const wallEntryPath = (pair: string, id: string) => `${wallPath(pair)}/${databaseKey(id)}`;
 /** Who of the pair has the canvas open: one mark per member, removed by the server when its phone disconnects. */

@@ -87,6 +87,8 @@ export function syncEventFromJson(value: unknown, pointsWanted?: (author: string
   const { a: author, id } = value;
   switch (value.t) {
     case 's': {
+      // A note to phones that know nothing of checkpoints (see `checkpointNoteRecord`): not ours to draw.
+      if (value.m !== undefined) return undefined;
       const stroke = isRecord(value.s) ? tryStrokeFromJson(value.s) : undefined;
       return stroke && strokeStarted(stroke);
     }

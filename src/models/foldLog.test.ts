@@ -143,3 +143,60 @@ describe('ConvergingFold', () => {
     }
   });
 });
+
+describe('ConvergingFold and a checkpoint', () => {
+  // A list of six keyed events; a checkpoint at the third folds the first three.
+  const list: [string, SyncEvent][] = [
+    [key(1), strokeStarted(line('a', 'bob'))],
+    [key(2), strokeStarted(line('b'))],
+    [key(3), strokeExtended('bob', 'a', at(0.4))],
+    [key(4), strokeExtended('bob', 'a', at(0.5))],
+    [key(5), strokeUndone('ann', 'b')],
+    [key(6), strokeStarted(line('c'))],
+  ];
+  const whole = foldEvents(list.map(([, event]) => event));
+  const covered = foldEvents(list.slice(0, 3).map(([, event]) => event));
+
+  test.each<[string, (fold: ConvergingFold) => void]>([
+    ['after the list, its covered events then removed', (fold) => {
+      for (const [k, event] of list) fold.deliver(k, event);
+      fold.checkpoint(key(3), covered);
+      for (const [k] of list.slice(0, 3)) fold.remove(k);
+    }],
+    ['removals first, then the checkpoint', (fold) => {
+      for (const [k, event] of list) fold.deliver(k, event);
+      for (const [k] of list.slice(0, 3)) fold.remove(k);
+      fold.checkpoint(key(3), covered);
+    }],
+    ['before any event (a fresh load)', (fold) => {
+      fold.checkpoint(key(3), covered);
+      for (const [k, event] of list.slice(3)) fold.deliver(k, event);
+    }],
+    ['after the events past it (they extend a stroke only the checkpoint holds)', (fold) => {
+      for (const [k, event] of list.slice(3)) fold.deliver(k, event);
+      fold.checkpoint(key(3), covered);
+    }],
+    ['with a covered event delivered late, and an older checkpoint after the newer', (fold) => {
+      fold.checkpoint(key(3), covered);
+      for (const [k, event] of list.slice(3)) fold.deliver(k, event);
+      fold.deliver(key(2), strokeStarted(line('late')));
+      fold.checkpoint(key(1), foldEvents([list[0][1]]));
+    }],
+  ])('%s: shows what the whole list folds to', (_name, steps) => {
+    const fold = new ConvergingFold();
+    steps(fold);
+    expect(fold.snapshot()).toEqual(whole);
+    expect(fold.length).toBe(3);
+  });
+
+  test('an own event the checkpoint covers (it will be refused) leaves the screen; a clear after the checkpoint still wipes it', () => {
+    const fold = new ConvergingFold();
+    const own = strokeStarted(line('mine'));
+    fold.local(own);
+    fold.deliver(key(2), own);
+    fold.checkpoint(key(3), covered);
+    expect(fold.snapshot()).toEqual(covered);
+    fold.deliver(key(7), canvasCleared('bob'));
+    expect(fold.snapshot()).toEqual([]);
+  });
+});

@@ -19,7 +19,9 @@ import type { Point, Stroke } from './stroke';
 /** One change of a room's event list, as the transport reports it. */
 export type LogChange =
   | { readonly kind: 'added'; readonly key: string; readonly event: SyncEvent }
-  | { readonly kind: 'removed'; readonly key: string };
+  | { readonly kind: 'removed'; readonly key: string }
+  /** The list up to and with `key` folded to `strokes`; what it covered leaves the list. */
+  | { readonly kind: 'checkpoint'; readonly key: string; readonly strokes: readonly Stroke[] };
 
 
 /**
@@ -76,9 +78,14 @@ type Echo = 'none' | 'front' | 'elsewhere';
  * once; `deliver` and `remove` follow the list as the transport reports it.
  */
 export class ConvergingFold {
-  /** Strokes below every event of the list (a draft put back on a canvas that lives only here). */
+  /**
+   * Strokes below every event of the list: a checkpoint's (the list folded up to `baseKey`), or a
+   * draft put back on a canvas that lives only here.
+   */
   private base: readonly Stroke[] = [];
-  /** The list since its last clear, by key. */
+  /** The key the checkpoint in `base` covers up to; the list holds nothing at or before it. */
+  private baseKey: string | undefined;
+  /** The list since its last clear or checkpoint, by key. */
   private readonly log = new KeyedLog<SyncEvent>();
   /**
    * Entries of the log reported removed and not yet taken out (the next refold does). A key can
@@ -114,8 +121,9 @@ export class ConvergingFold {
       return false;
     }
     const echo = this.takeEcho(event);
-    // Nothing before a clear changes what the list folds to.
-    const isWiped = this.log.firstValue()?.kind === 'CanvasCleared' && key < (this.log.firstKey() as string);
+    // Nothing before a clear changes what the list folds to, nor anything a checkpoint covers.
+    const isCovered = this.baseKey !== undefined && key <= this.baseKey;
+    const isWiped = isCovered || (this.log.firstValue()?.kind === 'CanvasCleared' && key < (this.log.firstKey() as string));
     if (isWiped) {
       // An own event shown at once that the list does not keep must go from the screen too.
       if (echo !== 'none') this.isStale = true;
@@ -144,6 +152,28 @@ export class ConvergingFold {
     // Left in place until the next refold: a clear overwriting the list removes it all at once.
     this.removedKeys.add(key);
     this.isStale = true;
+  }
+
+  /**
+   * Takes a checkpoint: the list up to and with `key` folded to `strokes`. The events it covers
+   * leave the list, as they leave the stored one; an older checkpoint than the one held changes
+   * nothing. One at the key held replaces it: this phone's own, shown while it was written, gives
+   * way to the other phone's that the backend took instead.
+   */
+  checkpoint(key: string, strokes: readonly Stroke[]): void {
+    if (this.baseKey !== undefined && key < this.baseKey) return;
+    if (key === this.baseKey && strokes === this.base) return;
+    this.baseKey = key;
+    this.log.dropBefore(key);
+    if (this.log.firstKey() === key) this.log.removeAll(new Set([key]));
+    for (const removed of this.removedKeys) if (removed <= key) this.removedKeys.delete(removed);
+    this.base = strokes;
+    this.isStale = true;
+  }
+
+  /** How many events the list holds since its last clear or checkpoint. */
+  get length(): number {
+    return this.log.size;
   }
 
   /** Puts strokes under everything on the canvas; nothing is sent. */

@@ -1,4 +1,5 @@
 import { isRecord } from '../../common/json';
+import { packPoints, PackedPointsError, unpackPoints } from './packedPoints';
 
 /** What a sticker without its emoji shows. */
 export const DEFAULT_STICKER = '\u2764\uFE0F';
@@ -55,6 +56,13 @@ export type StrokeRecord = {
   k?: string;
   x?: string;
 };
+
+/**
+ * The compact form of a stroke's record, for what stores a whole canvas at once (a checkpoint, a
+ * large kept doodle): the points as one packed string "q" (see `packPoints`), absent when there
+ * are none, instead of two numbers a point.
+ */
+export type CompactStrokeRecord = Omit<StrokeRecord, 'p'> & { q?: string };
 
 /** Stored coordinates keep this many steps per unit (four decimals). */
 const COORDINATE_STEPS = 10_000;
@@ -125,10 +133,34 @@ export function strokeToJson(stroke: Stroke): StrokeRecord {
   return record;
 }
 
-/** Reads a stored stroke; throws `StrokeFormatError` when the record does not fit. */
+/**
+ * The compact record of a stroke, or undefined when its points cannot be packed exactly (which no
+ * phone's points are: see `packPoints`).
+ */
+export function strokeToCompactJson(stroke: Stroke): CompactStrokeRecord | undefined {
+  const packed = packPoints(stroke.points);
+  if (packed === undefined) return undefined;
+  const record: CompactStrokeRecord = { id: stroke.id, a: stroke.author, c: stroke.color >>> 0, w: stroke.width };
+  if (packed !== '') record.q = packed;
+  if (stroke.brush !== 'pen') record.k = brushCodes[stroke.brush];
+  if (stroke.extra !== undefined) record.x = stroke.extra;
+  return record;
+}
+
+function packedPointsOf(q: unknown): Point[] {
+  if (typeof q !== 'string') throw new StrokeFormatError('"q" must be text');
+  try {
+    return unpackPoints(q);
+  } catch (error) {
+    if (error instanceof PackedPointsError) throw new StrokeFormatError(error.message);
+    throw error;
+  }
+}
+
+/** Reads a stored stroke, in either form (points as numbers "p" or packed "q"); throws `StrokeFormatError` when the record does not fit. */
 export function strokeFromJson(value: unknown): Stroke {
   if (!isRecord(value)) throw new StrokeFormatError('not a record');
-  const { id, a, c, w, p, k, x } = value;
+  const { id, a, c, w, p, q, k, x } = value;
   if (typeof id !== 'string') throw new StrokeFormatError('"id" must be text');
   if (typeof a !== 'string') throw new StrokeFormatError('"a" must be text');
   if (!isNumber(c) || !Number.isInteger(c)) throw new StrokeFormatError('"c" must be an integer');
@@ -137,12 +169,13 @@ export function strokeFromJson(value: unknown): Stroke {
   // without its "p". Absent is read as the empty list it was written as; a wrong type still fails.
   if (p !== undefined && !Array.isArray(p)) throw new StrokeFormatError('"p" must be a list');
   if (x !== undefined && typeof x !== 'string') throw new StrokeFormatError('"x" must be text');
+  if (p !== undefined && q !== undefined) throw new StrokeFormatError('a stroke holds its points one way');
   const stroke: Stroke = {
     id,
     author: a,
     color: c >>> 0,
     width: w,
-    points: p === undefined ? [] : decodePoints(p),
+    points: q !== undefined ? packedPointsOf(q) : p === undefined ? [] : decodePoints(p),
     brush: brushFromCode(k),
   };
   return x === undefined ? stroke : { ...stroke, extra: x };

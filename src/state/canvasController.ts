@@ -7,6 +7,7 @@ import {
   strokeUndone,
   type SyncEvent,
 } from '../models/events';
+import { CHECKPOINT_AFTER_CHILDREN, CHECKPOINT_RETRY_AFTER } from '../models/checkpoint';
 import { ConvergingFold, type LogChange } from '../models/foldLog';
 import { photoOf } from '../models/photo';
 import type { Point, Stroke } from '../models/stroke';
@@ -56,6 +57,9 @@ export class CanvasController implements Releasable {
   private isPublishQueued = false;
   private currentId: string | undefined;
   private isReleased = false;
+  /** The list's length at which this canvas next asks its transport for a checkpoint. */
+  private checkpointAt = CHECKPOINT_AFTER_CHILDREN;
+  private isCheckpointing = false;
 
   constructor(key: CanvasKey, context: ControllerContext<CanvasState>) {
     this.key = key;
@@ -204,9 +208,10 @@ export class CanvasController implements Releasable {
 
   private apply(change: LogChange): void {
     if (this.isReleased) return;
-    if (change.kind === 'removed') {
+    if (change.kind === 'removed' || change.kind === 'checkpoint') {
       const version = this.fold.version;
-      this.fold.remove(change.key);
+      if (change.kind === 'removed') this.fold.remove(change.key);
+      else this.fold.checkpoint(change.key, change.strokes);
       if (this.fold.version !== version) this.isStrokesStale = true;
       this.queuePublish();
       return;
@@ -239,6 +244,29 @@ export class CanvasController implements Releasable {
       this.fields = copyWith(this.fields, { partnerDrewAt: now, partnerFinger: finger });
     }
     this.queuePublish();
+    this.checkpointIfLong();
+  }
+
+  /**
+   * Once the list since the last checkpoint is long, asks the transport to fold it into a new one
+   * (either phone may; when both do at once, one of them writes it). A canvas that wrote none
+   * asks again a little later, one that wrote one as soon as the list is long again.
+   */
+  private checkpointIfLong(): void {
+    if (this.isCheckpointing || this.fold.length < this.checkpointAt) return;
+    const transport = this.transport();
+    if (transport.checkpoint === undefined) return;
+    this.isCheckpointing = true;
+    this.checkpointAt = this.fold.length + CHECKPOINT_RETRY_AFTER;
+    transport
+      .checkpoint(this.key.room, this.key.me)
+      .then((isWritten) => {
+        if (isWritten) this.checkpointAt = CHECKPOINT_AFTER_CHILDREN;
+      })
+      .catch((error: unknown) => sharedLogger().warn('canvas.checkpoint-failed', error))
+      .finally(() => {
+        this.isCheckpointing = false;
+      });
   }
 
   // ------------------------------------------------------------------------------------------

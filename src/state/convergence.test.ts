@@ -1,10 +1,8 @@
-import { get, goOffline, goOnline, ref, type Database } from 'firebase/database';
+import { goOffline, goOnline, type Database } from 'firebase/database';
 import { eventually } from '../../common/eventually';
 import { seeded } from '../../common/seeded';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { eventsPath } from '../backend/paths';
-import { reactionEmojis, syncEventFromJson, type SyncEvent } from '../models/events';
-import { foldEvents } from '../models/fold';
+import { reactionEmojis, type SyncEvent } from '../models/events';
 import type { LogChange } from '../models/foldLog';
 import type { Brush, Stroke } from '../models/stroke';
 import { preparePainting } from '../paint/fonts';
@@ -15,7 +13,9 @@ import { StrokePainter } from '../paint/strokePainter';
 import { createRegistry, installService } from '../registry/registry';
 import type { Stream } from '../registry/stream';
 import type { DoodleSync } from '../sync/doodleSync';
+import type { CheckpointOutcome } from '../sync/checkpoints';
 import { BATCH_DELAY_MS, FirebaseSync } from '../sync/firebaseSync';
+import { RoomHistory } from '../sync/roomHistory';
 import { remoteSyncProvider } from '../sync/syncProviders';
 import { signedInPhone, type TestPhone } from '../testing/testPhones';
 import { FirebaseWall } from '../wall/firebaseWall';
@@ -25,12 +25,17 @@ import type { CanvasController } from './canvasController';
 
 // Two phones draw on one canvas at the same time, over the database transport and a local
 // backend, with every brush, undo, clear, photos and reactions, while either phone drops its
-// connection now and then, deliveries come late or twice, and in some seeds the backend restarts
-// on its data. At the end each phone shows the fold of the backend's event list, and both paint
-// the same pixels. CONVERGENCE_SEEDS and CONVERGENCE_OPERATIONS ask for a longer run.
+// connection now and then, deliveries come late or twice, either phone writes a checkpoint at
+// random moments (so events sent offline reach the backend after a checkpoint covered their keys,
+// are refused and sent again), and in some seeds the backend restarts on its data. At the end
+// each phone shows what a fresh load folds (the checkpoint and the events after it), and all
+// three paint the same pixels. CONVERGENCE_SEEDS, CONVERGENCE_OPERATIONS and CONVERGENCE_FIRST_SEED ask
+// for a longer run.
 
 /** Seeds run in CI; a longer run sets CONVERGENCE_SEEDS. */
 const SEEDS = Number(process.env.CONVERGENCE_SEEDS ?? 50);
+/** The first of the seeds run, so a longer run can go on past the ones run before. */
+const FIRST_SEED = Number(process.env.CONVERGENCE_FIRST_SEED ?? 0);
 /** Operations per seed, both phones together. */
 const OPERATIONS = Number(process.env.CONVERGENCE_OPERATIONS ?? 100);
 /** Seeds run side by side on one backend (a restart is felt by all of them). */
@@ -51,8 +56,10 @@ jest.setTimeout(240_000);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-type Figures = { seeds: number; operations: number; disconnects: number; restarts: number; late: number; twice: number; differences: number };
-const figures: Figures = { seeds: 0, operations: 0, disconnects: 0, restarts: 0, late: 0, twice: 0, differences: 0 };
+type Figures = { seeds: number; operations: number; disconnects: number; restarts: number; late: number; twice: number; checkpoints: number; lostCheckpoints: number; differences: number };
+const figures: Figures = { seeds: 0, operations: 0, disconnects: 0, restarts: 0, late: 0, twice: 0, checkpoints: 0, lostCheckpoints: 0, differences: 0 };
+/** A checkpoint of the fuzz leaves at most this many of the newest children, so it covers what was just sent. */
+const MAX_KEPT_NEWEST = 6;
 
 type Random = ReturnType<typeof seeded>;
 
@@ -139,25 +146,32 @@ afterAll(async () => {
   await server.stop();
   console.log(
     `convergence: ${figures.seeds} seeds, ${figures.operations} operations, ${figures.disconnects} disconnects, ` +
-      `${figures.restarts} restarts, ${figures.late} late and ${figures.twice} repeated deliveries, ${figures.differences} differences`,
+      `${figures.restarts} restarts, ${figures.late} late and ${figures.twice} repeated deliveries, ` +
+      `${figures.checkpoints} checkpoints written (${figures.lostCheckpoints} more lost to the other phone's), ${figures.differences} differences`,
   );
 });
 
-type Member = { readonly phone: TestPhone; readonly controller: CanvasController; readonly stop: () => void };
+type Member = { readonly phone: TestPhone; readonly pair: string; readonly sync: FirebaseSync; readonly controller: CanvasController; readonly stop: () => void };
 
 async function member(phone: TestPhone, pair: string, random: Random): Promise<Member> {
   const registry = createRegistry();
-  installService(registry, remoteSyncProvider, new UnreliableSync(new FirebaseSync(phone.database), random));
+  const sync = new FirebaseSync(phone.database);
+  installService(registry, remoteSyncProvider, new UnreliableSync(sync, random));
   installService(registry, wallProvider, new FirebaseWall(phone.database));
   const canvas = canvasProvider({ live: true, me: phone.uid, room: pair });
   const stop = registry.sub(canvas.state, () => undefined);
-  return { phone, controller: registry.get(canvas.controller), stop };
+  return { phone, pair, sync, controller: registry.get(canvas.controller), stop };
 }
 
 const DRAWING_BRUSHES: readonly Brush[] = ['pen', 'marker', 'glow', 'eraser', 'sticker', 'text'];
 const COLORS = [0xff3d8bff, 0xffe5486e, 0xff6fd6a1, 0x80ffcc00];
 
 /** One phone's share of the operations, run while the other phone runs its own. */
+function countCheckpoint(outcome: CheckpointOutcome): void {
+  if (outcome === 'written') figures.checkpoints++;
+  else if (outcome === 'lost') figures.lostCheckpoints++;
+}
+
 async function play(who: Member, random: Random, count: number, outages: Promise<void>[], restart: () => Promise<void>): Promise<void> {
   const { controller } = who;
   const point = () => ({ x: random.below(10_000) / 10_000, y: random.below(10_000) / 10_000 });
@@ -194,6 +208,9 @@ async function play(who: Member, random: Random, count: number, outages: Promise
       const database: Database = who.phone.database;
       goOffline(database);
       outages.push(sleep(10 + random.below(200)).then(() => goOnline(database)));
+    } else if (roll < 89) {
+      // Not awaited: the phone draws on while its checkpoint is fenced, folded and written.
+      outages.push(who.sync.writeCheckpoint(who.pair, who.phone.uid, { keepsNewest: random.below(MAX_KEPT_NEWEST + 1) }).then(countCheckpoint));
     } else {
       await sleep(random.below(25));
     }
@@ -201,14 +218,9 @@ async function play(who: Member, random: Random, count: number, outages: Promise
   }
 }
 
-/** The strokes the backend's event list folds to, read afresh in key order: what any new load shows. */
+/** What the backend holds folds to, read afresh (the checkpoint, then the list after it in key order): what any new load shows. */
 async function storedStrokes(database: Database, pair: string): Promise<readonly Stroke[]> {
-  const events: SyncEvent[] = [];
-  (await get(ref(database, eventsPath(pair)))).forEach((child) => {
-    const event = syncEventFromJson(child.val());
-    if (event !== undefined) events.push(event);
-  });
-  return foldEvents(events);
+  return (await new RoomHistory(database, pair).readFold()).strokes;
 }
 
 /** Each stroke's id with its length, so a report tells a missing stroke from a short one. */
@@ -244,7 +256,8 @@ async function runSeed(seed: number, restartBackend: boolean): Promise<string[]>
     await Promise.all(outages);
     const isAgreed = async () => {
       const stored = JSON.stringify(await storedStrokes(reader.database, pair));
-      return members.every((m) => JSON.stringify(m.controller.state.strokes) === stored);
+      // A write refused at a checkpoint's fence is judged and sent again after its phone's view lost it.
+      return members.every((m) => m.sync.isSettled(pair) && JSON.stringify(m.controller.state.strokes) === stored);
     };
     // What still differs once the time is up is reported below, seed by seed.
     await eventually(isAgreed, { timeoutMs: AGREE_MS, pollMs: BATCH_DELAY_MS }).catch(() => undefined);
@@ -280,7 +293,7 @@ async function runSeeds(seeds: readonly number[]): Promise<string[]> {
 }
 
 test(`${SEEDS} seeds of ${OPERATIONS} operations: both phones end with the fold of the stored list, painted alike`, async () => {
-  expect(await runSeeds(Array.from({ length: SEEDS }, (_, i) => i))).toEqual([]);
+  expect(await runSeeds(Array.from({ length: SEEDS }, (_, i) => i + FIRST_SEED))).toEqual([]);
 });
 
 const remembered = REMEMBERED_SEEDS.map((seed) => [seed] as const);

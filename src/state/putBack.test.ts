@@ -2,7 +2,7 @@ import { get, ref } from 'firebase/database';
 import { eventually } from '../../common/eventually';
 import { MAX_UPDATE_PATHS, MAX_WRITE_LEAVES } from '../../server/limits';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { eventsPath, wallPath } from '../backend/paths';
+import { checkpointPath, eventsPath, wallPath } from '../backend/paths';
 import { canvasCleared, strokeExtended, strokeStarted, type SyncEvent } from '../models/events';
 import { MAX_STROKE_POINTS, type Point, type Stroke } from '../models/stroke';
 import { createRegistry, installService } from '../registry/registry';
@@ -115,8 +115,13 @@ describe('putting back a cleared canvas', () => {
     );
     await ann.controller.putBack(strokes);
     await eventually(() => expect(looks(ben.strokes())).toEqual(looks(strokes)), { what: 'the whole canvas on Ben’s phone', timeoutMs: 40_000 });
-    const stored = (await get(ref(ann.phone.database, eventsPath(pair)))).size;
-    expect(stored).toBe(count);
+    // Once the list is long a phone folds its start into a checkpoint: a stroke is stored in one or the other.
+    const [list, checkpoint] = await Promise.all([get(ref(ann.phone.database, eventsPath(pair))), get(ref(ann.phone.database, checkpointPath(pair)))]);
+    let inList = 0;
+    list.forEach((child) => {
+      if (!child.hasChild('m')) inList++;
+    });
+    expect(inList + checkpoint.child('s').size).toBe(count);
   });
 
   test('a put back stroke is held to the usual rules: one claimed as the partner’s is refused, and its write lands not at all', async () => {

@@ -29,6 +29,12 @@ export type DoodleSync = {
    * transport can (a canvas put back after a clear). Left out: `send` each, awaited in turn.
    */
   sendAll?(room: string, events: readonly SyncEvent[]): Promise<void>;
+  /**
+   * Folds the room's list as it is stored into a checkpoint, written as `me`, so that whoever opens
+   * the canvas later reads the checkpoint and the few events after it. Left out by a transport
+   * that stores no list; tells whether one was written.
+   */
+  checkpoint?(room: string, me: string): Promise<boolean>;
 };
 
 /** Counts a 16-bit character of a numbered key holds. */

@@ -1,8 +1,12 @@
-import { get, onChildAdded, onChildRemoved, orderByKey, query, ref, startAt, type Database, type DataSnapshot, type Query } from 'firebase/database';
-import { eventsPath } from '../backend/paths';
+import { child, get, onChildAdded, onChildRemoved, onValue, orderByKey, query, ref, startAt, type Database, type DatabaseReference, type DataSnapshot, type Query } from 'firebase/database';
+import { checkpointPath, eventsPath } from '../backend/paths';
+import { checkpointFromJson, type Checkpoint } from '../models/checkpoint';
 import { syncEventFromJson, type SyncEvent } from '../models/events';
 import { RecordFold } from '../models/fold';
 import type { Stroke } from '../models/stroke';
+
+/** How many times a fresh read starts again when a checkpoint was written while it read (then the last read stands). */
+const MAX_READ_ATTEMPTS = 3;
 
 /** One event of a room's history with the key it is stored under, which orders it. */
 export type KeyedEvent = { readonly key: string; readonly event: SyncEvent };
@@ -20,8 +24,11 @@ export function keyedEventOf(child: DataSnapshot): KeyedEvent | undefined {
  */
 export type HistoryFold = { readonly strokes: readonly Stroke[]; readonly lastKey: string | undefined };
 
-/** Folds the children of a snapshot in key order into a fold that starts from `strokes`, skipping the first `skip`. */
-function foldChildren(snapshot: DataSnapshot, strokes: readonly Stroke[], lastKey: string | undefined, skip: number): HistoryFold {
+/**
+ * Folds the children of a snapshot in key order into a fold that starts from `strokes`, skipping
+ * the first `skip` and any at or before `after` (the key a checkpoint covers up to).
+ */
+function foldChildren(snapshot: DataSnapshot, strokes: readonly Stroke[], lastKey: string | undefined, skip: number, after?: string): HistoryFold {
   const fold = new RecordFold(strokes);
   let last = lastKey;
   let skipped = 0;
@@ -30,6 +37,7 @@ function foldChildren(snapshot: DataSnapshot, strokes: readonly Stroke[], lastKe
       skipped += 1;
       return;
     }
+    if (after !== undefined && child.key !== null && child.key <= after) return;
     fold.add(child.val());
     last = child.key ?? last;
   });
@@ -37,15 +45,18 @@ function foldChildren(snapshot: DataSnapshot, strokes: readonly Stroke[], lastKe
 }
 
 /**
- * A room's history: the children of `pairs/{room}/events`, in key order (the order in which they
- * were sent, since each is stored under a push key). Every reader of the list goes through here.
+ * A room's history: its checkpoint (the canvas folded up to one key, `pairs/{room}/checkpoint`)
+ * and the children of `pairs/{room}/events` after it, in key order (the order in which they were
+ * sent, since each is stored under a push key). Every reader of the list goes through here.
  */
 export class RoomHistory {
   private readonly list: Query;
+  private readonly checkpointRef: DatabaseReference;
 
   constructor(database: Database, room: string) {
     // A room that is not one key fails here.
     this.list = ref(database, eventsPath(room));
+    this.checkpointRef = ref(database, checkpointPath(room));
   }
 
   /** The events there now, in key order; children that read as none are skipped. */
@@ -64,7 +75,15 @@ export class RoomHistory {
    * stroke takes are never read.
    */
   async readFold(): Promise<HistoryFold> {
-    return foldChildren(await get(this.list), [], undefined, 0);
+    // The checkpoint, the list and the checkpoint's key again, asked at once and answered in that
+    // order: a checkpoint written between the first two reads took children out of the list that
+    // the checkpoint read does not hold, and shows as a new key in the third. Then it is read again.
+    for (let attempt = 1; ; attempt++) {
+      const [checkpoint, list, keyAfter] = await Promise.all([get(this.checkpointRef), get(this.list), get(child(this.checkpointRef, 'k'))]);
+      const from = checkpointFromJson(checkpoint.val());
+      if (from?.key !== (keyAfter.val() ?? undefined) && attempt < MAX_READ_ATTEMPTS) continue;
+      return foldChildren(list, from?.strokes ?? [], undefined, 0, from?.key);
+    }
   }
 
   /**
@@ -91,6 +110,14 @@ export class RoomHistory {
       const keyed = keyedEventOf(child);
       if (keyed !== undefined) onEvent(keyed);
     });
+  }
+
+  /**
+   * The room's checkpoint as it is now and after every change (undefined for none: never written,
+   * or taken away by a clear); returns the stop.
+   */
+  onCheckpoint(onCheckpoint: (checkpoint: Checkpoint | undefined) => void): () => void {
+    return onValue(this.checkpointRef, (snapshot) => onCheckpoint(checkpointFromJson(snapshot.val())));
   }
 
   /** The key of every child taken out of the list (a clear that overwrote it, a write the backend refused); returns the stop. */

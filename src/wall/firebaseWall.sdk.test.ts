@@ -113,6 +113,25 @@ describe('FirebaseWall', () => {
     expect(entry.strokes).toEqual([photo, stroke(ann.uid, 5)]);
   });
 
+  test.each([
+    ['a kept doodle of 2,000 strokes of 1.5 s, far past what one write holds as plain numbers, is stored packed', 2000, true],
+    ['a small one keeps the plain form phones before the packed one read whole', 20, false],
+  ])('%s, and comes back whole on the partner\'s wall', async (_name, count, isPacked) => {
+    const pair = await newPair();
+    // 38 points a stroke, every brush but the photo among them.
+    const brushes: Stroke['brush'][] = ['pen', 'marker', 'glow', 'eraser', 'sticker', 'text'];
+    const doodle = Array.from({ length: count }, (_, n): Stroke => {
+      const brush = brushes[n % brushes.length];
+      const points = Array.from({ length: brush === 'sticker' || brush === 'text' ? 1 : 38 }, (_, i) => ({ x: ((n + i) % 97) / 100, y: ((n * 3 + i) % 89) / 100 }));
+      return stroke(ann.uid, n, { brush, points, ...(brush === 'sticker' ? { extra: '🔥' } : brush === 'text' ? { extra: 'hi' } : {}) });
+    });
+    await new FirebaseWall(ann.database).save(pair, ann.uid, doodle);
+    const [entry] = await listWhere(new FirebaseWall(ben.database), pair, (list) => list.length === 1);
+    expect(entry.strokes).toEqual(doodle);
+    const stored = server.admin.get(`pairs/${pair}/wall/${entry.id}/strokes/1`) as Record<string, unknown>;
+    expect('q' in stored).toBe(isPacked);
+  });
+
   test('records that cannot be read are left out, the rest listed; equal times list the later key first', async () => {
     const pair = await newPair();
     const good = { id: 'a-1-1', a: 'a', c: 4278190080, w: 0.01, p: [0.5, 0.5] };

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { seeded } from '../../common/seeded';
 import { startTestServer, type TestServer } from '../../server/testing';
 import type { Json } from '../../server/data/tree';
-import { eventsPath, membersPath, namesPath } from '../backend/paths';
+import { checkpointPath, eventsPath, membersPath, namesPath } from '../backend/paths';
+import { checkpointRecord } from '../models/checkpoint';
 import { canvasCleared, reacted, strokeExtended, strokeStarted, strokeUndone, syncEventToJson } from '../models/events';
 import { foldRecords } from '../models/fold';
 import { MAX_STROKE_POINTS, type Brush, type Point, type Stroke } from '../models/stroke';
@@ -155,6 +156,16 @@ describe('a refresh after the first goes on from what the last one kept', () => 
     ['a list cleared by a phone whose keys run behind is read whole', async (pair) => {
       await server.admin.set(eventsPath(pair), { '-d0001': record(canvasCleared('bob')), '-d0002': record(strokeStarted(second)) });
     }, { old: WHITE, one: WHITE, two: GREEN }, '-d0002'],
+    ['a checkpoint since took the kept child: the refresh starts from the checkpoint', async (pair) => {
+      // The list folded up to a new child into a checkpoint, and what it covered gone from the list.
+      const checkpoint = checkpointRecord(keyOf(1), undefined, 'ann', [first, second]) as unknown as Json;
+      await server.admin.set(checkpointPath(pair), checkpoint);
+      await server.admin.set(eventsPath(pair), { [keyOf(2)]: record(strokeUndone('bob', 'none')) });
+    }, { old: WHITE, one: RED, two: GREEN }, keyOf(2)],
+    ['a checkpoint older than the kept child: the refresh goes on from the kept fold', async (pair) => {
+      await server.admin.set(checkpointPath(pair), checkpointRecord('-a', undefined, 'ann', []) as unknown as Json);
+      await server.admin.set(`${eventsPath(pair)}/${keyOf(1)}`, record(strokeStarted(second)));
+    }, { old: BLUE, one: RED, two: GREEN }, keyOf(1)],
     ['no kept fold: the list is read whole', async (pair, dir) => {
       await server.admin.set(`${eventsPath(pair)}/${keyOf(1)}`, record(strokeStarted(second)));
       await rm(path.join(dir, keptFoldFileName(ann.uid, pair)));

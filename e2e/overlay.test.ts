@@ -170,12 +170,15 @@ test("Ben allows drawing over other apps; Ann's doodle then draws in over his ap
   const frame = await overlayFrame(ben.page);
   const label = frame.getByTestId('draw-over-label');
   await label.waitFor();
-  const labelShown = Date.now();
   const firstLabel = await label.elementHandle();
+  // While the history settles nothing is drawn. The overlay is marked busy until it has settled,
+  // and settling never comes back: when the mark still stands after a look, the look saw a
+  // settling overlay. (A look that ended too late, on a slow machine, tells nothing.)
+  const overlay = frame.getByTestId('draw-over');
   const settling = await penPixels(ben.page);
-  // While the history settles nothing is drawn (looked at only when the look came in time).
-  if (Date.now() - labelShown < 500) expect(settling).toBeLessThan(OVERLAY_STROKE_MIN_PIXELS);
+  if ((await overlay.getAttribute('aria-busy')) === 'true') expect(settling).toBeLessThan(OVERLAY_STROKE_MIN_PIXELS);
   expect(await label.innerText()).toBe('♡ Ann is drawing');
+  await eventually(async () => (await overlay.getAttribute('aria-busy')) !== 'true', { what: 'the overlay to settle', timeoutMs: WAIT_MS });
   const history = await eventually(
     async () => {
       const count = await penPixels(ben.page);

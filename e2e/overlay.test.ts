@@ -6,6 +6,7 @@ import { inkPixels, RASPBERRY, screenshotPixels, showsInk, type Rgb } from './pi
 import { seriousViolations } from './axe';
 import { clickOnceSettled, drawThrough, openPairedPhones, PHONE_VIEWPORT, serveWebBuild, uidOf, untilStill } from './phones';
 import { browserSuite } from './suite';
+import { hasSupportFile } from './supportFiles';
 
 /** Pairing, two dialogs, drawing and waiting for quiet twice; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 150_000;
@@ -22,18 +23,6 @@ const FINGER_STEP_MS = 100;
 /** The overlay opens in a frame of its own, loading the app again there. */
 const WAIT_MS = 15_000;
 
-/** Whether the phone's own files (the origin-private file system's support folder) hold `name`. */
-async function hasSupportFile(page: Page, name: string): Promise<boolean> {
-  return page.evaluate(async (wanted) => {
-    try {
-      const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
-      await support.getFileHandle(wanted);
-      return true;
-    } catch {
-      return false;
-    }
-  }, name);
-}
 /** The overlay page's own clock is faked; it is moved on this much at a time while its start data is awaited. */
 const FAKE_CLOCK_STEP_MS = 100;
 /** Hides the app under the overlay, so that the pen's pixels on screen are the overlay's alone. */

@@ -1,3 +1,4 @@
+import { readdir } from 'node:fs/promises';
 import { signInAnonymously, signOut } from 'firebase/auth';
 import { deleteApp } from 'firebase/app';
 import { goOffline } from 'firebase/database';
@@ -54,6 +55,9 @@ describe('_onBackgroundPush', () => {
       },
       whileOverlayShown: async () => {
         calls.push(['while-overlay-shown']);
+      },
+      forgetPair: async (me, pair) => {
+        calls.push(['forget', me, pair]);
       },
     };
     const notices = {
@@ -196,16 +200,19 @@ describe('_onBackgroundPush', () => {
   });
 
   const NOT_OURS: Call = ['info', 'background-push.not-our-pair'];
-  test.each<[string, string | null, string | null, readonly Call[]]>([
-    ['a phone that unpaired: no notice, no overlay, no widget', null, null, [NOT_OURS]],
-    ['a phone in another pair now: nothing of the old one', 'p-new', 'p-new', [NOT_OURS]],
+  const SHOWN: readonly Call[] = [['notice', 'Ann drew you something'], ['overlay', 'me', 'p1'], ['wait', 5000]];
+  test.each<[string, string | null, string | null, string | null, readonly Call[]]>([
+    ['a phone that unpaired: no notice, no overlay, no widget', null, null, null, [NOT_OURS]],
+    ['a phone in another pair now: nothing of the old one', 'p-new', 'p-new', 'p-new', [NOT_OURS]],
+    ['a phone that unpaired during the wait: the widget stays as the unpairing left it', 'p1', null, null, [...SHOWN, NOT_OURS, ['while-overlay-shown']]],
     [
-      'a phone that unpaired during the wait: the widget stays as the unpairing left it',
+      'a phone that unpaired while the widget was redrawn: the redraw is taken off again',
+      'p1',
       'p1',
       null,
-      [['notice', 'Ann drew you something'], ['overlay', 'me', 'p1'], ['wait', 5000], NOT_OURS, ['while-overlay-shown']],
+      [...SHOWN, ['widget', 'me', 'p1'], NOT_OURS, ['forget', 'me', 'p1'], ['while-overlay-shown']],
     ],
-  ])('a push for %s', async (_case, pairAtPush, pairAfterWait, expected) => {
+  ])('a push for %s', async (_case, pairAtPush, pairAfterWait, pairAfterRedraw, expected) => {
     const phone = clients();
     const { user } = await signInAnonymously(phone.auth);
     await server.admin.set(`users/${user.uid}/pair`, pairAtPush);
@@ -214,9 +221,43 @@ describe('_onBackgroundPush', () => {
       calls.push(['wait', ms]);
       await server.admin.set(`users/${user.uid}/pair`, pairAfterWait);
     };
-    await _onBackgroundPush({ data: { type: 'doodle', pair: 'p1', show: 'drew', name: 'Ann' } }, { ...deps, connect: () => phone, wait });
-    const mine = (call: Call): Call => (call[0] === 'overlay' ? ['overlay', 'me', call[2]] : call);
+    const work: BackgroundWork = {
+      ...deps.work,
+      refreshWidget: async (database, me, pair) => {
+        await deps.work.refreshWidget(database, me, pair);
+        await server.admin.set(`users/${user.uid}/pair`, pairAfterRedraw);
+      },
+    };
+    await _onBackgroundPush({ data: { type: 'doodle', pair: 'p1', show: 'drew', name: 'Ann' } }, { ...deps, connect: () => phone, wait, work });
+    const mine = (call: Call): Call => (call[1] === user.uid ? [call[0], 'me', ...call.slice(2)] : call);
     expect(calls.map(mine)).toEqual(expected);
+    await signOut(phone.auth);
+  });
+
+  test("unpairing while a push's redraw runs leaves the widget empty and no fold of the pair kept", async () => {
+    const phone = clients();
+    const { user } = await signInAnonymously(phone.auth);
+    const pair = 'p-left';
+    await server.admin.set(`users/${user.uid}/pair`, pair);
+    await server.admin.set(`pairs/${pair}`, {
+      members: { [user.uid]: 'ABCDEF', partner: 'ABCDEF' },
+      names: { [user.uid]: 'Ann', partner: 'Sam' },
+      events: { '-e1': { t: 'c', a: 'partner' } },
+    });
+    /** The app unpairs (and takes the pair off the widget) while the redraw hands its picture over. */
+    class UnpairedWhileShown extends RecordingWidget {
+      override async show(png: Uint8Array, caption: string | undefined): Promise<void> {
+        await server.admin.set(`users/${user.uid}/pair`, null);
+        await super.show(png, caption);
+      }
+    }
+    const widget = new UnpairedWhileShown();
+    const { folds, dir } = await tempKeptFolds();
+    const { deps } = recorder();
+    await _onBackgroundPush({ data: { type: 'doodle', pair } }, { ...deps, connect: () => phone, work: backgroundWork(() => widget, undefined, folds) });
+    expect(widget.shown.map((shown) => shown.caption)).toEqual(['Sam']);
+    expect(widget.clears).toBe(1);
+    expect(await readdir(dir)).toEqual([]);
     await signOut(phone.auth);
   });
 });

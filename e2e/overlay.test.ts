@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Frame, Page } from 'playwright-core';
 import { eventually } from '../common/eventually';
 import { keptFoldFileName } from '../src/widget/keptFold';
-import { inkPixels, RASPBERRY, screenshotPixels, showsInk, type Rgb } from './pixels';
+import { inkPixels, pixelsNear, RASPBERRY, screenshotPixels, showsInk, type Rgb } from './pixels';
 import { seriousViolations } from './axe';
 import { clickOnceSettled, drawThrough, openPairedPhones, PHONE_VIEWPORT, serveWebBuild, uidOf, untilStill } from './phones';
 import { browserSuite } from './suite';
@@ -159,13 +159,13 @@ test("Ben allows drawing over other apps; Ann's doodle then draws in over his ap
   const frame = await overlayFrame(ben.page);
   const label = frame.getByTestId('draw-over-label');
   await label.waitFor();
-  const firstLabel = await label.elementHandle();
   // While the history settles nothing is drawn. The overlay is marked busy until it has settled,
-  // and settling never comes back: when the mark still stands after a look, the look saw a
-  // settling overlay. (A look that ended too late, on a slow machine, tells nothing.)
+  // and settling never comes back: when the mark still stands once the screenshot is taken, the
+  // screenshot saw a settling overlay. (One taken too late, on a slow machine, tells nothing.)
   const overlay = frame.getByTestId('draw-over');
-  const settling = await penPixels(ben.page);
-  if ((await overlay.getAttribute('aria-busy')) === 'true') expect(settling).toBeLessThan(OVERLAY_STROKE_MIN_PIXELS);
+  const look = await ben.page.screenshot();
+  if ((await overlay.getAttribute('aria-busy')) === 'true') expect((await pixelsNear(look, RASPBERRY)).count).toBeLessThan(OVERLAY_STROKE_MIN_PIXELS);
+  const firstLabel = await label.elementHandle();
   expect(await label.innerText()).toBe('♡ Ann is drawing');
   await eventually(async () => (await overlay.getAttribute('aria-busy')) !== 'true', { what: 'the overlay to settle', timeoutMs: WAIT_MS });
   const history = await eventually(

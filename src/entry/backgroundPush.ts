@@ -10,9 +10,9 @@ import { sharedLogger, type Logger } from '../logger/logger';
 import type { HomeScreenWidget } from '../widget/homeScreenWidget';
 import { phoneHomeWidget } from '../widget/phoneHomeWidget';
 import { refreshWidgetFromServer } from '../widget/refreshWidgetFromServer';
-import { KeptFolds } from '../widget/keptFold';
+import type { KeptFolds } from '../widget/keptFold';
+import { fileKeptFolds } from '../widget/fileKeptFolds';
 import { forgetPairOnWidget } from '../widget/forgetPair';
-import { appFiles } from '../platform/files';
 import { overOtherAppsFor } from '../overlay/androidOverOtherApps';
 import { appInFront } from '../platform/appInFront';
 import type { OverOtherApps } from '../overlay/overOtherApps';
@@ -38,7 +38,7 @@ export type BackgroundWork = {
 export function backgroundWork(
   widget: () => HomeScreenWidget = phoneHomeWidget,
   overOtherApps: () => OverOtherApps = overOtherAppsFor,
-  kept: KeptFolds = new KeptFolds(() => appFiles.supportFolder()),
+  kept: KeptFolds = fileKeptFolds(),
 ): BackgroundWork {
   const overlay = overOtherApps();
   return {

@@ -22,7 +22,7 @@ import { pushServiceProvider } from '../notifications/pushService';
 import { pushMessaging } from '../platform/push';
 import { phoneHomeWidget } from '../widget/phoneHomeWidget';
 import { keptFoldsProvider } from '../widget/forgetPair';
-import { KeptFolds } from '../widget/keptFold';
+import { fileKeptFolds } from '../widget/fileKeptFolds';
 import { overOtherAppsFor } from '../overlay/androidOverOtherApps';
 import { overOtherAppsProvider } from '../overlay/overOtherApps';
 import { overlayHost } from '../platform/overOtherApps';
@@ -45,7 +45,7 @@ export function installServices(registry: Registry, clients: BackendClients, con
   installService(registry, presenceProvider, new FirebasePresence(database));
   installService(registry, homeScreenWidgetProvider, phoneHomeWidget());
   // What the push handler's widget refreshes keep in the support folder, removed on unpairing.
-  installService(registry, keptFoldsProvider, new KeptFolds(() => appFiles.supportFolder()));
+  installService(registry, keptFoldsProvider, fileKeptFolds());
   const idToken = async () => (auth.currentUser ? auth.currentUser.getIdToken() : null);
   installService(registry, drewNotifierProvider, new WorkerDrewNotifier(idToken, config.workerUrl, { logger: sharedLogger() }));
   // The local backend stands in for the push service of browsers; phones use FCM whatever the database.

@@ -2,10 +2,11 @@ import { mkdirSync } from 'node:fs';
 import type { Frame, Page } from 'playwright-core';
 import { eventually } from '../common/eventually';
 import { keptFoldFileName } from '../src/widget/keptFold';
-import { inkPixels, RASPBERRY, screenshotPixels, showsInk, type Rgb } from './pixels';
+import { inkPixels, pixelsNear, RASPBERRY, screenshotPixels, showsInk, type Rgb } from './pixels';
 import { seriousViolations } from './axe';
 import { clickOnceSettled, drawThrough, openPairedPhones, PHONE_VIEWPORT, serveWebBuild, uidOf, untilStill } from './phones';
 import { browserSuite } from './suite';
+import { hasSupportFile } from './supportFiles';
 
 /** Pairing, two dialogs, drawing and waiting for quiet twice; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 150_000;
@@ -22,18 +23,6 @@ const FINGER_STEP_MS = 100;
 /** The overlay opens in a frame of its own, loading the app again there. */
 const WAIT_MS = 15_000;
 
-/** Whether the phone's own files (the origin-private file system's support folder) hold `name`. */
-async function hasSupportFile(page: Page, name: string): Promise<boolean> {
-  return page.evaluate(async (wanted) => {
-    try {
-      const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
-      await support.getFileHandle(wanted);
-      return true;
-    } catch {
-      return false;
-    }
-  }, name);
-}
 /** The overlay page's own clock is faked; it is moved on this much at a time while its start data is awaited. */
 const FAKE_CLOCK_STEP_MS = 100;
 /** Hides the app under the overlay, so that the pen's pixels on screen are the overlay's alone. */
@@ -170,12 +159,15 @@ test("Ben allows drawing over other apps; Ann's doodle then draws in over his ap
   const frame = await overlayFrame(ben.page);
   const label = frame.getByTestId('draw-over-label');
   await label.waitFor();
-  const labelShown = Date.now();
+  // While the history settles nothing is drawn. The overlay is marked busy until it has settled,
+  // and settling never comes back: when the mark still stands once the screenshot is taken, the
+  // screenshot saw a settling overlay. (One taken too late, on a slow machine, tells nothing.)
+  const overlay = frame.getByTestId('draw-over');
+  const look = await ben.page.screenshot();
+  if ((await overlay.getAttribute('aria-busy')) === 'true') expect((await pixelsNear(look, RASPBERRY)).count).toBeLessThan(OVERLAY_STROKE_MIN_PIXELS);
   const firstLabel = await label.elementHandle();
-  const settling = await penPixels(ben.page);
-  // While the history settles nothing is drawn (looked at only when the look came in time).
-  if (Date.now() - labelShown < 500) expect(settling).toBeLessThan(OVERLAY_STROKE_MIN_PIXELS);
   expect(await label.innerText()).toBe('♡ Ann is drawing');
+  await eventually(async () => (await overlay.getAttribute('aria-busy')) !== 'true', { what: 'the overlay to settle', timeoutMs: WAIT_MS });
   const history = await eventually(
     async () => {
       const count = await penPixels(ben.page);

@@ -15,8 +15,7 @@ import {
   type DataSnapshot,
 } from 'firebase/database';
 import { eventually } from '../../common/eventually';
-import { signedInPhone, type TestPhone } from '../../src/testing/testPhones';
-import { startTestServer, type TestServer } from '../testing';
+import { sdkSuite } from '../../src/testing/sdkSuite';
 
 function childKeys(snapshot: DataSnapshot): string[] {
   const keys: string[] = [];
@@ -26,38 +25,18 @@ function childKeys(snapshot: DataSnapshot): string[] {
   return keys;
 }
 
-type TwoPhones = { readonly server: TestServer; readonly a: TestPhone; readonly b: TestPhone };
-
-function upOrThrow<T>(value: T | undefined): T {
-  if (value === undefined) throw new Error('the server and its phones are not up: the block\'s set-up has not run or failed');
-  return value;
-}
-
-/**
- * A backend with its rules off and two phones signed in on it, for the tests of the block that
- * calls this, read once its set-up has run; whatever of it came up is shut after the block.
- */
-function serverWithTwoPhones(): TwoPhones {
-  const up: { server?: TestServer; a?: TestPhone; b?: TestPhone } = {};
-  beforeAll(async () => {
-    up.server = await startTestServer({ rules: false });
-    up.a = await signedInPhone(up.server, 'a');
-    up.b = await signedInPhone(up.server, 'b');
-  });
-  afterAll(async () => {
-    await up.a?.close();
-    await up.b?.close();
-    await up.server?.stop();
-  });
+/** A backend with its rules off and two phones signed in on it, "a" and "b", for the tests of the block that calls this. */
+function serverWithTwoPhones() {
+  const suite = sdkSuite({ server: { rules: false }, phones: ['a', 'b'] });
   return {
     get server() {
-      return upOrThrow(up.server);
+      return suite.server;
     },
     get a() {
-      return upOrThrow(up.a);
+      return suite.phones.a;
     },
     get b() {
-      return upOrThrow(up.b);
+      return suite.phones.b;
     },
   };
 }

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { isRecord } from '../../common/json';
+import { makeFolder } from '../storage/makeFolder';
 import type { OriginPolicy } from './origins';
 import type { AccessLimiter } from './rateLimit';
 import { CLOCK_SKEW_SECONDS, ID_TOKEN_SECONDS, MAX_AUTH_BODY_BYTES, MAX_TOKEN_CHARS } from '../limits';
@@ -26,7 +27,7 @@ function base64url(data: Buffer | string): string {
 /** Reads the signing secret from the data folder, creating it (owner-only) on first start. */
 export function loadSecret(dir: string | null): Buffer {
   if (dir === null) return crypto.randomBytes(32);
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  makeFolder(dir);
   const file = path.join(dir, SECRET_FILE);
   try {
     fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });

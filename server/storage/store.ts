@@ -15,6 +15,7 @@ import { COMPACT_LOG_BYTES, SNAPSHOT_SLICE_NODES, STORAGE_PROBE_BYTES, STORAGE_R
 import { encodeRecord, type LoggedEntry } from './logRecords';
 import { fsyncDirectory, logName, readDurableTree, recover, SNAPSHOT_FILE, type DamagePolicy } from './recovery';
 import { writeSnapshot } from './snapshotWriter';
+import { makeFolder } from './makeFolder';
 import type { TreeNode } from '../data/tree';
 
 export type { LoggedEntry } from './logRecords';
@@ -101,7 +102,7 @@ export function openDurableStore(dir: string, options: StoreOptions = {}): { sto
   const snapshotSliceNodes = options.snapshotSliceNodes ?? SNAPSHOT_SLICE_NODES;
   const report = options.report ?? toStderr;
   const retryMs = options.retryMs ?? STORAGE_RETRY_MS;
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  makeFolder(dir);
   const snapshotPath = path.join(dir, SNAPSHOT_FILE);
   const recovered = recover(dir, { damage: options.damage ?? 'refuse', report });
   let current = recovered.current;

@@ -1,37 +1,49 @@
-import { signInAnonymously, signOut } from 'firebase/auth';
+import { readdir } from 'node:fs/promises';
 import { deleteApp } from 'firebase/app';
 import { goOffline } from 'firebase/database';
 import { connectBackend, type BackendClients } from '../backend/connectBackend';
 import { localBackend } from '../backend/backendConfig';
 import type { Logger } from '../logger/logger';
-import { startTestServer, type TestServer } from '../../server/testing';
 import { RecordingWidget } from '../testing/recordingWidget';
 import { tempKeptFolds } from '../testing/tempKeptFolds';
+import { sdkSuite } from '../testing/sdkSuite';
+import type { TestPhone } from '../testing/testPhones';
 import { _onBackgroundPush, backgroundWork, type BackgroundWork } from './backgroundPush';
 import { CoalescedRuns } from './coalescedRuns';
 import { eventually } from '../../common/eventually';
 
-let server: TestServer;
+const suite = sdkSuite();
 const opened: BackendClients[] = [];
 let appCount = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
 
 afterAll(async () => {
   for (const clients of opened) {
     goOffline(clients.database);
-    // A signed-in user keeps a token refresh timer that deleting the app alone leaves running.
-    await signOut(clients.auth);
     await deleteApp(clients.app);
   }
-  await server.stop();
 });
 
-/** A fresh client of its own, as a new context on the phone would build it. */
+/** A phone signed in, as the app left it, whose stored pair is `pair` (null: none). */
+async function phoneIn(pair: string | null): Promise<TestPhone> {
+  const phone = await suite.signIn('background');
+  await suite.server.admin.set(`users/${phone.uid}/pair`, pair);
+  return phone;
+}
+
+/** A phone in `pair`, whose records name its partner Sam and hold one clear. */
+async function phoneInPairWithSam(pair: string): Promise<TestPhone> {
+  const phone = await phoneIn(pair);
+  await suite.server.admin.set(`pairs/${pair}`, {
+    members: { [phone.uid]: 'ABCDEF', partner: 'ABCDEF' },
+    names: { [phone.uid]: 'Ann', partner: 'Sam' },
+    events: { '-e1': { t: 'c', a: 'partner' } },
+  });
+  return phone;
+}
+
+/** A fresh client of its own with nobody signed in, as a new context on the phone would build it. */
 function clients(): BackendClients {
-  const made = connectBackend(localBackend(server.host, server.port), `background-push-test-${++appCount}`);
+  const made = connectBackend(localBackend(suite.server.host, suite.server.port), `background-push-test-${++appCount}`);
   opened.push(made);
   return made;
 }
@@ -54,6 +66,9 @@ describe('_onBackgroundPush', () => {
       },
       whileOverlayShown: async () => {
         calls.push(['while-overlay-shown']);
+      },
+      forgetPair: async (me, pair) => {
+        calls.push(['forget', me, pair]);
       },
     };
     const notices = {
@@ -94,62 +109,43 @@ describe('_onBackgroundPush', () => {
     ['shown', 'nothing', []],
     ['refused', 'overlay', [['warn', 'background-push.overlay-failed', 'no permission']]],
   ])('the overlay %s, then the widget is redrawn 5 seconds later for the signed-in user, and the handler lasts while an overlay shows', async (_case, failing, logged) => {
-    const phone = clients();
-    const { user } = await signInAnonymously(phone.auth);
-    await server.admin.set(`users/${user.uid}/pair`, 'p1');
+    const phone = await phoneIn('p1');
     const { calls, deps } = recorder(failing);
     await _onBackgroundPush({ data: { type: 'doodle', pair: 'p1' } }, { ...deps, connect: () => phone });
-    expect(calls).toEqual([['overlay', user.uid, 'p1'], ...logged, ['wait', 5000], ['widget', user.uid, 'p1'], ['while-overlay-shown']]);
-    await signOut(phone.auth);
+    expect(calls).toEqual([['overlay', phone.uid, 'p1'], ...logged, ['wait', 5000], ['widget', phone.uid, 'p1'], ['while-overlay-shown']]);
   });
 
   test.each<[string, boolean, readonly Call[]]>([
     ['the app is not in front: the notice and the overlay', false, [['notice', 'Ann drew you something'], ['overlay', 'me', 'p1']]],
     ['the app is in front, showing the strokes itself: neither', true, []],
   ])('when %s, then the widget', async (_case, isAppInFront, shown) => {
-    const phone = clients();
-    const { user } = await signInAnonymously(phone.auth);
-    await server.admin.set(`users/${user.uid}/pair`, 'p1');
+    const phone = await phoneIn('p1');
     const { calls, deps } = recorder('nothing', isAppInFront);
     await _onBackgroundPush({ data: { type: 'doodle', pair: 'p1', show: 'drew', name: 'Ann' } }, { ...deps, connect: () => phone });
-    const named = shown.map((call) => (call[0] === 'overlay' ? ['overlay', user.uid, 'p1'] : call));
-    expect(calls).toEqual([...named, ['wait', 5000], ['widget', user.uid, 'p1'], ['while-overlay-shown']]);
-    await signOut(phone.auth);
+    const named = shown.map((call) => (call[0] === 'overlay' ? ['overlay', phone.uid, 'p1'] : call));
+    expect(calls).toEqual([...named, ['wait', 5000], ['widget', phone.uid, 'p1'], ['while-overlay-shown']]);
   });
 
   test('a failed widget redraw is logged and still ends the handler with its error', async () => {
-    const phone = clients();
-    const { user } = await signInAnonymously(phone.auth);
-    await server.admin.set(`users/${user.uid}/pair`, 'p1');
+    const phone = await phoneIn('p1');
     const { calls, deps } = recorder('widget');
     await expect(_onBackgroundPush({ data: { type: 'doodle', pair: 'p1' } }, { ...deps, connect: () => phone })).rejects.toThrow('offline');
     // It still lasts while an overlay shows: its end lets the phone's React host go.
-    expect(calls.slice(-3)).toEqual([['widget', user.uid, 'p1'], ['warn', 'background-push.widget-refresh-failed', 'offline'], ['while-overlay-shown']]);
-    await signOut(phone.auth);
+    expect(calls.slice(-3)).toEqual([['widget', phone.uid, 'p1'], ['warn', 'background-push.widget-refresh-failed', 'offline'], ['while-overlay-shown']]);
   });
 
   test("by default a doodle push redraws the widget from the pair's database with the partner's name", async () => {
-    const phone = clients();
-    const { user } = await signInAnonymously(phone.auth);
     const pair = 'p-widget';
-    await server.admin.set(`users/${user.uid}/pair`, pair);
-    await server.admin.set(`pairs/${pair}`, {
-      members: { [user.uid]: 'ABCDEF', partner: 'ABCDEF' },
-      names: { [user.uid]: 'Ann', partner: 'Sam' },
-      events: { '-e1': { t: 'c', a: 'partner' } },
-    });
+    const phone = await phoneInPairWithSam(pair);
     const widget = new RecordingWidget();
     const { calls, deps } = recorder();
     await _onBackgroundPush({ data: { type: 'doodle', pair } }, { ...deps, connect: () => phone, work: backgroundWork(() => widget, undefined, (await tempKeptFolds()).folds) });
     expect(calls).toEqual([['wait', 5000]]);
     expect(widget.shown.map((shown) => shown.caption)).toEqual(['Sam']);
-    await signOut(phone.auth);
   });
 
   test('a burst of 40 pushes redraws the widget twice: one redraw runs, one more reads what the burst wrote', async () => {
-    const phone = clients();
-    const { user } = await signInAnonymously(phone.auth);
-    await server.admin.set(`users/${user.uid}/pair`, 'p-burst');
+    const phone = await phoneIn('p-burst');
     const recorded = recorder();
     const { calls } = recorded;
     const redraws: (() => void)[] = [];
@@ -192,31 +188,56 @@ describe('_onBackgroundPush', () => {
     expect(await redrawsOnceAsked(41)).toBe(3);
     redraws[2]();
     await late;
-    await signOut(phone.auth);
   });
 
   const NOT_OURS: Call = ['info', 'background-push.not-our-pair'];
-  test.each<[string, string | null, string | null, readonly Call[]]>([
-    ['a phone that unpaired: no notice, no overlay, no widget', null, null, [NOT_OURS]],
-    ['a phone in another pair now: nothing of the old one', 'p-new', 'p-new', [NOT_OURS]],
+  const SHOWN: readonly Call[] = [['notice', 'Ann drew you something'], ['overlay', 'me', 'p1'], ['wait', 5000]];
+  test.each<[string, string | null, string | null, string | null, readonly Call[]]>([
+    ['a phone that unpaired: no notice, no overlay, no widget', null, null, null, [NOT_OURS]],
+    ['a phone in another pair now: nothing of the old one', 'p-new', 'p-new', 'p-new', [NOT_OURS]],
+    ['a phone that unpaired during the wait: the widget stays as the unpairing left it', 'p1', null, null, [...SHOWN, NOT_OURS, ['while-overlay-shown']]],
     [
-      'a phone that unpaired during the wait: the widget stays as the unpairing left it',
+      'a phone that unpaired while the widget was redrawn: the redraw is taken off again',
+      'p1',
       'p1',
       null,
-      [['notice', 'Ann drew you something'], ['overlay', 'me', 'p1'], ['wait', 5000], NOT_OURS, ['while-overlay-shown']],
+      [...SHOWN, ['widget', 'me', 'p1'], NOT_OURS, ['forget', 'me', 'p1'], ['while-overlay-shown']],
     ],
-  ])('a push for %s', async (_case, pairAtPush, pairAfterWait, expected) => {
-    const phone = clients();
-    const { user } = await signInAnonymously(phone.auth);
-    await server.admin.set(`users/${user.uid}/pair`, pairAtPush);
+  ])('a push for %s', async (_case, pairAtPush, pairAfterWait, pairAfterRedraw, expected) => {
+    const phone = await phoneIn(pairAtPush);
     const { calls, deps } = recorder();
     const wait = async (ms: number) => {
       calls.push(['wait', ms]);
-      await server.admin.set(`users/${user.uid}/pair`, pairAfterWait);
+      await suite.server.admin.set(`users/${phone.uid}/pair`, pairAfterWait);
     };
-    await _onBackgroundPush({ data: { type: 'doodle', pair: 'p1', show: 'drew', name: 'Ann' } }, { ...deps, connect: () => phone, wait });
-    const mine = (call: Call): Call => (call[0] === 'overlay' ? ['overlay', 'me', call[2]] : call);
+    const work: BackgroundWork = {
+      ...deps.work,
+      refreshWidget: async (database, me, pair) => {
+        await deps.work.refreshWidget(database, me, pair);
+        await suite.server.admin.set(`users/${phone.uid}/pair`, pairAfterRedraw);
+      },
+    };
+    await _onBackgroundPush({ data: { type: 'doodle', pair: 'p1', show: 'drew', name: 'Ann' } }, { ...deps, connect: () => phone, wait, work });
+    const mine = (call: Call): Call => (call[1] === phone.uid ? [call[0], 'me', ...call.slice(2)] : call);
     expect(calls.map(mine)).toEqual(expected);
-    await signOut(phone.auth);
+  });
+
+  test("unpairing while a push's redraw runs leaves the widget empty and no fold of the pair kept", async () => {
+    const pair = 'p-left';
+    const phone = await phoneInPairWithSam(pair);
+    /** The app unpairs (and takes the pair off the widget) while the redraw hands its picture over. */
+    class UnpairedWhileShown extends RecordingWidget {
+      override async show(png: Uint8Array, caption: string | undefined): Promise<void> {
+        await suite.server.admin.set(`users/${phone.uid}/pair`, null);
+        await super.show(png, caption);
+      }
+    }
+    const widget = new UnpairedWhileShown();
+    const { folds, dir } = await tempKeptFolds();
+    const { deps } = recorder();
+    await _onBackgroundPush({ data: { type: 'doodle', pair } }, { ...deps, connect: () => phone, work: backgroundWork(() => widget, undefined, folds) });
+    expect(widget.shown.map((shown) => shown.caption)).toEqual(['Sam']);
+    expect(widget.clears).toBe(1);
+    expect(await readdir(dir)).toEqual([]);
   });
 });

@@ -10,8 +10,9 @@ import { sharedLogger, type Logger } from '../logger/logger';
 import type { HomeScreenWidget } from '../widget/homeScreenWidget';
 import { phoneHomeWidget } from '../widget/phoneHomeWidget';
 import { refreshWidgetFromServer } from '../widget/refreshWidgetFromServer';
-import { KeptFolds } from '../widget/keptFold';
-import { appFiles } from '../platform/files';
+import type { KeptFolds } from '../widget/keptFold';
+import { fileKeptFolds } from '../widget/fileKeptFolds';
+import { forgetPairOnWidget } from '../widget/forgetPair';
 import { overOtherAppsFor } from '../overlay/androidOverOtherApps';
 import { appInFront } from '../platform/appInFront';
 import type { OverOtherApps } from '../overlay/overOtherApps';
@@ -25,6 +26,8 @@ export type BackgroundWork = {
   whileOverlayShown(): Promise<void>;
   /** Redraws the home-screen widget from the pair's events in the database. */
   refreshWidget(database: Database, me: string, pair: string): Promise<void>;
+  /** Takes a pair this phone left off the widget, with what its refreshes kept of it. */
+  forgetPair(me: string, pair: string): Promise<void>;
 };
 
 /**
@@ -35,13 +38,14 @@ export type BackgroundWork = {
 export function backgroundWork(
   widget: () => HomeScreenWidget = phoneHomeWidget,
   overOtherApps: () => OverOtherApps = overOtherAppsFor,
-  kept: KeptFolds = new KeptFolds(() => appFiles.supportFolder()),
+  kept: KeptFolds = fileKeptFolds(),
 ): BackgroundWork {
   const overlay = overOtherApps();
   return {
     showOverlay: (me, pair) => overlay.show(me, pair),
     whileOverlayShown: () => overlay.whileShown(),
     refreshWidget: (database, me, pair) => refreshWidgetFromServer(database, me, pair, widget(), kept),
+    forgetPair: (me, pair) => forgetPairOnWidget(widget(), kept, me, pair),
   };
 }
 
@@ -125,6 +129,9 @@ export async function _onBackgroundPush(message: PushMessage, deps: BackgroundDe
     // The person may have unpaired in the app meanwhile, which cleared the widget.
     if (!(await isStillPairedIn(database, user.uid, pair, deps.logger))) return;
     await refreshWidgetOnce(deps, database, user.uid, pair);
+    // Unpairing while the refresh read and painted took the pair off the widget before the
+    // refresh put it back and kept its fold again: both go once more.
+    if (!(await isStillPairedIn(database, user.uid, pair, deps.logger))) await deps.work.forgetPair(user.uid, pair);
   } catch (error) {
     // Nobody above the handler looks at its failure, so it is logged here; it still ends with it.
     deps.logger.warn('background-push.widget-refresh-failed', error);

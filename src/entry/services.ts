@@ -21,6 +21,8 @@ import { FirebasePush } from '../notifications/firebasePush';
 import { pushServiceProvider } from '../notifications/pushService';
 import { pushMessaging } from '../platform/push';
 import { phoneHomeWidget } from '../widget/phoneHomeWidget';
+import { keptFoldsProvider } from '../widget/forgetPair';
+import { fileKeptFolds } from '../widget/fileKeptFolds';
 import { overOtherAppsFor } from '../overlay/androidOverOtherApps';
 import { overOtherAppsProvider } from '../overlay/overOtherApps';
 import { overlayHost } from '../platform/overOtherApps';
@@ -42,6 +44,8 @@ export function installServices(registry: Registry, clients: BackendClients, con
   installService(registry, connectionProvider, new FirebaseConnection(database));
   installService(registry, presenceProvider, new FirebasePresence(database));
   installService(registry, homeScreenWidgetProvider, phoneHomeWidget());
+  // What the push handler's widget refreshes keep in the support folder, removed on unpairing.
+  installService(registry, keptFoldsProvider, fileKeptFolds());
   const idToken = async () => (auth.currentUser ? auth.currentUser.getIdToken() : null);
   installService(registry, drewNotifierProvider, new WorkerDrewNotifier(idToken, config.workerUrl, { logger: sharedLogger() }));
   // The local backend stands in for the push service of browsers; phones use FCM whatever the database.

@@ -7,7 +7,6 @@
 import { getIdToken } from 'firebase/auth';
 import { ref, serverTimestamp, set } from 'firebase/database';
 import { eventually } from '../../common/eventually';
-import { startTestServer, type TestServer } from '../../server/testing';
 import { listenToPushes, mintPushToken, postDrew, type PushStream } from '../../server/testing/pushStream';
 import type { Stroke } from '../models/stroke';
 import { drewNotifierProvider } from '../notifications/drewNotifier';
@@ -15,9 +14,7 @@ import { WorkerDrewNotifier } from '../notifications/workerDrewNotifier';
 import { AndroidOverOtherApps } from '../overlay/androidOverOtherApps';
 import { STILL_SHOWN_POLL_MS } from '../overlay/overOtherApps';
 import { preparePainting } from '../paint/fonts';
-import { FirebasePairing } from '../pairing/firebasePairing';
 import { pairingServiceProvider } from '../pairing/pairingService';
-import { cryptoRandom } from '../platform/random';
 import type { Logger } from '../logger/logger';
 import { createRegistry, installService } from '../registry/registry';
 import type { CanvasKey } from '../state/canvasKey';
@@ -31,49 +28,28 @@ import { remoteSyncProvider } from '../sync/syncProviders';
 import { RecordingOverlayBridge } from '../testing/recordingOverlayBridge';
 import { RecordingWidget } from '../testing/recordingWidget';
 import { testStroke } from '../testing/strokes';
-import { signedInPhone, type TestPhone } from '../testing/testPhones';
+import { pairThroughService, withPairing, type PairingPhone } from '../testing/testPhones';
+import { sdkSuite } from '../testing/sdkSuite';
 import { FirebaseWall } from '../wall/firebaseWall';
 import { wallProvider } from '../wall/wall';
 import { _onBackgroundPush, backgroundWork } from './backgroundPush';
 
 jest.setTimeout(30_000);
 
-let server: TestServer;
-const opened: TestPhone[] = [];
-const cleanups: (() => void)[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await preparePainting();
-});
-afterEach(async () => {
-  cleanups.splice(0).forEach((cleanup) => cleanup());
-  await Promise.all(opened.splice(0).map((phone) => phone.close()));
-});
-afterAll(() => server.stop());
+const suite = sdkSuite({ setUp: () => preparePainting() });
 
 async function phone(label: string) {
-  const signedIn = await signedInPhone(server, label);
-  opened.push(signedIn);
-  return { ...signedIn, pairing: new FirebasePairing(signedIn.auth, signedIn.database, cryptoRandom) };
+  return withPairing(await suite.signIn(label));
 }
-type Phone = Awaited<ReturnType<typeof phone>>;
-
-/** The handshake of the pairing screens: the inviter shows a code, the joiner types it. */
-async function pairUp(inviter: Phone, joiner: Phone): Promise<string> {
-  const invite = await inviter.pairing.createInvite(inviter.uid);
-  const joined = inviter.pairing.partnerJoined(inviter.uid, invite);
-  await joiner.pairing.join(joiner.uid, invite.code);
-  await joined;
-  return invite.pair;
-}
+type Phone = PairingPhone;
+const pairUp = pairThroughService;
 
 /** A token of the backend's relay registered for the phone's user, and its open push stream. */
 async function pushesTo(user: Phone): Promise<PushStream> {
-  const { token } = (await (await mintPushToken(server.url, await getIdToken(user.auth.currentUser!))).json()) as { token: string };
+  const { token } = (await (await mintPushToken(suite.server.url, await getIdToken(user.auth.currentUser!))).json()) as { token: string };
   await set(ref(user.database, `users/${user.uid}/tokens/${token}`), serverTimestamp());
-  const stream = await listenToPushes(server.url, token);
-  cleanups.push(stream.close);
+  const stream = await listenToPushes(suite.server.url, token);
+  suite.afterTest(stream.close);
   return stream;
 }
 
@@ -84,7 +60,7 @@ function appOn(ben: Phone, pair: string) {
   installService(registry, remoteSyncProvider, new FirebaseSync(ben.database));
   installService(registry, wallProvider, new FirebaseWall(ben.database));
   installService(registry, connectionProvider, new FirebaseConnection(ben.database));
-  const worker = new WorkerDrewNotifier(() => getIdToken(ben.auth.currentUser!), server.url);
+  const worker = new WorkerDrewNotifier(() => getIdToken(ben.auth.currentUser!), suite.server.url);
   const asked: string[] = [];
   installService(registry, drewNotifierProvider, {
     drew: (to) => {
@@ -98,7 +74,7 @@ function appOn(ben: Phone, pair: string) {
   });
   const canvas: CanvasKey = { live: true, me: ben.uid, room: pair };
   for (const watched of [sessionProvider.state, partnerLeftProvider(pair), canvasProvider(canvas).state]) {
-    cleanups.push(registry.sub(watched, () => undefined));
+    suite.afterTest(registry.sub(watched, () => undefined));
   }
   return {
     asked,
@@ -151,7 +127,7 @@ const rows: readonly (readonly [string, Row])[] = [
         ben.extendStroke({ x: 0.8, y: 0.5 });
         ben.endStroke();
         // The points go out a batch delay later; the phones may close only once they are stored.
-        const events = () => Object.values((server.admin.get(`pairs/${pair}/events`) ?? {}) as Record<string, { t?: unknown }>);
+        const events = () => Object.values((suite.server.admin.get(`pairs/${pair}/events`) ?? {}) as Record<string, { t?: unknown }>);
         await eventually(() => events().some((event) => event.t === 'e'), { what: "Ben's points stored" });
       },
       oldPhoneAsks: {},
@@ -206,7 +182,7 @@ test.each(rows)('Ann unpairs, then Ben %s: nothing reaches her phone, and his ca
   expect(benApp.asked).toEqual([]);
   // A phone that knows nothing of the mark still asks; the worker sends Ann nothing.
   if (row.oldPhoneAsks !== null) {
-    const answer = await postDrew(server.url, await getIdToken(ben.auth.currentUser!), { pair, ...row.oldPhoneAsks });
+    const answer = await postDrew(suite.server.url, await getIdToken(ben.auth.currentUser!), { pair, ...row.oldPhoneAsks });
     expect([answer.status, await answer.json()]).toEqual([200, { sent: 0 }]);
   }
   // A push of the pair that was on its way before the worker knew: her handler shows nothing.
@@ -218,7 +194,7 @@ test.each(rows)('Ann unpairs, then Ben %s: nothing reaches her phone, and his ca
   // would come on her stream before Cat's push; her handler shows Cat's pair and nothing else.
   const catPair = await pairUp(cat, ann);
   await cat.pairing.setName(cat.uid, 'Cat', catPair);
-  const catAsked = await postDrew(server.url, await getIdToken(cat.auth.currentUser!), { pair: catPair });
+  const catAsked = await postDrew(suite.server.url, await getIdToken(cat.auth.currentUser!), { pair: catPair });
   expect(await catAsked.json()).toEqual({ sent: 1 });
   const first = await annPushes.next();
   expect(first).toEqual({ type: 'doodle', pair: catPair, show: 'drew', name: 'Cat' });

@@ -5,23 +5,13 @@
 import { eventually } from '../../common/eventually';
 import type { PushMessaging } from '../platform/push';
 import { createRegistry, installService } from '../registry/registry';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { signedInPhone, type TestPhone } from '../testing/testPhones';
 import { FirebasePush } from './firebasePush';
 import { pushRegistrationProvider, pushServiceProvider, type PushService } from './pushService';
+import { sdkSuite } from '../testing/sdkSuite';
 
-let server: TestServer;
-let phone: TestPhone;
-
-beforeAll(async () => {
-  server = await startTestServer({ durable: false });
-  phone = await signedInPhone(server, 'push');
-});
-afterAll(async () => {
-  await phone.close();
-  await server.stop();
-});
-beforeEach(() => server.admin.remove(`users/${phone.uid}`));
+const suite = sdkSuite({ server: { durable: false }, phones: ['push'] });
+const { phones } = suite;
+beforeEach(() => suite.server.admin.remove(`users/${phones.push.uid}`));
 
 /** A messaging client that answers as told and lets the test refresh the token. */
 function scriptedMessaging(isAllowed: boolean, token: string | null) {
@@ -43,12 +33,12 @@ function scriptedMessaging(isAllowed: boolean, token: string | null) {
   return { messaging, refresh: (next: string) => listeners.forEach((listener) => listener(next)), listenerCount: () => listeners.size, cancelled: () => cancelled };
 }
 
-const tokens = () => server.admin.get(`users/${phone.uid}/tokens`) as Record<string, number> | null;
+const tokens = () => suite.server.admin.get(`users/${phones.push.uid}/tokens`) as Record<string, number> | null;
 
 describe('FirebasePush', () => {
   test('with the permission denied, the tokens stay untouched and no refresh is followed', async () => {
     const script = scriptedMessaging(false, 'fcm-token-1');
-    await new FirebasePush(script.messaging, phone.database).register(phone.uid);
+    await new FirebasePush(script.messaging, phones.push.database).register(phones.push.uid);
     expect(tokens()).toBeNull();
     expect(script.listenerCount()).toBe(0);
   });
@@ -56,7 +46,7 @@ describe('FirebasePush', () => {
   test('the token is saved at server time, and every refresh is saved beside it', async () => {
     const script = scriptedMessaging(true, 'fcm-token-1');
     const before = Date.now();
-    await new FirebasePush(script.messaging, phone.database).register(phone.uid);
+    await new FirebasePush(script.messaging, phones.push.database).register(phones.push.uid);
     expect(Object.keys(tokens() ?? {})).toEqual(['fcm-token-1']);
     expect(tokens()?.['fcm-token-1']).toBeGreaterThanOrEqual(before - 1000);
     script.refresh('fcm-token-2');
@@ -65,20 +55,20 @@ describe('FirebasePush', () => {
 
   test('registering again follows refreshes once, not twice', async () => {
     const script = scriptedMessaging(true, null);
-    const push = new FirebasePush(script.messaging, phone.database);
-    await push.register(phone.uid);
-    await push.register(phone.uid);
+    const push = new FirebasePush(script.messaging, phones.push.database);
+    await push.register(phones.push.uid);
+    await push.register(phones.push.uid);
     expect(script.listenerCount()).toBe(1);
     expect(script.cancelled()).toBe(1);
     expect(tokens()).toBeNull();
   });
 
   test('setDrawsOver records the flag', async () => {
-    const push = new FirebasePush(scriptedMessaging(true, null).messaging, phone.database);
-    await push.setDrawsOver(phone.uid, true);
-    expect(server.admin.get(`users/${phone.uid}/drawsOver`)).toBe(true);
-    await push.setDrawsOver(phone.uid, false);
-    expect(server.admin.get(`users/${phone.uid}/drawsOver`)).toBe(false);
+    const push = new FirebasePush(scriptedMessaging(true, null).messaging, phones.push.database);
+    await push.setDrawsOver(phones.push.uid, true);
+    expect(suite.server.admin.get(`users/${phones.push.uid}/drawsOver`)).toBe(true);
+    await push.setDrawsOver(phones.push.uid, false);
+    expect(suite.server.admin.get(`users/${phones.push.uid}/drawsOver`)).toBe(false);
   });
 });
 

@@ -1,35 +1,20 @@
-import { deleteApp } from 'firebase/app';
-import { signInAnonymously, signOut } from 'firebase/auth';
-import { goOffline } from 'firebase/database';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { localBackend } from '../backend/backendConfig';
-import { connectBackend, type BackendClients } from '../backend/connectBackend';
 import { _onBackgroundPush, backgroundWork } from '../entry/backgroundPush';
 import { silentLogger } from '../logger/logger';
 import { RecordingWidget } from '../testing/recordingWidget';
 import { tempKeptFolds } from '../testing/tempKeptFolds';
+import { sdkSuite } from '../testing/sdkSuite';
 import { AndroidOverOtherApps } from './androidOverOtherApps';
 import { OVERLAY_WINDOW_SETTINGS, START_DATA_RESEND_MS, STILL_SHOWN_POLL_MS } from './overOtherApps';
 import { RecordingOverlayBridge } from '../testing/recordingOverlayBridge';
 
-let server: TestServer;
-let phone: BackendClients;
-let uid: string;
 const pair = 'p-overlay';
 
-beforeAll(async () => {
-  server = await startTestServer();
-  phone = connectBackend(localBackend(server.host, server.port), `background-overlay-${process.pid}`);
-  uid = (await signInAnonymously(phone.auth)).user.uid;
-  await server.admin.set(`pairs/${pair}`, { members: { [uid]: 'ABCDEF', partner: 'ABCDEF' }, names: { partner: 'Sam' } });
-  await server.admin.set(`users/${uid}/pair`, pair);
-});
-
-afterAll(async () => {
-  goOffline(phone.database);
-  await signOut(phone.auth);
-  await deleteApp(phone.app);
-  await server.stop();
+const { phones } = sdkSuite({
+  phones: ['ben'],
+  setUp: async ({ server, phones: { ben } }) => {
+    await server.admin.set(`pairs/${pair}`, { members: { [ben.uid]: 'ABCDEF', partner: 'ABCDEF' }, names: { partner: 'Sam' } });
+    await server.admin.set(`users/${ben.uid}/pair`, pair);
+  },
 });
 
 test.each([
@@ -49,7 +34,7 @@ test.each([
   await _onBackgroundPush(
     { data: { type: 'doodle', pair } },
     {
-      connect: () => phone,
+      connect: () => phones.ben,
       work: backgroundWork(() => widget, () => new AndroidOverOtherApps(bridge, closeOnThirdLook), (await tempKeptFolds()).folds),
       wait: async (ms) => {
         waits.push(ms);
@@ -59,7 +44,7 @@ test.each([
       notices: { show: async () => {} },
     },
   );
-  const start = { pair, me: uid };
+  const start = { pair, me: phones.ben.uid };
   expect(bridge.calls).toEqual(isAllowed ? [['show', OVERLAY_WINDOW_SETTINGS], ['sendData', start], ['sendData', start], ['close']] : []);
   expect(overlayWaits).toEqual(isAllowed ? [START_DATA_RESEND_MS, STILL_SHOWN_POLL_MS, STILL_SHOWN_POLL_MS, STILL_SHOWN_POLL_MS] : []);
   expect(bridge.isOpen).toBe(false);

@@ -2,14 +2,13 @@ import { get, ref, set } from 'firebase/database';
 import { userDrawsOverPath as drawsOverPath } from '../backend/paths';
 import { FirebasePush } from '../notifications/firebasePush';
 import { pushServiceProvider } from '../notifications/pushService';
-import { startTestServer, type TestServer } from '../../server/testing';
 import type { AppResumes } from '../platform/overOtherApps';
 import type { PushMessaging } from '../platform/push/types';
 import { createRegistry, installService, type Registry } from '../registry/registry';
 import { eventually } from '../../common/eventually';
-import { signedInPhone, type TestPhone } from '../testing/testPhones';
 import { appResumesProvider, drawsOverSyncProvider } from './drawsOverSync';
 import { overOtherAppsProvider, type OverOtherApps } from './overOtherApps';
+import { sdkSuite } from '../testing/sdkSuite';
 
 /** A messaging client that never registers: this sync only records the flag. */
 const noMessaging: PushMessaging = {
@@ -18,18 +17,8 @@ const noMessaging: PushMessaging = {
   onTokenRefresh: () => ({ cancel: async () => {} }),
 };
 
-let server: TestServer;
-let ben: TestPhone;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  ben = await signedInPhone(server, 'ben');
-});
-
-afterAll(async () => {
-  await ben?.close();
-  await server?.stop();
-});
+const suite = sdkSuite({ phones: ['ben'] });
+const { phones } = suite;
 
 /** Returns to the foreground that the test makes happen. */
 class TestResumes implements AppResumes {
@@ -58,7 +47,7 @@ function phoneRegistry(isAllowed: boolean) {
   const resumes = new TestResumes();
   const writes: boolean[] = [];
   // Only the flag is written here; registering is not part of this sync.
-  const push = new FirebasePush(noMessaging, ben.database);
+  const push = new FirebasePush(noMessaging, phones.ben.database);
   installService(registry, overOtherAppsProvider, service);
   installService(registry, appResumesProvider, resumes);
   installService(registry, pushServiceProvider, {
@@ -71,7 +60,7 @@ function phoneRegistry(isAllowed: boolean) {
   return { registry, permission, resumes, writes };
 }
 
-const stored = async () => (await get(ref(ben.database, drawsOverPath(ben.uid)))).val() as unknown;
+const stored = async () => (await get(ref(phones.ben.database, drawsOverPath(phones.ben.uid)))).val() as unknown;
 
 /**
  * Waits until the sync has asked for the permission `count` times in all and acted on every answer:
@@ -85,9 +74,9 @@ const checked = async (phone: { permission: { asked: number } }, count: number) 
 };
 
 test('the first check writes the answer even when the database already holds it; resumes write only changes', async () => {
-  await set(ref(ben.database, drawsOverPath(ben.uid)), true);
+  await set(ref(phones.ben.database, drawsOverPath(phones.ben.uid)), true);
   const phone = phoneRegistry(true);
-  const stop = phone.registry.sub(drawsOverSyncProvider(ben.uid), () => {});
+  const stop = phone.registry.sub(drawsOverSyncProvider(phones.ben.uid), () => {});
   await checked(phone, 1);
   expect(phone.writes).toEqual([true]);
 
@@ -112,7 +101,7 @@ test('the first check writes the answer even when the database already holds it;
 
 test('once the canvas is gone, resumes are no longer heard; shown again, it writes at once again', async () => {
   const phone = phoneRegistry(false);
-  const stop = phone.registry.sub(drawsOverSyncProvider(ben.uid), () => {});
+  const stop = phone.registry.sub(drawsOverSyncProvider(phones.ben.uid), () => {});
   await checked(phone, 1);
   stop();
   expect(phone.resumes.count).toBe(0);
@@ -121,7 +110,7 @@ test('once the canvas is gone, resumes are no longer heard; shown again, it writ
   expect(phone.permission.asked).toBe(1);
   expect(phone.writes).toEqual([false]);
 
-  const again = phone.registry.sub(drawsOverSyncProvider(ben.uid), () => {});
+  const again = phone.registry.sub(drawsOverSyncProvider(phones.ben.uid), () => {});
   await checked(phone, 2);
   expect(phone.writes).toEqual([false, true]);
   await eventually(async () => expect(await stored()).toBe(true));

@@ -2,8 +2,8 @@ import { deleteApp } from 'firebase/app';
 import { signOut } from 'firebase/auth';
 import { onValue, push, ref, serverTimestamp, set } from 'firebase/database';
 import { eventually } from '../../common/eventually';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { signedInPhone, type TestPhone } from '../testing/testPhones';
+import { withPairing, type PairingPhone } from '../testing/testPhones';
+import { sdkSuite } from '../testing/sdkSuite';
 import { localBackend } from '../backend/backendConfig';
 import { connectBackend } from '../backend/connectBackend';
 import { cryptoRandom, type SecureRandom } from '../platform/random';
@@ -13,25 +13,12 @@ import { PairingException, type Invite, type PairNames } from './pairingService'
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-let server: TestServer;
-const phones: TestPhone[] = [];
+const suite = sdkSuite();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((phone) => phone.close()));
-});
-afterAll(async () => {
-  await server.stop();
-});
-
-type Phone = TestPhone & { readonly pairing: FirebasePairing };
+type Phone = PairingPhone;
 
 async function phone(label: string, random: SecureRandom = cryptoRandom): Promise<Phone> {
-  const signedIn = await signedInPhone(server, label);
-  phones.push(signedIn);
-  return { ...signedIn, pairing: new FirebasePairing(signedIn.auth, signedIn.database, random) };
+  return withPairing(await suite.signIn(label), random);
 }
 
 /** A random source that spells out the given codes, one symbol per draw. */
@@ -108,19 +95,19 @@ describe('the handshake', () => {
     // One member is not a pair yet.
     await afterSeen(ann, `pairs/${invite.pair}/members`, hasMembers(1));
     expect(isJoined()).toBe(false);
-    expect(server.admin.get(`users/${ann.uid}/pair`)).toBeNull();
+    expect(suite.server.admin.get(`users/${ann.uid}/pair`)).toBeNull();
 
     expect(await bob.pairing.join(bob.uid, typed(invite.code))).toBe(invite.pair);
     await annJoined;
 
-    const stored = server.admin.get(`invites/${invite.code}`) as Record<string, unknown>;
+    const stored = suite.server.admin.get(`invites/${invite.code}`) as Record<string, unknown>;
     expect(stored).toEqual({ owner: ann.uid, pair: invite.pair, created: expect.any(Number), joined: bob.uid });
     expect(stored.created).toBeGreaterThanOrEqual(before - 1000);
-    expect(server.admin.get(`pairs/${invite.pair}`)).toEqual({
+    expect(suite.server.admin.get(`pairs/${invite.pair}`)).toEqual({
       members: { [ann.uid]: invite.code, [bob.uid]: invite.code },
     });
-    expect(server.admin.get(`users/${ann.uid}/pair`)).toBe(invite.pair);
-    expect(server.admin.get(`users/${bob.uid}/pair`)).toBe(invite.pair);
+    expect(suite.server.admin.get(`users/${ann.uid}/pair`)).toBe(invite.pair);
+    expect(suite.server.admin.get(`users/${bob.uid}/pair`)).toBe(invite.pair);
     expect(await ann.pairing.currentPair(ann.uid)).toBe(invite.pair);
     expect(await bob.pairing.currentPair(bob.uid)).toBe(invite.pair);
   });
@@ -130,12 +117,12 @@ describe('the handshake', () => {
     const invite: Invite = await ann.pairing.createInvite(ann.uid);
     const annJoined = ann.pairing.partnerJoined(ann.uid, invite);
     const isJoined = settledSoFar(annJoined);
-    await server.admin.set(`pairs/${invite.pair}/members`, { [ann.uid]: invite.code, b: invite.code, c: invite.code });
+    await suite.server.admin.set(`pairs/${invite.pair}/members`, { [ann.uid]: invite.code, b: invite.code, c: invite.code });
     await afterSeen(ann, `pairs/${invite.pair}/members`, hasMembers(3));
     expect(isJoined()).toBe(false);
-    await server.admin.remove(`pairs/${invite.pair}/members/c`);
+    await suite.server.admin.remove(`pairs/${invite.pair}/members/c`);
     await annJoined;
-    expect(server.admin.get(`users/${ann.uid}/pair`)).toBe(invite.pair);
+    expect(suite.server.admin.get(`users/${ann.uid}/pair`)).toBe(invite.pair);
   });
 });
 
@@ -149,16 +136,16 @@ describe('createInvite', () => {
     const invite = await ann.pairing.createInvite(ann.uid);
     expect(invite.code).toBe('EEEEEE');
     expect(lucky.drawn()).toBe(4);
-    expect(server.admin.get(`pairs/${invite.pair}/members`)).toEqual({ [ann.uid]: 'EEEEEE' });
+    expect(suite.server.admin.get(`pairs/${invite.pair}/members`)).toEqual({ [ann.uid]: 'EEEEEE' });
     // The codes in use keep their owner.
-    expect(server.admin.get('invites/AAAAAA/owner')).toBe(owner.uid);
+    expect(suite.server.admin.get('invites/AAAAAA/owner')).toBe(owner.uid);
 
     const unlucky = spelling('AAAAAA', 'BBBBBB', 'CCCCCC', 'DDDDDD', 'FFFFFF');
     const bob = await phone('bob', unlucky);
     const refusal: unknown = await bob.pairing.createInvite(bob.uid).catch((error: unknown) => error);
     expect(isDatabaseError(refusal)).toBe(true);
     expect(unlucky.drawn()).toBe(4);
-    expect(server.admin.get('invites/FFFFFF')).toBeNull();
+    expect(suite.server.admin.get('invites/FFFFFF')).toBeNull();
   });
 
   test('an error that is not the database refusing passes on at once', async () => {
@@ -185,7 +172,7 @@ describe('join', () => {
   ])('refuses %s without touching the database', async (_name, code, message) => {
     const ann = await phone('ann');
     // A client whose app is gone fails every database call; the length check comes first.
-    const gone = connectBackend(localBackend(server.host, server.port), `gone-${Date.now()}`);
+    const gone = connectBackend(localBackend(suite.server.host, suite.server.port), `gone-${Date.now()}`);
     await deleteApp(gone.app);
     const pairing = new FirebasePairing(gone.auth, gone.database, cryptoRandom);
     const refusal = await pairing.join(ann.uid, code).catch((error: unknown) => error);
@@ -203,23 +190,23 @@ describe('join', () => {
     const carl = await phone('carl');
     const [who, code] =
       situation === 'unknown' ? [carl, 'ZZZ-ZZ2'] : situation === 'used' ? [carl, invite.code] : [ann, invite.code];
-    const membersBefore = server.admin.get(`pairs/${invite.pair}/members`);
+    const membersBefore = suite.server.admin.get(`pairs/${invite.pair}/members`);
     const refusal = await who.pairing.join(who.uid, code).catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(PairingException);
     expect(refusal).toMatchObject({ message });
-    expect(server.admin.get(`pairs/${invite.pair}/members`)).toEqual(membersBefore);
-    expect(server.admin.get(`users/${carl.uid}`)).toBeNull();
+    expect(suite.server.admin.get(`pairs/${invite.pair}/members`)).toEqual(membersBefore);
+    expect(suite.server.admin.get(`users/${carl.uid}`)).toBeNull();
   });
 
   test('by the phone that already used the code writes only its pair', async () => {
     const { bob, invite, pair } = await pairedUp();
     // A join whose last write never landed (an app of before the one-write join, closed there).
-    await server.admin.remove(`users/${bob.uid}/pair`);
-    const before = server.admin.get(`invites/${invite.code}`);
+    await suite.server.admin.remove(`users/${bob.uid}/pair`);
+    const before = suite.server.admin.get(`invites/${invite.code}`);
     // A second write of "joined" or of the member entry would be refused and fail the call.
     expect(await bob.pairing.join(bob.uid, invite.code)).toBe(pair);
-    expect(server.admin.get(`users/${bob.uid}/pair`)).toBe(pair);
-    expect(server.admin.get(`invites/${invite.code}`)).toEqual(before);
+    expect(suite.server.admin.get(`users/${bob.uid}/pair`)).toBe(pair);
+    expect(suite.server.admin.get(`invites/${invite.code}`)).toEqual(before);
   });
 
   test('after a join that stopped between "joined" and the member entry, the same code still pairs', async () => {
@@ -230,7 +217,7 @@ describe('join', () => {
     await set(ref(bob.database, `invites/${invite.code}/joined`), bob.uid);
     expect(await bob.pairing.join(bob.uid, invite.code)).toBe(invite.pair);
     await annJoined;
-    expect(server.admin.get(`pairs/${invite.pair}/members`)).toEqual({
+    expect(suite.server.admin.get(`pairs/${invite.pair}/members`)).toEqual({
       [ann.uid]: invite.code,
       [bob.uid]: invite.code,
     });
@@ -241,12 +228,12 @@ describe('join', () => {
     ['a pair that is a path', 'x/members'],
   ])('fails with a plain error on an invite with %s', async (_name, pair) => {
     const bob = await phone('bob');
-    await server.admin.set('invites/QQQQQQ', { owner: 'someone', pair, created: 1 });
+    await suite.server.admin.set('invites/QQQQQQ', { owner: 'someone', pair, created: 1 });
     const failure = await bob.pairing.join(bob.uid, 'QQQ-QQQ').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(PairingException);
-    expect(server.admin.get('invites/QQQQQQ/joined')).toBeNull();
-    await server.admin.remove('invites/QQQQQQ');
+    expect(suite.server.admin.get('invites/QQQQQQ/joined')).toBeNull();
+    await suite.server.admin.remove('invites/QQQQQQ');
   });
 
   test('two phones racing on one code: exactly one gets in, even past the check of the app', async () => {
@@ -260,13 +247,13 @@ describe('join', () => {
     expect(winners).toHaveLength(1);
     const [winner] = winners;
     await annJoined;
-    expect(server.admin.get(`invites/${invite.code}/joined`)).toBe(winner.uid);
-    expect(server.admin.get(`pairs/${invite.pair}/members`)).toEqual({
+    expect(suite.server.admin.get(`invites/${invite.code}/joined`)).toBe(winner.uid);
+    expect(suite.server.admin.get(`pairs/${invite.pair}/members`)).toEqual({
       [ann.uid]: invite.code,
       [winner.uid]: invite.code,
     });
     for (const racer of racers.filter((r) => r !== winner)) {
-      expect(server.admin.get(`users/${racer.uid}/pair`)).toBeNull();
+      expect(suite.server.admin.get(`users/${racer.uid}/pair`)).toBeNull();
       // Skipping the app's own check does not help either: the rules keep "joined" as it is.
       await expect(set(ref(racer.database, `invites/${invite.code}/joined`), racer.uid)).rejects.toMatchObject({
         code: 'PERMISSION_DENIED',
@@ -275,7 +262,7 @@ describe('join', () => {
         { code: 'PERMISSION_DENIED' },
       );
     }
-    expect(server.admin.get(`invites/${invite.code}/joined`)).toBe(winner.uid);
+    expect(suite.server.admin.get(`invites/${invite.code}/joined`)).toBe(winner.uid);
   });
 });
 
@@ -298,9 +285,9 @@ describe('what the pair shares', () => {
     await bob.pairing.setName(bob.uid, 'Bob', pair);
     await untilCount(names.values, 2);
     expect([...names.values[names.values.length - 1]]).toEqual([[bob.uid, 'Bob']]);
-    expect(server.admin.get(`users/${bob.uid}/name`)).toBe('Bob');
+    expect(suite.server.admin.get(`users/${bob.uid}/name`)).toBe('Bob');
 
-    await server.admin.set(`pairs/${pair}/names/${ann.uid}`, 42);
+    await suite.server.admin.set(`pairs/${pair}/names/${ann.uid}`, 42);
     await untilCount(names.values, 3);
     const expected = [
       [ann.uid, '42'],
@@ -326,9 +313,9 @@ describe('what the pair shares', () => {
     await bob.pairing.setTogether(pair, day);
     await untilCount(since.values, 2);
     expect(since.values[1]).toEqual(day);
-    expect(server.admin.get(`pairs/${pair}/since`)).toBe(day.getTime());
+    expect(suite.server.admin.get(`pairs/${pair}/since`)).toBe(day.getTime());
 
-    await server.admin.set(`pairs/${pair}/since`, 'yesterday');
+    await suite.server.admin.set(`pairs/${pair}/since`, 'yesterday');
     await untilCount(since.values, 3);
     expect(since.values[2]).toBeUndefined();
     since.cancel();
@@ -337,33 +324,33 @@ describe('what the pair shares', () => {
   test('setTogether writes dates before 1970 as negative milliseconds', async () => {
     const { ann, pair } = await pairedUp();
     await ann.pairing.setTogether(pair, new Date(Date.UTC(1969, 11, 31)));
-    expect(server.admin.get(`pairs/${pair}/since`)).toBe(-86_400_000);
+    expect(suite.server.admin.get(`pairs/${pair}/since`)).toBe(-86_400_000);
   });
 
   test('startTogether sets server time once and leaves a set date alone', async () => {
     const { ann, bob, pair } = await pairedUp();
     const before = Date.now();
     await ann.pairing.startTogether(pair);
-    const started = server.admin.get(`pairs/${pair}/since`) as number;
+    const started = suite.server.admin.get(`pairs/${pair}/since`) as number;
     expect(started).toBeGreaterThanOrEqual(before - 1000);
     expect(started).toBeLessThanOrEqual(Date.now() + 1000);
     await sleep(5);
     await bob.pairing.startTogether(pair);
-    expect(server.admin.get(`pairs/${pair}/since`)).toBe(started);
+    expect(suite.server.admin.get(`pairs/${pair}/since`)).toBe(started);
   });
 
   test('unpair removes only this phone’s pair and marks, with the server’s time, that it left', async () => {
     const { ann, bob, pair } = await pairedUp();
     await bob.pairing.setName(bob.uid, 'Bob', pair);
     await ann.pairing.startTogether(pair);
-    const before = server.admin.get(`pairs/${pair}`) as Record<string, unknown>;
+    const before = suite.server.admin.get(`pairs/${pair}`) as Record<string, unknown>;
     const leftSeen: ReadonlySet<string>[] = [];
     const listening = bob.pairing.left(pair).listen((left) => leftSeen.push(left));
     const sent = Date.now();
     await ann.pairing.unpair(ann.uid, pair);
     expect(await ann.pairing.currentPair(ann.uid)).toBeUndefined();
-    expect(server.admin.get(`users/${bob.uid}/pair`)).toBe(pair);
-    const { left, ...after } = server.admin.get(`pairs/${pair}`) as Record<string, unknown>;
+    expect(suite.server.admin.get(`users/${bob.uid}/pair`)).toBe(pair);
+    const { left, ...after } = suite.server.admin.get(`pairs/${pair}`) as Record<string, unknown>;
     expect(after).toEqual(before);
     expect(left).toEqual({ [ann.uid]: expect.any(Number) });
     expect((left as Record<string, number>)[ann.uid]).toBeGreaterThanOrEqual(sent - 1000);
@@ -375,7 +362,7 @@ describe('what the pair shares', () => {
     const { bob, invite, pair } = await pairedUp();
     await bob.pairing.unpair(bob.uid, pair);
     await expect(bob.pairing.join(bob.uid, invite.code)).rejects.toMatchObject({ message: joinRefusals.used });
-    expect(server.admin.get(`users/${bob.uid}/pair`)).toBeNull();
+    expect(suite.server.admin.get(`users/${bob.uid}/pair`)).toBeNull();
   });
 
   test('after both left, the two pair again through a new code, into a new pair', async () => {
@@ -387,8 +374,8 @@ describe('what the pair shares', () => {
     expect(await bob.pairing.join(bob.uid, invite.code)).toBe(invite.pair);
     expect(await waiting).toBe('paired');
     expect(invite.pair).not.toBe(pair);
-    expect(server.admin.get(`users/${ann.uid}/pair`)).toBe(invite.pair);
-    expect(server.admin.get(`pairs/${invite.pair}/left`)).toBeNull();
+    expect(suite.server.admin.get(`users/${ann.uid}/pair`)).toBe(invite.pair);
+    expect(suite.server.admin.get(`pairs/${invite.pair}/left`)).toBeNull();
   });
 });
 
@@ -399,7 +386,7 @@ describe('the stored user', () => {
   ] as const)('%s is undefined while absent and fails on a value that is not text', async (operation, key) => {
     const ann = await phone('ann');
     expect(await ann.pairing[operation](ann.uid)).toBeUndefined();
-    await server.admin.set(`users/${ann.uid}/${key}`, 7);
+    await suite.server.admin.set(`users/${ann.uid}/${key}`, 7);
     await expect(ann.pairing[operation](ann.uid)).rejects.toThrow('is not text');
   });
 
@@ -433,10 +420,10 @@ describe('isDatabaseError', () => {
 describe('a code is open only while its inviter waits on it', () => {
   /** What a phone typing the code is told, and that it stayed out of the pair. */
   async function refusedJoin(joiner: Phone, invite: Invite): Promise<unknown> {
-    const membersBefore = server.admin.get(`pairs/${invite.pair}/members`);
+    const membersBefore = suite.server.admin.get(`pairs/${invite.pair}/members`);
     const refusal = await joiner.pairing.join(joiner.uid, invite.code).catch((error: unknown) => error);
-    expect(server.admin.get(`pairs/${invite.pair}/members`)).toEqual(membersBefore);
-    expect(server.admin.get(`users/${joiner.uid}/pair`)).toBeNull();
+    expect(suite.server.admin.get(`pairs/${invite.pair}/members`)).toEqual(membersBefore);
+    expect(suite.server.admin.get(`users/${joiner.uid}/pair`)).toBeNull();
     return refusal;
   }
 
@@ -458,7 +445,7 @@ describe('a code is open only while its inviter waits on it', () => {
     } else if (situation === 'newCode') {
       await ann.pairing.createInvite(ann.uid);
     } else if (situation === 'stale') {
-      await server.admin.set(`users/${ann.uid}/invite/waiting`, Date.now() - WAITING_EXPIRY_MS - 1000);
+      await suite.server.admin.set(`users/${ann.uid}/invite/waiting`, Date.now() - WAITING_EXPIRY_MS - 1000);
     } else if (situation === 'restarted') {
       expect(await ann.pairing.settleInvite(ann.uid)).toBeUndefined();
     } else {
@@ -482,7 +469,7 @@ describe('a code is open only while its inviter waits on it', () => {
     const ann = await phone('ann');
     const bob = await phone('bob');
     const invite = await ann.pairing.createInvite(ann.uid);
-    await server.admin.set(`users/${ann.uid}/invite/waiting`, Date.now() - WAITING_EXPIRY_MS + 60_000);
+    await suite.server.admin.set(`users/${ann.uid}/invite/waiting`, Date.now() - WAITING_EXPIRY_MS + 60_000);
     expect(await bob.pairing.join(bob.uid, invite.code)).toBe(invite.pair);
   });
 
@@ -511,12 +498,12 @@ describe('a code is open only while its inviter waits on it', () => {
     });
     await afterSeen(ann, `pairs/${old.pair}/members`, hasMembers(1));
     expect(isOldWaitOver()).toBe(false);
-    expect(server.admin.get(`users/${ann.uid}/pair`)).toBe(pair);
-    expect(server.admin.get(`pairs/${old.pair}/members`)).toEqual({ [ann.uid]: old.code });
+    expect(suite.server.admin.get(`users/${ann.uid}/pair`)).toBe(pair);
+    expect(suite.server.admin.get(`pairs/${old.pair}/members`)).toEqual({ [ann.uid]: old.code });
     lingering.abort();
     // Its code was closed when the phone entered the other pair, so stopping the wait changes nothing.
     expect(await oldWait).toBe('withdrawn');
-    expect(server.admin.get(`users/${ann.uid}/pair`)).toBe(pair);
+    expect(suite.server.admin.get(`users/${ann.uid}/pair`)).toBe(pair);
   });
 
   test('leaving the code view just after the partner joined pairs all the same', async () => {
@@ -529,8 +516,8 @@ describe('a code is open only while its inviter waits on it', () => {
     const shown = new AbortController();
     shown.abort();
     expect(await ann.pairing.partnerJoined(ann.uid, invite, shown.signal)).toBe('paired');
-    expect(server.admin.get(`users/${ann.uid}/pair`)).toBe(invite.pair);
-    expect(server.admin.get(`users/${ann.uid}/invite`)).toBeNull();
+    expect(suite.server.admin.get(`users/${ann.uid}/pair`)).toBe(invite.pair);
+    expect(suite.server.admin.get(`users/${ann.uid}/invite`)).toBeNull();
   });
 
   test.each([
@@ -545,19 +532,19 @@ describe('a code is open only while its inviter waits on it', () => {
     if (step === 'joinedOnly') await set(ref(bob.database, `invites/${invite.code}/joined`), bob.uid);
 
     const settled = await ann.pairing.settleInvite(ann.uid);
-    expect(server.admin.get(`users/${ann.uid}/invite`)).toBeNull();
+    expect(suite.server.admin.get(`users/${ann.uid}/invite`)).toBeNull();
     if (step === 'none') {
       expect(settled).toBeUndefined();
-      expect(server.admin.get(`users/${ann.uid}/pair`)).toBeNull();
+      expect(suite.server.admin.get(`users/${ann.uid}/pair`)).toBeNull();
       expect(await refusedJoin(bob, invite)).toMatchObject({ message: joinRefusals.expired });
       return;
     }
     // Once its code is used the inviter belongs to that pair; the joiner's second step may follow.
     expect(settled).toBe(invite.pair);
-    expect(server.admin.get(`users/${ann.uid}/pair`)).toBe(invite.pair);
+    expect(suite.server.admin.get(`users/${ann.uid}/pair`)).toBe(invite.pair);
     expect(await bob.pairing.join(bob.uid, invite.code)).toBe(invite.pair);
-    expect(server.admin.get(`pairs/${invite.pair}/members`)).toEqual({ [ann.uid]: invite.code, [bob.uid]: invite.code });
-    expect(server.admin.get(`users/${bob.uid}/pair`)).toBe(invite.pair);
+    expect(suite.server.admin.get(`pairs/${invite.pair}/members`)).toEqual({ [ann.uid]: invite.code, [bob.uid]: invite.code });
+    expect(suite.server.admin.get(`users/${bob.uid}/pair`)).toBe(invite.pair);
   });
 });
 
@@ -584,7 +571,7 @@ describe('a pair has only the members its inviter let in', () => {
       annEntry: () => set(ref(ann.database, `pairs/${pair}/members/${ann.uid}`), annCode),
     };
     for (const step of steps) await writes[step]().catch(() => undefined);
-    const first = server.admin.get(`pairs/${pair}/members/${ann.uid}`) === null ? mal : ann;
+    const first = suite.server.admin.get(`pairs/${pair}/members/${ann.uid}`) === null ? mal : ann;
     const firstCode = first === ann ? annCode : malCode;
     // The first member says it waits on its code, as `createInvite` ends; the stranger tries too.
     await set(ref(first.database, `users/${first.uid}/invite`), { code: firstCode, waiting: created });
@@ -597,7 +584,7 @@ describe('a pair has only the members its inviter let in', () => {
     ]);
     const expected =
       first === ann ? { [ann.uid]: annCode, [bob.uid]: annCode } : { [mal.uid]: malCode, [accomplice.uid]: malCode };
-    expect(server.admin.get(`pairs/${pair}/members`)).toEqual(expected);
+    expect(suite.server.admin.get(`pairs/${pair}/members`)).toEqual(expected);
     const refused = first === ann ? accompliceJoin : bobJoin;
     expect(refused).toMatchObject({ status: 'rejected', reason: expect.any(PairingException) });
     // Nobody gets in later, through either code or through a new invite into the pair.
@@ -608,7 +595,7 @@ describe('a pair has only the members its inviter let in', () => {
     await expect(set(ref(late.database, `invites/${lateCode}`), { owner: late.uid, pair, created })).rejects.toMatchObject({
       code: 'PERMISSION_DENIED',
     });
-    expect(server.admin.get(`pairs/${pair}/members`)).toEqual(expected);
-    expect(server.admin.get(`users/${late.uid}/pair`)).toBeNull();
+    expect(suite.server.admin.get(`pairs/${pair}/members`)).toEqual(expected);
+    expect(suite.server.admin.get(`users/${late.uid}/pair`)).toBeNull();
   });
 });

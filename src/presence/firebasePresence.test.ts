@@ -1,35 +1,19 @@
 import { get, goOffline, goOnline, ref, remove, serverTimestamp, set } from 'firebase/database';
 import { eventually } from '../../common/eventually';
-import { startTestServer, type TestServer } from '../../server/testing';
 import { herePath, hereMarkPath } from '../backend/paths';
-import { signedInPhone, type TestPhone } from '../testing/testPhones';
+import { sdkSuite } from '../testing/sdkSuite';
+import type { TestPhone } from '../testing/testPhones';
 import { FirebasePresence } from './firebasePresence';
 
-let server: TestServer;
-const phones: TestPhone[] = [];
+const suite = sdkSuite();
+const phone = suite.signIn;
 let pairCount = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((phone) => phone.close()));
-});
-afterAll(async () => {
-  await server.stop();
-});
-
-async function phone(label: string): Promise<TestPhone> {
-  const made = await signedInPhone(server, label);
-  phones.push(made);
-  return made;
-}
 
 /** Ann and Ben as the members of a fresh pair, and a stranger to it. */
 async function pairWithStranger() {
   const [ann, ben, stranger] = await Promise.all([phone('ann'), phone('ben'), phone('stranger')]);
   const pair = `here-pair-${++pairCount}`;
-  await server.admin.set(`pairs/${pair}/members`, { [ann.uid]: 'ABCDEF', [ben.uid]: 'ABCDEF' });
+  await suite.server.admin.set(`pairs/${pair}/members`, { [ann.uid]: 'ABCDEF', [ben.uid]: 'ABCDEF' });
   return { ann, ben, stranger, pair };
 }
 
@@ -54,7 +38,7 @@ describe('the here mark through the service', () => {
     const stay = new FirebasePresence(ann.database).beHere(pair, ann.uid);
     await eventually(() => isHere(watch.seen, ann.uid), { what: 'Ann here on Ben’s phone' });
     // The mark is when she came, by the server's clock.
-    expect(typeof server.admin.get(hereMarkPath(pair, ann.uid))).toBe('number');
+    expect(typeof suite.server.admin.get(hereMarkPath(pair, ann.uid))).toBe('number');
 
     stay.cancel();
     await eventually(() => !isHere(watch.seen, ann.uid), { what: 'Ann gone from Ben’s phone' });
@@ -72,8 +56,8 @@ describe('the here mark through the service', () => {
 
     // The server removes it: Ann's phone says nothing more once its socket is gone.
     if (isReconnecting) goOffline(ann.database);
-    else await phones.splice(phones.indexOf(ann), 1)[0].close();
-    await eventually(() => server.admin.get(hereMarkPath(pair, ann.uid)) === null, { what: 'the mark removed by the server' });
+    else await ann.close();
+    await eventually(() => suite.server.admin.get(hereMarkPath(pair, ann.uid)) === null, { what: 'the mark removed by the server' });
     await eventually(() => !isHere(watch.seen, ann.uid), { what: 'Ann gone from Ben’s phone' });
 
     if (isReconnecting) {
@@ -98,7 +82,7 @@ describe('the here mark through the service', () => {
       what: 'Ann still here',
     });
     first.cancel();
-    await eventually(() => server.admin.get(hereMarkPath(pair, ann.uid)) === null, { what: 'the mark gone with the last screen' });
+    await eventually(() => suite.server.admin.get(hereMarkPath(pair, ann.uid)) === null, { what: 'the mark gone with the last screen' });
     watch.cancel();
   });
 });
@@ -119,7 +103,7 @@ describe('the rules of the here mark', () => {
     const phones = await pairWithStranger();
     const { ann, ben, pair } = phones;
     // Both members are here, so every removal and overwrite has something to act on.
-    await server.admin.set(herePath(pair), { [ann.uid]: 1, [ben.uid]: 1 });
+    await suite.server.admin.set(herePath(pair), { [ann.uid]: 1, [ben.uid]: 1 });
     const attempt = act(phones);
     if (isAllowed) await expect(attempt).resolves.not.toThrow();
     else await expect(attempt).rejects.toThrow(/permission/i);
@@ -127,10 +111,10 @@ describe('the rules of the here mark', () => {
 
   test('a member that has left the pair can no longer mark itself here', async () => {
     const { ann, pair } = await pairWithStranger();
-    await server.admin.set(`pairs/${pair}/left/${ann.uid}`, 1);
+    await suite.server.admin.set(`pairs/${pair}/left/${ann.uid}`, 1);
     await expect(set(ref(ann.database, hereMarkPath(pair, ann.uid)), serverTimestamp())).rejects.toThrow(/permission/i);
     // Its way out stays open: the mark it left behind goes.
-    await server.admin.set(hereMarkPath(pair, ann.uid), 1);
+    await suite.server.admin.set(hereMarkPath(pair, ann.uid), 1);
     await expect(remove(ref(ann.database, hereMarkPath(pair, ann.uid)))).resolves.toBeUndefined();
   });
 });

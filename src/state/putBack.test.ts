@@ -1,14 +1,14 @@
 import { get, ref } from 'firebase/database';
 import { eventually } from '../../common/eventually';
 import { MAX_UPDATE_PATHS, MAX_WRITE_LEAVES } from '../../server/limits';
-import { startTestServer, type TestServer } from '../../server/testing';
 import { checkpointPath, eventsPath, wallPath } from '../backend/paths';
 import { canvasCleared, strokeExtended, strokeStarted, type SyncEvent } from '../models/events';
 import { MAX_STROKE_POINTS, type Point, type Stroke } from '../models/stroke';
 import { createRegistry, installService } from '../registry/registry';
 import { FirebaseSync } from '../sync/firebaseSync';
 import { remoteSyncProvider } from '../sync/syncProviders';
-import { signedInPhone, type TestPhone } from '../testing/testPhones';
+import type { TestPhone } from '../testing/testPhones';
+import { sdkSuite } from '../testing/sdkSuite';
 import { FirebaseWall } from '../wall/firebaseWall';
 import { wallProvider } from '../wall/wall';
 import { canvasProvider } from './canvasProvider';
@@ -16,34 +16,20 @@ import { canvasProvider } from './canvasProvider';
 /** Long enough for a large canvas to go and come back on a loaded machine. */
 jest.setTimeout(60_000);
 
-let server: TestServer;
-const phones: TestPhone[] = [];
-const stops: (() => void)[] = [];
+const suite = sdkSuite();
 let pairCount = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterEach(async () => {
-  stops.splice(0).forEach((stop) => stop());
-  await Promise.all(phones.splice(0).map((phone) => phone.close()));
-});
-afterAll(async () => {
-  await server.stop();
-});
 
 /** Ann and Ben in a fresh pair, each with the pair's canvas open as the app has it. */
 async function pairOnCanvas() {
-  const [ann, ben] = await Promise.all([signedInPhone(server, 'ann'), signedInPhone(server, 'ben')]);
-  phones.push(ann, ben);
+  const [ann, ben] = await Promise.all([suite.signIn('ann'), suite.signIn('ben')]);
   const pair = `put-back-${++pairCount}`;
-  await server.admin.set(`pairs/${pair}/members`, { [ann.uid]: 'ABCDEF', [ben.uid]: 'ABCDEF' });
+  await suite.server.admin.set(`pairs/${pair}/members`, { [ann.uid]: 'ABCDEF', [ben.uid]: 'ABCDEF' });
   const canvas = (phone: TestPhone) => {
     const registry = createRegistry();
     installService(registry, remoteSyncProvider, new FirebaseSync(phone.database));
     installService(registry, wallProvider, new FirebaseWall(phone.database));
     const member = canvasProvider({ live: true, me: phone.uid, room: pair });
-    stops.push(registry.sub(member.state, () => undefined));
+    suite.afterTest(registry.sub(member.state, () => undefined));
     return { phone, controller: registry.get(member.controller), strokes: () => registry.get(member.state).strokes };
   };
   return { ann: canvas(ann), ben: canvas(ben), pair };
@@ -130,11 +116,11 @@ describe('putting back a cleared canvas', () => {
     const own = line(ann.phone.uid, 'a', [{ x: 0.1, y: 0.1 }]);
     const forged = line(ben.phone.uid, 'b', [{ x: 0.2, y: 0.2 }]);
     await expect(sync.sendAll(pair, [own, forged].map(strokeStarted))).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
-    expect(server.admin.get(eventsPath(pair))).toBeNull();
+    expect(suite.server.admin.get(eventsPath(pair))).toBeNull();
     // A stroke past the point bound is refused as one drawn would be.
     const tooLong = line(ann.phone.uid, 'c', Array.from({ length: MAX_STROKE_POINTS + 1 }, () => ({ x: 0.5, y: 0.5 })));
     await expect(sync.sendAll(pair, [strokeStarted(tooLong)])).rejects.toBeDefined();
-    expect(server.admin.get(eventsPath(pair))).toBeNull();
+    expect(suite.server.admin.get(eventsPath(pair))).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Atom } from 'jotai/vanilla';
 import { eventually } from '../../common/eventually';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { signedInPhone, type TestPhone } from '../testing/testPhones';
+import { pairThroughService, withPairing } from '../testing/testPhones';
+import { sdkSuite } from '../testing/sdkSuite';
 import { cryptoRandom } from '../platform/random';
 import { createRegistry, installService, type Live, type Registry } from '../registry/registry';
 import { FirebasePairing } from '../pairing/firebasePairing';
@@ -21,20 +21,7 @@ import {
 } from './session';
 
 
-let server: TestServer;
-const phones: TestPhone[] = [];
-const stops: (() => void)[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterEach(async () => {
-  stops.splice(0).forEach((stop) => stop());
-  await Promise.all(phones.splice(0).map((phone) => phone.close()));
-});
-afterAll(async () => {
-  await server.stop();
-});
+const suite = sdkSuite();
 
 type Operation = keyof PairingService;
 
@@ -52,20 +39,14 @@ function failing(service: PairingService, ...operations: Operation[]): PairingSe
 }
 
 async function phone(label: string) {
-  const signedIn = await signedInPhone(server, label);
-  phones.push(signedIn);
-  return { ...signedIn, pairing: new FirebasePairing(signedIn.auth, signedIn.database, cryptoRandom) };
+  return withPairing(await suite.signIn(label));
 }
 
 /** Two phones that have gone through the handshake, each with the pair stored. */
 async function pairedUp() {
   const ann = await phone('ann');
   const bob = await phone('bob');
-  const invite = await ann.pairing.createInvite(ann.uid);
-  const annJoined = ann.pairing.partnerJoined(ann.uid, invite);
-  await bob.pairing.join(bob.uid, invite.code);
-  await annJoined;
-  return { ann, bob, pair: invite.pair };
+  return { ann, bob, pair: await pairThroughService(ann, bob) };
 }
 
 /** A registry for one phone, as start-up makes it. */
@@ -76,7 +57,7 @@ function app(service?: PairingService): Registry {
 }
 
 function watch<T>(registry: Registry, provider: Atom<T>): () => T {
-  stops.push(registry.sub(provider, () => undefined));
+  suite.afterTest(registry.sub(provider, () => undefined));
   return () => registry.get(provider);
 }
 
@@ -127,13 +108,13 @@ describe('the start', () => {
     if (isUsed) await bob.pairing.join(bob.uid, invite.code);
     const { session } = await started(app(ann.pairing));
     expect(record(session())).toEqual({ me: ann.uid, name: undefined, pair: isUsed ? invite.pair : undefined });
-    expect(server.admin.get(`users/${ann.uid}/pair`)).toBe(isUsed ? invite.pair : null);
+    expect(suite.server.admin.get(`users/${ann.uid}/pair`)).toBe(isUsed ? invite.pair : null);
     if (!isUsed) await expect(bob.pairing.join(bob.uid, invite.code)).rejects.toThrow('expired');
   });
 
   test('a stored pair that is not text fails the start', async () => {
     const ann = await phone('ann');
-    await server.admin.set(`users/${ann.uid}/pair`, 5);
+    await suite.server.admin.set(`users/${ann.uid}/pair`, 5);
     const { session } = await started(app(ann.pairing));
     expect(session().status).toBe('error');
   });
@@ -152,34 +133,30 @@ describe('the start', () => {
 const BACKEND_DOWN_TEST_MS = CONNECT_WAIT_MS + 20_000;
 
 describe('starting while the backend is down', () => {
+  const down = sdkSuite();
+
   test('with a stored sign-in it says it cannot connect after the wait, and carries on by itself once the backend is back', async () => {
-    const down = await startTestServer();
-    const cat = await signedInPhone(down, 'cat');
-    phones.push(cat);
-    try {
-      await down.stop();
-      const pairing = new FirebasePairing(cat.auth, cat.database, cryptoRandom);
-      const watched = app(pairing);
-      installService(watched, connectionProvider, new FirebaseConnection(cat.database));
-      // Without a connection service the phone counts as connected, and is only ever slow.
-      const unwatched = app(pairing);
-      // Taken before watching starts the wait, so the wait is never measured short.
-      const startedAt = Date.now();
-      const session = watch(watched, sessionProvider.state);
-      const otherSession = watch(unwatched, sessionProvider.state);
+    const cat = await down.signIn('cat');
+    await down.server.stop();
+    const pairing = new FirebasePairing(cat.auth, cat.database, cryptoRandom);
+    const watched = app(pairing);
+    installService(watched, connectionProvider, new FirebaseConnection(cat.database));
+    // Without a connection service the phone counts as connected, and is only ever slow.
+    const unwatched = app(pairing);
+    // Taken before watching starts the wait, so the wait is never measured short.
+    const startedAt = Date.now();
+    const session = watch(watched, sessionProvider.state);
+    const otherSession = watch(unwatched, sessionProvider.state);
 
-      await eventually(() => session().status !== 'loading', { what: 'the wait for a connection' });
-      expect(Date.now() - startedAt).toBeGreaterThanOrEqual(CONNECT_WAIT_MS);
-      expect(session()).toEqual({ status: 'error', error: new NotConnectedError() });
-      expect(otherSession().status).toBe('loading');
+    await eventually(() => session().status !== 'loading', { what: 'the wait for a connection' });
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(CONNECT_WAIT_MS);
+    expect(session()).toEqual({ status: 'error', error: new NotConnectedError() });
+    expect(otherSession().status).toBe('loading');
 
-      // No "Try again": the start that was waiting finishes once the backend is reachable.
-      await down.start();
-      await eventually(() => session().status === 'data', { what: 'the start after the backend came back' });
-      expect(record(session())).toEqual({ me: cat.uid, name: undefined, pair: undefined });
-    } finally {
-      await down.stop();
-    }
+    // No "Try again": the start that was waiting finishes once the backend is reachable.
+    await down.server.start();
+    await eventually(() => session().status === 'data', { what: 'the start after the backend came back' });
+    expect(record(session())).toEqual({ me: cat.uid, name: undefined, pair: undefined });
   }, BACKEND_DOWN_TEST_MS);
 });
 
@@ -199,19 +176,19 @@ describe('pairing', () => {
     // Watchers see the pair before the finishing writes.
     expect(record(session())).toEqual({ me: bob.uid, name, pair });
     await done;
-    expect(server.admin.get(`pairs/${pair}/names`)).toEqual(name === undefined ? null : { [bob.uid]: name });
-    expect(server.admin.get(`pairs/${pair}/since`)).toEqual(expect.any(Number));
+    expect(suite.server.admin.get(`pairs/${pair}/names`)).toEqual(name === undefined ? null : { [bob.uid]: name });
+    expect(suite.server.admin.get(`pairs/${pair}/since`)).toEqual(expect.any(Number));
   });
 
   test('paired never fails outward, and finishPairingProvider does the writes again', async () => {
     const { bob, pair } = await pairedUp();
     await bob.pairing.setName(bob.uid, 'Bob', undefined);
-    await server.admin.remove(`users/${bob.uid}/pair`);
+    await suite.server.admin.remove(`users/${bob.uid}/pair`);
     const registry = app(failing(bob.pairing, 'setName', 'startTogether'));
     const { session, controller } = await started(registry);
     await expect(controller.paired(pair)).resolves.toBeUndefined();
     expect(record(session()).pair).toBe(pair);
-    expect(server.admin.get(`pairs/${pair}/since`)).toBeNull();
+    expect(suite.server.admin.get(`pairs/${pair}/since`)).toBeNull();
 
     const finished = watch(registry, finishPairingProvider(pair));
     await eventually(() => finished().status !== 'loading', { what: 'the finishing writes' });
@@ -222,13 +199,13 @@ describe('pairing', () => {
     const finishedAgain = watch(again, finishPairingProvider(pair));
     await eventually(() => finishedAgain().status !== 'loading', { what: 'the finishing writes' });
     expect(finishedAgain().status).toBe('data');
-    expect(server.admin.get(`pairs/${pair}/names/${bob.uid}`)).toBe('Bob');
-    expect(server.admin.get(`pairs/${pair}/since`)).toEqual(expect.any(Number));
+    expect(suite.server.admin.get(`pairs/${pair}/names/${bob.uid}`)).toBe('Bob');
+    expect(suite.server.admin.get(`pairs/${pair}/since`)).toEqual(expect.any(Number));
   });
   test('a name copy that failed while pairing is done by finishPairingProvider, as the canvas watches it', async () => {
     const { bob, pair } = await pairedUp();
     await bob.pairing.setName(bob.uid, 'Bob', undefined);
-    await server.admin.remove(`users/${bob.uid}/pair`);
+    await suite.server.admin.remove(`users/${bob.uid}/pair`);
     // Only the first name copy fails, as a connection that drops for a moment makes it fail.
     let isDown = true;
     const flaky: PairingService = new Proxy(bob.pairing, {
@@ -247,13 +224,13 @@ describe('pairing', () => {
     const registry = app(flaky);
     const { controller } = await started(registry);
     await controller.paired(pair);
-    expect(server.admin.get(`pairs/${pair}/names`)).toBeNull();
+    expect(suite.server.admin.get(`pairs/${pair}/names`)).toBeNull();
 
     const finished = watch(registry, finishPairingProvider(pair));
     await eventually(() => finished().status !== 'loading', { what: 'the finishing writes' });
     expect(finished().status).toBe('data');
-    expect(server.admin.get(`pairs/${pair}/names/${bob.uid}`)).toBe('Bob');
-    expect(server.admin.get(`pairs/${pair}/since`)).toEqual(expect.any(Number));
+    expect(suite.server.admin.get(`pairs/${pair}/names/${bob.uid}`)).toBe('Bob');
+    expect(suite.server.admin.get(`pairs/${pair}/since`)).toEqual(expect.any(Number));
   });
 });
 
@@ -263,8 +240,8 @@ describe('renaming and unpairing', () => {
     const { session, controller } = await started(app(ann.pairing));
     await controller.setName('  Ann Lee \n');
     expect(record(session()).name).toBe('Ann Lee');
-    expect(server.admin.get(`users/${ann.uid}/name`)).toBe('Ann Lee');
-    expect(server.admin.get(`pairs/${pair}/names/${ann.uid}`)).toBe('Ann Lee');
+    expect(suite.server.admin.get(`users/${ann.uid}/name`)).toBe('Ann Lee');
+    expect(suite.server.admin.get(`pairs/${pair}/names/${ann.uid}`)).toBe('Ann Lee');
   });
 
   test.each([
@@ -285,8 +262,8 @@ describe('renaming and unpairing', () => {
     const { session, controller } = await started(app(ann.pairing));
     await controller.unpair();
     expect(record(session())).toEqual({ me: ann.uid, name: undefined, pair: undefined });
-    expect(server.admin.get(`users/${ann.uid}/pair`)).toBeNull();
-    expect(server.admin.get(`users/${bob.uid}/pair`)).toBe(pair);
+    expect(suite.server.admin.get(`users/${ann.uid}/pair`)).toBeNull();
+    expect(suite.server.admin.get(`users/${bob.uid}/pair`)).toBe(pair);
   });
 });
 
@@ -300,7 +277,7 @@ describe("the pair's shared values", () => {
     if (stored.includes('own')) await ann.pairing.setName(ann.uid, 'Ann', pair);
     if (stored.includes('partner')) await bob.pairing.setName(bob.uid, 'Bob', pair);
     // A phone without a pair; one that unpaired may no longer read the pair's names at all.
-    if (!isPaired) await server.admin.remove(`users/${ann.uid}/pair`);
+    if (!isPaired) await suite.server.admin.remove(`users/${ann.uid}/pair`);
     const registry = app(ann.pairing);
     const partner = watch(registry, partnerNameProvider);
     await started(registry);

@@ -1,14 +1,15 @@
-import { startTestServer } from '../../server/testing';
-import { signedInPhone } from '../testing/testPhones';
+import { sdkSuite } from '../testing/sdkSuite';
 import { FirebaseConnection } from './firebaseConnection';
 
 /** Long enough for the client to notice a closed socket and to get through its back-off after a restart. */
 const CHANGE_WAIT_MS = 15_000;
 jest.setTimeout(3 * CHANGE_WAIT_MS);
 
+const suite = sdkSuite({ phones: ['connection'] });
+
 test('says connected, not connected once the backend stops, and connected again once it is back', async () => {
-  const server = await startTestServer();
-  const phone = await signedInPhone(server, 'connection');
+  const { server } = suite;
+  const phone = suite.phones.connection;
   const heard: boolean[] = [];
   const waiters: { wanted: boolean; done: () => void }[] = [];
   const subscription = new FirebaseConnection(phone.database).connected().listen((connected) => {
@@ -32,7 +33,5 @@ test('says connected, not connected once the backend stops, and connected again 
     await becomes(true);
   } finally {
     subscription.cancel();
-    await phone.close();
-    await server.stop();
   }
 });

@@ -1,13 +1,12 @@
 import { seeded } from '../../common/seeded';
 import { get, ref } from 'firebase/database';
 import type { Json } from '../../server/data/tree';
-import { startTestServer } from '../../server/testing';
 import { eventsPath, wallPath } from '../backend/paths';
 import { createRegistry, installService } from '../registry/registry';
 import { canvasProvider } from '../state/canvasProvider';
 import { FirebaseSync } from './firebaseSync';
 import { remoteSyncProvider } from './syncProviders';
-import { signedInPhone } from '../testing/testPhones';
+import { sdkSuite } from '../testing/sdkSuite';
 import { FirebaseWall } from '../wall/firebaseWall';
 import type { WallEntry } from '../wall/wall';
 import { foldEvents } from '../models/fold';
@@ -176,69 +175,66 @@ describe.each(readers)('the $name', (reader) => {
 });
 
 describe('a phone whose lists hold bad records', () => {
+  const suite = sdkSuite({ phones: ['ann'] });
+
   test('shows the canvas and the wall that the good records make', async () => {
-    const server = await startTestServer();
-    const phone = await signedInPhone(server, 'ann');
+    const { server } = suite;
+    const phone = suite.phones.ann;
     // 77 since the fuzz came in; nothing it broke is recorded: it mixes good and malformed records on one canvas and wall.
     const random = seeded(77);
     const pair = 'fuzzpair';
-    try {
-      await server.admin.set(`pairs/${pair}/members`, { [phone.uid]: 'ABCDEF' });
-      const good: SyncEvent[] = [
-        strokeStarted(valid),
-        strokeStarted({ ...valid, id: 'ann-3-4', brush: 'eraser' }),
-        strokeExtended('ann', 'ann-1-2', [{ x: 0.7, y: 0.7 }]),
-      ];
-      let stored = 0;
-      const put = async (path: string, value: unknown): Promise<boolean> => {
-        // What the database can hold at all: no undefined or NaN, and its own nesting limit.
-        const json = JSON.stringify(value);
-        if (json === undefined) return false;
-        try {
-          await server.admin.set(path, JSON.parse(json) as Json);
-          return true;
-        } catch {
-          return false;
-        }
-      };
-      const events = readers[1];
-      for (let i = 0; i < 60; i++) {
-        const key = `k${String(i).padStart(4, '0')}`;
-        const record = i % 20 === 0 ? syncEventToJson(good[i / 20]) : mutated(random, events.seeds[random.below(events.seeds.length)]);
-        if (await put(`${eventsPath(pair)}/${key}`, record)) stored++;
+    await server.admin.set(`pairs/${pair}/members`, { [phone.uid]: 'ABCDEF' });
+    const good: SyncEvent[] = [
+      strokeStarted(valid),
+      strokeStarted({ ...valid, id: 'ann-3-4', brush: 'eraser' }),
+      strokeExtended('ann', 'ann-1-2', [{ x: 0.7, y: 0.7 }]),
+    ];
+    let stored = 0;
+    const put = async (path: string, value: unknown): Promise<boolean> => {
+      // What the database can hold at all: no undefined or NaN, and its own nesting limit.
+      const json = JSON.stringify(value);
+      if (json === undefined) return false;
+      try {
+        await server.admin.set(path, JSON.parse(json) as Json);
+        return true;
+      } catch {
+        return false;
       }
-      const walls = readers[2];
-      for (let i = 0; i < 20; i++) {
-        await put(`${wallPath(pair)}/w${String(i).padStart(3, '0')}`, i === 0 ? walls.seeds[0] : mutated(random, walls.seeds[0]));
-      }
-      expect(stored).toBeGreaterThan(40);
-
-      const registry = createRegistry();
-      installService(registry, remoteSyncProvider, new FirebaseSync(phone.database));
-      const canvas = canvasProvider({ live: true, me: phone.uid, room: pair });
-      const stop = registry.sub(canvas.state, () => undefined);
-      const wall = await new Promise<readonly WallEntry[]>((resolve, reject) => {
-        const subscription = new FirebaseWall(phone.database).entries(pair).listen((entries) => {
-          subscription.cancel();
-          resolve(entries);
-        }, reject);
-      });
-      // What the phone can read of the list, folded in key order, is what it shows.
-      const read: SyncEvent[] = [];
-      (await get(ref(phone.database, eventsPath(pair)))).forEach((child) => {
-        const event = syncEventFromJson(child.val());
-        if (event !== undefined) read.push(event);
-      });
-      const expected = foldEvents(read);
-      const shown = registry.get(canvas.controller).state.strokes;
-      expect(shown).toEqual(expected);
-      // The good strokes are among what it shows.
-      expect(shown.map((stroke) => stroke.id)).toEqual(expect.arrayContaining(['ann-1-2', 'ann-3-4']));
-      expect(wall.map((entry) => entry.id)).toContain('w000');
-      stop();
-    } finally {
-      await phone.close();
-      await server.stop();
+    };
+    const events = readers[1];
+    for (let i = 0; i < 60; i++) {
+      const key = `k${String(i).padStart(4, '0')}`;
+      const record = i % 20 === 0 ? syncEventToJson(good[i / 20]) : mutated(random, events.seeds[random.below(events.seeds.length)]);
+      if (await put(`${eventsPath(pair)}/${key}`, record)) stored++;
     }
+    const walls = readers[2];
+    for (let i = 0; i < 20; i++) {
+      await put(`${wallPath(pair)}/w${String(i).padStart(3, '0')}`, i === 0 ? walls.seeds[0] : mutated(random, walls.seeds[0]));
+    }
+    expect(stored).toBeGreaterThan(40);
+
+    const registry = createRegistry();
+    installService(registry, remoteSyncProvider, new FirebaseSync(phone.database));
+    const canvas = canvasProvider({ live: true, me: phone.uid, room: pair });
+    const stop = registry.sub(canvas.state, () => undefined);
+    const wall = await new Promise<readonly WallEntry[]>((resolve, reject) => {
+      const subscription = new FirebaseWall(phone.database).entries(pair).listen((entries) => {
+        subscription.cancel();
+        resolve(entries);
+      }, reject);
+    });
+    // What the phone can read of the list, folded in key order, is what it shows.
+    const read: SyncEvent[] = [];
+    (await get(ref(phone.database, eventsPath(pair)))).forEach((child) => {
+      const event = syncEventFromJson(child.val());
+      if (event !== undefined) read.push(event);
+    });
+    const expected = foldEvents(read);
+    const shown = registry.get(canvas.controller).state.strokes;
+    expect(shown).toEqual(expected);
+    // The good strokes are among what it shows.
+    expect(shown.map((stroke) => stroke.id)).toEqual(expect.arrayContaining(['ann-1-2', 'ann-3-4']));
+    expect(wall.map((entry) => entry.id)).toContain('w000');
+    stop();
   });
 });

@@ -1,10 +1,9 @@
 import { eventually } from '../../common/eventually';
-import { startTestServer, type TestServer } from '../../server/testing';
 import { canvasCleared, reacted, strokeExtended, strokeStarted, strokeUndone, type SyncEvent } from '../models/events';
 import { foldEvents } from '../models/fold';
 import type { LogChange } from '../models/foldLog';
 import type { Stroke } from '../models/stroke';
-import { signedInPhone, type TestPhone } from '../testing/testPhones';
+import { sdkSuite } from '../testing/sdkSuite';
 import { logOf, type DoodleSync } from './doodleSync';
 import { BATCH_DELAY_MS, FirebaseSync } from './firebaseSync';
 import { LocalSync } from './localSync';
@@ -31,8 +30,7 @@ type Transport = {
   readonly pair: () => Promise<Pair>;
 };
 
-let server: TestServer;
-const phones: TestPhone[] = [];
+const suite = sdkSuite();
 let rooms = 0;
 
 const transports: readonly Transport[] = [
@@ -51,29 +49,20 @@ const transports: readonly Transport[] = [
     replays: true,
     clearReplacesList: true,
     pair: async () => {
-      const ann = await signedInPhone(server, 'ann');
-      const bob = await signedInPhone(server, 'bob');
-      phones.push(ann, bob);
+      const ann = await suite.signIn('ann');
+      const bob = await suite.signIn('bob');
+      // The last batches of points are written before the phones close.
+      suite.afterTest(() => sleep(BATCH_DELAY_MS * 2));
       rooms += 1;
       const [room, otherRoom] = [`pair${rooms}`, `pair${rooms}b`];
       for (const pair of [room, otherRoom]) {
-        await server.admin.set(`pairs/${pair}/members`, { [ann.uid]: 'ABCDEF', [bob.uid]: 'ABCDEF' });
+        await suite.server.admin.set(`pairs/${pair}/members`, { [ann.uid]: 'ABCDEF', [bob.uid]: 'ABCDEF' });
       }
       return { syncs: [new FirebaseSync(ann.database), new FirebaseSync(bob.database)], authors: [ann.uid, bob.uid], room, otherRoom };
     },
   },
 ];
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterEach(async () => {
-  await sleep(BATCH_DELAY_MS * 2);
-  await Promise.all(phones.splice(0).map((phone) => phone.close()));
-});
-afterAll(async () => {
-  await server.stop();
-});
 
 /** Stroke ids begin with their author's uid, as the app makes them (and the rules hold them to). */
 const own = (author: string, id: string) => `${author}-${id}`;

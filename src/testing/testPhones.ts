@@ -7,13 +7,15 @@ import { inMemoryPersistence, signInAnonymously, signOut } from 'firebase/auth';
 import { get, goOffline, onValue, push, ref, serverTimestamp, set, update } from 'firebase/database';
 import { localBackend } from '../backend/backendConfig';
 import { connectBackend, type BackendClients } from '../backend/connectBackend';
+import { FirebasePairing } from '../pairing/firebasePairing';
+import { cryptoRandom, type SecureRandom } from '../platform/random';
 
 /** Where a local backend listens (a test server has both). */
 export type ServerAddress = { readonly host: string; readonly port: number };
 
 export type TestPhone = BackendClients & {
   readonly uid: string;
-  /** Disconnects and deletes this phone's app. */
+  /** Disconnects and deletes this phone's app; a second call waits for the first. */
   readonly close: () => Promise<void>;
 };
 
@@ -28,15 +30,18 @@ export async function signedInPhone(server: ServerAddress, label: string): Promi
     persistence: inMemoryPersistence,
   });
   const credential = await signInAnonymously(clients.auth);
+  let closing: Promise<void> | undefined;
   return {
     ...clients,
     uid: credential.user.uid,
-    close: async () => {
-      goOffline(clients.database);
-      // Signing out stops the token refresh timer, which deleting the app leaves running.
-      await signOut(clients.auth);
-      await deleteApp(clients.app);
-    },
+    // Once only: a test may close a phone early that its suite closes again after the test.
+    close: () =>
+      (closing ??= (async () => {
+        goOffline(clients.database);
+        // Signing out stops the token refresh timer, which deleting the app leaves running.
+        await signOut(clients.auth);
+        await deleteApp(clients.app);
+      })()),
   };
 }
 
@@ -65,4 +70,20 @@ export async function pairPhones(inviter: TestPhone, joiner: TestPhone, code: st
   await bothMembers;
   await update(ref(inviter.database, `users/${inviter.uid}`), { pair, invite: null });
   return pair;
+}
+
+/** A test phone with the pairing service the app builds over its clients. */
+export type PairingPhone = TestPhone & { readonly pairing: FirebasePairing };
+
+export function withPairing(phone: TestPhone, random: SecureRandom = cryptoRandom): PairingPhone {
+  return { ...phone, pairing: new FirebasePairing(phone.auth, phone.database, random) };
+}
+
+/** The pairing screens' handshake through the service: the inviter shows a code, the joiner types it; gives the pair. */
+export async function pairThroughService(inviter: PairingPhone, joiner: PairingPhone): Promise<string> {
+  const invite = await inviter.pairing.createInvite(inviter.uid);
+  const joined = inviter.pairing.partnerJoined(inviter.uid, invite);
+  await joiner.pairing.join(joiner.uid, invite.code);
+  await joined;
+  return invite.pair;
 }

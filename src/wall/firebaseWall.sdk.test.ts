@@ -1,6 +1,6 @@
 import { eventually } from '../../common/eventually';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { signedInPhone, type TestPhone } from '../testing/testPhones';
+import { sdkSuite } from '../testing/sdkSuite';
+import type { TestPhone } from '../testing/testPhones';
 import type { Stroke } from '../models/stroke';
 import { createRegistry, installService, type Live } from '../registry/registry';
 import { FirebaseWall } from './firebaseWall';
@@ -46,54 +46,38 @@ function listWhere(wall: Wall, pair: string, isWanted: (list: readonly WallEntry
   });
 }
 
-let server: TestServer;
-let ann: TestPhone;
-let ben: TestPhone;
-let stranger: TestPhone;
+const suite = sdkSuite({ server: { durable: false }, phones: ['ann', 'ben', 'stranger'] });
+const { phones } = suite;
 let pairs = 0;
-
-beforeAll(async () => {
-  server = await startTestServer({ durable: false });
-  [ann, ben, stranger] = await Promise.all([
-    signedInPhone(server, 'ann'),
-    signedInPhone(server, 'ben'),
-    signedInPhone(server, 'stranger'),
-  ]);
-});
-
-afterAll(async () => {
-  await Promise.all([ann, ben, stranger].map((phone) => phone?.close()));
-  await server?.stop();
-});
 
 /** A fresh pair of Ann and Ben, as pairing leaves it: both are members. */
 async function newPair(): Promise<string> {
   const pair = `pair${++pairs}`;
-  await server.admin.set(`pairs/${pair}/members`, { [ann.uid]: 'ABC234', [ben.uid]: 'ABC234' });
+  await suite.server.admin.set(`pairs/${pair}/members`, { [phones.ann.uid]: 'ABC234', [phones.ben.uid]: 'ABC234' });
   return pair;
 }
 
 describe('FirebaseWall', () => {
   test('a pair with nothing kept has an empty wall', async () => {
     const pair = await newPair();
-    await expect(listWhere(new FirebaseWall(ann.database), pair, () => true)).resolves.toEqual([]);
+    await expect(listWhere(new FirebaseWall(phones.ann.database), pair, () => true)).resolves.toEqual([]);
   });
 
   test('a doodle kept on one phone is listed on the other, newest first, stamped by the server', async () => {
     const pair = await newPair();
-    const annWall = new FirebaseWall(ann.database);
-    const benWall = new FirebaseWall(ben.database);
-    const first = [stroke(ann.uid, 1), stroke(ben.uid, 2, { brush: 'glow' })];
-    const second = [stroke(ann.uid, 3, { brush: 'sticker', extra: '⭐', points: [{ x: 0.5, y: 0.5 }] })];
+    const annWall = new FirebaseWall(phones.ann.database);
+    const benWall = new FirebaseWall(phones.ben.database);
+    const first = [stroke(phones.ann.uid, 1), stroke(phones.ben.uid, 2, { brush: 'glow' })];
+    const second = [stroke(phones.ann.uid, 3, { brush: 'sticker', extra: '⭐', points: [{ x: 0.5, y: 0.5 }] })];
 
     const before = Date.now();
-    await annWall.save(pair, ann.uid, first);
-    await benWall.save(pair, ben.uid, second);
+    await annWall.save(pair, phones.ann.uid, first);
+    await benWall.save(pair, phones.ben.uid, second);
     const seen = await listWhere(annWall, pair, (list) => list.length === 2);
 
     expect(seen.map(({ by, strokes }) => ({ by, strokes }))).toEqual([
-      { by: ben.uid, strokes: second },
-      { by: ann.uid, strokes: first },
+      { by: phones.ben.uid, strokes: second },
+      { by: phones.ann.uid, strokes: first },
     ]);
     for (const entry of seen) {
       expect(Number.isInteger(entry.at)).toBe(true);
@@ -106,11 +90,11 @@ describe('FirebaseWall', () => {
 
   test('a kept photo, whose empty point list the database does not keep, comes back whole', async () => {
     const pair = await newPair();
-    const wall = new FirebaseWall(ann.database);
-    const photo = stroke(ann.uid, 4, { brush: 'photo', points: [], color: 0, width: 0, extra: 'iVBORw0KGgo=' });
-    await wall.save(pair, ann.uid, [photo, stroke(ann.uid, 5)]);
+    const wall = new FirebaseWall(phones.ann.database);
+    const photo = stroke(phones.ann.uid, 4, { brush: 'photo', points: [], color: 0, width: 0, extra: 'iVBORw0KGgo=' });
+    await wall.save(pair, phones.ann.uid, [photo, stroke(phones.ann.uid, 5)]);
     const [entry] = await listWhere(wall, pair, (list) => list.length === 1);
-    expect(entry.strokes).toEqual([photo, stroke(ann.uid, 5)]);
+    expect(entry.strokes).toEqual([photo, stroke(phones.ann.uid, 5)]);
   });
 
   test.each([
@@ -123,61 +107,61 @@ describe('FirebaseWall', () => {
     const doodle = Array.from({ length: count }, (_, n): Stroke => {
       const brush = brushes[n % brushes.length];
       const points = Array.from({ length: brush === 'sticker' || brush === 'text' ? 1 : 38 }, (_, i) => ({ x: ((n + i) % 97) / 100, y: ((n * 3 + i) % 89) / 100 }));
-      return stroke(ann.uid, n, { brush, points, ...(brush === 'sticker' ? { extra: '🔥' } : brush === 'text' ? { extra: 'hi' } : {}) });
+      return stroke(phones.ann.uid, n, { brush, points, ...(brush === 'sticker' ? { extra: '🔥' } : brush === 'text' ? { extra: 'hi' } : {}) });
     });
-    await new FirebaseWall(ann.database).save(pair, ann.uid, doodle);
-    const [entry] = await listWhere(new FirebaseWall(ben.database), pair, (list) => list.length === 1);
+    await new FirebaseWall(phones.ann.database).save(pair, phones.ann.uid, doodle);
+    const [entry] = await listWhere(new FirebaseWall(phones.ben.database), pair, (list) => list.length === 1);
     expect(entry.strokes).toEqual(doodle);
-    const stored = server.admin.get(`pairs/${pair}/wall/${entry.id}/strokes/1`) as Record<string, unknown>;
+    const stored = suite.server.admin.get(`pairs/${pair}/wall/${entry.id}/strokes/1`) as Record<string, unknown>;
     expect('q' in stored).toBe(isPacked);
   });
 
   test('records that cannot be read are left out, the rest listed; equal times list the later key first', async () => {
     const pair = await newPair();
     const good = { id: 'a-1-1', a: 'a', c: 4278190080, w: 0.01, p: [0.5, 0.5] };
-    await server.admin.set(`pairs/${pair}/wall`, {
-      k1: { by: ann.uid, at: 1000, strokes: [good] },
-      k2: { by: ben.uid, at: 1000 },
-      k3: { by: ann.uid, at: 500, strokes: [good, { ...good, c: 'red' }] },
+    await suite.server.admin.set(`pairs/${pair}/wall`, {
+      k1: { by: phones.ann.uid, at: 1000, strokes: [good] },
+      k2: { by: phones.ben.uid, at: 1000 },
+      k3: { by: phones.ann.uid, at: 500, strokes: [good, { ...good, c: 'red' }] },
       k4: { by: 7, at: 2000 },
-      k5: { by: ann.uid, at: 2000.5 },
+      k5: { by: phones.ann.uid, at: 2000.5 },
       k6: 'not a record',
-      k7: { by: ann.uid, at: 400, strokes: [good] },
+      k7: { by: phones.ann.uid, at: 400, strokes: [good] },
     });
-    const list = await listWhere(new FirebaseWall(ben.database), pair, (l) => l.length > 0);
+    const list = await listWhere(new FirebaseWall(phones.ben.database), pair, (l) => l.length > 0);
     expect(list.map(({ id, by, at, strokes }) => [id, by, at, strokes.length])).toEqual([
-      ['k2', ben.uid, 1000, 0],
-      ['k1', ann.uid, 1000, 1],
-      ['k7', ann.uid, 400, 1],
+      ['k2', phones.ben.uid, 1000, 0],
+      ['k1', phones.ann.uid, 1000, 1],
+      ['k7', phones.ann.uid, 400, 1],
     ]);
   });
 
   test('a removed entry leaves the wall on both phones', async () => {
     const pair = await newPair();
-    const annWall = new FirebaseWall(ann.database);
-    const benWall = new FirebaseWall(ben.database);
-    await annWall.save(pair, ann.uid, [stroke(ann.uid, 1)]);
-    await annWall.save(pair, ann.uid, [stroke(ann.uid, 2)]);
+    const annWall = new FirebaseWall(phones.ann.database);
+    const benWall = new FirebaseWall(phones.ben.database);
+    await annWall.save(pair, phones.ann.uid, [stroke(phones.ann.uid, 1)]);
+    await annWall.save(pair, phones.ann.uid, [stroke(phones.ann.uid, 2)]);
     const [newest, oldest] = await listWhere(benWall, pair, (list) => list.length === 2);
 
     const annSees = listWhere(annWall, pair, (list) => list.length === 1);
     const benSees = listWhere(benWall, pair, (list) => list.length === 1);
     await benWall.remove(pair, newest.id);
     for (const list of await Promise.all([annSees, benSees])) expect(list.map((entry) => entry.id)).toEqual([oldest.id]);
-    expect(server.admin.get(`pairs/${pair}/wall/${newest.id}`)).toBeNull();
+    expect(suite.server.admin.get(`pairs/${pair}/wall/${newest.id}`)).toBeNull();
   });
 
   test('a write the database refuses fails the save', async () => {
     const pair = await newPair();
-    await expect(new FirebaseWall(stranger.database).save(pair, stranger.uid, [stroke(stranger.uid, 1)])).rejects.toThrow();
+    await expect(new FirebaseWall(phones.stranger.database).save(pair, phones.stranger.uid, [stroke(phones.stranger.uid, 1)])).rejects.toThrow();
     // Keeping a doodle in someone else's name is refused too.
-    await expect(new FirebaseWall(ann.database).save(pair, ben.uid, [stroke(ann.uid, 1)])).rejects.toThrow();
-    expect(server.admin.get(`pairs/${pair}/wall`)).toBeNull();
+    await expect(new FirebaseWall(phones.ann.database).save(pair, phones.ben.uid, [stroke(phones.ann.uid, 1)])).rejects.toThrow();
+    expect(suite.server.admin.get(`pairs/${pair}/wall`)).toBeNull();
   });
 
   test.each(['', 'a/b', '../users'])('an id that is not one key (%j) is refused before anything is sent', async (bad) => {
-    const wall = new FirebaseWall(ann.database);
-    await expect(wall.save(bad, ann.uid, [stroke(ann.uid, 1)])).rejects.toThrow('not a database key');
+    const wall = new FirebaseWall(phones.ann.database);
+    await expect(wall.save(bad, phones.ann.uid, [stroke(phones.ann.uid, 1)])).rejects.toThrow('not a database key');
     await expect(wall.remove('pair1', bad)).rejects.toThrow('not a database key');
   });
 });
@@ -203,10 +187,10 @@ describe('wallEntriesProvider', () => {
 
   test('follows the wall while watched, and starts again from loading after the last watcher left', async () => {
     const pair = await newPair();
-    const watched = watch(ann, pair);
+    const watched = watch(phones.ann, pair);
     await until(watched.states, (s) => s.status === 'data' && s.value.length === 0);
-    await new FirebaseWall(ben.database).save(pair, ben.uid, [stroke(ben.uid, 1)]);
-    await until(watched.states, (s) => s.status === 'data' && s.value.length === 1 && s.value[0].by === ben.uid);
+    await new FirebaseWall(phones.ben.database).save(pair, phones.ben.uid, [stroke(phones.ben.uid, 1)]);
+    await until(watched.states, (s) => s.status === 'data' && s.value.length === 1 && s.value[0].by === phones.ben.uid);
 
     watched.stop();
     expect(watched.registry.get(watched.member)).toEqual({ status: 'loading' });
@@ -214,7 +198,7 @@ describe('wallEntriesProvider', () => {
 
   test('a read the database refuses becomes the error state', async () => {
     const pair = await newPair();
-    const watched = watch(stranger, pair);
+    const watched = watch(phones.stranger, pair);
     await until(watched.states, (s) => s.status === 'error');
     watched.stop();
   });

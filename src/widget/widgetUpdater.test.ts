@@ -77,7 +77,7 @@ describe('WidgetUpdater', () => {
     expect(widget.shown).toHaveLength(2);
   });
 
-  test('dispose drops a render that waits for quiet', async () => {
+  test('dispose drops a render that waits for quiet, and later changes start none', async () => {
     const widget = new RecordingWidget();
     const updater = new WidgetUpdater(widget);
     updater.strokesChanged(canvasOf('a'), 'Sam');
@@ -85,6 +85,9 @@ describe('WidgetUpdater', () => {
     updater.dispose();
     jest.advanceTimersByTime(WIDGET_QUIET_MS);
     await settled();
+    expect(jest.getTimerCount()).toBe(0);
+    // Nor does a later change start one: a disposed updater is over.
+    updater.strokesChanged(canvasOf('a', 'b'), 'Sam');
     expect(jest.getTimerCount()).toBe(0);
     expect(widget.shown).toHaveLength(0);
   });

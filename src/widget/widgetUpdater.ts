@@ -27,6 +27,7 @@ export class WidgetUpdater {
   }
 
   strokesChanged(strokes: readonly Stroke[], caption: string | undefined): void {
+    if (this.isDisposed) return;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
@@ -52,7 +53,8 @@ export class WidgetUpdater {
 
   /**
    * Nothing more reaches the widget: a render waiting for quiet is dropped, and so is one under
-   * way. A picture already handed to the widget is the widget's to finish before a later `clear`.
+   * way, and later changes start none. A picture already handed to the widget is the widget's to
+   * finish before a later `clear`.
    */
   dispose(): void {
     this.isDisposed = true;

@@ -1,4 +1,3 @@
-import { startTestServer, type TestServer } from '../../server/testing';
 import { preparePainting } from '../paint/fonts';
 import { decodePng } from '../paint/png';
 import { createRegistry, installService } from '../registry/registry';
@@ -13,7 +12,8 @@ import { partnerNameProvider, sessionProvider, togetherSinceProvider } from '../
 import type { CanvasKey } from '../state/canvasKey';
 import { eventually } from '../../common/eventually';
 import { testStroke } from '../testing/strokes';
-import { pairPhones, signedInPhone, type TestPhone } from '../testing/testPhones';
+import { sdkSuite } from '../testing/sdkSuite';
+import type { TestPhone } from '../testing/testPhones';
 import { homeScreenWidgetProvider } from './homeScreenWidget';
 import { RecordingWidget } from '../testing/recordingWidget';
 import { WIDGET_IMAGE_SIDE } from './renderDoodlePng';
@@ -29,21 +29,9 @@ import { widgetCaptionProvider } from './widgetCaption';
 
 jest.setTimeout(30_000);
 
-let server: TestServer;
-let ann: TestPhone;
-let ben: TestPhone;
+const suite = sdkSuite({ phones: ['ann', 'ben'], setUp: () => preparePainting() });
+const { phones } = suite;
 let pairCount = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await preparePainting();
-  [ann, ben] = await Promise.all([signedInPhone(server, 'ann'), signedInPhone(server, 'ben')]);
-});
-
-afterAll(async () => {
-  await Promise.all([ann.close(), ben.close()]);
-  await server.stop();
-});
 
 /** One phone's registry on the pair's live canvas, with a widget that keeps what it is shown. */
 function phoneOn(phone: TestPhone, pair: string) {
@@ -75,7 +63,7 @@ function phoneOn(phone: TestPhone, pair: string) {
 async function pairOf(): Promise<string> {
   pairCount += 1;
   const pair = `widget-pair-${pairCount}-${Date.now()}`;
-  await server.admin.set(`pairs/${pair}/members`, { [ann.uid]: 'ABCDEF', [ben.uid]: 'ABCDEF' });
+  await suite.server.admin.set(`pairs/${pair}/members`, { [phones.ann.uid]: 'ABCDEF', [phones.ben.uid]: 'ABCDEF' });
   return pair;
 }
 
@@ -97,8 +85,8 @@ function middleOf(png: Uint8Array): readonly number[] {
 describe('widgetUpdaterProvider over the database', () => {
   test("the partner's stroke is drawn on this phone's widget with this phone's caption", async () => {
     const pair = await pairOf();
-    const annPhone = phoneOn(ann, pair);
-    const benPhone = phoneOn(ben, pair);
+    const annPhone = phoneOn(phones.ann, pair);
+    const benPhone = phoneOn(phones.ben, pair);
     const stopWatching = benPhone.watchWidget('Ann · Day 1');
     const shown = benPhone.widget.nextShow();
     drawAcross(annPhone.controller());
@@ -113,8 +101,8 @@ describe('widgetUpdaterProvider over the database', () => {
 
   test('leaving the canvas before the strokes are quiet drops the render', async () => {
     const pair = await pairOf();
-    const annPhone = phoneOn(ann, pair);
-    const benPhone = phoneOn(ben, pair);
+    const annPhone = phoneOn(phones.ann, pair);
+    const benPhone = phoneOn(phones.ben, pair);
     const stopWatching = benPhone.watchWidget('Ann');
     const arrived = benPhone.someStroke();
     drawAcross(annPhone.controller());
@@ -133,75 +121,65 @@ describe('widgetUpdaterProvider over the database', () => {
   });
 
   test('once the session drops the pair, a change of its canvas no longer reaches the widget', async () => {
-    const [annAgain, benAgain] = await Promise.all([signedInPhone(server, 'ann'), signedInPhone(server, 'ben')]);
-    try {
-      const pair = await pairPhones(annAgain, benAgain, 'WDG234');
-      const registry = createRegistry();
-      installService(registry, pairingServiceProvider, new FirebasePairing(benAgain.auth, benAgain.database, cryptoRandom));
-      installService(registry, remoteSyncProvider, new FirebaseSync(benAgain.database));
-      installService(registry, localSyncProvider, new LocalSync());
-      const widget = new RecordingWidget();
-      installService(registry, homeScreenWidgetProvider, widget);
-      const stopSession = registry.sub(sessionProvider.state, () => undefined);
-      await eventually(() => registry.get(sessionProvider.state).status === 'data', { what: "Ben's session" });
-      const pairCanvas: CanvasKey = { live: true, me: benAgain.uid, room: pair };
-      // The marker: a canvas of this phone alone, which unpairing leaves, feeding the same widget.
-      const ownCanvas: CanvasKey = { live: false, me: benAgain.uid, room: 'together' };
-      const stops = [pairCanvas, ownCanvas].map((canvas) => registry.sub(canvasProvider(canvas).state, () => undefined));
-      stops.push(registry.sub(widgetUpdaterProvider({ canvas: pairCanvas, partner: 'Ann' }), () => undefined));
-      stops.push(registry.sub(widgetUpdaterProvider({ canvas: ownCanvas, partner: 'Marker' }), () => undefined));
+    const { b: benAgain, pair } = await suite.pairedPhones(['ann', 'ben'], 'WDG234');
+    const registry = createRegistry();
+    installService(registry, pairingServiceProvider, new FirebasePairing(benAgain.auth, benAgain.database, cryptoRandom));
+    installService(registry, remoteSyncProvider, new FirebaseSync(benAgain.database));
+    installService(registry, localSyncProvider, new LocalSync());
+    const widget = new RecordingWidget();
+    installService(registry, homeScreenWidgetProvider, widget);
+    const stopSession = registry.sub(sessionProvider.state, () => undefined);
+    await eventually(() => registry.get(sessionProvider.state).status === 'data', { what: "Ben's session" });
+    const pairCanvas: CanvasKey = { live: true, me: benAgain.uid, room: pair };
+    // The marker: a canvas of this phone alone, which unpairing leaves, feeding the same widget.
+    const ownCanvas: CanvasKey = { live: false, me: benAgain.uid, room: 'together' };
+    const stops = [pairCanvas, ownCanvas].map((canvas) => registry.sub(canvasProvider(canvas).state, () => undefined));
+    stops.push(registry.sub(widgetUpdaterProvider({ canvas: pairCanvas, partner: 'Ann' }), () => undefined));
+    stops.push(registry.sub(widgetUpdaterProvider({ canvas: ownCanvas, partner: 'Marker' }), () => undefined));
 
-      await registry.get(sessionProvider.controller).unpair();
-      // The canvas screen still shows for a moment, and its strokes may change then: here a draft
-      // put back, which the rules would not refuse as they refuse a stroke sent into the pair.
-      registry.get(canvasProvider(pairCanvas).controller).restore([testStroke('after-unpairing')]);
-      const marker = widget.nextShow();
-      drawAcross(registry.get(canvasProvider(ownCanvas).controller));
-      // The marker's render waits for quiet after a later stroke: one of the pair's would be first.
-      expect((await marker).caption).toBe('Marker');
-      expect(widget.shown.map((shown) => shown.caption)).toEqual(['Marker']);
-      stops.forEach((stop) => stop());
-      stopSession();
-    } finally {
-      await Promise.all([annAgain.close(), benAgain.close()]);
-    }
+    await registry.get(sessionProvider.controller).unpair();
+    // The canvas screen still shows for a moment, and its strokes may change then: here a draft
+    // put back, which the rules would not refuse as they refuse a stroke sent into the pair.
+    registry.get(canvasProvider(pairCanvas).controller).restore([testStroke('after-unpairing')]);
+    const marker = widget.nextShow();
+    drawAcross(registry.get(canvasProvider(ownCanvas).controller));
+    // The marker's render waits for quiet after a later stroke: one of the pair's would be first.
+    expect((await marker).caption).toBe('Marker');
+    expect(widget.shown.map((shown) => shown.caption)).toEqual(['Marker']);
+    stops.forEach((stop) => stop());
+    stopSession();
   });
 });
 
 describe('the widget caption', () => {
   test("the canvas screen's updater and the push refresh write one caption, the partner's name and the day, so it never flips", async () => {
-    const [annAgain, benAgain] = await Promise.all([signedInPhone(server, 'ann'), signedInPhone(server, 'ben')]);
-    try {
-      const pair = await pairPhones(annAgain, benAgain, 'CAP234');
-      const today = new Date();
-      await set(ref(annAgain.database, pairNamePath(pair, annAgain.uid)), 'Ann');
-      await set(ref(annAgain.database, sincePath(pair)), new Date(today.getFullYear(), today.getMonth(), today.getDate() - 20).getTime());
-      const registry = createRegistry();
-      installService(registry, pairingServiceProvider, new FirebasePairing(benAgain.auth, benAgain.database, cryptoRandom));
-      installService(registry, remoteSyncProvider, new FirebaseSync(benAgain.database));
-      const widget = new RecordingWidget();
-      installService(registry, homeScreenWidgetProvider, widget);
-      const canvas: CanvasKey = { live: true, me: benAgain.uid, room: pair };
-      const stops = [sessionProvider.state, widgetCaptionProvider(pair), canvasProvider(canvas).state].map((watched) =>
-        registry.sub(watched, () => undefined),
-      );
-      // The canvas screen's updater, under the caption the screen gives it once the records are in.
-      await eventually(() => registry.get(togetherSinceProvider(pair)).status === 'data' && registry.get(partnerNameProvider) !== undefined, {
-        what: "the records of Ben's canvas screen",
-      });
-      const caption = registry.get(widgetCaptionProvider(pair));
-      stops.push(registry.sub(widgetUpdaterProvider({ canvas, partner: caption }), () => undefined));
-      const annPhone = phoneOn(annAgain, pair);
-      const drawn = widget.nextShow();
-      drawAcross(annPhone.controller());
-      await drawn;
-      // Then the push's refresh, as the phone's background handler runs it a moment later.
-      await refreshWidgetFromServer(benAgain.database, benAgain.uid, pair, widget, (await tempKeptFolds()).folds);
-      expect(widget.shown.map((shown) => shown.caption)).toEqual(['Ann · Day 21', 'Ann · Day 21']);
-      annPhone.stop();
-      stops.forEach((stop) => stop());
-    } finally {
-      await Promise.all([annAgain.close(), benAgain.close()]);
-    }
+    const { a: annAgain, b: benAgain, pair } = await suite.pairedPhones(['ann', 'ben'], 'CAP234');
+    const today = new Date();
+    await set(ref(annAgain.database, pairNamePath(pair, annAgain.uid)), 'Ann');
+    await set(ref(annAgain.database, sincePath(pair)), new Date(today.getFullYear(), today.getMonth(), today.getDate() - 20).getTime());
+    const registry = createRegistry();
+    installService(registry, pairingServiceProvider, new FirebasePairing(benAgain.auth, benAgain.database, cryptoRandom));
+    installService(registry, remoteSyncProvider, new FirebaseSync(benAgain.database));
+    const widget = new RecordingWidget();
+    installService(registry, homeScreenWidgetProvider, widget);
+    const canvas: CanvasKey = { live: true, me: benAgain.uid, room: pair };
+    const stops = [sessionProvider.state, widgetCaptionProvider(pair), canvasProvider(canvas).state].map((watched) =>
+      registry.sub(watched, () => undefined),
+    );
+    // The canvas screen's updater, under the caption the screen gives it once the records are in.
+    await eventually(() => registry.get(togetherSinceProvider(pair)).status === 'data' && registry.get(partnerNameProvider) !== undefined, {
+      what: "the records of Ben's canvas screen",
+    });
+    const caption = registry.get(widgetCaptionProvider(pair));
+    stops.push(registry.sub(widgetUpdaterProvider({ canvas, partner: caption }), () => undefined));
+    const annPhone = phoneOn(annAgain, pair);
+    const drawn = widget.nextShow();
+    drawAcross(annPhone.controller());
+    await drawn;
+    // Then the push's refresh, as the phone's background handler runs it a moment later.
+    await refreshWidgetFromServer(benAgain.database, benAgain.uid, pair, widget, (await tempKeptFolds()).folds);
+    expect(widget.shown.map((shown) => shown.caption)).toEqual(['Ann · Day 21', 'Ann · Day 21']);
+    annPhone.stop();
+    stops.forEach((stop) => stop());
   });
 });

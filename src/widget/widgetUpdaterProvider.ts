@@ -22,21 +22,22 @@ export const widgetUpdaterProvider = effectFamily(
       const strokes = canvasStrokesProvider(key.canvas);
       const updater = new WidgetUpdater(registry.get(homeScreenWidgetProvider));
       const stopHearing = registry.sub(strokes, () => updater.strokesChanged(registry.get(strokes), key.partner));
-      // The session drops the pair before the canvas screen clears the widget and long before the
-      // screen goes: from that moment nothing of the pair's canvas may reach the widget.
-      const stopHearingSession = key.canvas.live
-        ? registry.sub(sessionProvider.state, () => {
-            const session = registry.get(sessionProvider.state);
-            if (session.status === 'data' && session.value.pair !== key.canvas.room) updater.dispose();
-          })
-        : () => undefined;
-      return {
-        stop: () => {
-          stopHearing();
-          stopHearingSession();
-          updater.dispose();
-        },
+      let stopHearingSession: () => void = () => undefined;
+      const stop = () => {
+        stopHearing();
+        stopHearingSession();
+        updater.dispose();
       };
+      // The session drops the pair before the canvas screen clears the widget and long before the
+      // screen goes: from that moment the updater stops, and nothing of the pair's canvas may
+      // reach the widget.
+      if (key.canvas.live) {
+        stopHearingSession = registry.sub(sessionProvider.state, () => {
+          const session = registry.get(sessionProvider.state);
+          if (session.status === 'data' && session.value.pair !== key.canvas.room) stop();
+        });
+      }
+      return { stop };
     },
   }),
 );

@@ -13,10 +13,9 @@ import {
   type WidgetRepresentation,
   type WidgetTaskHandler,
 } from 'react-native-android-widget';
-import { startTestServer, type TestServer } from '../../../server/testing';
 import { _onBackgroundPush, backgroundWork } from '../../entry/backgroundPush';
 import type { Logger } from '../../logger/logger';
-import { signedInPhone, type TestPhone } from '../../testing/testPhones';
+import { sdkSuite } from '../../testing/sdkSuite';
 import { tempKeptFolds } from '../../testing/tempKeptFolds';
 import { AndroidHomeWidget } from '../../widget/androidHomeWidget';
 import { DOODLE_FROM_KEY, DOODLE_IMAGE_KEY, WIDGET_PLACEHOLDER, WIDGET_PROVIDER_CLASS } from '../../widget/homeWidgetKeys';
@@ -117,18 +116,9 @@ function looks(widget: WidgetRepresentation): Element[] {
 /** The document directory's plain path; its URI ends in a slash. */
 const directory = fileURLToPath(documentDirectory ?? 'file:///nowhere').replace(/\/$/, '');
 
-let server: TestServer;
-const phones: TestPhone[] = [];
+const suite = sdkSuite();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await Promise.all(phones.map((phone) => phone.close()));
-  await server.stop();
-  await fs.rm(directory, { recursive: true, force: true });
-});
+afterAll(() => fs.rm(directory, { recursive: true, force: true }));
 
 beforeEach(async () => {
   drawn = [];
@@ -200,15 +190,14 @@ describe("the phone's widget host", () => {
 
 describe('the background push handler on the phone', () => {
   test("a doodle push redraws the phone's widget from the pair's database, under the partner's name", async () => {
-    const phone = await signedInPhone(server, 'ann');
-    phones.push(phone);
+    const phone = await suite.signIn('ann');
     const pair = 'p-phone-widget';
-    await server.admin.set(`pairs/${pair}`, {
+    await suite.server.admin.set(`pairs/${pair}`, {
       members: { [phone.uid]: 'ABCDEF', partner: 'ABCDEF' },
       names: { [phone.uid]: 'Ann', partner: 'Sam' },
       events: { '-e1': { t: 'c', a: 'partner' } },
     });
-    await server.admin.set(`users/${phone.uid}/pair`, pair);
+    await suite.server.admin.set(`users/${phone.uid}/pair`, pair);
     const warnings: unknown[] = [];
     const logger: Logger = { info: () => {}, warn: (event, error) => void warnings.push([event, error]) };
     await _onBackgroundPush({ data: { type: 'doodle', pair } }, {

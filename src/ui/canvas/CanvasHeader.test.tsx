@@ -8,7 +8,7 @@ import { CanvasHeader, OFFLINE_LABEL } from './CanvasHeader';
 // Icons load their font once; loaded before the tests, no test sees the icons change under it.
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
-function renderHeader(partnerName: string | undefined, isOffline = false, surprise = { has: false, opened: 0 }, isPartnerHere = false) {
+function renderHeader(partnerName: string | undefined, isOffline = false, surprise = { has: false, opened: 0 }, isPartnerHere = false, hasPartnerLeft = false) {
   const calls = { keep: 0, openWall: 0, share: 0, changeName: 0, about: 0, unpair: 0 };
   render(
     <PaperProvider theme={appTheme('light')}>
@@ -24,6 +24,7 @@ function renderHeader(partnerName: string | undefined, isOffline = false, surpri
         onChangeName={() => calls.changeName++}
         onAboutAndHelp={() => calls.about++}
         onUnpair={() => calls.unpair++}
+        hasPartnerLeft={hasPartnerLeft}
       />
     </PaperProvider>,
   );
@@ -56,11 +57,15 @@ test.each<[string | undefined, boolean, string | undefined]>([
 });
 
 test.each([
-  ['Sam', 'You & Sam'],
-  [undefined, 'Our canvas'],
-])('partner %p gives the title %p', (partnerName, title) => {
-  renderHeader(partnerName);
+  ['Sam', false, 'You & Sam'],
+  [undefined, false, 'Our canvas'],
+  // Once the banner says the partner unpaired, the title no longer names them as sharing it.
+  ['Sam', true, 'Your canvas'],
+  [undefined, true, 'Your canvas'],
+])('partner %p, left %p, gives the title %p', (partnerName, hasPartnerLeft, title) => {
+  renderHeader(partnerName, false, undefined, false, hasPartnerLeft);
   expect(screen.getByRole('header').props.children).toBe(title);
+  expect(screen.queryByTestId('partner-left') !== null).toBe(hasPartnerLeft);
 });
 
 test.each([

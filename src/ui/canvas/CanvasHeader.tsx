@@ -51,8 +51,12 @@ type CanvasHeaderProps = {
   readonly hasPartnerLeft?: boolean;
 };
 
-/** "You & Sam", or "Our canvas" until the partner's name is known. */
-export function canvasTitle(partnerName: string | undefined): string {
+/**
+ * "You & Sam", or "Our canvas" until the partner's name is known; once the partner has unpaired,
+ * a title that agrees with the banner under it: the canvas is no longer shared.
+ */
+export function canvasTitle(partnerName: string | undefined, hasPartnerLeft: boolean): string {
+  if (hasPartnerLeft) return partnerLeftTexts.title;
   return partnerName === undefined ? 'Our canvas' : `You & ${partnerName}`;
 }
 
@@ -146,7 +150,7 @@ export function CanvasHeader({
             <View style={styles.title}>
               <View style={styles.titleRow}>
                 <Text variant="titleLarge" numberOfLines={1} accessibilityRole="header" style={styles.titleText}>
-                  {canvasTitle(partnerName)}
+                  {canvasTitle(partnerName, hasPartnerLeft)}
                 </Text>
                 {isPartnerHere && <HereMark partnerName={partnerName} />}
               </View>

@@ -8,7 +8,6 @@ import { Provider as StoreProvider, useAtomValue } from 'jotai';
 import { PaperProvider } from 'react-native-paper';
 import { goOffline, goOnline, ref, set } from 'firebase/database';
 import { MAX_NAME_CHARS } from '../../../common/names';
-import { startTestServer, type TestServer } from '../../../server/testing';
 import { pairNamePath } from '../../backend/paths';
 import { FirebasePairing } from '../../pairing/firebasePairing';
 import { pairingServiceProvider } from '../../pairing/pairingService';
@@ -17,7 +16,8 @@ import { createRegistry, installService, type Registry } from '../../registry/re
 import { partnerNameProvider, sessionProvider } from '../../state/session';
 import { connectionProvider, isOfflineProvider } from '../../sync/connection';
 import { FirebaseConnection } from '../../sync/firebaseConnection';
-import { pairPhones, signedInPhone, type TestPhone } from '../../testing/testPhones';
+import { sdkSuite } from '../../testing/sdkSuite';
+import { pairPhones } from '../../testing/testPhones';
 import { appTheme } from '../../theme/appTheme';
 import { CanvasHeader, OFFLINE_LABEL } from './CanvasHeader';
 
@@ -30,19 +30,8 @@ const LONG_NAME = 'Alexandra Maximiliana Smithson';
 /** How long the SDK may take to reconnect once allowed, in milliseconds. */
 const RECONNECT_WAIT_MS = 20_000;
 
-let server: TestServer;
-let ann: TestPhone;
-let ben: TestPhone;
-
-beforeAll(async () => {
-  await MaterialCommunityIcons.loadFont();
-  server = await startTestServer();
-  [ann, ben] = await Promise.all([signedInPhone(server, 'ann'), signedInPhone(server, 'ben')]);
-});
-afterAll(async () => {
-  await Promise.all([ann.close(), ben.close()]);
-  await server.stop();
-});
+const suite = sdkSuite({ phones: ['ann', 'ben'], setUp: () => MaterialCommunityIcons.loadFont() });
+const { phones } = suite;
 
 /** The actions the header called, in order. */
 const pressed: string[] = [];
@@ -68,8 +57,8 @@ function Header() {
 
 async function annsApp(): Promise<Registry> {
   const registry = createRegistry();
-  installService(registry, pairingServiceProvider, new FirebasePairing(ann.auth, ann.database, cryptoRandom));
-  installService(registry, connectionProvider, new FirebaseConnection(ann.database));
+  installService(registry, pairingServiceProvider, new FirebasePairing(phones.ann.auth, phones.ann.database, cryptoRandom));
+  installService(registry, connectionProvider, new FirebaseConnection(phones.ann.database));
   registry.sub(sessionProvider.state, () => undefined);
   await act(async () => {
     await registry.get(sessionProvider.controller).whenReady();
@@ -79,8 +68,8 @@ async function annsApp(): Promise<Registry> {
 
 test(`a partner named with all ${MAX_NAME_CHARS} characters, offline: the title keeps one line cut at its end, beside the whole Offline mark and every action`, async () => {
   expect(LONG_NAME).toHaveLength(MAX_NAME_CHARS);
-  const pair = await pairPhones(ann, ben, 'HDRLNG');
-  await set(ref(ben.database, pairNamePath(pair, ben.uid)), LONG_NAME);
+  const pair = await pairPhones(phones.ann, phones.ben, 'HDRLNG');
+  await set(ref(phones.ben.database, pairNamePath(pair, phones.ben.uid)), LONG_NAME);
   const registry = await annsApp();
   render(
     <StoreProvider store={registry}>
@@ -92,7 +81,7 @@ test(`a partner named with all ${MAX_NAME_CHARS} characters, offline: the title 
   const title = await screen.findByText(`You & ${LONG_NAME}`);
   expect(screen.queryByLabelText(OFFLINE_LABEL)).toBeNull();
 
-  await act(async () => goOffline(ann.database));
+  await act(async () => goOffline(phones.ann.database));
   await screen.findByLabelText(OFFLINE_LABEL);
   // Whole: the title gives way to the mark, not the other way round.
   expect(screen.getByText(OFFLINE_LABEL).props.numberOfLines).toBeUndefined();
@@ -104,7 +93,7 @@ test(`a partner named with all ${MAX_NAME_CHARS} characters, offline: the title 
   expect(screen.getByRole('button', { name: 'Show menu' })).toBeEnabled();
 
   // Back online, the mark goes by itself.
-  await act(async () => goOnline(ann.database));
+  await act(async () => goOnline(phones.ann.database));
   // The SDK reconnects after a back-off of its own, seconds at most.
   await waitFor(() => expect(screen.queryByLabelText(OFFLINE_LABEL)).toBeNull(), { timeout: RECONNECT_WAIT_MS });
 });

@@ -25,6 +25,7 @@ import { DaysTogether } from './DaysTogether';
 import { DrawingNow } from './DrawingNow';
 import { UNKNOWN_REACTOR } from './reactionLabel';
 import { homeScreenWidgetProvider } from '../../widget/homeScreenWidget';
+import { forgetPairOnWidget, keptFoldsProvider } from '../../widget/forgetPair';
 import { widgetCaptionProvider } from '../../widget/widgetCaption';
 import { widgetUpdaterProvider } from '../../widget/widgetUpdaterProvider';
 import { pushRegistrationProvider } from '../../notifications/pushService';
@@ -92,6 +93,7 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
   // Registers this phone for pushes once per run; its failure is shown nowhere.
   useAtomValue(pushRegistrationProvider(me));
   const widget = useAtomValue(homeScreenWidgetProvider);
+  const keptFolds = useAtomValue(keptFoldsProvider);
   const controller = useAtomValue(canvasProvider(canvas).controller);
   const session = useAtomValue(sessionProvider.controller);
   const askForName = useAskForName();
@@ -148,8 +150,9 @@ function OurCanvas({ me, pair }: OurCanvasScreenProps) {
       return;
     }
     try {
-      // The partner's doodle no longer belongs on this phone's home screen.
-      await widget.clear();
+      // The partner's doodle no longer belongs on this phone's home screen, nor what the widget's
+      // refreshes kept of the pair in its files.
+      await forgetPairOnWidget(widget, keptFolds, me, pair);
     } catch (error) {
       logger.warn('widget.clear-failed', error);
     }

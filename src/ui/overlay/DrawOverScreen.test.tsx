@@ -82,3 +82,13 @@ test('with no name for the partner the label falls back to "Your person", then "
   await advance(4800);
   expect(label()).toBe('♡ Your doodle · tap to close');
 });
+
+test('the overlay is marked busy while the history settles, and no longer once it has settled', async () => {
+  const { events } = renderScreen('Ann');
+  const isBusy = () => screen.getByTestId('draw-over').props['aria-busy'];
+  act(() => events.deliver(strokeStarted(testStroke('a'))));
+  await advance(799);
+  expect(isBusy()).toBe(true);
+  await advance(1);
+  expect(isBusy()).toBe(false);
+});

@@ -77,7 +77,9 @@ export function DrawOverScreen({ events, name, onQuiet, onDone, settleMs = SETTL
   const background = scrim.interpolate({ inputRange: [0, 1], outputRange: [SCRIM_OFF, SCRIM_ON] });
 
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]} testID="draw-over">
+    // Busy while the history settles: a reader (and a test) can tell settling from a canvas with
+    // nothing on it.
+    <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]} aria-busy={!state.isSettled} testID="draw-over">
       <Pressable style={StyleSheet.absoluteFill} onPress={handleTap} accessibilityLabel={label}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: background }]}>
           <View style={{ width: side, height: side }} testID="draw-over-doodle">

@@ -1,6 +1,5 @@
 import { eventually } from '../../../common/eventually';
-import { startTestServer, type TestServer } from '../../../server/testing';
-import { signedInPhone, type TestPhone } from '../../testing/testPhones';
+import { sdkSuite } from '../../testing/sdkSuite';
 import { FirebasePairing } from '../../pairing/firebasePairing';
 import { pairingServiceProvider, type Invite } from '../../pairing/pairingService';
 import { cryptoRandom } from '../../platform/random';
@@ -17,23 +16,18 @@ function loaded<T>(live: Live<T>): T | null {
   return live.status === 'data' ? live.value : null;
 }
 
-let server: TestServer;
-let ann: TestPhone;
 let registry: Registry;
 let stopSession: () => void;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  ann = await signedInPhone(server, 'ann');
-  registry = createRegistry();
-  installService(registry, pairingServiceProvider, new FirebasePairing(ann.auth, ann.database, cryptoRandom));
-  stopSession = registry.sub(sessionProvider.state, () => undefined);
+sdkSuite({
+  phones: ['ann'],
+  setUp: async ({ phones: { ann } }) => {
+    registry = createRegistry();
+    installService(registry, pairingServiceProvider, new FirebasePairing(ann.auth, ann.database, cryptoRandom));
+    stopSession = registry.sub(sessionProvider.state, () => undefined);
+  },
 });
-afterAll(async () => {
-  stopSession();
-  await ann.close();
-  await server.stop();
-});
+afterAll(() => stopSession());
 
 /** Shows the code view for one attempt until its code is there; gives the code and how to close the view. */
 async function shown(attempt: number): Promise<{ invite: Invite; close: () => void }> {

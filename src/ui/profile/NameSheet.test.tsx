@@ -8,7 +8,6 @@ import { Button } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { get, goOffline, goOnline, ref, set } from 'firebase/database';
 import { eventually } from '../../../common/eventually';
-import { startTestServer, type TestServer } from '../../../server/testing';
 import { userNamePath } from '../../backend/paths';
 import { FirebasePairing } from '../../pairing/firebasePairing';
 import { pairingServiceProvider } from '../../pairing/pairingService';
@@ -17,7 +16,8 @@ import { createRegistry, installService, type Registry } from '../../registry/re
 import { SAVE_WAIT_MS, sessionProvider } from '../../state/session';
 import { connectionProvider, isOfflineProvider } from '../../sync/connection';
 import { FirebaseConnection } from '../../sync/firebaseConnection';
-import { signedInPhone, type TestPhone } from '../../testing/testPhones';
+import { sdkSuite } from '../../testing/sdkSuite';
+import type { TestPhone } from '../../testing/testPhones';
 import { appTheme } from '../../theme/appTheme';
 import { NameSheetHost, useAskForName } from './NameSheet';
 import { nameTexts } from './nameRules';
@@ -28,18 +28,8 @@ import { nameTexts } from './nameRules';
 /** The wait, the SDK's reconnect (its back-off grows while the backend is away), and the test's own steps. */
 const TEST_TIMEOUT_MS = SAVE_WAIT_MS + 60_000;
 
-let server: TestServer;
+const suite = sdkSuite({ server: { childProcess: true } });
 let phone: TestPhone;
-
-beforeAll(async () => {
-  server = await startTestServer({ childProcess: true });
-});
-afterAll(async () => {
-  await server.stop();
-});
-afterEach(async () => {
-  await phone.close();
-});
 
 /** A button that opens the sheet, as "Change my name" does, and keeps its answers. */
 function Opener({ answers }: { readonly answers: boolean[] }) {
@@ -89,14 +79,14 @@ type Cut = readonly [string, () => Promise<void> | void, boolean, () => Promise<
 test.each<Cut>([
   // Known to be offline, the save writes nothing: nothing lands once the phone is back.
   ['the phone offline', () => goOffline(phone.database), true, () => goOnline(phone.database), 'Ann'],
-  ['the backend stopped', () => server.stop(), true, () => server.start(), 'Ann'],
+  ['the backend stopped', () => suite.server.stop(), true, () => suite.server.start(), 'Ann'],
   // The socket stays open, so the SDK sees no disconnection and has sent the write, which lands
   // once the backend answers again; the session then says what is stored.
-  ['the backend gone quiet', () => server.freeze(), false, () => server.thaw(), 'Annie'],
+  ['the backend gone quiet', () => suite.server.freeze(), false, () => suite.server.thaw(), 'Annie'],
 ])(
   'with %s, Save shows its ring, then the sheet says it could not save and keeps the name',
   async (_case, cutOff, isKnownOffline, restore, storedAfter) => {
-    phone = await signedInPhone(server, 'ann');
+    phone = await suite.signIn('ann');
     await set(ref(phone.database, userNamePath(phone.uid)), 'Ann');
     const registry = await appOn(phone);
     const answers = await showSheet(registry);

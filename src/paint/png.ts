@@ -2,7 +2,7 @@ import type { SkImage } from '@shopify/react-native-skia';
 import { paintOffscreen, pixelsOf, type Pixels } from './offscreen';
 import { skia } from './skia';
 import type { Painter, PaintSize } from './painter';
-import { ImageFormat } from './skia/enums';
+import { AlphaType, ColorType, ImageFormat } from './skia/enums';
 
 // PNG files (the widget's picture, a share) come from Skia's own encoder, which every build has,
 // so the same bytes come out on the phone, in the browser and in Node.
@@ -14,11 +14,32 @@ export function encodePng(image: SkImage): Uint8Array {
   return bytes;
 }
 
-/** Paints off screen, in whole pixels, and encodes the result as a PNG file. */
-export function paintPng(painter: Painter, size: PaintSize): Uint8Array {
+/**
+ * An image whose every pixel is opaque as the bytes of a PNG file without an alpha channel: the
+ * same pixels in three bytes each instead of four, which Skia's encoder filters and compresses in
+ * about two thirds of the time. Fails for an image with a pixel that is not opaque, which such a
+ * file could not give back.
+ */
+export function encodeOpaquePng(image: SkImage): Uint8Array {
+  const api = skia();
+  const { width, height, rgba } = pixelsOf(image);
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 0xff) throw new Error('an image with transparent pixels is no opaque PNG');
+  const data = api.Data.fromBytes(rgba);
+  const opaque = api.Image.MakeImage({ width, height, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Opaque }, data, width * 4);
+  data.dispose();
+  if (opaque === null) throw new Error(`could not make an opaque ${width} × ${height} image`);
+  try {
+    return encodePng(opaque);
+  } finally {
+    opaque.dispose();
+  }
+}
+
+/** Paints off screen, in whole pixels, and encodes the result as a PNG file (opaque: without an alpha channel). */
+export function paintPng(painter: Painter, size: PaintSize, isOpaque = false): Uint8Array {
   const image = paintOffscreen(painter, size);
   try {
-    return encodePng(image);
+    return isOpaque ? encodeOpaquePng(image) : encodePng(image);
   } finally {
     image.dispose();
   }

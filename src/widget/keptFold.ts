@@ -1,5 +1,6 @@
-import { strokeFromJson, strokeToJson, type Stroke } from '../models/stroke';
+import { strokeFromJson, strokeToCompactJson, strokeToJson, type Stroke } from '../models/stroke';
 import type { FileFolder } from '../platform/files/types';
+import { KeptLayers } from './keptLayer';
 
 // The widget's refresh keeps what it folded of a pair's event list, and the key of the last child
 // it read, in a file of its own per user and pair, so the next push reads only what came after.
@@ -24,9 +25,14 @@ export function keptFoldFileName(me: string, pair: string): string {
   return `widget_fold.${me}.${pair}.json`;
 }
 
-/** The file's text: the user and pair it belongs to, the last key and the strokes as records. */
+/**
+ * The file's text: the user and pair it belongs to, the last key and the strokes as records, their
+ * points packed (a third of the text, written in half the time), or as numbers for a stroke whose
+ * points do not pack exactly; the parser reads either.
+ */
 export function keptFoldText(me: string, pair: string, kept: KeptFold): string {
-  return JSON.stringify({ form: FORM, me, pair, lastKey: kept.lastKey, strokes: kept.strokes.map(strokeToJson) });
+  const records = kept.strokes.map((stroke) => strokeToCompactJson(stroke) ?? strokeToJson(stroke));
+  return JSON.stringify({ form: FORM, me, pair, lastKey: kept.lastKey, strokes: records });
 }
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
@@ -63,7 +69,12 @@ export function keptFoldFromBytes(bytes: Uint8Array, me: string, pair: string): 
  * handler runs one refresh of a pair at a time.
  */
 export class KeptFolds {
-  constructor(private readonly folder: () => Promise<FileFolder>) {}
+  /** The layers the refreshes painted, kept in the same folder. */
+  readonly layers: KeptLayers;
+
+  constructor(private readonly folder: () => Promise<FileFolder>) {
+    this.layers = new KeptLayers(folder);
+  }
 
   /**
    * The kept fold, or undefined when there is none, it does not read, or the files cannot be

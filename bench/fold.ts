@@ -23,10 +23,12 @@ import { renderDoodlePng } from '../src/widget/renderDoodlePng';
 /** Points carried by one batched extension (about 40 ms of a finger at 120 Hz). */
 const POINTS_PER_EXTENSION = 5;
 /**
- * Runs per size and tree; the median is reported. The machine is shared, so a run now and then is
- * slowed by others: more runs keep the median, and the growth taken from two medians, steady.
+ * Rounds per tree, each folding both sizes one right after the other (in turns small first and
+ * large first, so neither always inherits the other's garbage); medians are reported. The machine
+ * is shared and its load drifts over a run: the growth is the median of each round's own ratio,
+ * whose two folds met the same load, and the quartiles of those ratios show how far it can be trusted.
  */
-const RUNS = 21;
+const RUNS = 31;
 /** Runs of each hostile list; each paints a widget picture, so fewer. */
 const HOSTILE_RUNS = 9;
 
@@ -128,6 +130,11 @@ async function foldOnce(tree: Tree, sync: HistorySync, run: number): Promise<Tim
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The first and third quartiles. */
+const quartiles = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return [sorted[Math.floor(sorted.length / 4)], sorted[Math.floor((3 * sorted.length) / 4)]];
+};
 
 async function main() {
   const small = history(2000);
@@ -148,18 +155,21 @@ async function main() {
   const runs = trees.map(() => ({ small: [] as Timing[], large: [] as Timing[] }));
   for (let run = 0; run < RUNS; run++) {
     for (const [i, tree] of trees.entries()) {
-      runs[i].small.push(await foldOnce(tree, smallRoom, run));
-      runs[i].large.push(await foldOnce(tree, largeRoom, run));
+      const rooms = run % 2 === 0 ? [smallRoom, largeRoom] : [largeRoom, smallRoom];
+      for (const room of rooms) (room === smallRoom ? runs[i].small : runs[i].large).push(await foldOnce(tree, room, run));
     }
   }
   const figures = trees.map((tree, i) => {
     const of = (timings: Timing[], kind: keyof Timing) => median(timings.map((timing) => timing[kind]));
     const [smallMs, largeMs] = [of(runs[i].small, 'wall'), of(runs[i].large, 'wall')];
     const [smallCpu, largeCpu] = [of(runs[i].small, 'cpu'), of(runs[i].large, 'cpu')];
+    const ratios = (kind: keyof Timing) => runs[i].large.map((timing, run) => timing[kind] / runs[i].small[run][kind]);
+    const [growth, cpuGrowth] = [median(ratios('wall')), median(ratios('cpu'))];
     console.log(
-      `${tree.name}: fold ${small.length} events: median ${smallMs.toFixed(2)} ms (${smallCpu.toFixed(2)} ms CPU), ${large.length} events: ${largeMs.toFixed(2)} ms (${largeCpu.toFixed(2)} ms CPU) over ${RUNS} runs`,
+      `${tree.name}: fold ${small.length} events: median ${smallMs.toFixed(2)} ms (${smallCpu.toFixed(2)} ms CPU), ${large.length} events: ${largeMs.toFixed(2)} ms (${largeCpu.toFixed(2)} ms CPU) over ${RUNS} rounds; ` +
+        `growth per round: median ${growth.toFixed(2)}, quartiles ${quartiles(ratios('wall')).map((q) => q.toFixed(2)).join(' to ')}`,
     );
-    return { smallMs, growth: largeMs / smallMs, cpuGrowth: largeCpu / smallCpu };
+    return { smallMs, growth, cpuGrowth };
   });
   const now = figures[figures.length - 1];
   const ratio = figures.length > 1 ? ` ratio-to-old ${(now.smallMs / figures[0].smallMs).toFixed(2)}` : '';

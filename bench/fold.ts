@@ -137,8 +137,13 @@ const quartiles = (values: number[]) => {
 };
 
 async function main() {
+  // How fast a history is read depends on where in memory it lies, and the one built second lies
+  // in memory the first left (a history of 2,000 strokes built second was read up to 10% slower than one built first): so each size is
+  // built once before the other and once after it, and the rounds take turns between the two.
   const small = history(2000);
   const large = history(4000);
+  const largeAgain = history(4000);
+  const smallAgain = history(2000);
   const count = (events: SyncEvent[], kind: SyncEvent['kind']) => events.filter((e) => e.kind === kind).length;
   for (const events of [small, large]) {
     console.log(
@@ -146,17 +151,27 @@ async function main() {
     );
   }
   const trees = process.argv[2] ? [await olderTree(path.resolve(process.argv[2])), thisTree] : [thisTree];
-  const [smallRoom, largeRoom] = [new HistorySync(small), new HistorySync(large)];
+  const rooms = [
+    { small: new HistorySync(small), large: new HistorySync(large) },
+    { small: new HistorySync(smallAgain), large: new HistorySync(largeAgain) },
+  ];
   // Warm the JIT on both sizes, then alternate trees and sizes so that machine noise hits all alike.
   for (const tree of trees) {
-    await foldOnce(tree, smallRoom, -1);
-    await foldOnce(tree, largeRoom, -2);
+    await foldOnce(tree, rooms[0].small, -1);
+    await foldOnce(tree, rooms[0].large, -2);
   }
   const runs = trees.map(() => ({ small: [] as Timing[], large: [] as Timing[] }));
   for (let run = 0; run < RUNS; run++) {
+    const room = rooms[run % 2];
     for (const [i, tree] of trees.entries()) {
-      const rooms = run % 2 === 0 ? [smallRoom, largeRoom] : [largeRoom, smallRoom];
-      for (const room of rooms) (room === smallRoom ? runs[i].small : runs[i].large).push(await foldOnce(tree, room, run));
+      // Each pair of histories is folded small first and large first in turns.
+      if (Math.floor((run + 1) / 2) % 2 === 0) {
+        runs[i].small.push(await foldOnce(tree, room.small, run));
+        runs[i].large.push(await foldOnce(tree, room.large, run));
+      } else {
+        runs[i].large.push(await foldOnce(tree, room.large, run));
+        runs[i].small.push(await foldOnce(tree, room.small, run));
+      }
     }
   }
   const figures = trees.map((tree, i) => {

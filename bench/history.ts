@@ -25,7 +25,7 @@ import type { HomeScreenWidget } from '../src/widget/homeScreenWidget';
 import type { KeptFolds } from '../src/widget/keptFold';
 import { refreshWidgetFromServer } from '../src/widget/refreshWidgetFromServer';
 import { renderDoodlePng, renderWidgetPicture } from '../src/widget/renderDoodlePng';
-import { encodeOpaquePng } from '../src/paint/png';
+import { encodePng } from '../src/paint/png';
 import { skia } from '../src/paint/skia';
 import { RoomHistory } from '../src/sync/roomHistory';
 import { foldRecords } from '../src/models/fold';
@@ -197,7 +197,7 @@ async function refreshParts(phone: TestPhone, pair: string, kept: KeptFolds): Pr
   const [layerLoad, layer] = await timed(() => kept.layers.load(phone.uid, pair));
   const [picture, { png, kept: painted }] = await timed(() => renderWidgetPicture(fold.strokes, layer));
   const image = skia().Image.MakeImageFromEncoded(skia().Data.fromBytes(png))!;
-  const [encode] = await timed(() => encodeOpaquePng(image));
+  const [encode] = await timed(() => encodePng(image));
   image.dispose();
   const [foldSave] = await timed(() => kept.save(phone.uid, pair, fold));
   const [layerSave] = await timed(() => kept.layers.save(phone.uid, pair, painted));

@@ -58,6 +58,5 @@ export async function paintOnPaper(strokes: readonly Stroke[], paper: Paper, pai
   // The decoded photo belongs to the shared photo cache, so it is not released here.
   const photo: SkImage | undefined = await photoImage(strokes);
   const layer = painted === undefined ? undefined : new OverPaintedLayer(painted);
-  // The paper is opaque, so the file needs no alpha channel.
-  return paintPng(new PaperPainter(new StrokePainter(strokes, photo, layer), paper), paper.size, true);
+  return paintPng(new PaperPainter(new StrokePainter(strokes, photo, layer), paper), paper.size);
 }

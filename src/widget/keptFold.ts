@@ -31,9 +31,16 @@ export function keptFoldFileName(me: string, pair: string): string {
  * points do not pack exactly; the parser reads either.
  */
 export function keptFoldText(me: string, pair: string, kept: KeptFold): string {
-  const records = kept.strokes.map((stroke) => strokeToCompactJson(stroke) ?? strokeToJson(stroke));
+  const records = kept.strokes.map((stroke) => recordsRead.get(stroke) ?? strokeToCompactJson(stroke) ?? strokeToJson(stroke));
   return JSON.stringify({ form: FORM, me, pair, lastKey: kept.lastKey, strokes: records });
 }
+
+/**
+ * The record each stroke read from a kept fold was read from. Strokes never change in place, and
+ * a refresh keeps all but the few the new events touched, so its save writes those records again
+ * instead of packing every stroke's points anew.
+ */
+const recordsRead = new WeakMap<Stroke, unknown>();
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -52,7 +59,11 @@ export function keptFoldFromBytes(bytes: Uint8Array, me: string, pair: string): 
   if (rest.me !== me || rest.pair !== pair) throw new Error("a kept fold of another user's or pair's");
   if (typeof lastKey !== 'string' || !DATABASE_KEY.test(lastKey)) throw new Error('a kept fold\'s key is no database key');
   if (!Array.isArray(strokes)) throw new Error("a kept fold's strokes are a list");
-  const read = strokes.map((record: unknown) => strokeFromJson(record));
+  const read = strokes.map((record: unknown) => {
+    const stroke = strokeFromJson(record);
+    recordsRead.set(stroke, record);
+    return stroke;
+  });
   const ids = new Set<string>();
   read.forEach((stroke, i) => {
     if (ids.has(stroke.id)) throw new Error('a kept fold holds two strokes under one id');

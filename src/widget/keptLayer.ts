@@ -44,6 +44,23 @@ class Digest {
     this.b = Math.imul(rotate(this.b + value, 17) ^ this.a, 0xc2b2ae35);
   }
 
+  /**
+   * The points' coordinates, to the last bit: the bulk of a canvas, so each word goes into one
+   * lane only (x's into the first, y's into the second), and the lanes cross at the next word.
+   */
+  points(points: readonly { readonly x: number; readonly y: number }[]): void {
+    let { a, b } = this;
+    for (let i = 0; i < points.length; i++) {
+      floats[0] = points[i].x;
+      floats[1] = points[i].y;
+      a = Math.imul(rotate(a ^ floatWords[0], 13), 0x5bd1e995) ^ floatWords[1];
+      b = Math.imul(rotate(b ^ floatWords[2], 17), 0xc2b2ae35) ^ floatWords[3];
+      a = Math.imul(rotate(a, 11), 0x27d4eb2f) + b;
+    }
+    this.a = a;
+    this.b = b;
+  }
+
   text(value: string): void {
     this.word(value.length);
     for (let i = 0; i < value.length; i++) this.word(value.charCodeAt(i));
@@ -63,10 +80,10 @@ function rotate(value: number, bits: number): number {
 }
 
 /** A number's exact 64 bits, as two words: every coordinate counts, to the last bit. */
-const float = new Float64Array(1);
-const floatWords = new Uint32Array(float.buffer);
+const floats = new Float64Array(2);
+const floatWords = new Uint32Array(floats.buffer);
 function addNumber(digest: Digest, value: number): void {
-  float[0] = value;
+  floats[0] = value;
   digest.word(floatWords[0]);
   digest.word(floatWords[1]);
 }
@@ -85,10 +102,7 @@ function addStroke(digest: Digest, stroke: Stroke): void {
     digest.text(stroke.extra);
   }
   digest.word(stroke.points.length);
-  for (const point of stroke.points) {
-    addNumber(digest, point.x);
-    addNumber(digest, point.y);
-  }
+  digest.points(stroke.points);
 }
 
 /**

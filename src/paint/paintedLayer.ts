@@ -95,3 +95,24 @@ export class OverPaintedLayer {
     canvas.restore();
   }
 }
+
+/** The side of the probe, in pixels: small enough to paint in a blink. */
+const PROBE_SIDE = 24;
+
+/**
+ * A stroke of every line brush crossing a small square, painted as every layer is: its pixels
+ * change when this build paints strokes otherwise (another Skia, other brush settings), which
+ * tells a layer kept by an older build from one this build would paint. Skia must be loaded.
+ */
+export function paintProbe(): PaintedLayer {
+  const brushes = ['pen', 'marker', 'glow', 'eraser'] as const;
+  const strokes: Stroke[] = brushes.map((brush, i) => ({
+    id: `probe-${i}`,
+    author: 'probe',
+    color: 0xff3366cc,
+    width: 0.15,
+    brush,
+    points: [{ x: 0.1, y: 0.2 + 0.2 * i }, { x: 0.5, y: 0.35 + 0.2 * i }, { x: 0.9, y: 0.1 + 0.2 * i }],
+  }));
+  return paintLayer(strokes, { width: PROBE_SIDE, height: PROBE_SIDE });
+}

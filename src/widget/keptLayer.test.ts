@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Stroke } from '../models/stroke';
 import { folderAt } from '../platform/files/nodeFiles';
-import { keptLayerBytes, keptLayerFileName, keptLayerFromBytes, KeptLayers, strokeDigests, type KeptLayer } from './keptLayer';
+import { keptLayerBytes, keptLayerFileName, keptLayerFromBytes, KeptLayers, strokeDigests, thisPainting, type KeptLayer } from './keptLayer';
 
 const ME = 'annUid';
 const PAIR = '-Pair_1';
+/** How a build paints, as the files name it. */
+const PAINTING = '00112233aabbccdd';
 
 /** A 3 × 2 layer whose pixels all differ, so a moved or changed byte shows. */
 const kept: KeptLayer = {
@@ -50,7 +52,7 @@ describe('stroke digests', () => {
 });
 
 describe('the kept layer file', () => {
-  const file = keptLayerBytes(ME, PAIR, kept);
+  const file = keptLayerBytes(ME, PAIR, PAINTING, kept);
   const headerEnd = file.indexOf(0x0a);
   /** The file with its header changed as `change` does, the pixels as they were. */
   const withHeader = (change: (header: Record<string, unknown>) => void) => {
@@ -65,10 +67,10 @@ describe('the kept layer file', () => {
   };
 
   test('reads back what was written, from a buffer at any offset', () => {
-    expect(keptLayerFromBytes(file, ME, PAIR)).toEqual(kept);
+    expect(keptLayerFromBytes(file, ME, PAIR, PAINTING)).toEqual(kept);
     const unaligned = new Uint8Array(file.length + 1).subarray(1);
     unaligned.set(file);
-    expect(keptLayerFromBytes(unaligned, ME, PAIR)).toEqual(kept);
+    expect(keptLayerFromBytes(unaligned, ME, PAIR, PAINTING)).toEqual(kept);
   });
 
   test.each<[string, Uint8Array]>([
@@ -77,6 +79,7 @@ describe('the kept layer file', () => {
     ['another form', withHeader((header) => void (header.form = 2))],
     ["another user's", withHeader((header) => void (header.me = 'bobUid'))],
     ["another pair's", withHeader((header) => void (header.pair = '-Other'))],
+    ['painted by a build that paints otherwise', withHeader((header) => void (header.painting = 'ffeeddccbbaa9988'))],
     ['a field it does not know', withHeader((header) => void (header.more = 1))],
     ['a size its pixels are not', withHeader((header) => void (header.width = 2))],
     ['a count that is no count', withHeader((header) => void (header.count = -1))],
@@ -85,7 +88,7 @@ describe('the kept layer file', () => {
     ['one bit of a pixel flipped', flipped(headerEnd + 1 + 13)],
     ['the last bit of the file flipped', flipped(file.length - 1)],
   ])('refuses %s', (_case, bytes) => {
-    expect(() => keptLayerFromBytes(bytes, ME, PAIR)).toThrow();
+    expect(() => keptLayerFromBytes(bytes, ME, PAIR, PAINTING)).toThrow();
   });
 });
 
@@ -106,6 +109,15 @@ describe('KeptLayers', () => {
     expect((await readdir(dir)).sort()).toEqual([keptLayerFileName(ME, '-Other'), keptLayerFileName(ME, PAIR)].sort());
     expect(await layers.load(ME, PAIR)).toEqual(newer);
     expect(await layers.load('bobUid', PAIR)).toBeUndefined();
+  });
+
+  test("this build's painting is named alike each time, and a file named for another loads as none", async () => {
+    const painting = await thisPainting();
+    expect(painting).toMatch(/^[0-9a-f]{16}$/);
+    await writeFile(path.join(dir, keptLayerFileName(ME, PAIR)), keptLayerBytes(ME, PAIR, painting, kept));
+    expect(await layers.load(ME, PAIR)).toEqual(kept);
+    await writeFile(path.join(dir, keptLayerFileName(ME, PAIR)), keptLayerBytes(ME, PAIR, PAINTING, kept));
+    expect(await layers.load(ME, PAIR)).toBeUndefined();
   });
 
   test('a damaged file loads as none', async () => {

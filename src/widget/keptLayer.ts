@@ -1,5 +1,6 @@
 import type { Stroke } from '../models/stroke';
-import type { PaintedLayer } from '../paint/paintedLayer';
+import { prepareSkia } from '../paint/fonts';
+import { paintProbe, type PaintedLayer } from '../paint/paintedLayer';
 import type { FileFolder } from '../platform/files/types';
 
 // The widget's refresh keeps the stroke layer it painted, beside the kept fold, so the next push
@@ -8,8 +9,12 @@ import type { FileFolder } from '../platform/files/types';
 // digest the same, whichever read gave that list, and a damaged file (its pixels no longer the
 // checksum's) is as good as none. Either costs one whole paint.
 //
-// The file is a line of JSON (its form, user, pair, size, how many strokes, their digest and the
-// pixels' checksum), then the pixels as Skia holds them.
+// A layer is also only used by a build that paints as the one that kept it: the file names the
+// painting (a checksum of a small probe painted with every line brush), so an update that paints
+// strokes otherwise paints the next picture whole instead of mixing old pixels with new.
+//
+// The file is a line of JSON (its form, user, pair, painting, size, how many strokes, their digest
+// and the pixels' checksum), then the pixels as Skia holds them.
 
 /** A painted layer and the digest of the strokes it holds (the first `layer.count` of the list). */
 export type KeptLayer = { readonly layer: PaintedLayer; readonly digest: string };
@@ -120,6 +125,18 @@ export function strokeDigests(strokes: readonly Stroke[], counts: readonly numbe
   return counts.map((count) => wanted.get(count));
 }
 
+/** The checksum of this build's probe, painted once. */
+let painting: string | undefined;
+
+/** How this build paints, as the kept layers name it; loads Skia on first use. */
+export async function thisPainting(): Promise<string> {
+  if (painting === undefined) {
+    await prepareSkia();
+    painting = pixelsChecksum(paintProbe().rgba);
+  }
+  return painting;
+}
+
 /** A checksum of the pixels, to tell a damaged file. */
 function pixelsChecksum(rgba: Uint8Array): string {
   const digest = new Digest();
@@ -137,11 +154,11 @@ function pixelsChecksum(rgba: Uint8Array): string {
 
 // --- The file ------------------------------------------------------------------------------------
 
-/** The file's bytes: the header line, then the pixels. */
-export function keptLayerBytes(me: string, pair: string, kept: KeptLayer): Uint8Array {
+/** The file's bytes: the header line, then the pixels; `painting` names how they were painted. */
+export function keptLayerBytes(me: string, pair: string, painting: string, kept: KeptLayer): Uint8Array {
   const { width, height, count, rgba } = kept.layer;
   const header = new TextEncoder().encode(
-    JSON.stringify({ form: FORM, me, pair, width, height, count, strokes: kept.digest, pixels: pixelsChecksum(rgba) }) + '\n',
+    JSON.stringify({ form: FORM, me, pair, painting, width, height, count, strokes: kept.digest, pixels: pixelsChecksum(rgba) }) + '\n',
   );
   const bytes = new Uint8Array(header.length + rgba.length);
   bytes.set(header);
@@ -152,16 +169,20 @@ export function keptLayerBytes(me: string, pair: string, kept: KeptLayer): Uint8
 const isCount = (value: unknown, max: number): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max;
 const isDigest = (value: unknown): value is string => typeof value === 'string' && /^[0-9a-f]{16}$/.test(value);
 
-/** The kept layer in a file's bytes, for this user and pair; throws on anything else or on damage. */
-export function keptLayerFromBytes(bytes: Uint8Array, me: string, pair: string): KeptLayer {
+/**
+ * The kept layer in a file's bytes, for this user and pair, painted as `painting` names; throws on
+ * anything else or on damage.
+ */
+export function keptLayerFromBytes(bytes: Uint8Array, me: string, pair: string, painting: string): KeptLayer {
   const end = bytes.subarray(0, MAX_HEADER_BYTES).indexOf(NEWLINE);
   if (end < 0) throw new Error('a kept layer has no header');
   const header: unknown = JSON.parse(utf8.decode(bytes.subarray(0, end)));
   if (typeof header !== 'object' || header === null || Array.isArray(header)) throw new Error("a kept layer's header is a map");
   const { form, width, height, count, strokes, pixels, ...rest } = header as Record<string, unknown>;
-  if (Object.keys(rest).sort().join() !== 'me,pair') throw new Error('a kept layer has a header of another shape');
+  if (Object.keys(rest).sort().join() !== 'me,painting,pair') throw new Error('a kept layer has a header of another shape');
   if (form !== FORM) throw new Error('a kept layer of another form');
   if (rest.me !== me || rest.pair !== pair) throw new Error("a kept layer of another user's or pair's");
+  if (rest.painting !== painting) throw new Error('a kept layer painted by a build that paints otherwise');
   if (!isCount(width, MAX_SIDE) || !isCount(height, MAX_SIDE) || !isCount(count, Number.MAX_SAFE_INTEGER)) throw new Error("a kept layer's size or count does not read");
   if (!isDigest(strokes) || !isDigest(pixels)) throw new Error("a kept layer's digests do not read");
   // A copy, aligned and of its own buffer, whatever buffer the file came in.
@@ -184,7 +205,8 @@ export class KeptLayers {
       const folder = await this.folder();
       const name = keptLayerFileName(me, pair);
       if (!(await folder.exists(name))) return undefined;
-      return keptLayerFromBytes(await folder.read(name), me, pair);
+      const [bytes, painting] = await Promise.all([folder.read(name), thisPainting()]);
+      return keptLayerFromBytes(bytes, me, pair, painting);
     } catch {
       return undefined;
     }
@@ -193,7 +215,7 @@ export class KeptLayers {
   async save(me: string, pair: string, kept: KeptLayer): Promise<void> {
     const folder = await this.folder();
     const name = keptLayerFileName(me, pair);
-    await folder.write(name + TEMP_SUFFIX, keptLayerBytes(me, pair, kept));
+    await folder.write(name + TEMP_SUFFIX, keptLayerBytes(me, pair, await thisPainting(), kept));
     await folder.replace(name + TEMP_SUFFIX, name);
   }
 }

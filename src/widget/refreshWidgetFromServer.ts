@@ -62,7 +62,8 @@ export async function refreshWidgetFromServer(
   const picture = renderWidgetPicture(fold.strokes, painted);
   const ends = await Promise.allSettled([
     picture.then(({ png }) => widget.show(png, caption)),
-    picture.then(({ kept: layer }) => kept.layers.save(me, pair, layer)),
+    // A layer of no strokes saves the next picture nothing.
+    picture.then(({ kept: layer }) => (layer.layer.count === 0 ? undefined : kept.layers.save(me, pair, layer))),
     lastKey === undefined ? undefined : kept.save(me, pair, { strokes: fold.strokes, lastKey }),
   ]);
   for (const end of ends) if (end.status === 'rejected') throw end.reason;

@@ -23,10 +23,12 @@ import { renderDoodlePng } from '../src/widget/renderDoodlePng';
 /** Points carried by one batched extension (about 40 ms of a finger at 120 Hz). */
 const POINTS_PER_EXTENSION = 5;
 /**
- * Runs per size and tree; the median is reported. The machine is shared, so a run now and then is
- * slowed by others: more runs keep the median, and the growth taken from two medians, steady.
+ * Rounds per tree, each folding both sizes one right after the other (in turns small first and
+ * large first, so neither always inherits the other's garbage); medians are reported. The machine
+ * is shared and its load drifts over a run: the growth is the median of each round's own ratio,
+ * whose two folds met the same load, and the quartiles of those ratios show how far it can be trusted.
  */
-const RUNS = 21;
+const RUNS = 31;
 /** Runs of each hostile list; each paints a widget picture, so fewer. */
 const HOSTILE_RUNS = 9;
 
@@ -128,10 +130,20 @@ async function foldOnce(tree: Tree, sync: HistorySync, run: number): Promise<Tim
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The first and third quartiles. */
+const quartiles = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return [sorted[Math.floor(sorted.length / 4)], sorted[Math.floor((3 * sorted.length) / 4)]];
+};
 
 async function main() {
+  // How fast a history is read depends on where in memory it lies, and the one built second lies
+  // in memory the first left (a history of 2,000 strokes built second was read up to 10% slower than one built first): so each size is
+  // built once before the other and once after it, and the rounds take turns between the two.
   const small = history(2000);
   const large = history(4000);
+  const largeAgain = history(4000);
+  const smallAgain = history(2000);
   const count = (events: SyncEvent[], kind: SyncEvent['kind']) => events.filter((e) => e.kind === kind).length;
   for (const events of [small, large]) {
     console.log(
@@ -139,27 +151,40 @@ async function main() {
     );
   }
   const trees = process.argv[2] ? [await olderTree(path.resolve(process.argv[2])), thisTree] : [thisTree];
-  const [smallRoom, largeRoom] = [new HistorySync(small), new HistorySync(large)];
+  const rooms = [
+    { small: new HistorySync(small), large: new HistorySync(large) },
+    { small: new HistorySync(smallAgain), large: new HistorySync(largeAgain) },
+  ];
   // Warm the JIT on both sizes, then alternate trees and sizes so that machine noise hits all alike.
   for (const tree of trees) {
-    await foldOnce(tree, smallRoom, -1);
-    await foldOnce(tree, largeRoom, -2);
+    await foldOnce(tree, rooms[0].small, -1);
+    await foldOnce(tree, rooms[0].large, -2);
   }
   const runs = trees.map(() => ({ small: [] as Timing[], large: [] as Timing[] }));
   for (let run = 0; run < RUNS; run++) {
+    const room = rooms[run % 2];
     for (const [i, tree] of trees.entries()) {
-      runs[i].small.push(await foldOnce(tree, smallRoom, run));
-      runs[i].large.push(await foldOnce(tree, largeRoom, run));
+      // Each pair of histories is folded small first and large first in turns.
+      if (Math.floor((run + 1) / 2) % 2 === 0) {
+        runs[i].small.push(await foldOnce(tree, room.small, run));
+        runs[i].large.push(await foldOnce(tree, room.large, run));
+      } else {
+        runs[i].large.push(await foldOnce(tree, room.large, run));
+        runs[i].small.push(await foldOnce(tree, room.small, run));
+      }
     }
   }
   const figures = trees.map((tree, i) => {
     const of = (timings: Timing[], kind: keyof Timing) => median(timings.map((timing) => timing[kind]));
     const [smallMs, largeMs] = [of(runs[i].small, 'wall'), of(runs[i].large, 'wall')];
     const [smallCpu, largeCpu] = [of(runs[i].small, 'cpu'), of(runs[i].large, 'cpu')];
+    const ratios = (kind: keyof Timing) => runs[i].large.map((timing, run) => timing[kind] / runs[i].small[run][kind]);
+    const [growth, cpuGrowth] = [median(ratios('wall')), median(ratios('cpu'))];
     console.log(
-      `${tree.name}: fold ${small.length} events: median ${smallMs.toFixed(2)} ms (${smallCpu.toFixed(2)} ms CPU), ${large.length} events: ${largeMs.toFixed(2)} ms (${largeCpu.toFixed(2)} ms CPU) over ${RUNS} runs`,
+      `${tree.name}: fold ${small.length} events: median ${smallMs.toFixed(2)} ms (${smallCpu.toFixed(2)} ms CPU), ${large.length} events: ${largeMs.toFixed(2)} ms (${largeCpu.toFixed(2)} ms CPU) over ${RUNS} rounds; ` +
+        `growth per round: median ${growth.toFixed(2)}, quartiles ${quartiles(ratios('wall')).map((q) => q.toFixed(2)).join(' to ')}`,
     );
-    return { smallMs, growth: largeMs / smallMs, cpuGrowth: largeCpu / smallCpu };
+    return { smallMs, growth, cpuGrowth };
   });
   const now = figures[figures.length - 1];
   const ratio = figures.length > 1 ? ` ratio-to-old ${(now.smallMs / figures[0].smallMs).toFixed(2)}` : '';

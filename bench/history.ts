@@ -24,7 +24,10 @@ import { signedInPhone, type TestPhone } from '../src/testing/testPhones';
 import type { HomeScreenWidget } from '../src/widget/homeScreenWidget';
 import type { KeptFolds } from '../src/widget/keptFold';
 import { refreshWidgetFromServer } from '../src/widget/refreshWidgetFromServer';
-import { renderDoodlePng } from '../src/widget/renderDoodlePng';
+import { renderDoodlePng, renderWidgetPicture } from '../src/widget/renderDoodlePng';
+import { encodePng } from '../src/paint/png';
+import { skia } from '../src/paint/skia';
+import { RoomHistory } from '../src/sync/roomHistory';
 import { foldRecords } from '../src/models/fold';
 import { CHECKPOINT_AFTER_CHILDREN, checkpointRecord } from '../src/models/checkpoint';
 import { strokeToJson } from '../src/models/stroke';
@@ -174,6 +177,33 @@ async function opened(
   return result;
 }
 
+/**
+ * The parts of a push refresh, each timed alone on what the phone keeps after the runs: the
+ * reads and the keeps, and the picture painted over the kept layer, its PNG encoding also alone.
+ */
+async function refreshParts(phone: TestPhone, pair: string, kept: KeptFolds): Promise<Record<string, number>> {
+  const timed = async <T>(work: () => Promise<T> | T): Promise<[number, T]> => {
+    const runs: number[] = [];
+    let result: T | undefined;
+    for (let run = 0; run < RUNS; run++) {
+      const started = performance.now();
+      result = await work();
+      runs.push(performance.now() - started);
+    }
+    return [median(runs), result as T];
+  };
+  const [foldLoad, fold] = await timed(async () => (await kept.load(phone.uid, pair))!);
+  const [readAfter] = await timed(() => new RoomHistory(phone.database, pair).readFoldAfter(fold));
+  const [layerLoad, layer] = await timed(() => kept.layers.load(phone.uid, pair));
+  const [picture, { png, kept: painted }] = await timed(() => renderWidgetPicture(fold.strokes, layer));
+  const image = skia().Image.MakeImageFromEncoded(skia().Data.fromBytes(png))!;
+  const [encode] = await timed(() => encodePng(image));
+  image.dispose();
+  const [foldSave] = await timed(() => kept.save(phone.uid, pair, fold));
+  const [layerSave] = await timed(() => kept.layers.save(phone.uid, pair, painted));
+  return { 'kept fold load': foldLoad, 'read after it': readAfter, 'kept layer load': layerLoad, 'picture over the layer': picture, 'of which the PNG encoding': encode, 'kept fold save': foldSave, 'kept layer save': layerSave };
+}
+
 const discarding: HomeScreenWidget = { isAvailable: true, show: async () => {}, clear: async () => {} };
 
 async function main() {
@@ -202,8 +232,8 @@ async function main() {
   const { folds: going } = await tempKeptFolds();
   await measured(going);
   await measured((await tempKeptFolds()).folds);
-  // Painting the canvas into the picture is the same work in both; shown apart, as it is the
-  // one cost that reading less does not touch.
+  // Painting every stroke into the picture is what today's refresh does; the push refresh paints
+  // only the new stroke over the layer it kept. Shown apart, as the cost that reading less does not touch.
   const strokes = foldRecords(Object.values(history));
   const paintRuns: number[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -228,7 +258,9 @@ async function main() {
   console.log(`whole read (today's refresh): median ${wholeMs.toFixed(0)} ms, ${wholeBytes} bytes over ${RUNS} runs`);
   console.log(`push refresh after one new stroke: median ${refreshMs.toFixed(1)} ms, ${refreshBytes} bytes over ${RUNS} runs`);
   console.log(`refresh bytes ≤ ${REFRESH_BYTES_GOAL}: ${refreshBytes <= REFRESH_BYTES_GOAL ? 'yes' : 'no'}; time ratio ${ratio.toFixed(3)} ≤ ${REFRESH_TIME_RATIO_GOAL}: ${ratio <= REFRESH_TIME_RATIO_GOAL ? 'yes' : 'no'}`);
-  console.log(`of which painting ${STROKES} strokes into the picture: median ${paintMs.toFixed(0)} ms; without it the time ratio is ${((refreshMs - paintMs) / (wholeMs - paintMs)).toFixed(3)}`);
+  console.log(`painting all ${STROKES} strokes into the picture (today's refresh does): median ${paintMs.toFixed(0)} ms`);
+  const parts = await refreshParts(ann, pair, going);
+  console.log(`where a push refresh's time goes, each part alone (median ms over ${RUNS} runs): ${Object.entries(parts).map(([part, ms]) => `${part} ${ms.toFixed(1)}`).join(', ')}`);
 
   const opens: { strokes: number; ms: number; bytes: number; onceBytes: number; todayMs: number }[] = [];
   for (const size of OPEN_SIZES) {

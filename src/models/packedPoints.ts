@@ -36,10 +36,11 @@ const MAX_CHARS_PER_COORDINATE = 6;
 /** The longest packed stroke, in characters: what the database rules hold a packed stroke to. */
 export const MAX_PACKED_CHARS = MAX_PACKED_POINTS * 2 * MAX_CHARS_PER_COORDINATE;
 
-const digitValue = new Map<string, number>();
+/** Each digit's value by its character's code (all are ASCII); -1 for a character of no digit. */
+const DIGIT_VALUES = new Int8Array(128).fill(-1);
 for (let i = 0; i < DIGIT_SPAN; i++) {
-  digitValue.set(LAST_DIGITS[i], i);
-  digitValue.set(MORE_DIGITS[i], i + DIGIT_SPAN);
+  DIGIT_VALUES[LAST_DIGITS.charCodeAt(i)] = i;
+  DIGIT_VALUES[MORE_DIGITS.charCodeAt(i)] = i + DIGIT_SPAN;
 }
 
 /** The coordinate in steps, or undefined when packing it would not give the very number back. */
@@ -89,9 +90,11 @@ export function unpackPoints(packed: string): XY[] {
   let current = 0;
   let scale = 1;
   let digits = 0;
-  for (const char of packed) {
-    const value = digitValue.get(char);
-    if (value === undefined) throw new PackedPointsError('a packed stroke holds a character of no digit');
+  // Read by character codes: a canvas's strokes are read back from many thousand characters.
+  for (let c = 0; c < packed.length; c++) {
+    const code = packed.charCodeAt(c);
+    const value = code < DIGIT_VALUES.length ? DIGIT_VALUES[code] : -1;
+    if (value < 0) throw new PackedPointsError('a packed stroke holds a character of no digit');
     if (++digits > MAX_CHARS_PER_COORDINATE) throw new PackedPointsError('a packed coordinate too long');
     current += (value % DIGIT_SPAN) * scale;
     if (value >= DIGIT_SPAN) {

@@ -1,6 +1,7 @@
 import type { SkCanvas, SkImage } from '@shopify/react-native-skia';
 import type { Stroke } from '../models/stroke';
 import type { Painter, PaintSize } from './painter';
+import { OverPaintedLayer, type PaintedLayer } from './paintedLayer';
 import { photoImage } from './photo';
 import { paintPng } from './png';
 import { skia } from './skia';
@@ -49,11 +50,13 @@ class PaperPainter implements Painter {
 /**
  * A doodle as a PNG on white paper, its photo under the strokes. Loads Skia and the fonts the
  * strokes' texts need first; a photo that cannot be decoded is left out. A failing paint or
- * encoding passes on.
+ * encoding passes on. With `painted`, the layer of the first strokes painted before for a drawing
+ * of this size, only the strokes after them are painted, over it, for the same pixels.
  */
-export async function paintOnPaper(strokes: readonly Stroke[], paper: Paper): Promise<Uint8Array> {
+export async function paintOnPaper(strokes: readonly Stroke[], paper: Paper, painted?: PaintedLayer): Promise<Uint8Array> {
   await Promise.all([prepareFontsFor(strokes), paper.prepare?.()]);
   // The decoded photo belongs to the shared photo cache, so it is not released here.
   const photo: SkImage | undefined = await photoImage(strokes);
-  return paintPng(new PaperPainter(new StrokePainter(strokes, photo), paper), paper.size);
+  const layer = painted === undefined ? undefined : new OverPaintedLayer(painted);
+  return paintPng(new PaperPainter(new StrokePainter(strokes, photo, layer), paper), paper.size);
 }

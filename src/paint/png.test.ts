@@ -1,7 +1,9 @@
+import type { SkImage } from '@shopify/react-native-skia';
 import type { Stroke } from '../models/stroke';
 import { preparePainting } from './fonts';
 import { paintOffscreen, pixelsOf, type Pixels } from './offscreen';
 import { decodePng, encodePng, paintPng } from './png';
+import { skia } from './skia';
 import { StrokePainter } from './strokePainter';
 
 /** The widget's picture, in pixels. */
@@ -38,12 +40,27 @@ describe('PNG files', () => {
     expect(at(pixels, 10, 10)).toEqual([0, 0, 0, 0]);
   });
 
-  test('encodePng keeps every pixel of an image, at a size that is not whole', () => {
-    const size = { width: 40.5, height: 30.2 };
-    const image = paintOffscreen(new StrokePainter([dot]), size);
-    const again = decodePng(encodePng(image));
-    const painted = pixelsOf(image);
+  /** Paints the dot over a photo that covers the canvas, so every pixel is opaque. */
+  const onOpaque = (size: { width: number; height: number }) => {
+    const surface = skia().Surface.Make(4, 4);
+    if (surface === null) throw new Error('no surface');
+    surface.getCanvas().clear(Float32Array.of(0.2, 0.6, 0.4, 1));
+    const photo = surface.makeImageSnapshot();
+    return paintOffscreen(new StrokePainter([{ ...dot, color: 0x80ff0000 }], photo), size);
+  };
+
+  /** The colour type in a PNG's header: 2 for RGB, 6 for RGB with alpha. */
+  const colourTypeOf = (png: Uint8Array) => png[25];
+
+  test.each<[string, () => SkImage, number]>([
+    ['an image with transparency, at a size that is not whole, with its alpha channel', () => paintOffscreen(new StrokePainter([dot]), { width: 40.5, height: 30.2 }), 6],
+    ['an opaque image without an alpha channel', () => onOpaque({ width: 41, height: 31 }), 2],
+  ])('encodePng keeps every pixel of %s', (_case, image, colourType) => {
+    const painted = image();
+    const png = encodePng(painted);
+    const again = decodePng(png);
     expect([again.width, again.height]).toEqual([41, 31]);
-    expect(Buffer.from(again.rgba).equals(Buffer.from(painted.rgba))).toBe(true);
+    expect(Buffer.from(again.rgba).equals(Buffer.from(pixelsOf(painted).rgba))).toBe(true);
+    expect(colourTypeOf(png)).toBe(colourType);
   });
 });

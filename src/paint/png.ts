@@ -2,16 +2,37 @@ import type { SkImage } from '@shopify/react-native-skia';
 import { paintOffscreen, pixelsOf, type Pixels } from './offscreen';
 import { skia } from './skia';
 import type { Painter, PaintSize } from './painter';
-import { ImageFormat } from './skia/enums';
+import { AlphaType, ColorType, ImageFormat } from './skia/enums';
 
 // PNG files (the widget's picture, a share) come from Skia's own encoder, which every build has,
 // so the same bytes come out on the phone, in the browser and in Node.
 
-/** An image as the bytes of a PNG file, transparency kept. */
-export function encodePng(image: SkImage): Uint8Array {
+/** Skia's PNG encoding of the image as it is. */
+function encodeAsIs(image: SkImage): Uint8Array {
   const bytes = image.encodeToBytes(ImageFormat.PNG);
   if (bytes.length === 0) throw new Error(`could not encode a ${image.width()} × ${image.height()} PNG`);
   return bytes;
+}
+
+/**
+ * An image as the bytes of a PNG file, transparency kept. An image whose every pixel is opaque (a
+ * picture on paper) is written without an alpha channel: the same pixels in three bytes each
+ * instead of four, which Skia's encoder, whose compression no build lets us choose, filters and
+ * compresses in about two thirds of the time.
+ */
+export function encodePng(image: SkImage): Uint8Array {
+  const { width, height, rgba } = pixelsOf(image);
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 0xff) return encodeAsIs(image);
+  const api = skia();
+  const data = api.Data.fromBytes(rgba);
+  const opaque = api.Image.MakeImage({ width, height, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Opaque }, data, width * 4);
+  data.dispose();
+  if (opaque === null) return encodeAsIs(image);
+  try {
+    return encodeAsIs(opaque);
+  } finally {
+    opaque.dispose();
+  }
 }
 
 /** Paints off screen, in whole pixels, and encodes the result as a PNG file. */

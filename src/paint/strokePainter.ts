@@ -1,6 +1,5 @@
 import type { SkCanvas, SkImage } from '@shopify/react-native-skia';
 import type { Stroke } from '../models/stroke';
-import type { FinishedStrokeCache } from './finishedStrokeCache';
 import { paintStroke } from './paintStroke';
 import type { Painter, PaintSize } from './painter';
 import { skia } from './skia';
@@ -19,6 +18,13 @@ function paintBackground(canvas: SkCanvas, image: SkImage, size: PaintSize): voi
 }
 
 /**
+ * Paints the stroke layer over what the canvas holds (the photo) from what it kept of earlier
+ * paintings (the screen's finished strokes, a picture's kept layer), with the pixels that painting
+ * every stroke in a layer gives.
+ */
+export type StrokeLayer = { paintLayer(canvas: SkCanvas, strokes: readonly Stroke[], size: PaintSize): void };
+
+/**
  * Paints a canvas: the photo, then the strokes in a layer of their own so that the eraser clears
  * strokes and never the photo. The one place where strokes become pixels, on every platform.
  * Skia and the fonts must be loaded first (`preparePainting()`).
@@ -26,10 +32,13 @@ function paintBackground(canvas: SkCanvas, image: SkImage, size: PaintSize): voi
 export class StrokePainter implements Painter {
   readonly strokes: readonly Stroke[];
   readonly background: SkImage | undefined;
-  /** Keeps the finished strokes rendered between frames, so a new point repaints only the stroke being drawn. */
-  private readonly cache: FinishedStrokeCache | undefined;
+  /**
+   * What was painted before: the finished strokes kept between frames, so a new point repaints
+   * only the stroke being drawn, or a picture's kept layer.
+   */
+  private readonly cache: StrokeLayer | undefined;
 
-  constructor(strokes: readonly Stroke[], background?: SkImage, cache?: FinishedStrokeCache) {
+  constructor(strokes: readonly Stroke[], background?: SkImage, cache?: StrokeLayer) {
     this.strokes = strokes;
     this.background = background;
     this.cache = cache;

@@ -21,8 +21,14 @@ const fileWith = (change: (file: Record<string, unknown>) => void) => {
 const strokesAre = (...strokes: Stroke[]) => (file: Record<string, unknown>) => void (file.strokes = strokes.map(strokeToJson));
 
 describe('the kept fold file', () => {
-  test('reads back what was written, photo, brushes and key alike', () => {
+  test('reads back what was written, photo, brushes and key alike, packed points or not', () => {
     expect(keptFoldFromBytes(bytes(keptFoldText(ME, PAIR, kept)), ME, PAIR)).toEqual(kept);
+    // A point far off the canvas does not pack; its stroke is written with its points as numbers.
+    const offCanvas: KeptFold = { ...kept, strokes: [...kept.strokes, { ...testStroke('ann-3-3'), points: [{ x: 5000, y: 0.3333 }, { x: 0.5, y: 0.25 }] }] };
+    const text = keptFoldText(ME, PAIR, offCanvas);
+    expect(keptFoldFromBytes(bytes(text), ME, PAIR)).toEqual(offCanvas);
+    const records = (JSON.parse(text) as { strokes: Record<string, unknown>[] }).strokes;
+    expect(records.map((record) => ('q' in record ? 'packed' : 'p' in record ? 'numbers' : 'none'))).toEqual(['none', 'packed', 'packed', 'numbers']);
   });
 
   test.each<[string, Uint8Array]>([

@@ -1,5 +1,6 @@
-import { strokeFromJson, strokeToJson, type Stroke } from '../models/stroke';
+import { strokeFromJson, strokeToCompactJson, strokeToJson, type Stroke } from '../models/stroke';
 import type { FileFolder } from '../platform/files/types';
+import { KeptLayers } from './keptLayer';
 
 // The widget's refresh keeps what it folded of a pair's event list, and the key of the last child
 // it read, in a file of its own per user and pair, so the next push reads only what came after.
@@ -24,10 +25,22 @@ export function keptFoldFileName(me: string, pair: string): string {
   return `widget_fold.${me}.${pair}.json`;
 }
 
-/** The file's text: the user and pair it belongs to, the last key and the strokes as records. */
+/**
+ * The file's text: the user and pair it belongs to, the last key and the strokes as records, their
+ * points packed (a third of the text, written in half the time), or as numbers for a stroke whose
+ * points do not pack exactly; the parser reads either.
+ */
 export function keptFoldText(me: string, pair: string, kept: KeptFold): string {
-  return JSON.stringify({ form: FORM, me, pair, lastKey: kept.lastKey, strokes: kept.strokes.map(strokeToJson) });
+  const records = kept.strokes.map((stroke) => recordsRead.get(stroke) ?? strokeToCompactJson(stroke) ?? strokeToJson(stroke));
+  return JSON.stringify({ form: FORM, me, pair, lastKey: kept.lastKey, strokes: records });
 }
+
+/**
+ * The record each stroke read from a kept fold was read from. Strokes never change in place, and
+ * a refresh keeps all but the few the new events touched, so its save writes those records again
+ * instead of packing every stroke's points anew.
+ */
+const recordsRead = new WeakMap<Stroke, unknown>();
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -46,7 +59,11 @@ export function keptFoldFromBytes(bytes: Uint8Array, me: string, pair: string): 
   if (rest.me !== me || rest.pair !== pair) throw new Error("a kept fold of another user's or pair's");
   if (typeof lastKey !== 'string' || !DATABASE_KEY.test(lastKey)) throw new Error('a kept fold\'s key is no database key');
   if (!Array.isArray(strokes)) throw new Error("a kept fold's strokes are a list");
-  const read = strokes.map((record: unknown) => strokeFromJson(record));
+  const read = strokes.map((record: unknown) => {
+    const stroke = strokeFromJson(record);
+    recordsRead.set(stroke, record);
+    return stroke;
+  });
   const ids = new Set<string>();
   read.forEach((stroke, i) => {
     if (ids.has(stroke.id)) throw new Error('a kept fold holds two strokes under one id');
@@ -63,7 +80,12 @@ export function keptFoldFromBytes(bytes: Uint8Array, me: string, pair: string): 
  * handler runs one refresh of a pair at a time.
  */
 export class KeptFolds {
-  constructor(private readonly folder: () => Promise<FileFolder>) {}
+  /** The layers the refreshes painted, kept in the same folder. */
+  readonly layers: KeptLayers;
+
+  constructor(private readonly folder: () => Promise<FileFolder>) {
+    this.layers = new KeptLayers(folder);
+  }
 
   /**
    * The kept fold, or undefined when there is none, it does not read, or the files cannot be

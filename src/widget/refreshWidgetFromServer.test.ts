@@ -1,4 +1,4 @@
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { seeded } from '../../common/seeded';
 import { startTestServer, type TestServer } from '../../server/testing';
@@ -15,6 +15,7 @@ import { signedInPhone, type TestPhone } from '../testing/testPhones';
 import { RecordingWidget } from '../testing/recordingWidget';
 import { tempKeptFolds } from '../testing/tempKeptFolds';
 import { keptFoldFileName, KeptFolds } from './keptFold';
+import { keptLayerFileName } from './keptLayer';
 import { refreshWidgetFromServer } from './refreshWidgetFromServer';
 import { WIDGET_IMAGE_SIDE } from './renderDoodlePng';
 
@@ -241,5 +242,26 @@ describe('a refresh after the first goes on from what the last one kept', () => 
       expect((await folds.load(ann.uid, pair))?.strokes).toEqual(foldRecords(written));
       expect(Buffer.from(going.pixels.rgba).equals(Buffer.from(whole.pixels.rgba))).toBe(true);
     }
+  });
+
+  test.each<[string, (file: string) => Promise<void>]>([
+    ['no kept layer', (file) => rm(file)],
+    ['a kept layer cut short', async (file) => writeFile(file, (await readFile(file)).subarray(0, 1000))],
+    // The alpha of a corner pixel, transparent in the layer: used, it would show black on the paper.
+    ['a kept layer with one pixel changed', async (file) => {
+      const bytes = await readFile(file);
+      bytes[bytes.length - 5] ^= 0xff;
+      await writeFile(file, bytes);
+    }],
+  ])('%s: the next push paints every stroke, as a whole read does, and keeps a new layer', async (_case, damage) => {
+    const pair = await pairWith([record(strokeStarted(first)), record(strokeStarted(second))], undefined);
+    const { folds, dir } = await tempKeptFolds();
+    await refreshedBy(ann, pair, folds);
+    await damage(path.join(dir, keptLayerFileName(ann.uid, pair)));
+    await server.admin.set(`${eventsPath(pair)}/${keyOf(2)}`, record(strokeStarted(beforeClear)));
+    const going = await refreshedBy(ann, pair, folds);
+    expect(going.colours).toEqual({ old: BLUE, one: RED, two: GREEN });
+    expect(Buffer.from(going.pixels.rgba).equals(Buffer.from((await refreshedBy(ann, pair)).pixels.rgba))).toBe(true);
+    expect((await folds.layers.load(ann.uid, pair))?.layer.count).toBe(2);
   });
 });

@@ -5,7 +5,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import { RoomHistory, type HistoryFold } from '../sync/roomHistory';
 import type { HomeScreenWidget } from './homeScreenWidget';
 import type { KeptFolds } from './keptFold';
-import { renderDoodlePng } from './renderDoodlePng';
+import { renderWidgetPicture } from './renderDoodlePng';
 import { widgetCaption } from './widgetCaption';
 
 /** The partner's name: the last name under the pair that is not this phone's; none if there is none. */
@@ -37,7 +37,8 @@ async function foldNow(history: RoomHistory, kept: KeptFolds, me: string, pair: 
  * (the partner's name and the day), so the two never take turns at the widget's line; keeping
  * what it folded for the next push. Nothing is caught: a failed read, render or widget write ends
  * the refresh, and the widget keeps the picture it had; a failed keep leaves the fold kept
- * before, which the next refresh goes on from.
+ * before, which the next refresh goes on from. The picture is painted over the layer the last
+ * refresh kept, when the strokes it holds are still the canvas's first ones.
  */
 export async function refreshWidgetFromServer(
   database: Database,
@@ -47,18 +48,22 @@ export async function refreshWidgetFromServer(
   kept: KeptFolds,
   clock: Clock = systemClock,
 ): Promise<void> {
-  const [fold, names, since] = await Promise.all([
+  const [fold, names, since, painted] = await Promise.all([
     foldNow(new RoomHistory(database, pair), kept, me, pair),
     get(ref(database, namesPath(pair))),
     get(ref(database, sincePath(pair))),
+    kept.layers.load(me, pair),
   ]);
   const now = new Date(clock.nowMillis());
   const caption = widgetCaption(partnerNameOf(names, me), storedTogetherDay(since.val(), now), now);
   const { lastKey } = fold;
   // What was folded is the list's whichever way the picture goes, so it is kept while it paints;
-  // both end before the refresh does, so the next refresh's keep never overlaps this one's.
+  // all end before the refresh does, so the next refresh's keeps never overlap this one's.
+  const picture = renderWidgetPicture(fold.strokes, painted);
   const ends = await Promise.allSettled([
-    renderDoodlePng(fold.strokes).then((png) => widget.show(png, caption)),
+    picture.then(({ png }) => widget.show(png, caption)),
+    // A layer of no strokes saves the next picture nothing.
+    picture.then(({ kept: layer }) => (layer.layer.count === 0 ? undefined : kept.layers.save(me, pair, layer))),
     lastKey === undefined ? undefined : kept.save(me, pair, { strokes: fold.strokes, lastKey }),
   ]);
   for (const end of ends) if (end.status === 'rejected') throw end.reason;

@@ -15,7 +15,7 @@ type PhoneFile = {
   readonly uri: string;
   readonly exists: boolean;
   bytes(): Promise<Uint8Array>;
-  write(content: string): void;
+  write(content: string | Uint8Array): void;
   delete(): void;
 };
 
@@ -62,6 +62,10 @@ export function phoneFolder(dir: PhoneDirectory): FileFolder {
       if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
       // Without append the file is opened for writing from its start and cut to the new length.
       file(name).write(text);
+    },
+    async write(name, bytes) {
+      if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+      file(name).write(bytes);
     },
     async replace(from, to) {
       await fileSync?.syncFile(file(from).uri);

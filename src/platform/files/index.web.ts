@@ -17,6 +17,22 @@ function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 
+const isOverPlainBuffer = (bytes: Uint8Array): bytes is Uint8Array<ArrayBuffer> => bytes.buffer instanceof ArrayBuffer;
+
+/** Replaces the file's content with the text (as UTF-8) or bytes. */
+async function writeWhole(file: FileSystemFileHandle, content: string | Uint8Array): Promise<void> {
+  const writable = await file.createWritable({ keepExistingData: false });
+  try {
+    // A stream takes bytes of a plain buffer only; others are copied into one.
+    await writable.write(typeof content === 'string' || isOverPlainBuffer(content) ? content : new Uint8Array(content));
+  } catch (error) {
+    await writable.abort();
+    throw error;
+  }
+  // Closing commits the written bytes to the file: until then the old content stays.
+  await writable.close();
+}
+
 /**
  * A folder of the origin-private file system: storage of this origin alone, which no other site's
  * page can open. A write goes through the browser's own swap file and lands whole on close.
@@ -38,15 +54,10 @@ export function opfsFolder(dir: FileSystemDirectoryHandle): FileFolder {
       return new Uint8Array(await file.arrayBuffer());
     },
     async writeText(name, text) {
-      const writable = await (await handle(name, true)).createWritable({ keepExistingData: false });
-      try {
-        await writable.write(text);
-      } catch (error) {
-        await writable.abort();
-        throw error;
-      }
-      // Closing commits the written bytes to the file: until then the old content stays.
-      await writable.close();
+      await writeWhole(await handle(name, true), text);
+    },
+    async write(name, bytes) {
+      await writeWhole(await handle(name, true), bytes);
     },
     async replace(from, to) {
       const source = (await handle(from)) as MovableHandle;

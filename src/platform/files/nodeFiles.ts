@@ -27,6 +27,19 @@ async function flushFolder(dir: string): Promise<void> {
   }
 }
 
+/** Creates or truncates the file, writes the text (as UTF-8) or bytes and flushes them to the disk. */
+async function writeFlushed(file: string, content: string | Uint8Array): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true });
+  const handle = await open(file, 'w');
+  try {
+    await handle.writeFile(content);
+    // The bytes are on the disk before anyone renames the file over another.
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** The folder `dir` on disk, made when missing. */
 export function folderAt(dir: string): FileFolder {
   const at = (name: string) => path.join(dir, safeFileName(name));
@@ -43,15 +56,10 @@ export function folderAt(dir: string): FileFolder {
       return new Uint8Array(await readFile(at(name)));
     },
     async writeText(name, text) {
-      await mkdir(dir, { recursive: true });
-      const handle = await open(at(name), 'w');
-      try {
-        await handle.writeFile(text, 'utf8');
-        // The bytes are on the disk before anyone renames the file over another.
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+      await writeFlushed(at(name), text);
+    },
+    async write(name, bytes) {
+      await writeFlushed(at(name), bytes);
     },
     async replace(from, to) {
       await rename(at(from), at(to));

@@ -11,6 +11,8 @@ export type FileFolder = {
    * to storage where the platform lets us ask for that.
    */
   writeText(name: string, text: string): Promise<void>;
+  /** Creates or truncates the file and writes `bytes` as they are; flushed as `writeText` is. */
+  write(name: string, bytes: Uint8Array): Promise<void>;
   /** Renames `from` to `to`, replacing `to` in one step: a reader finds the old `to` or the new one, whole. */
   replace(from: string, to: string): Promise<void>;
   /** Deletes the file; a file that is not there is no failure. */

@@ -254,10 +254,12 @@ export class CanvasController implements Releasable {
    */
   private checkpointIfLong(): void {
     if (this.isCheckpointing || this.fold.length < this.checkpointAt) return;
+    // Asked again only a little later, whether or not this transport writes checkpoints: looking
+    // it up on every event of a long list was half of what folding one cost.
+    this.checkpointAt = this.fold.length + CHECKPOINT_RETRY_AFTER;
     const transport = this.transport();
     if (transport.checkpoint === undefined) return;
     this.isCheckpointing = true;
-    this.checkpointAt = this.fold.length + CHECKPOINT_RETRY_AFTER;
     transport
       .checkpoint(this.key.room, this.key.me)
       .then((isWritten) => {

@@ -5,6 +5,7 @@ import { testStroke } from '../testing/strokes';
 import { tempKeptFolds } from '../testing/tempKeptFolds';
 import { forgetPairOnWidget } from './forgetPair';
 import { keptFoldFileName } from './keptFold';
+import { keptLayerFileName } from './keptLayer';
 
 const ME = 'annUid';
 const KEPT = { strokes: [testStroke('a')], lastKey: '-k1' };
@@ -20,12 +21,13 @@ class UnreachableWidget extends RecordingWidget {
 test.each([
   ['the widget is cleared', new RecordingWidget(), undefined],
   ["the widget's clear fails: the fold still goes, and the call fails", new UnreachableWidget(), 'no home screen'],
-])('forgetting a left pair: %s, and its kept fold and a save left half-way are removed, not another pair\'s', async (_case, widget, failure) => {
+])('forgetting a left pair: %s, and its kept fold, its painted layer and a save left half-way are removed, not another pair\'s', async (_case, widget, failure) => {
   const { folds, dir } = await tempKeptFolds();
   await folds.save(ME, '-left', KEPT);
   await folds.save(ME, '-other', KEPT);
-  // A save that stopped between its write and its rename.
+  // A save that stopped between its write and its rename, and the layer painted from the fold.
   await folderAt(dir).writeText(`${keptFoldFileName(ME, '-left')}.tmp`, '{');
+  await folderAt(dir).writeText(keptLayerFileName(ME, '-left'), '{}');
 
   const forgetting = forgetPairOnWidget(widget, folds, ME, '-left');
   await (failure === undefined ? expect(forgetting).resolves.toBeUndefined() : expect(forgetting).rejects.toThrow(failure));

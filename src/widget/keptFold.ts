@@ -102,12 +102,16 @@ export class KeptFolds {
     }
   }
 
-  /** Deletes the kept fold of this user and pair, and a save's temporary file beside it, as after unpairing. */
+  /**
+   * Deletes the kept fold of this user and pair and the layer painted from it, and a save's
+   * temporary file beside each, as after unpairing.
+   */
   async remove(me: string, pair: string): Promise<void> {
     const folder = await this.folder();
     const name = keptFoldFileName(me, pair);
     await folder.remove(name + TEMP_SUFFIX);
     await folder.remove(name);
+    await this.layers.remove(me, pair);
   }
 
   async save(me: string, pair: string, kept: KeptFold): Promise<void> {

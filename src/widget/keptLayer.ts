@@ -212,6 +212,14 @@ export class KeptLayers {
     }
   }
 
+  /** Deletes the kept layer of this user and pair, and a save's temporary file beside it. */
+  async remove(me: string, pair: string): Promise<void> {
+    const folder = await this.folder();
+    const name = keptLayerFileName(me, pair);
+    await folder.remove(name + TEMP_SUFFIX);
+    await folder.remove(name);
+  }
+
   async save(me: string, pair: string, kept: KeptLayer): Promise<void> {
     const folder = await this.folder();
     const name = keptLayerFileName(me, pair);

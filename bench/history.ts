@@ -14,7 +14,7 @@
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { push, ref } from 'firebase/database';
-import { startTestServer } from '../server/testing';
+import { startTestServer, type TestServer } from '../server/testing';
 import type { Json } from '../server/data/tree';
 import { checkpointPath, eventsPath, membersPath, namesPath } from '../src/backend/paths';
 import { strokeExtended, strokeStarted, syncEventToJson, type SyncEvent } from '../src/models/events';
@@ -118,7 +118,7 @@ function underPushKeys(phone: TestPhone, events: readonly SyncEvent[]): { [key: 
 }
 
 /** A pair of `strokes` strokes, stored as today (the whole list) or as checkpoints leave it. */
-async function storedPair(server: Awaited<ReturnType<typeof startTestServer>>, phone: TestPhone, name: string, strokes: number, isCheckpointed: boolean) {
+async function storedPair(server: TestServer, phone: TestPhone, name: string, strokes: number, isCheckpointed: boolean) {
   await server.admin.set(membersPath(name), { [phone.uid]: 'ABCDEF', bobUid: 'ABCDEF' });
   const events = Array.from({ length: strokes }, (_, i) => strokeEvents('bobUid', i)).flat();
   const list = underPushKeys(phone, events);
@@ -206,20 +206,23 @@ async function refreshParts(phone: TestPhone, pair: string, kept: KeptFolds): Pr
 
 const discarding: HomeScreenWidget = { isAvailable: true, show: async () => {}, clear: async () => {} };
 
-async function main() {
-  const server = await startTestServer({ durable: false });
-  const relay = new CountingRelay(server);
-  const address = await relay.listen();
-  const ann = await signedInPhone(address, 'ann');
-  const partner = 'bobUid';
-  const pair = 'bench-history';
+/** The smaller pair a push refresh is also measured on, to show how it grows with the canvas. */
+const SMALL_STROKES = 500;
+
+type Refreshes = { wholeMs: number; wholeBytes: number; refreshMs: number; refreshBytes: number; pair: string; going: KeptFolds; history: Record<string, unknown> };
+
+/**
+ * A pair of `strokes` strokes drawn by the partner, and a push refresh after one new stroke
+ * against a whole read of it (today's refresh), taking turns; the phone refreshed once before.
+ */
+async function refreshes(server: TestServer, relay: CountingRelay, ann: TestPhone, partner: string, strokes: number): Promise<Refreshes> {
+  const pair = `bench-history-${strokes}`;
   await server.admin.set(membersPath(pair), { [ann.uid]: 'ABCDEF', [partner]: 'ABCDEF' });
   await server.admin.set(namesPath(pair), { [partner]: 'Bob' });
-  const events = Array.from({ length: STROKES }, (_, i) => strokeEvents(partner, i)).flat();
+  const events = Array.from({ length: strokes }, (_, i) => strokeEvents(partner, i)).flat();
   const history = underPushKeys(ann, events);
   await server.admin.set(eventsPath(pair), history);
-  console.log(`pair: ${STROKES} strokes as ${events.length} events, ${(JSON.stringify(history).length / 1e6).toFixed(1)} MB of JSON`);
-
+  console.log(`pair: ${strokes} strokes as ${events.length} events, ${(JSON.stringify(history).length / 1e6).toFixed(1)} MB of JSON`);
   /** Time and bytes received of one refresh with these kept folds. */
   const measured = async (kept: KeptFolds) => {
     const before = relay.received;
@@ -227,11 +230,37 @@ async function main() {
     await refreshWidgetFromServer(ann.database, ann.uid, pair, discarding, kept);
     return { ms: performance.now() - started, bytes: relay.received - before };
   };
-
-  // The phone has refreshed once before (a whole read), and keeps going on from there.
   const { folds: going } = await tempKeptFolds();
   await measured(going);
   await measured((await tempKeptFolds()).folds);
+  const whole: { ms: number; bytes: number }[] = [];
+  const after: { ms: number; bytes: number }[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    // Alternated, so that machine noise hits both alike.
+    whole.push(await measured((await tempKeptFolds()).folds));
+    await server.admin.update(eventsPath(pair), underPushKeys(ann, strokeEvents(partner, strokes + run)));
+    after.push(await measured(going));
+  }
+  return {
+    wholeMs: median(whole.map((r) => r.ms)),
+    wholeBytes: median(whole.map((r) => r.bytes)),
+    refreshMs: median(after.map((r) => r.ms)),
+    refreshBytes: median(after.map((r) => r.bytes)),
+    pair,
+    going,
+    history,
+  };
+}
+
+async function main() {
+  const server = await startTestServer({ durable: false });
+  const relay = new CountingRelay(server);
+  const address = await relay.listen();
+  const ann = await signedInPhone(address, 'ann');
+  const partner = 'bobUid';
+
+  const smallPair = await refreshes(server, relay, ann, partner, SMALL_STROKES);
+  const { wholeMs, wholeBytes, refreshMs, refreshBytes, pair, going, history } = await refreshes(server, relay, ann, partner, STROKES);
   // Painting every stroke into the picture is what today's refresh does; the push refresh paints
   // only the new stroke over the layer it kept. Shown apart, as the cost that reading less does not touch.
   const strokes = foldRecords(Object.values(history));
@@ -242,21 +271,14 @@ async function main() {
     paintRuns.push(performance.now() - started);
   }
   const paintMs = median(paintRuns);
-  const whole: { ms: number; bytes: number }[] = [];
-  const after: { ms: number; bytes: number }[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    // Alternated, so that machine noise hits both alike.
-    whole.push(await measured((await tempKeptFolds()).folds));
-    await server.admin.update(eventsPath(pair), underPushKeys(ann, strokeEvents(partner, STROKES + run)));
-    after.push(await measured(going));
-  }
-  const wholeMs = median(whole.map((r) => r.ms));
-  const wholeBytes = median(whole.map((r) => r.bytes));
-  const refreshMs = median(after.map((r) => r.ms));
-  const refreshBytes = median(after.map((r) => r.bytes));
   const ratio = refreshMs / wholeMs;
   console.log(`whole read (today's refresh): median ${wholeMs.toFixed(0)} ms, ${wholeBytes} bytes over ${RUNS} runs`);
   console.log(`push refresh after one new stroke: median ${refreshMs.toFixed(1)} ms, ${refreshBytes} bytes over ${RUNS} runs`);
+  console.log(
+    `push refresh growth from ${SMALL_STROKES} to ${STROKES} strokes (×${STROKES / SMALL_STROKES}): bytes ×${(refreshBytes / smallPair.refreshBytes).toFixed(2)}, ` +
+      `time ×${(refreshMs / smallPair.refreshMs).toFixed(2)} (${smallPair.refreshMs.toFixed(1)} ms, ${smallPair.refreshBytes} bytes at ${SMALL_STROKES}); ` +
+      `today's whole read ×${(wholeMs / smallPair.wholeMs).toFixed(2)}`,
+  );
   console.log(`refresh bytes ≤ ${REFRESH_BYTES_GOAL}: ${refreshBytes <= REFRESH_BYTES_GOAL ? 'yes' : 'no'}; time ratio ${ratio.toFixed(3)} ≤ ${REFRESH_TIME_RATIO_GOAL}: ${ratio <= REFRESH_TIME_RATIO_GOAL ? 'yes' : 'no'}`);
   console.log(`painting all ${STROKES} strokes into the picture (today's refresh does): median ${paintMs.toFixed(0)} ms`);
   const parts = await refreshParts(ann, pair, going);

@@ -39,14 +39,14 @@ describe('the websocket protocol', () => {
     await client.request('n', { p: '/listened' });
   });
 
-  test('a limited query is answered with tagged, filtered data on every change', async () => {
+  test('a limited query is answered with tagged, filtered data, then a tagged merge of the children that left its window and came in', async () => {
     await client.request('p', { p: 'q', d: { a: { n: 3 }, b: { n: 1 }, c: { n: 2 } } });
     const start = client.messages.length;
     const query = { i: 'n', l: 2, vf: 'r' };
     expect((await client.request('q', { p: 'q', h: '', q: query, t: 7 })).s).toBe('ok');
     expect(client.messages[start]).toEqual({ t: 'd', d: { a: 'd', b: { p: 'q', d: { a: { n: 3 }, c: { n: 2 } }, t: 7 } } });
     await client.request('p', { p: 'q/d', d: { n: 9 } });
-    expect(client.messages.at(-2)).toEqual({ t: 'd', d: { a: 'd', b: { p: 'q', d: { a: { n: 3 }, d: { n: 9 } }, t: 7 } } });
+    expect(client.messages.at(-2)).toEqual({ t: 'd', d: { a: 'm', b: { p: 'q', d: { c: null, d: { n: 9 } }, t: 7 } } });
     // endBefore(3), as the client library sends it.
     expect(await client.request('g', { p: 'q', q: { i: 'n', sp: 2, sin: true, ep: 3, en: '[MIN_NAME]', ein: false } })).toEqual({ s: 'ok', d: { c: { n: 2 } } });
     await client.request('n', { p: 'q', q: query, t: 7 });

@@ -256,6 +256,10 @@ export class ClientConnection {
       return;
     }
     const result = this.database.listen(this.link, this.auth, asked);
+    if (result.kind === 'tooManyOrders') {
+      this.reply(request, 'too_many_listens', result.reason);
+      return;
+    }
     if (result.kind === 'denied') {
       this.gate.refused(uid);
       this.reply(request, 'permission_denied', result.reason);

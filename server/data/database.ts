@@ -141,7 +141,12 @@ function firstOverlap(paths: readonly Path[]): Path | null {
 }
 
 /** The JSON texts one write's notifications are made of: its entries', and any made from the tree meanwhile. */
-type JsonTexts = { readonly entries: readonly LoggedEntry[]; made: Map<string, string> | null };
+type JsonTexts = {
+  readonly entries: readonly LoggedEntry[];
+  made: Map<string, string> | null;
+  /** The entries below each filtered listen's path, by the child they are in (made once per path and write). */
+  byChild: Map<string, Map<string, LoggedEntry[]>> | null;
+};
 
 export class Database {
   private root: TreeNode | null;
@@ -477,7 +482,7 @@ export class Database {
   private notifyListeners(kind: WriteRequest['kind'], base: Path, entries: readonly LoggedEntry[]): void {
     const listeners = this.affected(base);
     if (listeners.length === 0) return;
-    const texts: JsonTexts = { entries, made: null };
+    const texts: JsonTexts = { entries, made: null, byChild: null };
     for (const listener of listeners) {
       const notification = this.notificationFor(listener, kind, base, texts);
       if (notification !== null) listener.link.notify(notification);
@@ -534,12 +539,28 @@ export class Database {
     for (const [key, change] of changes) {
       if (change === 'left') merged.push({ path: [key], json: 'null' });
       else if (change === 'entered') merged.push({ path: [key], json: this.jsonAt(texts, [...at, key]) });
-      else {
-        const child = [...at, key];
-        for (const entry of texts.entries) if (isWithin(entry.path, child)) merged.push({ path: entry.path.slice(at.length), json: this.jsonAt(texts, entry.path) });
-      }
+      else for (const entry of this.entriesIn(texts, at).get(key) ?? []) merged.push({ path: entry.path.slice(at.length), json: this.jsonAt(texts, entry.path) });
     }
     return { kind: 'merge', path: at, changes: merged, tag: listener.tag };
+  }
+
+  /** The write's entries below `at`, by the child of `at` they are in. */
+  private entriesIn(texts: JsonTexts, at: Path): Map<string, LoggedEntry[]> {
+    texts.byChild ??= new Map();
+    const name = pathText(at);
+    let found = texts.byChild.get(name);
+    if (found === undefined) {
+      found = new Map();
+      for (const entry of texts.entries) {
+        if (entry.path.length <= at.length || !isWithin(entry.path, at)) continue;
+        const key = entry.path[at.length];
+        const list = found.get(key);
+        if (list) list.push(entry);
+        else found.set(key, [entry]);
+      }
+      texts.byChild.set(name, found);
+    }
+    return found;
   }
 
   /** Waits until every write so far is on disk and every message has gone out. */

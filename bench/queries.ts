@@ -5,6 +5,8 @@
  * each add a child at the end of the order and take out the first, so every write moves every
  * window. Printed: the database's time per write, this tree's beside OLD_TREE's (a checkout of
  * older code with its node_modules), in the same run and process, taking turns size by size.
+ * Last line, what this is judged by: how many times the time per write at the largest list is that
+ * at the smallest, for each query (1 is flat in the list's length).
  */
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -73,15 +75,23 @@ async function main(): Promise<void> {
   // Once each, untimed, so the first size is not timed compiling.
   for (const code of old ? [here, old] : [here]) perWrite(code, SIZES[0], QUERIES[0].wire);
   process.stdout.write(`time per write with ${LISTENS} filtered listens on the list, in µs (this tree${old ? ' / old tree' : ''})\n`);
+  const growth: string[] = [];
   for (const { name, wire } of QUERIES) {
     const row = [];
+    const nows: number[] = [];
+    const befores: number[] = [];
     for (const size of SIZES) {
       const now = perWrite(here, size, wire);
       const before = old ? perWrite(old, size, wire) : null;
+      nows.push(now);
+      if (before !== null) befores.push(before);
       row.push(`${size.toLocaleString('en')} children: ${now.toFixed(1)}${before === null ? '' : ` / ${before.toFixed(1)}`}`);
     }
     process.stdout.write(`  ${name.padEnd(38)} ${row.join('   ')}\n`);
+    const ratio = (times: readonly number[]) => (times[times.length - 1] / times[0]).toFixed(2);
+    growth.push(`${name}: ${ratio(nows)}${befores.length > 0 ? ` (old ${ratio(befores)})` : ''}`);
   }
+  process.stdout.write(`time per write at ${SIZES[SIZES.length - 1].toLocaleString('en')} children over that at ${SIZES[0].toLocaleString('en')}: ${growth.join('; ')}\n`);
 }
 
 void main();

@@ -275,6 +275,24 @@ const attacks: readonly Attack[] = [
     },
   ],
   [
+    'member: 32 filtered listens on 40,000 events of a pair of their own, then 100 writes that move every window',
+    async (world) => {
+      const member = await signedInRaw(world);
+      const [pair] = await foundPairs(world, member, 1);
+      const events = `pairs/${pair}/events`;
+      const event = { t: 'u', a: world.inviter.uid, id: 'q' };
+      for (let batch = 0; batch < 40; batch++) {
+        const values: { [key: string]: unknown } = {};
+        for (let i = 0; i < 1_000; i++) values[`e${String(batch * 1_000 + i).padStart(6, '0')}`] = event;
+        await member.request('m', { p: events, d: values });
+      }
+      await Promise.all(Array.from({ length: 32 }, (_, i) => member.request('q', { p: events, q: { i: '.key', l: i + 1, vf: 'r' }, t: i + 1, h: '' })));
+      // Each write comes last by key: it enters every window and pushes one child out of each.
+      for (let i = 0; i < 100; i++) await member.request('p', { p: `${events}/z${String(i).padStart(4, '0')}`, d: event });
+      member.close();
+    },
+  ],
+  [
     'member: 1,000 tagged queries, then 200 writes below them',
     async (world) => {
       const member = await signedInRaw(world);

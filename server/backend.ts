@@ -174,7 +174,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
             const { connection, inbox } = opened;
             if ('text' in item) inbox.push(() => connection.receive(item.text));
             else if ('refuse' in item) inbox.push(() => connection.refuse(item.refuse));
-            else if ('refuseWrite' in item) inbox.push(() => connection.refuseWrite(item.refuseWrite.request, item.refuseWrite.reason));
+            else if ('refuseWrite' in item) inbox.push(() => connection.refuseWrite(item.refuseWrite.request, item.refuseWrite.refusal));
             else {
               inbox.close();
               connection.close();
@@ -219,9 +219,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       const reader = new FrameReader({
         message: (text) => inbox.push(() => connection.receive(text)),
         refuse: (reason) => inbox.push(() => connection.refuse(reason)),
-        refuseWrite: (request, reason) => inbox.push(() => connection.refuseWrite(request, reason)),
+        refuseWrite: (request, refusal) => inbox.push(() => connection.refuseWrite(request, refusal)),
       });
       ws.on('message', (data: Buffer, isBinary: boolean) => reader.push(isBinary ? '' : data.toString('utf8')));
+      // The websocket library reads the socket in a listener of its own: these two on either side
+      // of it time what it takes, so that the client's share of each round holds the reading too.
+      socket.prependListener('data', () => inbox.startReading());
+      socket.on('data', () => inbox.endReading());
       ws.on('close', () => {
         inbox.close();
         connection.close();

@@ -53,6 +53,12 @@ export const MAX_ON_DISCONNECT_CHARS = 64 * 1024;
 export const MAX_LISTENS_PER_CONNECTION = 256;
 /** Of those, at most this many filtered queries, each evaluated again on every change below it. */
 export const MAX_QUERIES_PER_CONNECTION = 32;
+/**
+ * Filtered queries at one path may order its children in at most this many ways between them
+ * (by key, by value, by one child or another): each way keeps the children in its order, some 30
+ * bytes a child, so the orders of the whole tree cost at most a few times what its leaves cost.
+ */
+export const MAX_ORDERS_PER_PATH = 4;
 
 /** Open websocket connections at most; past it a connection that never signed in makes room, or the newcomer is refused. */
 export const MAX_CONNECTIONS = 4_096;

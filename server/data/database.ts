@@ -8,9 +8,10 @@
  * wire is the protocol module's business.
  */
 import { isWithin, parsePath, pathText, type Path } from './path';
-import { MAX_INVITES_PER_ACCOUNT, MAX_UPDATE_PATHS, MAX_WRITE_LEAVES, READ_SLICE_NODES } from '../limits';
+import { MAX_INVITES_PER_ACCOUNT, MAX_ORDERS_PER_PATH, MAX_UPDATE_PATHS, MAX_WRITE_LEAVES, READ_SLICE_NODES } from '../limits';
 import { Accounts } from './accounts';
 import { applyQuery, loadsAllData, type Query } from './query';
+import { applyChanges, currentWindow, noteChanges, orderName, rebuildOrders, SharedOrder, windowChanges, type Window } from './queryWindow';
 import { Pins } from './pins';
 import { leafChars, overQuota, StorageLedger, type PlaceUsage, type Size } from './quota';
 import { jsonPieces } from './slicedJson';
@@ -51,7 +52,9 @@ export type ReadResult = { readonly kind: 'ok'; readonly isEmpty: boolean; reado
  * A listen that was started. Its listener was told the current data already, unless that was too
  * large for one slice: then it is `text`, for the caller to send before anything else its listener is told.
  */
-export type ListenResult = { readonly kind: 'listening'; readonly listener: Listener; readonly text: SlicedText | null } | Denied;
+export type ListenResult = { readonly kind: 'listening'; readonly listener: Listener; readonly text: SlicedText | null } | Denied | TooManyOrders;
+/** A filtered listen that would order its path's children in one way more than a path may be ordered. */
+export type TooManyOrders = { readonly kind: 'tooManyOrders'; readonly reason: string };
 
 /** One value of a merge notification: its path below the merged node, and its JSON text. */
 export type ChangedJson = { readonly path: Path; readonly json: string };
@@ -63,8 +66,8 @@ export type ChangedJson = { readonly path: Path; readonly json: string };
 export type Notification =
   /** The node at `path` now reads `json`; `tag` names the filtered query it answers. */
   | { readonly kind: 'data'; readonly path: Path; readonly json: string; readonly tag: number | undefined }
-  /** The children named by `changes` (paths below `path`) now read as given; the rest stay. */
-  | { readonly kind: 'merge'; readonly path: Path; readonly changes: readonly ChangedJson[] };
+  /** The children named by `changes` (paths below `path`) now read as given; the rest stay. `tag` names the filtered query it answers. */
+  | { readonly kind: 'merge'; readonly path: Path; readonly changes: readonly ChangedJson[]; readonly tag?: number | undefined };
 
 /** A client connection as the database sees it: somewhere to tell what changed. */
 export type ClientLink = {
@@ -79,8 +82,10 @@ export type Listener = {
   readonly query: Query | null;
   /** Sent with a filtered query's data; undefined for a whole-node listen. */
   readonly tag: number | undefined;
-  /** For a filtered query: the JSON of the result last sent, so unchanged results are not sent again. */
-  last?: string;
+  /** For a filtered query: its path's children in its order, shared with the listens that order them so. */
+  readonly order: SharedOrder | null;
+  /** For a filtered query: the window last sent, or undefined when the whole result is to be sent next. */
+  window: Window | undefined;
 };
 
 /** The update of `values` (an object of relative paths and values) at `path`; throws PathError for a bad relative path. */
@@ -91,6 +96,8 @@ export function updateAt(path: Path, values: { readonly [relativePath: string]: 
 class ListenerTrie {
   readonly listeners = new Set<Listener>();
   readonly children = new Map<string, ListenerTrie>();
+  /** The orders the filtered listens at this path share, by name. */
+  orders: Map<string, SharedOrder> | null = null;
 }
 
 /** An answer to a write, waiting until the write (and every earlier one) is on disk. */
@@ -134,11 +141,18 @@ function firstOverlap(paths: readonly Path[]): Path | null {
 }
 
 /** The JSON texts one write's notifications are made of: its entries', and any made from the tree meanwhile. */
-type JsonTexts = { readonly entries: readonly LoggedEntry[]; made: Map<string, string> | null };
+type JsonTexts = {
+  readonly entries: readonly LoggedEntry[];
+  made: Map<string, string> | null;
+  /** The entries below each filtered listen's path, by the child they are in (made once per path and write). */
+  byChild: Map<string, Map<string, LoggedEntry[]>> | null;
+};
 
 export class Database {
   private root: TreeNode | null;
   private readonly trie = new ListenerTrie();
+  /** Writes made so far: the shared orders know by it which write their changes are of. */
+  private writes = 0;
   private outbox: Outgoing[] = [];
   /** Index of the first answer in `outbox` not yet sent (shifting a long array costs its length). */
   private outboxHead = 0;
@@ -205,20 +219,50 @@ export class Database {
   listen(link: ClientLink, auth: AuthClaims, request: ListenRequest): ListenResult {
     const { path, query } = request;
     if (!this.canRead(auth, path)) return DENIED;
-    const isFiltered = query !== null && !loadsAllData(query);
-    const listener: Listener = { link, path, query: isFiltered ? query : null, tag: isFiltered ? request.tag : undefined };
-    this.addListener(listener);
+    const filtered = query !== null && !loadsAllData(query) ? query : null;
     const node = nodeAt(this.root, path);
-    const text = this.textOf(path, listener.query ? applyQuery(listener.query, node) : node);
+    const order = filtered === null ? null : this.sharedOrder(path, filtered, node);
+    if (order === undefined) return { kind: 'tooManyOrders', reason: `the queries at one path may order it in at most ${MAX_ORDERS_PER_PATH} ways` };
+    const listener: Listener = { link, path, query: filtered, tag: filtered ? request.tag : undefined, order, window: undefined };
+    this.addListener(listener);
+    let selected = node;
+    if (filtered !== null && order !== null) {
+      const current = currentWindow(order, filtered, node);
+      listener.window = current.window;
+      selected = current.result;
+    }
+    const text = this.textOf(path, selected);
     if (text.whole === null) return { kind: 'listening', listener, text };
-    if (listener.query) listener.last = text.whole;
     link.notify({ kind: 'data', path, json: text.whole, tag: listener.tag });
     return { kind: 'listening', listener, text: null };
   }
 
+  /**
+   * The order a filtered listen at `path` shares, made from `node` (the node there) when it is the
+   * first; undefined when the path is ordered in as many ways as it may be.
+   */
+  private sharedOrder(path: Path, query: Query, node: TreeNode | null): SharedOrder | undefined {
+    const trieNode = this.trieNode(path);
+    trieNode.orders ??= new Map();
+    const name = orderName(query.index);
+    let order = trieNode.orders.get(name);
+    if (order === undefined) {
+      if (trieNode.orders.size >= MAX_ORDERS_PER_PATH) return undefined;
+      order = new SharedOrder(path, query.index);
+      order.children.build(node);
+      trieNode.orders.set(name, order);
+    }
+    order.listeners++;
+    return order;
+  }
+
   private addListener(listener: Listener): void {
+    this.trieNode(listener.path).listeners.add(listener);
+  }
+
+  private trieNode(path: Path): ListenerTrie {
     let node = this.trie;
-    for (const key of listener.path) {
+    for (const key of path) {
       let child = node.children.get(key);
       if (!child) {
         child = new ListenerTrie();
@@ -226,7 +270,7 @@ export class Database {
       }
       node = child;
     }
-    node.listeners.add(listener);
+    return node;
   }
 
   /** Stops a listen; empty branches of the listener index are removed. */
@@ -239,6 +283,11 @@ export class Database {
       chain.push(node);
     }
     node.listeners.delete(listener);
+    const { order, query } = listener;
+    if (order !== null && query !== null && --order.listeners === 0) {
+      node.orders?.delete(orderName(query.index));
+      if (node.orders?.size === 0) node.orders = null;
+    }
     for (let i = chain.length - 1; i > 0; i--) {
       if (chain[i].listeners.size > 0 || chain[i].children.size > 0) break;
       chain[i - 1].children.delete(listener.path[i - 1]);
@@ -348,9 +397,12 @@ export class Database {
       this.enqueue(done, UNAVAILABLE);
       return;
     }
-    const touch = Accounts.touchedBy(entries.map((entry) => entry.path));
+    const paths = entries.map((entry) => entry.path);
+    const touch = Accounts.touchedBy(paths);
     this.accounts.before(touch);
+    const orders = noteChanges(this.trie, this.root, paths, ++this.writes);
     for (const entry of entries) this.root = setAt(this.pins.unshare(this.root, entry.path), entry.path, entry.node);
+    applyChanges(orders, this.root);
     this.accounts.after(touch);
     this.ledger.commit(usage, entries);
     const durable = this.store.append(entries);
@@ -395,6 +447,9 @@ export class Database {
         // The quotas' running totals counted the refused writes too.
         this.ledger.forget();
         this.accounts.forget();
+        // So did the filtered listens' orders and windows: each is sent its whole result next.
+        rebuildOrders(this.trie, this.root);
+        for (const listener of this.affected([])) listener.window = undefined;
       } catch (readError) {
         this.onStorageFailure(readError as Error);
         return false;
@@ -427,7 +482,7 @@ export class Database {
   private notifyListeners(kind: WriteRequest['kind'], base: Path, entries: readonly LoggedEntry[]): void {
     const listeners = this.affected(base);
     if (listeners.length === 0) return;
-    const texts: JsonTexts = { entries, made: null };
+    const texts: JsonTexts = { entries, made: null, byChild: null };
     for (const listener of listeners) {
       const notification = this.notificationFor(listener, kind, base, texts);
       if (notification !== null) listener.link.notify(notification);
@@ -454,12 +509,7 @@ export class Database {
     const at = listener.path;
     const touches = entries.some((entry) => isWithin(entry.path, at) || isWithin(at, entry.path));
     if (!touches) return null;
-    if (listener.query) {
-      const json = JSON.stringify(nodeToJson(applyQuery(listener.query, nodeAt(this.root, at))));
-      if (json === listener.last) return null;
-      listener.last = json;
-      return { kind: 'data', path: at, json, tag: listener.tag };
-    }
+    if (listener.query && listener.order) return this.windowNotification(listener, listener.query, listener.order, texts);
     if (isWithin(base, at)) {
       if (kind === 'set') return { kind: 'data', path: base, json: this.jsonAt(texts, base), tag: undefined };
       return { kind: 'merge', path: base, changes: entries.map((entry) => ({ path: entry.path.slice(base.length), json: this.jsonAt(texts, entry.path) })) };
@@ -468,6 +518,49 @@ export class Database {
     if (entries.some((entry) => isWithin(at, entry.path))) return { kind: 'data', path: at, json: this.jsonAt(texts, at), tag: undefined };
     const changes = entries.filter((entry) => isWithin(entry.path, at)).map((entry) => ({ path: entry.path.slice(at.length), json: this.jsonAt(texts, entry.path) }));
     return { kind: 'merge', path: at, changes };
+  }
+
+  /**
+   * What a write did to a filtered listen's window: the children that left it (null), came into it
+   * (whole) and changed in it (what the write wrote of them), in one merge; nothing when none. The
+   * whole result instead when the write replaced the listened node (or the window is not known).
+   */
+  private windowNotification(listener: Listener, query: Query, order: SharedOrder, texts: JsonTexts): Notification | null {
+    const at = listener.path;
+    if (order.changes === 'rebuilt' || listener.window === undefined) {
+      const current = currentWindow(order, query, nodeAt(this.root, at));
+      listener.window = current.window;
+      return { kind: 'data', path: at, json: JSON.stringify(nodeToJson(current.result)), tag: listener.tag };
+    }
+    const { window, changes } = windowChanges(order, query, listener.window);
+    listener.window = window;
+    if (changes.size === 0) return null;
+    const merged: ChangedJson[] = [];
+    for (const [key, change] of changes) {
+      if (change === 'left') merged.push({ path: [key], json: 'null' });
+      else if (change === 'entered') merged.push({ path: [key], json: this.jsonAt(texts, [...at, key]) });
+      else for (const entry of this.entriesIn(texts, at).get(key) ?? []) merged.push({ path: entry.path.slice(at.length), json: this.jsonAt(texts, entry.path) });
+    }
+    return { kind: 'merge', path: at, changes: merged, tag: listener.tag };
+  }
+
+  /** The write's entries below `at`, by the child of `at` they are in. */
+  private entriesIn(texts: JsonTexts, at: Path): Map<string, LoggedEntry[]> {
+    texts.byChild ??= new Map();
+    const name = pathText(at);
+    let found = texts.byChild.get(name);
+    if (found === undefined) {
+      found = new Map();
+      for (const entry of texts.entries) {
+        if (entry.path.length <= at.length || !isWithin(entry.path, at)) continue;
+        const key = entry.path[at.length];
+        const list = found.get(key);
+        if (list) list.push(entry);
+        else found.set(key, [entry]);
+      }
+      texts.byChild.set(name, found);
+    }
+    return found;
   }
 
   /** Waits until every write so far is on disk and every message has gone out. */

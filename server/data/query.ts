@@ -56,7 +56,7 @@ export type QueryIndex =
   | { readonly kind: 'value' }
   | { readonly kind: 'child'; readonly path: readonly string[] };
 
-type Bound = { readonly value: TreeNode | null; readonly name: string; readonly inclusive: boolean };
+export type Bound = { readonly value: TreeNode | null; readonly name: string; readonly inclusive: boolean };
 
 /** A parsed query: ordering, optional range bounds, optional limit from the left or right. */
 export type Query = {
@@ -146,7 +146,8 @@ function compareEntries(index: QueryIndex, a: { value: TreeNode | null; key: str
   return compareValues(a.value, b.value) || compareKeys(a.key, b.key);
 }
 
-function boundPost(index: QueryIndex, bound: Bound): { value: TreeNode | null; key: string } {
+/** Where a bound stands in the query's order. */
+export function boundPost(index: QueryIndex, bound: Bound): { value: TreeNode | null; key: string } {
   // Ordered by key, the bound's value is itself the key.
   if (index.kind === 'key') return { value: null, key: typeof bound.value === 'string' ? bound.value : String(bound.value) };
   return { value: bound.value, key: bound.name };

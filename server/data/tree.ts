@@ -65,7 +65,7 @@ export type ServerValueResolver = (placeholder: Json, path: Path) => TreeNode;
  * values the database refuses, and for data that would reach deeper than the depth limit.
  */
 export function nodeFromJson(value: unknown, path: Path, resolve: ServerValueResolver): TreeNode | null {
-  return convert(value, [...path], resolve, { isVerbatim: true, leavesLeft: Infinity, leaves: 0, measure: null, measured: 0 });
+  return convert(value, [...path], resolve, { isVerbatim: true, resolved: [], leavesLeft: Infinity, leaves: 0, measure: null, measured: 0 });
 }
 
 /** What one leaf weighs, by its key and value (the storage quotas' measure). */
@@ -78,18 +78,33 @@ export type LeafMeasure = (key: string, value: string | number | boolean) => num
 export type WrittenNode = { readonly node: TreeNode | null; readonly json: string; readonly leaves: number; readonly measured: number };
 
 /**
- * Like `nodeFromJson`, and also gives the node's JSON text. When nothing was resolved or dropped
- * but lists, nulls and empty maps (which every reader, the client library included, reads as the
- * tree holds them), that text is the written JSON itself, which is much cheaper to make than
- * turning the node back into JSON.
+ * Like `nodeFromJson`, and also gives the node's JSON text. When nothing was dropped but lists,
+ * nulls and empty maps (which every reader, the client library included, reads as the tree holds
+ * them), that text is the written JSON itself, which is much cheaper to make than turning the
+ * node back into JSON: server values (a kept doodle's time stamp) are put in its place for as
+ * long as it takes, and their placeholders back, since an on-disconnect write is resolved again
+ * when it is made.
  */
 export function writtenNode(value: Json, path: Path, resolve: ServerValueResolver, maxLeaves: number = Infinity, measure: LeafMeasure | null = null): WrittenNode {
-  const state: ConvertState = { isVerbatim: true, leavesLeft: maxLeaves, leaves: 0, measure, measured: 0 };
+  const state: ConvertState = { isVerbatim: true, resolved: [], leavesLeft: maxLeaves, leaves: 0, measure, measured: 0 };
   const node = convert(value, [...path], resolve, state);
-  const { leaves, measured } = state;
+  const { leaves, measured, resolved } = state;
   if (node === null) return { node, json: 'null', leaves, measured };
-  return { node, json: JSON.stringify(state.isVerbatim ? value : nodeToJson(node)), leaves, measured };
+  if (!state.isVerbatim || isServerValue(value)) return { node, json: JSON.stringify(nodeToJson(node)), leaves, measured };
+  for (const { holder, key, value: resolvedValue } of resolved) holder[key] = resolvedValue;
+  try {
+    return { node, json: JSON.stringify(value), leaves, measured };
+  } finally {
+    for (const { holder, key, placeholder } of resolved) holder[key] = placeholder;
+  }
 }
+
+function isServerValue(value: unknown): value is { readonly '.sv': Json } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && '.sv' in value;
+}
+
+/** A server value resolved below the written value: the list or map that holds it, under which key, and both forms. */
+type Resolved = { readonly holder: { [key: string]: unknown }; readonly key: string; readonly placeholder: unknown; readonly value: TreeNode };
 
 /**
  * Whether the written JSON still reads as the converted node (no server value, no priority), and
@@ -97,7 +112,7 @@ export function writtenNode(value: Json, path: Path, resolve: ServerValueResolve
  * oversized write costs no more than the leaves it is allowed. Also the leaves made so far, and
  * what they weigh by `measure` when one is given.
  */
-type ConvertState = { isVerbatim: boolean; leavesLeft: number; leaves: number; readonly measure: LeafMeasure | null; measured: number };
+type ConvertState = { isVerbatim: boolean; readonly resolved: Resolved[]; leavesLeft: number; leaves: number; readonly measure: LeafMeasure | null; measured: number };
 
 /** Counts a leaf stored under the last key of `path` (none at the root). */
 function countLeaf(state: ConvertState, path: readonly string[], value: string | number | boolean): void {
@@ -125,13 +140,12 @@ function convert(value: unknown, path: string[], resolve: ServerValueResolver, s
   if (path.length > MAX_PATH_DEPTH) throw new DataError(`data deeper than ${MAX_PATH_DEPTH} keys`);
   const branch: Branch = new Map();
   if (Array.isArray(value)) {
-    for (let index = 0; index < value.length; index++) addChild(branch, String(index), value[index], path, resolve, state);
+    for (let index = 0; index < value.length; index++) addChild(branch, String(index), value as unknown as { [key: string]: unknown }, path, resolve, state);
     return branch.size === 0 ? null : branch;
   }
   const object = value as { [key: string]: unknown };
   if ('.sv' in object) {
     if (Object.keys(object).length !== 1) throw new DataError('a server value stands alone');
-    state.isVerbatim = false;
     const resolved = resolve(object['.sv'] as Json, path);
     if (isBranch(resolved)) throw new DataError('a server value is a leaf');
     countLeaf(state, path, resolved);
@@ -152,17 +166,20 @@ function convert(value: unknown, path: string[], resolve: ServerValueResolver, s
       continue;
     }
     if (!isValidKey(key)) throw new DataError(`invalid key ${JSON.stringify(key.slice(0, 64))}`);
-    addChild(branch, key, object[key], path, resolve, state);
+    addChild(branch, key, object, path, resolve, state);
   }
   return branch.size === 0 ? null : branch;
 }
 
-/** Converts one child into `branch` (`path` is the branch's, and is left as it was). */
-function addChild(branch: Branch, key: string, item: unknown, path: string[], resolve: ServerValueResolver, state: ConvertState): void {
+/** Converts the child `key` of `holder` (a list or map of the written JSON) into `branch` (`path` is the branch's, and is left as it was). */
+function addChild(branch: Branch, key: string, holder: { [key: string]: unknown }, path: string[], resolve: ServerValueResolver, state: ConvertState): void {
+  const item = holder[key];
   path.push(key);
   const child = convert(item, path, resolve, state);
   path.pop();
-  if (child !== null) branch.set(key, child);
+  if (child === null) return;
+  branch.set(key, child);
+  if (typeof item === 'object' && item !== null && '.sv' in item) state.resolved.push({ holder, key, placeholder: item, value: child });
 }
 
 /** The node as plain JSON (maps as objects; nothing stored gives null). */

@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../testing';
 import { nodeFromJson, nodeToJson, type Json } from '../data/tree';
 import { eventually } from '../../common/eventually';
 import { seeded } from '../../common/seeded';
-import { FRAME_CHARS, MAX_FRAMES, MAX_ON_DISCONNECT_CHARS } from '../limits';
+import { FRAME_CHARS, MAX_FRAMES, MAX_ON_DISCONNECT_CHARS, MAX_WRITE_LEAVES } from '../limits';
 
 describe('the websocket protocol', () => {
   let server: TestServer;
@@ -39,14 +39,14 @@ describe('the websocket protocol', () => {
     await client.request('n', { p: '/listened' });
   });
 
-  test('a limited query is answered with tagged, filtered data on every change', async () => {
+  test('a limited query is answered with tagged, filtered data, then a tagged merge of the children that left its window and came in', async () => {
     await client.request('p', { p: 'q', d: { a: { n: 3 }, b: { n: 1 }, c: { n: 2 } } });
     const start = client.messages.length;
     const query = { i: 'n', l: 2, vf: 'r' };
     expect((await client.request('q', { p: 'q', h: '', q: query, t: 7 })).s).toBe('ok');
     expect(client.messages[start]).toEqual({ t: 'd', d: { a: 'd', b: { p: 'q', d: { a: { n: 3 }, c: { n: 2 } }, t: 7 } } });
     await client.request('p', { p: 'q/d', d: { n: 9 } });
-    expect(client.messages.at(-2)).toEqual({ t: 'd', d: { a: 'd', b: { p: 'q', d: { a: { n: 3 }, d: { n: 9 } }, t: 7 } } });
+    expect(client.messages.at(-2)).toEqual({ t: 'd', d: { a: 'm', b: { p: 'q', d: { c: null, d: { n: 9 } }, t: 7 } } });
     // endBefore(3), as the client library sends it.
     expect(await client.request('g', { p: 'q', q: { i: 'n', sp: 2, sin: true, ep: 3, en: '[MIN_NAME]', ein: false } })).toEqual({ s: 'ok', d: { c: { n: 2 } } });
     await client.request('n', { p: 'q', q: query, t: 7 });
@@ -173,20 +173,22 @@ describe('the websocket protocol', () => {
 
   // The client library sends again, on every reconnect, a write it never got an answer to: a write
   // too large is answered, and the connection goes on; anything else too large ends the connection.
+  const framesOfText = (frames: number) => 'y'.repeat(frames * FRAME_CHARS);
   test.each([
-    ['a write of more characters than the limit', 'p', 1_050, 'write_too_big'],
-    ['a write announcing more frames than any write needs', 'p', MAX_FRAMES + 1, 'write_too_big'],
-    ['a merge announcing more frames than any write needs', 'm', MAX_FRAMES + 1, 'write_too_big'],
-    ['a read announcing more frames than any write needs', 'g', MAX_FRAMES + 1, 'closed 1009'],
+    ['a write of more characters than the limit', 'p', framesOfText(1_050), 'write_too_big'],
+    ['a write announcing more frames than any write needs', 'p', framesOfText(MAX_FRAMES + 1), 'write_too_big'],
+    ['a merge announcing more frames than any write needs', 'm', framesOfText(MAX_FRAMES + 1), 'write_too_big'],
+    ['a read announcing more frames than any write needs', 'g', framesOfText(MAX_FRAMES + 1), 'closed 1009'],
     // Refused as its frames come, before they are put together: it could never be held.
-    ['an on-disconnect write longer than a connection may hold in all', 'o', Math.ceil(MAX_ON_DISCONNECT_CHARS / FRAME_CHARS) + 2, 'write_too_big'],
-  ])('%s (%s)', async (_label, action, frames, outcome) => {
+    ['an on-disconnect write longer than a connection may hold in all', 'o', framesOfText(Math.ceil(MAX_ON_DISCONNECT_CHARS / FRAME_CHARS) + 2), 'write_too_big'],
+    ['a write of more values than one write may hold, counted as its frames come', 'p', { p: Array<number>(MAX_WRITE_LEAVES + 1).fill(7) }, 'invalid_args'],
+  ])('%s (%s)', async (_label, action, value, outcome) => {
     const bad = await RawClient.connect(server.url);
     const closed = new Promise<string>((resolve) => bad.socket.on('close', (code) => resolve(`closed ${code}`)));
-    const reply = bad.request(action, { p: 'huge', d: 'y'.repeat(frames * FRAME_CHARS) }).then((answer) => String(answer.s));
+    const reply = bad.request(action, { p: 'huge', d: value }).then((answer) => String(answer.s));
     expect(await Promise.race([reply, closed])).toBe(outcome);
     expect(server.admin.get('huge')).toBeNull();
-    if (outcome === 'write_too_big') expect(await bad.request('g', { p: 'big' })).toMatchObject({ s: 'ok' });
+    if (outcome !== 'closed 1009') expect(await bad.request('g', { p: 'big' })).toMatchObject({ s: 'ok' });
     bad.close();
     expect((await client.request('g', { p: 'big' })).s).toBe('ok');
   }, 60_000);

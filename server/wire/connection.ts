@@ -7,8 +7,8 @@
 import crypto from 'node:crypto';
 import { TokenService } from '../http/auth';
 import type { ClientLink, Database, Listener, ReadRequest, SlicedText, WriteRequest, WriteResult } from '../data/database';
-import { FrameCutter, leavesAtLeast, writeRequestOf } from './framing';
-import { MAX_READS_WAITING, MAX_WRITE_LEAVES, MAX_LISTENS_PER_CONNECTION, MAX_ON_DISCONNECT_CHARS, MAX_ON_DISCONNECT_WRITES, MAX_QUERIES_PER_CONNECTION, MAX_TIMER_MS, SIGNED_IN_IDLE_MS, UNAUTHENTICATED_IDLE_MS } from '../limits';
+import { FrameCutter, type WriteRefusal } from './framing';
+import { MAX_READS_WAITING, MAX_LISTENS_PER_CONNECTION, MAX_ON_DISCONNECT_CHARS, MAX_ON_DISCONNECT_WRITES, MAX_QUERIES_PER_CONNECTION, MAX_TIMER_MS, SIGNED_IN_IDLE_MS, UNAUTHENTICATED_IDLE_MS } from '../limits';
 import { pathText, type Path } from '../data/path';
 import { LIMITED_REASON, OPEN_GATE, type ProbeGate } from '../http/rateLimit';
 import { dataEnvelope, encodeServerMessage, failureOf, parseClientMessage, replyEnvelope, type ClientListen, type ClientRequest, type Envelope, type ReplyStatus, type ServerMessage } from './protocol';
@@ -153,10 +153,10 @@ export class ClientConnection {
   }
 
   /** A write too large to take: it is answered as refused, and the connection goes on. */
-  refuseWrite(request: number, reason: string): void {
+  refuseWrite(request: number, refusal: WriteRefusal): void {
     if (this.isClosed) return;
     this.heard();
-    this.reply(request, 'write_too_big', reason);
+    this.reply(request, refusal.status, refusal.reason);
   }
 
   /** One whole message from the client. */
@@ -166,14 +166,6 @@ export class ClientConnection {
     // A client that does not read its answers gets no more work done for it.
     if (!this.transport.isOpen()) {
       this.transport.terminate();
-      return;
-    }
-    // A write of far more values than one may hold is refused before it is parsed: parsing alone
-    // would cost the server a good part of what the cap on values saves. The envelope holds one
-    // number of its own (the request number).
-    const request = writeRequestOf(text);
-    if (request !== null && (leavesAtLeast(text) ?? 0) > MAX_WRITE_LEAVES + 1) {
-      this.reply(request, 'invalid_args', `a write may hold at most ${MAX_WRITE_LEAVES} values`);
       return;
     }
     const message = parseClientMessage(text);
@@ -264,6 +256,10 @@ export class ClientConnection {
       return;
     }
     const result = this.database.listen(this.link, this.auth, asked);
+    if (result.kind === 'tooManyOrders') {
+      this.reply(request, 'too_many_listens', result.reason);
+      return;
+    }
     if (result.kind === 'denied') {
       this.gate.refused(uid);
       this.reply(request, 'permission_denied', result.reason);

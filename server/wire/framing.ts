@@ -3,7 +3,7 @@
  * frame holding the number of frames, then the frames; a bare "0" is a keepalive.
  */
 import type WebSocket from 'ws';
-import { FRAME_CHARS, MAX_BUFFERED_BYTES, MAX_FRAMES, MAX_MESSAGE_CHARS, MAX_ON_DISCONNECT_CHARS, MAX_WRITE_CHARS } from '../limits';
+import { FRAME_CHARS, MAX_BUFFERED_BYTES, MAX_FRAMES, MAX_MESSAGE_CHARS, MAX_ON_DISCONNECT_CHARS, MAX_WRITE_CHARS, MAX_WRITE_LEAVES } from '../limits';
 
 /** Where whole messages go, and what to do with a message too large to take. */
 export type FrameSink = {
@@ -11,8 +11,11 @@ export type FrameSink = {
   /** A message too large to take that is no write: the connection ends. */
   readonly refuse: (reason: string) => void;
   /** A write too large to take: it is answered (so the client does not send it again), and the connection goes on. */
-  readonly refuseWrite: (request: number, reason: string) => void;
+  readonly refuseWrite: (request: number, refusal: WriteRefusal) => void;
 };
+
+/** Why a write was refused before it was put together: too long, or of more values than one write may hold. */
+export type WriteRefusal = { readonly status: 'write_too_big' | 'invalid_args'; readonly reason: string };
 
 /**
  * The request number of a write, read from the start of its message as the client library
@@ -28,37 +31,57 @@ function isOnDisconnectWrite(head: string): boolean {
   return /^\{"t":"d","d":\{"r":\d{1,15},"a":"om?"/.test(head);
 }
 
-/** Messages shorter than this are never counted before they are parsed: parsing them costs little. */
-const COUNT_FROM_CHARS = 256 * 1024;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
 /**
- * How many numbers, trues and falses a message's JSON holds outside its strings: a lower bound
- * on the values (leaves) of a write in it, found with one pass over the text and without parsing
- * it. Null for a message too short to be worth counting.
+ * Counts the numbers, trues and falses outside the strings of JSON text that comes in pieces
+ * (frames), without parsing it: a lower bound on the values (leaves) of a write in it. Each piece
+ * costs one pass over its own text, and the count is the same wherever the pieces end.
  */
-export function leavesAtLeast(text: string): number | null {
-  if (text.length < COUNT_FROM_CHARS) return null;
-  let count = 0;
-  let isInString = false;
-  let previous = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (isInString) {
-      if (code === BACKSLASH) i++;
-      else if (code === QUOTE) isInString = false;
-      continue;
+export class LeafCounter {
+  count = 0;
+  private isInString = false;
+  /** The piece before ended on a backslash inside a string: the next character is escaped. */
+  private isEscaped = false;
+  /** The last character outside a string that was no whitespace. */
+  private previous = 0;
+
+  push(text: string): void {
+    let { count, isInString, previous } = this;
+    let i = 0;
+    if (this.isEscaped && text.length > 0) {
+      this.isEscaped = false;
+      i = 1;
     }
-    if (code === QUOTE) isInString = true;
-    // A value starts after "[", "," or ":": a digit or "-" starts a number, "t" or "f" a boolean.
-    else if ((previous === 0x5b || previous === 0x2c || previous === 0x3a) && ((code >= 0x30 && code <= 0x39) || code === 0x2d || code === 0x74 || code === 0x66)) count++;
-    if (code !== 0x20 && code !== 0x0a && code !== 0x0d && code !== 0x09) previous = code;
+    for (; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (isInString) {
+        if (code === BACKSLASH) {
+          if (++i === text.length) this.isEscaped = true;
+        } else if (code === QUOTE) isInString = false;
+        continue;
+      }
+      if (code === QUOTE) isInString = true;
+      // A value starts after "[", "," or ":": a digit or "-" starts a number, "t" or "f" a boolean.
+      else if ((previous === 0x5b || previous === 0x2c || previous === 0x3a) && ((code >= 0x30 && code <= 0x39) || code === 0x2d || code === 0x74 || code === 0x66)) count++;
+      if (code !== 0x20 && code !== 0x0a && code !== 0x0d && code !== 0x09) previous = code;
+    }
+    this.count = count;
+    this.isInString = isInString;
+    this.previous = previous;
   }
-  return count;
 }
 
 const WRITE_LIMIT = { chars: MAX_MESSAGE_CHARS, reason: `message too large: a write may hold at most ${MAX_WRITE_CHARS} characters` };
+/**
+ * A write of far more values than one may hold is refused as its frames come, before they are put
+ * together and parsed: counting costs each frame a pass over its own text, where putting the
+ * message together and parsing it would cost a good part of what the cap on values saves, and
+ * counting it whole would hold up every other client for as long. The envelope holds one number
+ * of its own (the request number).
+ */
+const TOO_MANY_VALUES: WriteRefusal = { status: 'invalid_args', reason: `a write may hold at most ${MAX_WRITE_LEAVES} values` };
 /**
  * An on-disconnect write is held until its client goes, and a connection may hold no more than
  * this in all: a message past it is refused as it comes, without being put together.
@@ -82,6 +105,8 @@ export class FrameReader {
   private skipping = 0;
   /** The most characters the message being put together may have, known from its first frame. */
   private limit: { readonly chars: number; readonly reason: string } = WRITE_LIMIT;
+  /** The values of the write being put together, counted frame by frame (null for a message that is no write). */
+  private leaves: LeafCounter | null = null;
 
   constructor(private readonly sink: FrameSink) {}
 
@@ -96,7 +121,7 @@ export class FrameReader {
     if (this.oversized !== null) {
       const { frames } = this.oversized;
       this.oversized = null;
-      return this.refuseMessage(data, frames - 1, `message has too many frames: a write may hold at most ${MAX_WRITE_CHARS} characters`);
+      return this.refuseMessage(data, frames - 1, { status: 'write_too_big', reason: `message has too many frames: a write may hold at most ${MAX_WRITE_CHARS} characters` });
     }
     if (this.frames === null) {
       if (data.length <= 6 && /^[0-9]+$/.test(data)) {
@@ -115,27 +140,34 @@ export class FrameReader {
       return;
     }
     this.chars += data.length;
-    if (this.frames.length === 0) this.limit = isOnDisconnectWrite(data) ? ON_DISCONNECT_LIMIT : WRITE_LIMIT;
-    if (this.chars > this.limit.chars) {
+    if (this.frames.length === 0) {
+      this.limit = isOnDisconnectWrite(data) ? ON_DISCONNECT_LIMIT : WRITE_LIMIT;
+      this.leaves = writeRequestOf(data) === null ? null : new LeafCounter();
+    }
+    this.leaves?.push(data);
+    const refusal = this.chars > this.limit.chars ? { status: 'write_too_big' as const, reason: this.limit.reason } : (this.leaves?.count ?? 0) > MAX_WRITE_LEAVES + 1 ? TOO_MANY_VALUES : null;
+    if (refusal !== null) {
       const head = this.frames[0] ?? data;
       const left = this.expected - this.frames.length - 1;
       this.frames = null;
-      return this.refuseMessage(head, left, this.limit.reason);
+      this.leaves = null;
+      return this.refuseMessage(head, left, refusal);
     }
     this.frames.push(data);
     if (this.frames.length === this.expected) {
       const whole = this.frames.join('');
       this.frames = null;
+      this.leaves = null;
       this.sink.message(whole);
     }
   }
 
   /** Answers a write too large and passes over its `left` frames still to come; anything else ends the connection. */
-  private refuseMessage(head: string, left: number, reason: string): void {
+  private refuseMessage(head: string, left: number, refusal: WriteRefusal): void {
     const request = writeRequestOf(head);
-    if (request === null) return this.stop(reason);
+    if (request === null) return this.stop(refusal.reason);
     this.skipping = left;
-    this.sink.refuseWrite(request, reason);
+    this.sink.refuseWrite(request, refusal);
   }
 
   private stop(reason: string): void {

@@ -64,6 +64,28 @@ describe('requests in rounds', () => {
     expect(flow).toEqual(['pause', 'resume']);
   });
 
+  test('reading a client\'s socket counts in its share, the requests it puts together once: past the share the socket waits for the next round', async () => {
+    const rounds = new Rounds(7);
+    const handled: string[] = [];
+    const flow: string[] = [];
+    const ann = rounds.inbox(() => userShare('ann'), { pause: () => flow.push('pause'), resume: () => flow.push('resume') });
+    // 1 ms of reading that puts together a request of 4 ms: 5 ms of the share (9 were the request counted twice).
+    ann.startReading();
+    busy(1, () => ann.push(busy(4, () => handled.push('ann 1'))))();
+    ann.endReading();
+    expect(flow).toEqual([]);
+    // 3 ms more of reading take the share past its end.
+    ann.startReading();
+    busy(3, () => undefined)();
+    ann.endReading();
+    expect(flow).toEqual(['pause']);
+    ann.push(() => handled.push('ann 2'));
+    expect(handled).toEqual(['ann 1']);
+    await nextTurn();
+    expect(handled).toEqual(['ann 1', 'ann 2']);
+    expect(flow).toEqual(['pause', 'resume']);
+  });
+
   test('what a client that went left waiting is dropped', async () => {
     const rounds = new Rounds(1);
     const handled: string[] = [];

@@ -3,8 +3,11 @@
  * turn of the event loop) each signed-in user's requests may take CLIENT_ROUND_MS of the server's
  * time, and the requests of every client not signed in (new connections among them) share that
  * much; past it a client's requests wait for later rounds, in order, and its socket is not read
- * meanwhile, so what it sends waits in the network rather than in memory. A client that sends a
- * little now and then never waits: its requests are handled as they come.
+ * meanwhile, so what it sends waits in the network rather than in memory. Reading its socket
+ * (unmasking and decoding frames, putting them together) counts in its share too: a client that
+ * sends megabytes without end has its socket read for its share of each round, not for as long as
+ * the network keeps it full. A client that sends a little now and then never waits: its requests
+ * are handled as they come.
  */
 import { CLIENT_ROUND_MS } from '../limits';
 
@@ -73,6 +76,9 @@ export class Inbox {
   private head = 0;
   private isPaused = false;
   private isClosed = false;
+  /** When the socket's reading began (null while it is not being read), and the requests' time since. */
+  private readingSince: number | null = null;
+  private ranWhileReading = 0;
 
   constructor(
     private readonly rounds: Rounds,
@@ -94,6 +100,26 @@ export class Inbox {
     if (!isFirst) return;
     this.rounds.later(this);
     if (this.flow !== null && !this.isPaused) {
+      this.isPaused = true;
+      this.flow.pause();
+    }
+  }
+
+  /** The client's socket is being read: what it takes, until `endReading`, counts in the client's share. */
+  startReading(): void {
+    this.readingSince = performance.now();
+    this.ranWhileReading = 0;
+  }
+
+  /** The socket was read: past the share, it is read no more this round. */
+  endReading(): void {
+    if (this.readingSince === null) return;
+    // The requests handled meanwhile were counted as they ran.
+    this.rounds.spend(this.share(), performance.now() - this.readingSince - this.ranWhileReading);
+    this.readingSince = null;
+    if (this.isClosed || this.isPaused || this.mayRun()) return;
+    if (this.head === this.queue.length) this.rounds.later(this);
+    if (this.flow !== null) {
       this.isPaused = true;
       this.flow.pause();
     }
@@ -126,7 +152,9 @@ export class Inbox {
     try {
       request();
     } finally {
-      this.rounds.spend(share, performance.now() - started);
+      const ms = performance.now() - started;
+      this.rounds.spend(share, ms);
+      if (this.readingSince !== null) this.ranWhileReading += ms;
     }
   }
 }

@@ -214,7 +214,7 @@ export function encodeServerMessage(message: ServerMessage): string {
       return before + message.json + after;
     }
     case 'merge':
-      return `{"t":"d","d":{"a":"m","b":{"p":${quotedPath(message.path)},"d":{${message.changes.map(mergedChange).join(',')}}}}}`;
+      return `{"t":"d","d":{"a":"m","b":{"p":${quotedPath(message.path)},"d":{${message.changes.map(mergedChange).join(',')}}${message.tag === undefined ? '' : `,"t":${message.tag}`}}}}`;
     case 'reply':
       return JSON.stringify({ t: 'd', d: { r: message.request, b: { s: message.status, d: message.data } } });
     case 'replyText': {

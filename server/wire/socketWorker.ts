@@ -6,7 +6,7 @@
 import type { Socket } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 import { MAX_SOCKET_PAYLOAD_BYTES } from '../limits';
-import { FrameReader, SocketSender } from './framing';
+import { FrameReader, SocketSender, type WriteRefusal } from './framing';
 import { dropWhenSilent } from './heartbeat';
 
 /** From the database process: a socket to adopt, or a batch of things to send. */
@@ -25,7 +25,7 @@ export type FromSocketWorker = { readonly k: 'in'; readonly batch: readonly InIt
 export type InItem =
   | { readonly id: number; readonly text: string }
   | { readonly id: number; readonly refuse: string }
-  | { readonly id: number; readonly refuseWrite: { readonly request: number; readonly reason: string } }
+  | { readonly id: number; readonly refuseWrite: { readonly request: number; readonly refusal: WriteRefusal } }
   | { readonly id: number; readonly closed: true };
 
 function runWorker(): void {
@@ -56,7 +56,7 @@ function runWorker(): void {
         const reader = new FrameReader({
           message: (text) => toDatabase({ id: message.id, text }),
           refuse: (reason) => toDatabase({ id: message.id, refuse: reason }),
-          refuseWrite: (request, reason) => toDatabase({ id: message.id, refuseWrite: { request, reason } }),
+          refuseWrite: (request, refusal) => toDatabase({ id: message.id, refuseWrite: { request, refusal } }),
         });
         ws.on('message', (data: Buffer, isBinary: boolean) => reader.push(isBinary ? '' : data.toString('utf8')));
         const closed = (): void => {

@@ -1,5 +1,6 @@
 import { strokeFromJson, strokeToCompactJson, strokeToJson, type Stroke } from '../models/stroke';
 import type { FileFolder } from '../platform/files/types';
+import { KeptFiles } from './keptFiles';
 import { KeptLayers } from './keptLayer';
 
 // The widget's refresh keeps what it folded of a pair's event list, and the key of the last child
@@ -12,8 +13,6 @@ export type KeptFold = { readonly strokes: readonly Stroke[]; readonly lastKey: 
 
 /** The form of the file; a change of form gets a new number, and a file of another is refused. */
 const FORM = 1;
-/** A save writes here first, then renames it over the file. */
-const TEMP_SUFFIX = '.tmp';
 /** A database key: 1 to 768 characters, none of ". # $ [ ] /" nor control characters. */
 const DATABASE_KEY = /^[^.#$[\]/\u0000-\u001f\u007f]{1,768}$/;
 
@@ -74,50 +73,21 @@ export function keptFoldFromBytes(bytes: Uint8Array, me: string, pair: string): 
 }
 
 /**
- * The refreshes' kept folds as files of a folder looked up on every call (the app's support
- * folder). A save writes a ".tmp" beside the file and renames it over it, so the file is always
- * a whole old or a whole new fold. Saves of one user and pair never overlap: the background
- * handler runs one refresh of a pair at a time.
+ * The refreshes' kept folds (see `KeptFiles`), and the layers painted from them in the same
+ * folder: removing a fold removes its layer too.
  */
-export class KeptFolds {
+export class KeptFolds extends KeptFiles<KeptFold> {
   /** The layers the refreshes painted, kept in the same folder. */
   readonly layers: KeptLayers;
 
-  constructor(private readonly folder: () => Promise<FileFolder>) {
+  constructor(folder: () => Promise<FileFolder>) {
+    super(folder, { fileName: keptFoldFileName, toFile: keptFoldText, fromFile: keptFoldFromBytes });
     this.layers = new KeptLayers(folder);
   }
 
-  /**
-   * The kept fold, or undefined when there is none, it does not read, or the files cannot be
-   * reached: each is as good as none, which costs one whole read of the list.
-   */
-  async load(me: string, pair: string): Promise<KeptFold | undefined> {
-    try {
-      const folder = await this.folder();
-      const name = keptFoldFileName(me, pair);
-      if (!(await folder.exists(name))) return undefined;
-      return keptFoldFromBytes(await folder.read(name), me, pair);
-    } catch {
-      return undefined;
-    }
-  }
-
-  /**
-   * Deletes the kept fold of this user and pair and the layer painted from it, and a save's
-   * temporary file beside each, as after unpairing.
-   */
-  async remove(me: string, pair: string): Promise<void> {
-    const folder = await this.folder();
-    const name = keptFoldFileName(me, pair);
-    await folder.remove(name + TEMP_SUFFIX);
-    await folder.remove(name);
+  /** Deletes the kept fold of this user and pair and the layer painted from it, as after unpairing. */
+  override async remove(me: string, pair: string): Promise<void> {
+    await super.remove(me, pair);
     await this.layers.remove(me, pair);
-  }
-
-  async save(me: string, pair: string, kept: KeptFold): Promise<void> {
-    const folder = await this.folder();
-    const name = keptFoldFileName(me, pair);
-    await folder.writeText(name + TEMP_SUFFIX, keptFoldText(me, pair, kept));
-    await folder.replace(name + TEMP_SUFFIX, name);
   }
 }

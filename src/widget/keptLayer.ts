@@ -2,6 +2,7 @@ import type { Stroke } from '../models/stroke';
 import { prepareSkia } from '../paint/fonts';
 import { paintProbe, type PaintedLayer } from '../paint/paintedLayer';
 import type { FileFolder } from '../platform/files/types';
+import { KeptFiles } from './keptFiles';
 
 // The widget's refresh keeps the stroke layer it painted, beside the kept fold, so the next push
 // paints only the strokes after it. The layer names the strokes it holds by a digest of their
@@ -21,8 +22,6 @@ export type KeptLayer = { readonly layer: PaintedLayer; readonly digest: string 
 
 /** The form of the file; a change of form gets a new number, and a file of another is refused. */
 const FORM = 1;
-/** A save writes here first, then renames it over the file. */
-const TEMP_SUFFIX = '.tmp';
 /** Ends the header line. */
 const NEWLINE = 0x0a;
 /** The longest header line read: user and pair ids are short. */
@@ -192,38 +191,13 @@ export function keptLayerFromBytes(bytes: Uint8Array, me: string, pair: string, 
   return { layer: { width, height, count, rgba }, digest: strokes };
 }
 
-/**
- * The refreshes' kept layers as files of a folder looked up on every call (the app's support
- * folder), each saved beside and then renamed over the one before, as the kept folds are.
- */
-export class KeptLayers {
-  constructor(private readonly folder: () => Promise<FileFolder>) {}
-
-  /** The kept layer, or undefined when there is none, it does not read, or the files cannot be reached. */
-  async load(me: string, pair: string): Promise<KeptLayer | undefined> {
-    try {
-      const folder = await this.folder();
-      const name = keptLayerFileName(me, pair);
-      if (!(await folder.exists(name))) return undefined;
-      const [bytes, painting] = await Promise.all([folder.read(name), thisPainting()]);
-      return keptLayerFromBytes(bytes, me, pair, painting);
-    } catch {
-      return undefined;
-    }
-  }
-
-  /** Deletes the kept layer of this user and pair, and a save's temporary file beside it. */
-  async remove(me: string, pair: string): Promise<void> {
-    const folder = await this.folder();
-    const name = keptLayerFileName(me, pair);
-    await folder.remove(name + TEMP_SUFFIX);
-    await folder.remove(name);
-  }
-
-  async save(me: string, pair: string, kept: KeptLayer): Promise<void> {
-    const folder = await this.folder();
-    const name = keptLayerFileName(me, pair);
-    await folder.write(name + TEMP_SUFFIX, keptLayerBytes(me, pair, await thisPainting(), kept));
-    await folder.replace(name + TEMP_SUFFIX, name);
+/** The refreshes' kept layers, beside the kept folds (see `KeptFiles`). */
+export class KeptLayers extends KeptFiles<KeptLayer> {
+  constructor(folder: () => Promise<FileFolder>) {
+    super(folder, {
+      fileName: keptLayerFileName,
+      toFile: async (me, pair, kept) => keptLayerBytes(me, pair, await thisPainting(), kept),
+      fromFile: async (bytes, me, pair) => keptLayerFromBytes(bytes, me, pair, await thisPainting()),
+    });
   }
 }

@@ -119,6 +119,26 @@ function copyDeep(node: TreeNode | null): TreeNode | null {
   return copy;
 }
 
+/** What one rule sees; `data` is made only when the rule asks for it (most of a write's rules ask only about `newData`). */
+class Scope implements RuleContext {
+  private stored: RuleSnapshot | null = null;
+
+  constructor(
+    readonly auth: RuleContext['auth'],
+    readonly now: number,
+    readonly root: RuleSnapshot,
+    private readonly base: TreeView,
+    private readonly path: Path,
+    readonly newData: RuleSnapshot,
+    readonly variables: VariableLookup,
+  ) {}
+
+  get data(): RuleSnapshot {
+    this.stored ??= new RuleSnapshot(this.base, this.path);
+    return this.stored;
+  }
+}
+
 const PERMISSION_DENIED = 'Permission denied';
 
 /** Compiled access rules, checked against the stored tree. */
@@ -137,14 +157,7 @@ export class Rules {
    * copied. `written` is the node the write leaves at `path`, when the caller has it at hand.
    */
   private context(auth: AuthClaims, now: number, root: RuleSnapshot, base: TreeView, after: TreeView, path: Path, variables: VariableLookup, written?: TreeNode | null): RuleContext {
-    return {
-      auth: auth as RuleContext['auth'],
-      now,
-      root,
-      data: new RuleSnapshot(base, path),
-      newData: new RuleSnapshot(after, path, written),
-      variables,
-    };
+    return new Scope(auth as RuleContext['auth'], now, root, base, path, new RuleSnapshot(after, path, written), variables);
   }
 
   /** Whether `auth` may read the node at `path`: some ".read" on the way down must hold. */

@@ -170,9 +170,11 @@ export class ClientConnection {
     }
     // A write of far more values than one may hold is refused before it is parsed: parsing alone
     // would cost the server a good part of what the cap on values saves. The envelope holds one
-    // number of its own (the request number).
-    const request = writeRequestOf(text);
-    if (request !== null && (leavesAtLeast(text) ?? 0) > MAX_WRITE_LEAVES + 1) {
+    // number of its own (the request number). A short message is never counted (nor its request
+    // number looked for): parsing it costs little.
+    const leaves = leavesAtLeast(text);
+    const request = leaves !== null && leaves > MAX_WRITE_LEAVES + 1 ? writeRequestOf(text) : null;
+    if (request !== null) {
       this.reply(request, 'invalid_args', `a write may hold at most ${MAX_WRITE_LEAVES} values`);
       return;
     }

@@ -206,6 +206,12 @@ export function replyEnvelope(request: number): Envelope {
   return [`{"t":"d","d":{"r":${request},"b":{"s":"ok","d":`, '}}}'];
 }
 
+function isEmptyObject(value: Json): boolean {
+  if (!isWireObject(value)) return false;
+  for (const key in value) if (Object.hasOwn(value, key)) return false;
+  return true;
+}
+
 /** The text of one server message. */
 export function encodeServerMessage(message: ServerMessage): string {
   switch (message.kind) {
@@ -216,6 +222,8 @@ export function encodeServerMessage(message: ServerMessage): string {
     case 'merge':
       return `{"t":"d","d":{"a":"m","b":{"p":${quotedPath(message.path)},"d":{${message.changes.map(mergedChange).join(',')}}}}}`;
     case 'reply':
+      // Every write is answered so: the one reply a busy server sends as often as it sends data.
+      if (message.status === 'ok' && isEmptyObject(message.data)) return `{"t":"d","d":{"r":${message.request},"b":{"s":"ok","d":{}}}}`;
       return JSON.stringify({ t: 'd', d: { r: message.request, b: { s: message.status, d: message.data } } });
     case 'replyText': {
       const [before, after] = replyEnvelope(message.request);

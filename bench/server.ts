@@ -358,7 +358,7 @@ function runnableTasks(): number | null {
 }
 
 /** A process and its children (the socket helpers): CPU ticks used so far, and resident and peak memory in MB (Linux only). */
-function processUsage(pid: number): { ticks: number; ownTicks: number; residentMb: number; peakMb: number } {
+function processUsage(pid: number): { ticks: number; ownTicks: number; ownKernelTicks: number; residentMb: number; peakMb: number } {
   const pids = [pid];
   try {
     for (const entry of fs.readdirSync('/proc')) {
@@ -372,10 +372,11 @@ function processUsage(pid: number): { ticks: number; ownTicks: number; residentM
       }
     }
   } catch {
-    return { ticks: 0, ownTicks: 0, residentMb: 0, peakMb: 0 };
+    return { ticks: 0, ownTicks: 0, ownKernelTicks: 0, residentMb: 0, peakMb: 0 };
   }
   let ticks = 0;
   let ownTicks = 0;
+  let ownKernelTicks = 0;
   let residentMb = 0;
   let peakMb = 0;
   for (const each of pids) {
@@ -384,7 +385,10 @@ function processUsage(pid: number): { ticks: number; ownTicks: number; residentM
       // utime and stime are fields 14 and 15 of stat, 12 and 13 after the command.
       const used = Number(fields[11]) + Number(fields[12]);
       ticks += used;
-      if (each === pid) ownTicks = used;
+      if (each === pid) {
+        ownTicks = used;
+        ownKernelTicks = Number(fields[12]);
+      }
       const status = fs.readFileSync(`/proc/${each}/status`, 'utf8');
       residentMb += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
       peakMb += Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
@@ -392,7 +396,7 @@ function processUsage(pid: number): { ticks: number; ownTicks: number; residentM
       // Gone meanwhile.
     }
   }
-  return { ticks, ownTicks, residentMb, peakMb };
+  return { ticks, ownTicks, ownKernelTicks, residentMb, peakMb };
 }
 
 /** CPU in % of one core: the server with its socket helpers, and the database process alone (which the load saturates first). */
@@ -401,7 +405,7 @@ function processUsage(pid: number): { ticks: number; ownTicks: number; residentM
  * mean of the machine's runnable tasks sampled through them (the bench's own clients among them),
  * beside its cores.
  */
-type ThroughputFigures = ClientReport & { readonly cpuPercent: number; readonly databaseCpuPercent: number; readonly peakMb: number; readonly steal: number | null; readonly load: number | null };
+type ThroughputFigures = ClientReport & { readonly cpuPercent: number; readonly databaseCpuPercent: number; readonly databaseKernelPercent: number; readonly peakMb: number; readonly steal: number | null; readonly load: number | null };
 
 /** (b) One throughput run against one server: `pairs` pairs writing for the measured seconds. */
 async function throughputRun(tree: Tree, kind: Kind, pairs: number, clients: ClientKind, socketWorkers: number): Promise<ThroughputFigures> {
@@ -454,6 +458,7 @@ async function throughputRun(tree: Tree, kind: Kind, pairs: number, clients: Cli
     warmupLatencies: results.flatMap((r) => r.warmupLatencies),
     cpuPercent: ((usageAfter.ticks - usageBefore.ticks) / CLOCK_TICKS_PER_SECOND / seconds) * 100,
     databaseCpuPercent: ((usageAfter.ownTicks - usageBefore.ownTicks) / CLOCK_TICKS_PER_SECOND / seconds) * 100,
+    databaseKernelPercent: ((usageAfter.ownKernelTicks - usageBefore.ownKernelTicks) / CLOCK_TICKS_PER_SECOND / seconds) * 100,
     peakMb: usageAfter.peakMb,
     steal: ticksBefore && ticksAfter ? ((ticksAfter.steal - ticksBefore.steal) / Math.max(1, ticksAfter.total - ticksBefore.total)) * 100 : null,
     load: runnable.length > 0 ? runnable.reduce((sum, value) => sum + value, 0) / runnable.length : null,
@@ -584,7 +589,7 @@ function hostNote(f: ThroughputFigures): string {
 
 /** One turn of one server. */
 function turnLine(f: ThroughputFigures): string {
-  return `lost ${f.expected - f.delivered} of ${f.expected}, reordered ${f.orderViolations}; p50 ${ms(percentile(f.latencies, 0.5))}, p95 ${ms(percentile(f.latencies, 0.95))}; server CPU ${f.cpuPercent.toFixed(0)}% (database process ${f.databaseCpuPercent.toFixed(0)}%), ${cpuPerEvent(f).toFixed(0)} us per event, peak ${f.peakMb.toFixed(0)} MB; ${hostNote(f)}`;
+  return `lost ${f.expected - f.delivered} of ${f.expected}, reordered ${f.orderViolations}; p50 ${ms(percentile(f.latencies, 0.5))}, p95 ${ms(percentile(f.latencies, 0.95))}; server CPU ${f.cpuPercent.toFixed(0)}% (database process ${f.databaseCpuPercent.toFixed(0)}%, ${f.databaseKernelPercent.toFixed(0)}% of it in the kernel), ${cpuPerEvent(f).toFixed(0)} us per event, peak ${f.peakMb.toFixed(0)} MB; ${hostNote(f)}`;
 }
 
 /** A server's turns taken together: every event of every turn, CPU and host figures averaged, the peak the highest. */
@@ -601,6 +606,7 @@ function pooled(turns: readonly ThroughputFigures[]): ThroughputFigures {
     warmupLatencies: turns.flatMap((f) => f.warmupLatencies),
     cpuPercent: mean((f) => f.cpuPercent) ?? 0,
     databaseCpuPercent: mean((f) => f.databaseCpuPercent) ?? 0,
+    databaseKernelPercent: mean((f) => f.databaseKernelPercent) ?? 0,
     peakMb: turns.reduce((most, f) => Math.max(most, f.peakMb), 0),
     steal: mean((f) => f.steal),
     load: mean((f) => f.load),
@@ -623,7 +629,7 @@ function printThroughput(trees: readonly Tree[], turns: Turns): { p95: number; f
       const f = figures.get(serverKey(tree, kind));
       if (!f) continue;
       console.log(
-        `  ${tree.label.padEnd(10)} ${kind}, ${THROUGHPUT_TURNS} turns: delivered ${f.delivered} of ${f.expected} (lost ${f.expected - f.delivered}), reordered ${f.orderViolations}; p50 ${ms(percentile(f.latencies, 0.5))}, p95 ${ms(percentile(f.latencies, 0.95))}, max ${ms(f.latencies.reduce((most, value) => Math.max(most, value), 0))} (warm-up p95 ${ms(percentile(f.warmupLatencies, 0.95))}); server CPU ${f.cpuPercent.toFixed(0)}% of a core (database process ${f.databaseCpuPercent.toFixed(0)}%; ${cpuPerEvent(f).toFixed(0)} us per event), peak memory ${f.peakMb.toFixed(0)} MB; ${hostNote(f)}`,
+        `  ${tree.label.padEnd(10)} ${kind}, ${THROUGHPUT_TURNS} turns: delivered ${f.delivered} of ${f.expected} (lost ${f.expected - f.delivered}), reordered ${f.orderViolations}; p50 ${ms(percentile(f.latencies, 0.5))}, p95 ${ms(percentile(f.latencies, 0.95))}, max ${ms(f.latencies.reduce((most, value) => Math.max(most, value), 0))} (warm-up p95 ${ms(percentile(f.warmupLatencies, 0.95))}); server CPU ${f.cpuPercent.toFixed(0)}% of a core (database process ${f.databaseCpuPercent.toFixed(0)}%, ${f.databaseKernelPercent.toFixed(0)}% of it in the kernel; ${cpuPerEvent(f).toFixed(0)} us per event), peak memory ${f.peakMb.toFixed(0)} MB; ${hostNote(f)}`,
       );
     }
   }

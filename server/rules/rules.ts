@@ -1,9 +1,15 @@
 /** Access rules: which reads and writes a signed-in phone may make, and the shapes data must keep. */
 import { isWithin, type Path } from '../data/path';
 import { RuleSyntaxError } from './ast';
-import { Bindings, RuleSnapshot, compileRule, ruleHolds, type CompiledRule, type RuleContext, type TreeView, type VariableLookup } from './evaluator';
+import * as evaluator from './evaluator';
+import type { CompiledRule, RuleContext, RuleSnapshot as Snapshot, TreeView, VariableLookup } from './evaluator';
 import { parseRule } from './parser';
-import { isBranch, nodeAt, setAt, type Json, type TreeNode } from '../data/tree';
+import * as tree from '../data/tree';
+import type { Json, TreeNode } from '../data/tree';
+
+/** Taken once: under tsx every use of an imported binding is two getter calls, which the rules of every write feel. */
+const { Bindings, RuleSnapshot, compileRule, ruleHolds } = evaluator;
+const { isBranch, nodeAt, setAt } = tree;
 
 type RuleNode = {
   readonly read?: CompiledRule;
@@ -121,19 +127,19 @@ function copyDeep(node: TreeNode | null): TreeNode | null {
 
 /** What one rule sees; `data` is made only when the rule asks for it (most of a write's rules ask only about `newData`). */
 class Scope implements RuleContext {
-  private stored: RuleSnapshot | null = null;
+  private stored: Snapshot | null = null;
 
   constructor(
     readonly auth: RuleContext['auth'],
     readonly now: number,
-    readonly root: RuleSnapshot,
+    readonly root: Snapshot,
     private readonly base: TreeView,
     private readonly path: Path,
-    readonly newData: RuleSnapshot,
+    readonly newData: Snapshot,
     readonly variables: VariableLookup,
   ) {}
 
-  get data(): RuleSnapshot {
+  get data(): Snapshot {
     this.stored ??= new RuleSnapshot(this.base, this.path);
     return this.stored;
   }
@@ -156,7 +162,7 @@ export class Rules {
    * What a rule sees at `path`; `variables` is read during the evaluation only, so it is not
    * copied. `written` is the node the write leaves at `path`, when the caller has it at hand.
    */
-  private context(auth: AuthClaims, now: number, root: RuleSnapshot, base: TreeView, after: TreeView, path: Path, variables: VariableLookup, written?: TreeNode | null): RuleContext {
+  private context(auth: AuthClaims, now: number, root: Snapshot, base: TreeView, after: TreeView, path: Path, variables: VariableLookup, written?: TreeNode | null): RuleContext {
     return new Scope(auth as RuleContext['auth'], now, root, base, path, new RuleSnapshot(after, path, written), variables);
   }
 
@@ -258,7 +264,7 @@ export class Rules {
 type WriteCheck = {
   readonly auth: AuthClaims;
   readonly now: number;
-  readonly root: RuleSnapshot;
+  readonly root: Snapshot;
   readonly base: TreeView;
   readonly after: ViewAfterWrite;
   readonly entries: readonly WriteEntry[];

@@ -196,11 +196,14 @@ const MEDIUM_PAYLOAD_BYTES = 0xffff;
 export type RawSocket = { write(data: Buffer): boolean };
 
 /**
- * Sends messages on a websocket: messages of one turn leave as one buffer of text frames, written
- * straight to the TCP socket in one system call. (Sending each through the websocket library costs
- * a buffer, a frame header and two stream writes per message; at thousands of messages a second
- * that was a good part of the server's time.) Messages longer than a frame of the client library
- * are split the way it splits them. Server frames are never masked, so framing is only a header.
+ * Sends messages on a websocket: messages of one turn of the event loop leave as one buffer of
+ * text frames, written straight to the TCP socket in one system call once the turn has read every
+ * socket that had something. (Sending each through the websocket library costs a buffer, a frame
+ * header and two stream writes per message; at thousands of messages a second that was a good part
+ * of the server's time. A system call per socket and turn, rather than per message, also means a
+ * busy server, whose turns grow long, sends each client more at once and so spends less on each.)
+ * Messages longer than a frame of the client library are split the way it splits them. Server
+ * frames are never masked, so framing is only a header.
  */
 export class SocketSender {
   private pending: string[] = [];
@@ -225,7 +228,7 @@ export class SocketSender {
       this.socket.terminate();
       return;
     }
-    if (this.pending.length === 0) process.nextTick(() => this.flush());
+    if (this.pending.length === 0) setImmediate(() => this.flush());
     this.pendingChars += message.length;
     if (message.length <= FRAME_CHARS) {
       this.pending.push(message);

@@ -1,5 +1,8 @@
 /** Paths in the database: slash-separated keys, checked the way the cloud database checks them. */
-import { MAX_KEY_BYTES, MAX_PATH_DEPTH } from '../limits';
+import * as limits from '../limits';
+
+/** Taken once: under tsx each use of an imported binding is two getter calls, which every write pays. */
+const { MAX_KEY_BYTES, MAX_PATH_DEPTH } = limits;
 
 /** A parsed path: its keys from the root down. Empty means the root. */
 export type Path = readonly string[];

@@ -8,9 +8,16 @@
  * punctuation), which is close to their JSON and stays exact under any mix of writes: a branch
  * that appears or vanishes around its leaves changes no total.
  */
-import { ACCOUNT_QUOTA_CHARS, ACCOUNT_QUOTA_LEAVES, PAIR_QUOTA_CHARS, USER_QUOTA_CHARS } from '../limits';
-import { isWithin, pathText, type Path } from './path';
-import { isBranch, nodeAt, type Branch, type TreeNode } from './tree';
+import * as limits from '../limits';
+import * as paths from './path';
+import type { Path } from './path';
+import * as tree from './tree';
+import type { Branch, TreeNode } from './tree';
+
+/** Taken once: under tsx each use of an imported binding is two getter calls, which every write pays. */
+const { ACCOUNT_QUOTA_CHARS, ACCOUNT_QUOTA_LEAVES, PAIR_QUOTA_CHARS, USER_QUOTA_CHARS } = limits;
+const { isWithin, pathText } = paths;
+const { isBranch, nodeAt } = tree;
 
 /** The quota of each root whose children are places of their own, in characters. */
 const QUOTA_BY_ROOT: { readonly [root: string]: number } = { users: USER_QUOTA_CHARS, pairs: PAIR_QUOTA_CHARS };

@@ -9,7 +9,7 @@ import * as tree from '../data/tree';
 import type { Json, TreeNode } from '../data/tree';
 import { RuleSyntaxError, type Expr } from './ast';
 
-/** Taken once: under tsx every use of an imported binding is two getter calls, which the rules of every write feel. */
+/** Taken once: under tsx each use of an imported binding is two getter calls, which every write pays. */
 const { isBranch, nodeToJson } = tree;
 
 /** Thrown while evaluating; the rule then counts as false. */

@@ -7,7 +7,7 @@ import { parseRule } from './parser';
 import * as tree from '../data/tree';
 import type { Json, TreeNode } from '../data/tree';
 
-/** Taken once: under tsx every use of an imported binding is two getter calls, which the rules of every write feel. */
+/** Taken once: under tsx each use of an imported binding is two getter calls, which every write pays. */
 const { Bindings, RuleSnapshot, compileRule, ruleHolds } = evaluator;
 const { isBranch, nodeAt, setAt } = tree;
 

@@ -3,7 +3,10 @@
  * frame holding the number of frames, then the frames; a bare "0" is a keepalive.
  */
 import type WebSocket from 'ws';
-import { FRAME_CHARS, MAX_BUFFERED_BYTES, MAX_FRAMES, MAX_MESSAGE_CHARS, MAX_ON_DISCONNECT_CHARS, MAX_WRITE_CHARS } from '../limits';
+import * as limits from '../limits';
+
+/** Taken once: under tsx each use of an imported binding is two getter calls, which every write pays. */
+const { FRAME_CHARS, MAX_BUFFERED_BYTES, MAX_FRAMES, MAX_MESSAGE_CHARS, MAX_ON_DISCONNECT_CHARS, MAX_WRITE_CHARS } = limits;
 
 /** Where whole messages go, and what to do with a message too large to take. */
 export type FrameSink = {

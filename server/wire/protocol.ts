@@ -8,12 +8,18 @@
  * database made once per write into a template, instead of building and stringifying an object
  * for every listener.
  */
-import { isRecord } from '../../common/json';
+import * as json from '../../common/json';
 import { updateAt, type ChangedJson, type ListenRequest, type Notification, type ReadRequest, type WriteRequest } from '../data/database';
-import { MAX_UPDATE_PATHS, MAX_WRITE_CHARS } from '../limits';
-import { PathError, parsePath, pathText, type Path } from '../data/path';
+import * as limits from '../limits';
+import * as paths from '../data/path';
+import { PathError, type Path } from '../data/path';
 import { QueryError, parseQuery, queryIdentity } from '../data/query';
 import { DataError, type Json } from '../data/tree';
+
+/** Taken once: under tsx each use of an imported binding is two getter calls, which every write pays. */
+const { isRecord } = json;
+const { MAX_UPDATE_PATHS, MAX_WRITE_CHARS } = limits;
+const { parsePath, pathText } = paths;
 
 /** The protocol version the server speaks, sent in its hello. */
 export const PROTOCOL_VERSION = '5';

@@ -405,7 +405,7 @@ function processUsage(pid: number): { ticks: number; ownTicks: number; ownKernel
  * mean of the machine's runnable tasks sampled through them (the bench's own clients among them),
  * beside its cores.
  */
-type ThroughputFigures = ClientReport & { readonly cpuPercent: number; readonly databaseCpuPercent: number; readonly databaseKernelPercent: number; readonly peakMb: number; readonly steal: number | null; readonly load: number | null };
+type ThroughputFigures = ClientReport & { readonly turns: number; readonly cpuPercent: number; readonly databaseCpuPercent: number; readonly databaseKernelPercent: number; readonly peakMb: number; readonly steal: number | null; readonly load: number | null };
 
 /** (b) One throughput run against one server: `pairs` pairs writing for the measured seconds. */
 async function throughputRun(tree: Tree, kind: Kind, pairs: number, clients: ClientKind, socketWorkers: number): Promise<ThroughputFigures> {
@@ -451,6 +451,7 @@ async function throughputRun(tree: Tree, kind: Kind, pairs: number, clients: Cli
   await Promise.all(children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))));
   await server.stop();
   return {
+    turns: 1,
     delivered: results.reduce((sum, r) => sum + r.delivered, 0),
     expected: results.reduce((sum, r) => sum + r.expected, 0),
     orderViolations: results.reduce((sum, r) => sum + r.orderViolations, 0),
@@ -577,8 +578,8 @@ function printLatency(trees: readonly Tree[], latencies: ByServer<number[]>): { 
   return { p50: p50(THIS_TREE, 'full'), ratio: p50(THIS_TREE, 'full') / p50(THIS_TREE, 'bare') };
 }
 
-/** The CPU one event cost the server in a run, in microseconds (the time it was given, which a busy host leaves comparable). */
-const cpuPerEvent = (f: ThroughputFigures): number => ((f.cpuPercent / 100) * THROUGHPUT_SECONDS * 1e6) / Math.max(1, f.expected);
+/** The CPU one event cost the server in a run (or its turns together), in microseconds: the time it was given, which a busy host leaves comparable. */
+const cpuPerEvent = (f: ThroughputFigures): number => ((f.cpuPercent / 100) * f.turns * THROUGHPUT_SECONDS * 1e6) / Math.max(1, f.expected);
 
 /** What the host did beside a run: its steal and load. */
 function hostNote(f: ThroughputFigures): string {
@@ -599,6 +600,7 @@ function pooled(turns: readonly ThroughputFigures[]): ThroughputFigures {
     return known.length === 0 ? null : known.reduce((sum, value) => sum + value, 0) / known.length;
   };
   return {
+    turns: turns.length,
     delivered: turns.reduce((sum, f) => sum + f.delivered, 0),
     expected: turns.reduce((sum, f) => sum + f.expected, 0),
     orderViolations: turns.reduce((sum, f) => sum + f.orderViolations, 0),

@@ -199,12 +199,12 @@ const MEDIUM_PAYLOAD_BYTES = 0xffff;
 export type RawSocket = { write(data: Buffer): boolean };
 
 /**
- * Sends messages on a websocket: messages of one turn of the event loop leave as one buffer of
- * text frames, written straight to the TCP socket in one system call once the turn has read every
- * socket that had something. (Sending each through the websocket library costs a buffer, a frame
- * header and two stream writes per message; at thousands of messages a second that was a good part
- * of the server's time. A system call per socket and turn, rather than per message, also means a
- * busy server, whose turns grow long, sends each client more at once and so spends less on each.)
+ * Sends messages on a websocket: messages of one turn leave as one buffer of text frames, written
+ * straight to the TCP socket in one system call. (Sending each through the websocket library costs
+ * a buffer, a frame header and two stream writes per message; at thousands of messages a second
+ * that was a good part of the server's time.) What one client's message brings about is written
+ * when that message is handled, not when the turn has read every socket: a busy server's turn is
+ * long, and waiting for its end cost the partner's phone up to a turn's time on every stroke.
  * Messages longer than a frame of the client library are split the way it splits them. Server
  * frames are never masked, so framing is only a header.
  */
@@ -231,7 +231,7 @@ export class SocketSender {
       this.socket.terminate();
       return;
     }
-    if (this.pending.length === 0) setImmediate(() => this.flush());
+    if (this.pending.length === 0) process.nextTick(() => this.flush());
     this.pendingChars += message.length;
     if (message.length <= FRAME_CHARS) {
       this.pending.push(message);

@@ -23,16 +23,8 @@ const CLOSE_BRACKET = 0x5d;
 
 /** The bytes of one record holding `entries`. */
 export function encodeRecord(entries: readonly LoggedEntry[]): Buffer {
-  let text = '[';
-  for (let i = 0; i < entries.length; i++) text += `${i === 0 ? '' : ','}[${JSON.stringify(entries[i].path.join('/'))},${entries[i].json}]`;
-  text += ']';
-  // Made in place behind its header: one buffer per record, the text copied once.
-  const bytes = Buffer.byteLength(text, 'utf8');
-  const record = Buffer.allocUnsafe(RECORD_HEADER_BYTES + bytes);
-  record.write(text, RECORD_HEADER_BYTES, 'utf8');
-  record.writeUInt32LE(bytes, 0);
-  record.writeUInt32LE(zlib.crc32(record.subarray(RECORD_HEADER_BYTES)), 4);
-  return record;
+  const payload = Buffer.from(`[${entries.map((entry) => `[${JSON.stringify(entry.path.join('/'))},${entry.json}]`).join(',')}]`, 'utf8');
+  return framePayload(payload);
 }
 
 /** A payload with its header in front. */

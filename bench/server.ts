@@ -6,7 +6,9 @@
  *      one, and a bare websocket relay for reference;
  *  (b) 200 pairs, and then 500, each pair writing 25 events a second for 10 seconds (after 2
  *      seconds of the same load to warm up), clients spread over processes: delivered count,
- *      order violations, median and 95th percentile latency, the server's CPU and peak memory;
+ *      order violations, median and 95th percentile latency, the server's CPU and peak memory.
+ *      The servers take turns (old tree, this tree, bare), each turn printed with the host's
+ *      steal and load, and each server's turns are then taken together, with the ratios;
  *  (c) the server's cost of a rules-checked write next to 100 and next to 10,000 siblings.
  * OLD_TREE (a checkout of older code with its node_modules) runs the same figures against its
  * server and its database code, taking turns with this tree's. `-- rules`, `-- throughput` and
@@ -20,6 +22,7 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { onChildAdded, push, ref, set, update } from 'firebase/database';
@@ -68,6 +71,13 @@ const DRAIN_MS = 3_000;
  */
 const SOCKET_WORKERS = Number(process.env.SCRIMBLE_SOCKET_WORKERS ?? 0);
 const SOCKET_WORKERS_500 = Number(process.env.SCRIMBLE_SOCKET_WORKERS_500 ?? SOCKET_WORKERS);
+/**
+ * Turns of each throughput load: every server runs once a turn (SCRIMBLE_BENCH_TURNS sets how
+ * many), and its figures are those of all its turns' events together.
+ */
+const THROUGHPUT_TURNS = Math.max(1, Number(process.env.SCRIMBLE_BENCH_TURNS ?? 2));
+/** How often the machine's runnable tasks are sampled during a throughput run, in milliseconds. */
+const LOAD_SAMPLE_MS = 250;
 /** Rules-checked writes timed per sibling count. */
 const RULE_WRITES = 20_000;
 /** Clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
@@ -337,8 +347,18 @@ function cpuTicks(): { total: number; steal: number } | null {
   }
 }
 
+/** Tasks ready to run on the machine right now (Linux only): the load a turn ran beside, sampled through it. */
+function runnableTasks(): number | null {
+  try {
+    const line = /^procs_running (\d+)$/m.exec(fs.readFileSync('/proc/stat', 'utf8'));
+    return line ? Number(line[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A process and its children (the socket helpers): CPU ticks used so far, and resident and peak memory in MB (Linux only). */
-function processUsage(pid: number): { ticks: number; ownTicks: number; residentMb: number; peakMb: number } {
+function processUsage(pid: number): { ticks: number; ownTicks: number; ownKernelTicks: number; residentMb: number; peakMb: number } {
   const pids = [pid];
   try {
     for (const entry of fs.readdirSync('/proc')) {
@@ -352,10 +372,11 @@ function processUsage(pid: number): { ticks: number; ownTicks: number; residentM
       }
     }
   } catch {
-    return { ticks: 0, ownTicks: 0, residentMb: 0, peakMb: 0 };
+    return { ticks: 0, ownTicks: 0, ownKernelTicks: 0, residentMb: 0, peakMb: 0 };
   }
   let ticks = 0;
   let ownTicks = 0;
+  let ownKernelTicks = 0;
   let residentMb = 0;
   let peakMb = 0;
   for (const each of pids) {
@@ -364,7 +385,10 @@ function processUsage(pid: number): { ticks: number; ownTicks: number; residentM
       // utime and stime are fields 14 and 15 of stat, 12 and 13 after the command.
       const used = Number(fields[11]) + Number(fields[12]);
       ticks += used;
-      if (each === pid) ownTicks = used;
+      if (each === pid) {
+        ownTicks = used;
+        ownKernelTicks = Number(fields[12]);
+      }
       const status = fs.readFileSync(`/proc/${each}/status`, 'utf8');
       residentMb += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
       peakMb += Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
@@ -372,11 +396,16 @@ function processUsage(pid: number): { ticks: number; ownTicks: number; residentM
       // Gone meanwhile.
     }
   }
-  return { ticks, ownTicks, residentMb, peakMb };
+  return { ticks, ownTicks, ownKernelTicks, residentMb, peakMb };
 }
 
 /** CPU in % of one core: the server with its socket helpers, and the database process alone (which the load saturates first). */
-type ThroughputFigures = ClientReport & { readonly cpuPercent: number; readonly databaseCpuPercent: number; readonly peakMb: number; readonly steal: number | null };
+/**
+ * `steal`: the host's steal over the measured seconds, in % of the machine's time; `load`: the
+ * mean of the machine's runnable tasks sampled through them (the bench's own clients among them),
+ * beside its cores.
+ */
+type ThroughputFigures = ClientReport & { readonly turns: number; readonly cpuPercent: number; readonly databaseCpuPercent: number; readonly databaseKernelPercent: number; readonly peakMb: number; readonly steal: number | null; readonly load: number | null };
 
 /** (b) One throughput run against one server: `pairs` pairs writing for the measured seconds. */
 async function throughputRun(tree: Tree, kind: Kind, pairs: number, clients: ClientKind, socketWorkers: number): Promise<ThroughputFigures> {
@@ -408,7 +437,13 @@ async function throughputRun(tree: Tree, kind: Kind, pairs: number, clients: Cli
   const usageBefore = processUsage(pid);
   const ticksBefore = cpuTicks();
   const startedAt = performance.now();
+  const runnable: number[] = [];
+  const sampler = setInterval(() => {
+    const tasks = runnableTasks();
+    if (tasks !== null) runnable.push(tasks);
+  }, LOAD_SAMPLE_MS);
   await new Promise((resolve) => setTimeout(resolve, THROUGHPUT_SECONDS * 1000));
+  clearInterval(sampler);
   const usageAfter = processUsage(pid);
   const ticksAfter = cpuTicks();
   const seconds = (performance.now() - startedAt) / 1000;
@@ -416,6 +451,7 @@ async function throughputRun(tree: Tree, kind: Kind, pairs: number, clients: Cli
   await Promise.all(children.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))));
   await server.stop();
   return {
+    turns: 1,
     delivered: results.reduce((sum, r) => sum + r.delivered, 0),
     expected: results.reduce((sum, r) => sum + r.expected, 0),
     orderViolations: results.reduce((sum, r) => sum + r.orderViolations, 0),
@@ -423,16 +459,35 @@ async function throughputRun(tree: Tree, kind: Kind, pairs: number, clients: Cli
     warmupLatencies: results.flatMap((r) => r.warmupLatencies),
     cpuPercent: ((usageAfter.ticks - usageBefore.ticks) / CLOCK_TICKS_PER_SECOND / seconds) * 100,
     databaseCpuPercent: ((usageAfter.ownTicks - usageBefore.ownTicks) / CLOCK_TICKS_PER_SECOND / seconds) * 100,
+    databaseKernelPercent: ((usageAfter.ownKernelTicks - usageBefore.ownKernelTicks) / CLOCK_TICKS_PER_SECOND / seconds) * 100,
     peakMb: usageAfter.peakMb,
     steal: ticksBefore && ticksAfter ? ((ticksAfter.steal - ticksBefore.steal) / Math.max(1, ticksAfter.total - ticksBefore.total)) * 100 : null,
+    load: runnable.length > 0 ? runnable.reduce((sum, value) => sum + value, 0) / runnable.length : null,
   };
 }
 
-/** (b) Every tree's full and bare servers at one load, one after another. */
-async function throughputRuns(trees: readonly Tree[], pairs: number, clients: ClientKind, socketWorkers: number): Promise<ByServer<ThroughputFigures>> {
-  const figures: ByServer<ThroughputFigures> = new Map();
-  for (const kind of KINDS) for (const tree of trees) figures.set(serverKey(tree, kind), await throughputRun(tree, kind, pairs, clients, socketWorkers));
-  return figures;
+/** One server's turns at one load: each turn's figures, in the order they ran. */
+type Turns = ByServer<ThroughputFigures[]>;
+
+/**
+ * (b) Every tree's full and bare servers at one load, in turns: each turn runs every server once,
+ * in an order that moves on by one each turn, so a busy stretch of a shared machine falls on all
+ * of them rather than on whichever ran then. Each turn is printed as it ends, with the host's
+ * steal and load beside it.
+ */
+async function throughputRuns(trees: readonly Tree[], pairs: number, clients: ClientKind, socketWorkers: number): Promise<Turns> {
+  const servers: { readonly tree: Tree; readonly kind: Kind }[] = [];
+  for (const kind of KINDS) for (const tree of trees) servers.push({ tree, kind });
+  const turns: Turns = new Map(servers.map(({ tree, kind }) => [serverKey(tree, kind), []]));
+  for (let turn = 0; turn < THROUGHPUT_TURNS; turn++) {
+    for (let i = 0; i < servers.length; i++) {
+      const { tree, kind } = servers[(turn + i) % servers.length];
+      const figures = await throughputRun(tree, kind, pairs, clients, socketWorkers);
+      turns.get(serverKey(tree, kind))?.push(figures);
+      console.log(`  turn ${turn + 1} ${`${tree.label} ${kind}`.padEnd(15)} ${turnLine(figures)}`);
+    }
+  }
+  return turns;
 }
 
 /** What (c) needs of a tree's database code, wherever that tree keeps it. */
@@ -523,21 +578,73 @@ function printLatency(trees: readonly Tree[], latencies: ByServer<number[]>): { 
   return { p50: p50(THIS_TREE, 'full'), ratio: p50(THIS_TREE, 'full') / p50(THIS_TREE, 'bare') };
 }
 
-/** Prints one load of (b) and gives this tree's full p95. */
-function printThroughput(trees: readonly Tree[], figures: ByServer<ThroughputFigures>): number {
-  const p95 = (tree: Tree, kind: Kind): number => percentile(figures.get(serverKey(tree, kind))?.latencies ?? [], 0.95);
+/** The CPU one event cost the server in a run (or its turns together), in microseconds: the time it was given, which a busy host leaves comparable. */
+const cpuPerEvent = (f: ThroughputFigures): number => ((f.cpuPercent / 100) * f.turns * THROUGHPUT_SECONDS * 1e6) / Math.max(1, f.expected);
+
+/** What the host did beside a run: its steal and load. */
+function hostNote(f: ThroughputFigures): string {
+  const steal = f.steal === null ? 'steal unknown' : `host steal ${f.steal.toFixed(1)}%`;
+  const load = f.load === null ? '' : `, load ${f.load.toFixed(1)} runnable on ${os.cpus().length} cores`;
+  return steal + load;
+}
+
+/** One turn of one server. */
+function turnLine(f: ThroughputFigures): string {
+  return `lost ${f.expected - f.delivered} of ${f.expected}, reordered ${f.orderViolations}; p50 ${ms(percentile(f.latencies, 0.5))}, p95 ${ms(percentile(f.latencies, 0.95))}; server CPU ${f.cpuPercent.toFixed(0)}% (database process ${f.databaseCpuPercent.toFixed(0)}%, ${f.databaseKernelPercent.toFixed(0)}% of it in the kernel), ${cpuPerEvent(f).toFixed(0)} us per event, peak ${f.peakMb.toFixed(0)} MB; ${hostNote(f)}`;
+}
+
+/** A server's turns taken together: every event of every turn, CPU and host figures averaged, the peak the highest. */
+function pooled(turns: readonly ThroughputFigures[]): ThroughputFigures {
+  const mean = (pick: (f: ThroughputFigures) => number | null): number | null => {
+    const known = turns.map(pick).filter((value): value is number => value !== null);
+    return known.length === 0 ? null : known.reduce((sum, value) => sum + value, 0) / known.length;
+  };
+  return {
+    turns: turns.length,
+    delivered: turns.reduce((sum, f) => sum + f.delivered, 0),
+    expected: turns.reduce((sum, f) => sum + f.expected, 0),
+    orderViolations: turns.reduce((sum, f) => sum + f.orderViolations, 0),
+    latencies: turns.flatMap((f) => f.latencies),
+    warmupLatencies: turns.flatMap((f) => f.warmupLatencies),
+    cpuPercent: mean((f) => f.cpuPercent) ?? 0,
+    databaseCpuPercent: mean((f) => f.databaseCpuPercent) ?? 0,
+    databaseKernelPercent: mean((f) => f.databaseKernelPercent) ?? 0,
+    peakMb: turns.reduce((most, f) => Math.max(most, f.peakMb), 0),
+    steal: mean((f) => f.steal),
+    load: mean((f) => f.load),
+  };
+}
+
+/**
+ * Prints one load of (b), each server's turns together, with this tree's ratios to its bare
+ * server and to the old tree (p95 and CPU per event), and gives this tree's full figures.
+ */
+function printThroughput(trees: readonly Tree[], turns: Turns): { p95: number; figures: Map<string, ThroughputFigures> } {
+  const figures = new Map([...turns].map(([key, each]) => [key, pooled(each)]));
+  const p95 = (key: string): number => percentile(figures.get(key)?.latencies ?? [], 0.95);
+  const perEvent = (key: string): number => {
+    const f = figures.get(key);
+    return f ? cpuPerEvent(f) : NaN;
+  };
   for (const tree of trees) {
     for (const kind of KINDS) {
       const f = figures.get(serverKey(tree, kind));
       if (!f) continue;
-      const steal = f.steal === null ? '' : `, host steal ${f.steal.toFixed(1)}%`;
       console.log(
-        `  ${tree.label.padEnd(10)} ${kind}: delivered ${f.delivered} of ${f.expected} (lost ${f.expected - f.delivered}), reordered ${f.orderViolations}; p50 ${ms(percentile(f.latencies, 0.5))}, p95 ${ms(percentile(f.latencies, 0.95))}, max ${ms(f.latencies.reduce((most, value) => Math.max(most, value), 0))} (warm-up p95 ${ms(percentile(f.warmupLatencies, 0.95))}); server CPU ${f.cpuPercent.toFixed(0)}% of a core (database process ${f.databaseCpuPercent.toFixed(0)}%; ${((f.cpuPercent / 100) * THROUGHPUT_SECONDS * 1e6 / Math.max(1, f.expected)).toFixed(0)} us per event), peak memory ${f.peakMb.toFixed(0)} MB${steal}`,
+        `  ${tree.label.padEnd(10)} ${kind}, ${THROUGHPUT_TURNS} turns: delivered ${f.delivered} of ${f.expected} (lost ${f.expected - f.delivered}), reordered ${f.orderViolations}; p50 ${ms(percentile(f.latencies, 0.5))}, p95 ${ms(percentile(f.latencies, 0.95))}, max ${ms(f.latencies.reduce((most, value) => Math.max(most, value), 0))} (warm-up p95 ${ms(percentile(f.warmupLatencies, 0.95))}); server CPU ${f.cpuPercent.toFixed(0)}% of a core (database process ${f.databaseCpuPercent.toFixed(0)}%, ${f.databaseKernelPercent.toFixed(0)}% of it in the kernel; ${cpuPerEvent(f).toFixed(0)} us per event), peak memory ${f.peakMb.toFixed(0)} MB; ${hostNote(f)}`,
       );
     }
-    console.log(`  ${tree.label.padEnd(10)} full/bare p95 ${times(p95(tree, 'full') / p95(tree, 'bare'))}`);
   }
-  return p95(THIS_TREE, 'full');
+  const full = serverKey(THIS_TREE, 'full');
+  const bare = serverKey(THIS_TREE, 'bare');
+  const ratios = [`full/bare p95 ${times(p95(full) / p95(bare))}, CPU per event ${times(perEvent(full) / perEvent(bare))}`];
+  if (trees.length > 1) {
+    const old = serverKey(trees[1], 'full');
+    ratios.push(`this/old full p95 ${times(p95(full) / p95(old))}, CPU per event ${times(perEvent(full) / perEvent(old))}`);
+    ratios.push(`old full/bare p95 ${times(p95(old) / p95(serverKey(trees[1], 'bare')))}`);
+  }
+  console.log(`  ratios: ${ratios.join('; ')}`);
+  return { p95: p95(full), figures };
 }
 
 /** Prints (c) and gives this tree's full cost next to each sibling count. */
@@ -574,9 +681,11 @@ async function main(): Promise<void> {
     console.log(
       `(b) ${pairs} pairs x ${EVENTS_PER_SECOND} events/s for ${THROUGHPUT_SECONDS} s after ${THROUGHPUT_WARMUP_SECONDS} s of warm-up, ${clients === 'sdk' ? 'SDK phones' : 'bare clients'} in ${Math.ceil(pairs / PAIRS_PER_CLIENT_PROCESS)} processes, ${workers} socket helpers: full (rules on, on disk) and bare`,
     );
-    const figures = await throughputRuns(trees, pairs, clients, workers);
-    const p95 = printThroughput(trees, figures);
-    summary.push(`throughput${pairs}-p95-ms ${p95.toFixed(3)} vs-old ${vsOld((tree) => percentile(figures.get(serverKey(tree, 'full'))?.latencies ?? [], 0.95))}`);
+    const { p95, figures } = printThroughput(trees, await throughputRuns(trees, pairs, clients, workers));
+    const full = (tree: Tree): ThroughputFigures | undefined => figures.get(serverKey(tree, 'full'));
+    summary.push(
+      `throughput${pairs}-p95-ms ${p95.toFixed(3)} vs-old ${vsOld((tree) => percentile(full(tree)?.latencies ?? [], 0.95))} us-per-event ${cpuPerEvent(full(THIS_TREE) as ThroughputFigures).toFixed(0)} vs-old ${vsOld((tree) => cpuPerEvent(full(tree) as ThroughputFigures))}`,
+    );
   }
   if (only === undefined || only === 'rules') {
     console.log('(c) server cost of one write (rules, limits, apply, one listener told): full (a member\'s write, rules on) and bare (our own write, no rules)');

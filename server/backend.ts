@@ -13,7 +13,7 @@ import { TokenService, handleAuthRequest, loadSecret, sendJson } from './http/au
 import { ClientConnection, type Transport } from './wire/connection';
 import { ConnectionCap, type ConnectionCaps } from './wire/connectionLimits';
 import { FrameReader, SocketSender } from './wire/framing';
-import { Rounds, STRANGERS, userShare, type Flow, type Inbox } from './wire/inbox';
+import { Rounds, shareOf, STRANGERS, type Flow, type Inbox } from './wire/inbox';
 import { SliceTurns } from './wire/readQueue';
 import { startSocketPool } from './wire/socketPool';
 import { dropWhenSilent } from './wire/heartbeat';
@@ -157,7 +157,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     });
     connections.add(connection);
     cap.add(connection, addressKey(address));
-    const inbox = rounds.inbox(() => (connection.uid === null ? STRANGERS : userShare(connection.uid)), flow, () => connection.isReadingBehind);
+    const inbox = rounds.inbox(shareOf(() => connection.uid), flow, () => connection.isReadingBehind);
     return { connection, inbox };
   };
   const pooled = new Map<number, { connection: ClientConnection; inbox: Inbox }>();

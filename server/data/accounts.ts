@@ -5,6 +5,7 @@
  * when first asked, and again after anything above the pairs or the invites is written.
  */
 import type { Path } from './path';
+import type { MembershipWatcher } from './quota';
 import { isBranch, nodeAt, type TreeNode } from './tree';
 
 /** What a write may change: these pairs' members and these invites' owners, or everything. */
@@ -35,7 +36,16 @@ export class Accounts {
   private readonly invitesOf = new Map<string, number>();
   private isBuilt = false;
 
-  constructor(private readonly root: () => TreeNode | null) {}
+  /** `watcher` hears of every account that joins or leaves a pair, and of the memberships being dropped. */
+  constructor(
+    private readonly root: () => TreeNode | null,
+    private readonly watcher: MembershipWatcher | null = null,
+  ) {}
+
+  /** The accounts that belong to `pair`, as the tree holds them now. */
+  members(pair: string): string[] {
+    return keysOf(nodeAt(this.root(), ['pairs', pair, 'members']));
+  }
 
   /** The pairs `uid` is a member of. */
   pairs(uid: string): ReadonlySet<string> {
@@ -83,6 +93,7 @@ export class Accounts {
     this.isBuilt = false;
     this.pairsOf.clear();
     this.invitesOf.clear();
+    this.watcher?.membershipsForgotten();
   }
 
   private count(touch: AccountTouch, sign: 1 | -1): void {
@@ -98,11 +109,13 @@ export class Accounts {
     let pairs = this.pairsOf.get(uid);
     if (sign > 0) {
       if (!pairs) this.pairsOf.set(uid, (pairs = new Set()));
+      if (pairs.has(pair)) return;
       pairs.add(pair);
-    } else if (pairs) {
-      pairs.delete(pair);
+    } else {
+      if (!pairs?.delete(pair)) return;
       if (pairs.size === 0) this.pairsOf.delete(uid);
     }
+    this.watcher?.memberChanged(uid, pair, sign);
   }
 
   private invited(uid: string, sign: 1 | -1): void {

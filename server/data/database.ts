@@ -158,8 +158,8 @@ export class Database {
   private outboxHead = 0;
   /** The store's last refusal episode whose writes are already rolled back. */
   private rolledBackEpisode = 0;
-  private readonly ledger = new StorageLedger(() => this.root);
-  private readonly accounts = new Accounts(() => this.root);
+  private readonly ledger: StorageLedger = new StorageLedger(() => this.root, (pair) => this.accounts.members(pair));
+  private readonly accounts = new Accounts(() => this.root, this.ledger);
   /** The nodes that reads taking more than one turn are reading. */
   private readonly pins = new Pins();
   readonly view: TreeView = { nodeAt: (path) => nodeAt(this.root, path) };
@@ -367,7 +367,7 @@ export class Database {
     if (auth === null) return false;
     const makesInvite = entries.some((entry) => entry.path[0] === 'invites' && entry.path.length >= 2 && entry.node !== null && nodeAt(this.root, entry.path.slice(0, 2)) === null);
     if (makesInvite && this.accounts.invites(auth.uid) >= MAX_INVITES_PER_ACCOUNT) return true;
-    return this.ledger.overAccount(() => this.accounts.pairs(auth.uid), usage);
+    return this.ledger.overAccount(auth.uid, () => this.accounts.pairs(auth.uid), usage);
   }
 
   /**

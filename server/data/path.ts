@@ -1,5 +1,8 @@
 /** Paths in the database: slash-separated keys, checked the way the cloud database checks them. */
-import { MAX_KEY_BYTES, MAX_PATH_DEPTH } from '../limits';
+import * as limits from '../limits';
+
+/** Taken once: under tsx each use of an imported binding is two getter calls, which every write pays. */
+const { MAX_KEY_BYTES, MAX_PATH_DEPTH } = limits;
 
 /** A parsed path: its keys from the root down. Empty means the root. */
 export type Path = readonly string[];
@@ -20,18 +23,33 @@ export function isValidKey(key: string): boolean {
   );
 }
 
-/** Forbidden in a key, as in FORBIDDEN_KEY_CHARS; the slash is where keys part. */
-const FORBIDDEN_PATH_CHARS = /[.#$[\]\u0000-\u001f\u007f]/;
+const SLASH = 0x2f;
+
+/** Whether a character code may not stand in a key, as FORBIDDEN_KEY_CHARS says (the slash aside). */
+function isForbiddenCode(code: number): boolean {
+  return code < 0x20 || code === 0x7f || code === 0x2e || code === 0x23 || code === 0x24 || code === 0x5b || code === 0x5d;
+}
 
 /**
  * The keys of a relative path such as "s/a" (empty segments skipped), or null when one of them is
- * not a valid key. A short path (every rule's) is checked in one pass, not key by key.
+ * not a valid key. A short path (every rule's) is read and checked in one pass over its text.
  */
 export function relativeKeys(text: string): string[] | null {
+  if (text.length > SURELY_SHORT_KEY_CHARS) {
+    const keys = text.split('/').filter((key) => key.length > 0);
+    return keys.every(isValidKey) ? keys : null;
+  }
   const keys: string[] = [];
-  for (const part of text.split('/')) if (part.length > 0) keys.push(part);
-  if (text.length <= SURELY_SHORT_KEY_CHARS) return FORBIDDEN_PATH_CHARS.test(text) ? null : keys;
-  return keys.every(isValidKey) ? keys : null;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === SLASH) {
+      if (i > start) keys.push(text.slice(start, i));
+      start = i + 1;
+    } else if (isForbiddenCode(code)) return null;
+  }
+  if (start < text.length) keys.push(text.slice(start));
+  return keys;
 }
 
 /** Parses a path text such as "pairs/abc/events"; empty segments (doubled slashes) are skipped. */

@@ -1,4 +1,7 @@
 import { seeded } from '../../common/seeded';
+import { ACCOUNT_QUOTA_CHARS } from '../limits';
+import { memoryStore } from '../storage/store';
+import { Database } from './database';
 import { parsePath, type Path } from './path';
 import { leafChars, numberChars, StorageLedger, storedChars, storedSize } from './quota';
 import { nodeAt, nodeFromJson, setAt, writtenNode, type Json, type TreeNode } from './tree';
@@ -79,5 +82,66 @@ describe('a write measured as it is made', () => {
     const path = parsePath('pairs/p1/events/k1');
     const written = writtenNode(value, path, () => 1_734_000_000_000, Infinity, leafChars);
     expect({ chars: written.measured, leaves: written.leaves }).toEqual(storedSize(written.node, 'k1'));
+  });
+});
+
+describe("an account's quota across its pairs", () => {
+  // The account's total is kept as its pairs grow and shrink and as it joins and leaves them. In
+  // a random mix of such writes (a pair removed whole, the pairs written over from above), a
+  // member's write is taken exactly while the pairs it belongs to, counted afresh, stay within
+  // the quota: one character more is refused. Long texts reach the quota in a few leaves; the
+  // pairs' sizes put the account near the quota in most mixes of its memberships.
+  test('a write is taken exactly up to the quota, after any mix of joins, leaves and writes', () => {
+    const { next: random } = seeded(5);
+    const database = new Database(null, memoryStore(), null);
+    const uid = 'ann';
+    const auth = { uid, provider: 'anonymous', token: {} };
+    const mega = 1024 * 1024;
+    const bases: { readonly [pair: string]: number } = { p1: ACCOUNT_QUOTA_CHARS - 6 * mega, p2: 4 * mega, p3: 2 * mega, p4: mega };
+    const pairs = Object.keys(bases);
+    const chunk = 'x'.repeat(ACCOUNT_QUOTA_CHARS);
+    const admin = (at: string, value: Json): void => database.write({ kind: 'set', path: parsePath(at), value }, 'admin', () => undefined);
+    admin('pairs/probe/members/ann', 'c');
+    for (const pair of pairs) admin(`pairs/${pair}`, { members: { ann: 'c' }, events: { base: chunk.slice(0, bases[pair]) } });
+    const fresh = (): number => {
+      let chars = 0;
+      for (const pair of [...pairs, 'probe']) if (database.read(['pairs', pair, 'members', uid]) !== null) chars += storedChars(nodeAt(database.view.nodeAt([]), ['pairs', pair]), pair);
+      return chars;
+    };
+    // A member's write whose leaves weigh `chars` in all, or null when no leaf is that light.
+    const probe = (chars: number): string | null => {
+      const text = chars - leafChars('k', '');
+      if (text < 0) return null;
+      return database.check({ kind: 'set', path: parsePath('pairs/probe/events/k'), value: chunk.slice(0, text) }, auth).kind;
+    };
+    let exact = 0;
+    for (let step = 0; step < 200; step++) {
+      const pair = pairs[Math.floor(random() * pairs.length)];
+      const roll = random();
+      const event = `pairs/${pair}/events/e${Math.floor(random() * 3)}`;
+      const small = (): string => chunk.slice(0, Math.floor(random() * mega));
+      if (roll < 0.2) admin(`pairs/${pair}/members/${uid}`, 'c');
+      else if (roll < 0.35) admin(`pairs/${pair}/members/${uid}`, null);
+      else if (roll < 0.45) admin(`pairs/${pair}/members/ben`, random() < 0.5 ? 'c' : null);
+      else if (roll < 0.6) admin(event, small());
+      else if (roll < 0.75) database.write({ kind: 'set', path: parsePath(event), value: small() }, auth, () => undefined);
+      else if (roll < 0.85) admin(event, null);
+      else if (roll < 0.9) admin(`pairs/${pair}`, null);
+      else if (roll < 0.97) admin(`pairs/${pair}/events/base`, chunk.slice(0, bases[pair]));
+      else admin('pairs', database.read(['pairs']));
+      const room = ACCOUNT_QUOTA_CHARS - fresh();
+      // Near the quota the boundary is checked to the character; far from it, on its side.
+      if (room >= 0 && room <= 4 * mega) {
+        const fits = probe(room);
+        if (fits !== null) {
+          expect([step, fits]).toEqual([step, 'ok']);
+          exact++;
+        }
+        expect([step, probe(room + 1)]).toEqual([step, 'denied']);
+      } else {
+        expect([step, probe(leafChars('k', ''))]).toEqual([step, room > 0 ? 'ok' : 'denied']);
+      }
+    }
+    expect(exact).toBeGreaterThan(15);
   });
 });

@@ -8,9 +8,16 @@
  * punctuation), which is close to their JSON and stays exact under any mix of writes: a branch
  * that appears or vanishes around its leaves changes no total.
  */
-import { ACCOUNT_QUOTA_CHARS, ACCOUNT_QUOTA_LEAVES, PAIR_QUOTA_CHARS, USER_QUOTA_CHARS } from '../limits';
-import { isWithin, pathText, type Path } from './path';
-import { isBranch, nodeAt, type Branch, type TreeNode } from './tree';
+import * as limits from '../limits';
+import * as paths from './path';
+import type { Path } from './path';
+import * as tree from './tree';
+import type { Branch, TreeNode } from './tree';
+
+/** Taken once: under tsx each use of an imported binding is two getter calls, which every write pays. */
+const { ACCOUNT_QUOTA_CHARS, ACCOUNT_QUOTA_LEAVES, PAIR_QUOTA_CHARS, USER_QUOTA_CHARS } = limits;
+const { isWithin, pathText } = paths;
+const { isBranch, nodeAt } = tree;
 
 /** The quota of each root whose children are places of their own, in characters. */
 const QUOTA_BY_ROOT: { readonly [root: string]: number } = { users: USER_QUOTA_CHARS, pairs: PAIR_QUOTA_CHARS };
@@ -89,10 +96,29 @@ export function storedChars(node: TreeNode | null, key: string): number {
   return storedSize(node, key).chars;
 }
 
-export class StorageLedger {
-  private readonly totals = new Map<string, Size>();
+/** Told when an account joins or leaves a pair, and when every membership is worked out again. */
+export type MembershipWatcher = {
+  readonly memberChanged: (uid: string, pair: string, sign: 1 | -1) => void;
+  readonly membershipsForgotten: () => void;
+};
 
-  constructor(private readonly root: () => TreeNode | null) {}
+const NO_MEMBERS: readonly string[] = [];
+const PAIRS_PREFIX = 'pairs/';
+
+export class StorageLedger implements MembershipWatcher {
+  private readonly totals = new Map<string, Size>();
+  /**
+   * What the pairs of each account hold together, kept as the pairs' totals change and as the
+   * account joins and leaves pairs, so checking a write against the account's quota costs what the
+   * write touches, not the account's pairs. Worked out the first time an account is asked about.
+   */
+  private readonly accounts = new Map<string, { chars: number; leaves: number }>();
+
+  /** `members(pair)`: the accounts that belong to a pair, as the tree holds them now. */
+  constructor(
+    private readonly root: () => TreeNode | null,
+    private readonly members: (pair: string) => Iterable<string> = () => NO_MEMBERS,
+  ) {}
 
   /** What the entries (not yet applied) would make of each place they write. */
   measure(entries: readonly Entry[]): PlaceUsage[] {
@@ -163,38 +189,79 @@ export class StorageLedger {
    * Whether a write that grows these places would take the pairs its writer belongs to (given
    * when needed; the ones it writes included) past what one account may hold across its pairs.
    */
-  overAccount(pairsOfWriter: () => ReadonlySet<string>, usage: readonly PlaceUsage[]): boolean {
-    if (!usage.some((place) => place.grows && place.key.startsWith('pairs/'))) return false;
-    let chars = 0;
-    let leaves = 0;
-    const counted = new Set<string>();
+  overAccount(uid: string, pairsOfWriter: () => ReadonlySet<string>, usage: readonly PlaceUsage[]): boolean {
+    if (!usage.some((place) => place.grows && place.key.startsWith(PAIRS_PREFIX))) return false;
+    const pairs = pairsOfWriter();
+    const held = this.accountSize(uid, pairs);
+    let chars = held.chars;
+    let leaves = held.leaves;
     for (const place of usage) {
-      if (!place.key.startsWith('pairs/')) continue;
-      counted.add(place.key);
-      chars += place.total;
-      leaves += place.leaves;
-    }
-    for (const pair of pairsOfWriter()) {
-      const key = `pairs/${pair}`;
-      if (counted.has(key)) continue;
-      const size = this.totalOf(key);
-      chars += size.chars;
-      leaves += size.leaves;
+      if (!place.key.startsWith(PAIRS_PREFIX)) continue;
+      // A pair of the writer's counts as the write leaves it; one it does not belong to yet, whole.
+      const before = pairs.has(place.key.slice(PAIRS_PREFIX.length)) ? this.totalOf(place.key) : { chars: 0, leaves: 0 };
+      chars += place.total - before.chars;
+      leaves += place.leaves - before.leaves;
     }
     return chars > ACCOUNT_QUOTA_CHARS || leaves > ACCOUNT_QUOTA_LEAVES;
+  }
+
+  /** What the pairs of `uid` (`pairs`) hold together now: its running total, worked out from the pairs' the first time. */
+  accountSize(uid: string, pairs: ReadonlySet<string>): Size {
+    let size = this.accounts.get(uid);
+    if (size === undefined) {
+      size = { chars: 0, leaves: 0 };
+      for (const pair of pairs) {
+        const total = this.totalOf(PAIRS_PREFIX + pair);
+        size.chars += total.chars;
+        size.leaves += total.leaves;
+      }
+      this.accounts.set(uid, size);
+    }
+    return size;
+  }
+
+  memberChanged(uid: string, pair: string, sign: 1 | -1): void {
+    const size = this.accounts.get(uid);
+    if (size === undefined) return;
+    const total = this.totalOf(PAIRS_PREFIX + pair);
+    size.chars += sign * total.chars;
+    size.leaves += sign * total.leaves;
+  }
+
+  membershipsForgotten(): void {
+    this.accounts.clear();
   }
 
   /** Drops every running total, to be worked out again from the tree (after it was reloaded from disk). */
   forget(): void {
     this.totals.clear();
+    this.accounts.clear();
   }
 
   /** Records an applied write's usage; writes above the places make their totals be worked out again. */
   commit(usage: readonly PlaceUsage[], entries: readonly Entry[]): void {
-    for (const place of usage) this.totals.set(place.key, { chars: place.total, leaves: place.leaves });
+    for (const place of usage) {
+      if (this.accounts.size > 0 && place.key.startsWith(PAIRS_PREFIX)) {
+        // The pair's members (as the write leaves them) hold what it grew or shrank by.
+        const before = this.totalOf(place.key);
+        const chars = place.total - before.chars;
+        const leaves = place.leaves - before.leaves;
+        if (chars !== 0 || leaves !== 0) {
+          for (const uid of this.members(place.key.slice(PAIRS_PREFIX.length))) {
+            const size = this.accounts.get(uid);
+            if (size === undefined) continue;
+            size.chars += chars;
+            size.leaves += leaves;
+          }
+        }
+      }
+      this.totals.set(place.key, { chars: place.total, leaves: place.leaves });
+    }
     for (const entry of entries) {
       if (entry.path.length >= 2 || (entry.path.length === 1 && QUOTA_BY_ROOT[entry.path[0]] === undefined)) continue;
       for (const key of this.totals.keys()) if (isWithin(key.split('/'), entry.path)) this.totals.delete(key);
+      // The accounts' totals were made of the places' totals.
+      this.accounts.clear();
     }
   }
 }

@@ -1,7 +1,12 @@
 /** The database's data: a tree of maps with text, number and boolean leaves. */
 import { isRecord } from '../../common/json';
-import { MAX_PATH_DEPTH, MAX_WRITE_LEAVES } from '../limits';
-import { type Path, isValidKey } from './path';
+import * as limits from '../limits';
+import * as paths from './path';
+import type { Path } from './path';
+
+/** Taken once: under tsx each use of an imported binding is two getter calls, which every write pays. */
+const { MAX_PATH_DEPTH, MAX_WRITE_LEAVES } = limits;
+const { isValidKey } = paths;
 
 /** One node: a leaf value or a map of children. An absent node is `null`, never an empty map. */
 export type TreeNode = string | number | boolean | Branch;

@@ -5,8 +5,12 @@
  * while signed out) counts as false.
  */
 import { relativeKeys } from '../data/path';
-import { isBranch, nodeToJson, type Json, type TreeNode } from '../data/tree';
+import * as tree from '../data/tree';
+import type { Json, TreeNode } from '../data/tree';
 import { RuleSyntaxError, type Expr } from './ast';
+
+/** Taken once: under tsx each use of an imported binding is two getter calls, which every write pays. */
+const { isBranch, nodeToJson } = tree;
 
 /** Thrown while evaluating; the rule then counts as false. */
 class RuleEvalError extends Error {}

@@ -1,9 +1,15 @@
 /** Access rules: which reads and writes a signed-in phone may make, and the shapes data must keep. */
 import { isWithin, type Path } from '../data/path';
 import { RuleSyntaxError } from './ast';
-import { Bindings, RuleSnapshot, compileRule, ruleHolds, type CompiledRule, type RuleContext, type TreeView, type VariableLookup } from './evaluator';
+import * as evaluator from './evaluator';
+import type { CompiledRule, RuleContext, RuleSnapshot as Snapshot, TreeView, VariableLookup } from './evaluator';
 import { parseRule } from './parser';
-import { isBranch, nodeAt, setAt, type Json, type TreeNode } from '../data/tree';
+import * as tree from '../data/tree';
+import type { Json, TreeNode } from '../data/tree';
+
+/** Taken once: under tsx each use of an imported binding is two getter calls, which every write pays. */
+const { Bindings, RuleSnapshot, compileRule, ruleHolds } = evaluator;
+const { isBranch, nodeAt, setAt } = tree;
 
 type RuleNode = {
   readonly read?: CompiledRule;
@@ -119,6 +125,26 @@ function copyDeep(node: TreeNode | null): TreeNode | null {
   return copy;
 }
 
+/** What one rule sees; `data` is made only when the rule asks for it (most of a write's rules ask only about `newData`). */
+class Scope implements RuleContext {
+  private stored: Snapshot | null = null;
+
+  constructor(
+    readonly auth: RuleContext['auth'],
+    readonly now: number,
+    readonly root: Snapshot,
+    private readonly base: TreeView,
+    private readonly path: Path,
+    readonly newData: Snapshot,
+    readonly variables: VariableLookup,
+  ) {}
+
+  get data(): Snapshot {
+    this.stored ??= new RuleSnapshot(this.base, this.path);
+    return this.stored;
+  }
+}
+
 const PERMISSION_DENIED = 'Permission denied';
 
 /** Compiled access rules, checked against the stored tree. */
@@ -136,15 +162,8 @@ export class Rules {
    * What a rule sees at `path`; `variables` is read during the evaluation only, so it is not
    * copied. `written` is the node the write leaves at `path`, when the caller has it at hand.
    */
-  private context(auth: AuthClaims, now: number, root: RuleSnapshot, base: TreeView, after: TreeView, path: Path, variables: VariableLookup, written?: TreeNode | null): RuleContext {
-    return {
-      auth: auth as RuleContext['auth'],
-      now,
-      root,
-      data: new RuleSnapshot(base, path),
-      newData: new RuleSnapshot(after, path, written),
-      variables,
-    };
+  private context(auth: AuthClaims, now: number, root: Snapshot, base: TreeView, after: TreeView, path: Path, variables: VariableLookup, written?: TreeNode | null): RuleContext {
+    return new Scope(auth as RuleContext['auth'], now, root, base, path, new RuleSnapshot(after, path, written), variables);
   }
 
   /** Whether `auth` may read the node at `path`: some ".read" on the way down must hold. */
@@ -245,7 +264,7 @@ export class Rules {
 type WriteCheck = {
   readonly auth: AuthClaims;
   readonly now: number;
-  readonly root: RuleSnapshot;
+  readonly root: Snapshot;
   readonly base: TreeView;
   readonly after: ViewAfterWrite;
   readonly entries: readonly WriteEntry[];

@@ -12,13 +12,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { COMPACT_LOG_BYTES, SNAPSHOT_SLICE_NODES, STORAGE_PROBE_BYTES, STORAGE_RETRY_MS } from '../limits';
-import { encodeRecord, type LoggedEntry } from './logRecords';
+import * as logRecords from './logRecords';
+import type { LoggedEntry } from './logRecords';
 import { fsyncDirectory, logName, readDurableTree, recover, SNAPSHOT_FILE, type DamagePolicy } from './recovery';
 import { writeSnapshot } from './snapshotWriter';
 import { makeFolder } from './makeFolder';
 import type { TreeNode } from '../data/tree';
 
 export type { LoggedEntry } from './logRecords';
+
+/** Taken once: under tsx each use of an imported binding is two getter calls, which every write pays. */
+const { encodeRecord } = logRecords;
 
 /** The file a trial write goes to while the disk refuses writes; removed right after. */
 const PROBE_FILE = 'space.probe';

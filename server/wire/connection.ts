@@ -8,13 +8,18 @@ import crypto from 'node:crypto';
 import { TokenService } from '../http/auth';
 import type { ClientLink, Database, Listener, ReadRequest, SlicedText, WriteRequest, WriteResult } from '../data/database';
 import { FrameCutter, type WriteRefusal } from './framing';
-import { MAX_READS_WAITING, MAX_LISTENS_PER_CONNECTION, MAX_ON_DISCONNECT_CHARS, MAX_ON_DISCONNECT_WRITES, MAX_QUERIES_PER_CONNECTION, MAX_TIMER_MS, SIGNED_IN_IDLE_MS, UNAUTHENTICATED_IDLE_MS } from '../limits';
+import * as limits from '../limits';
 import { pathText, type Path } from '../data/path';
 import { LIMITED_REASON, OPEN_GATE, type ProbeGate } from '../http/rateLimit';
-import { dataEnvelope, encodeServerMessage, failureOf, parseClientMessage, replyEnvelope, type ClientListen, type ClientRequest, type Envelope, type ReplyStatus, type ServerMessage } from './protocol';
+import * as protocol from './protocol';
+import { dataEnvelope, failureOf, replyEnvelope, type ClientListen, type ClientRequest, type Envelope, type ReplyStatus, type ServerMessage } from './protocol';
 import { doneAtOnce, ReadQueue, SliceTurns, type ReadWork } from './readQueue';
 import type { AuthClaims } from '../rules/rules';
 import type { Json } from '../data/tree';
+
+/** Taken once: under tsx each use of an imported binding is two getter calls, which every write pays. */
+const { MAX_READS_WAITING, MAX_LISTENS_PER_CONNECTION, MAX_ON_DISCONNECT_CHARS, MAX_ON_DISCONNECT_WRITES, MAX_QUERIES_PER_CONNECTION, MAX_TIMER_MS, SIGNED_IN_IDLE_MS, UNAUTHENTICATED_IDLE_MS } = limits;
+const { encodeServerMessage, parseClientMessage } = protocol;
 
 /** How a connection reaches its client: whole messages out, and a way to end it. */
 export type Transport = {

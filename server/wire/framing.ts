@@ -3,7 +3,10 @@
  * frame holding the number of frames, then the frames; a bare "0" is a keepalive.
  */
 import type WebSocket from 'ws';
-import { FRAME_CHARS, MAX_BUFFERED_BYTES, MAX_FRAMES, MAX_MESSAGE_CHARS, MAX_ON_DISCONNECT_CHARS, MAX_WRITE_CHARS, MAX_WRITE_LEAVES } from '../limits';
+import * as limits from '../limits';
+
+/** Taken once: under tsx each use of an imported binding is two getter calls, which every write pays. */
+const { FRAME_CHARS, MAX_BUFFERED_BYTES, MAX_FRAMES, MAX_MESSAGE_CHARS, MAX_ON_DISCONNECT_CHARS, MAX_WRITE_CHARS, MAX_WRITE_LEAVES } = limits;
 
 /** Where whole messages go, and what to do with a message too large to take. */
 export type FrameSink = {
@@ -231,8 +234,11 @@ export type RawSocket = { write(data: Buffer): boolean };
  * Sends messages on a websocket: messages of one turn leave as one buffer of text frames, written
  * straight to the TCP socket in one system call. (Sending each through the websocket library costs
  * a buffer, a frame header and two stream writes per message; at thousands of messages a second
- * that was a good part of the server's time.) Messages longer than a frame of the client library
- * are split the way it splits them. Server frames are never masked, so framing is only a header.
+ * that was a good part of the server's time.) What one client's message brings about is written
+ * when that message is handled, not when the turn has read every socket: a busy server's turn is
+ * long, and waiting for its end cost the partner's phone up to a turn's time on every stroke.
+ * Messages longer than a frame of the client library are split the way it splits them. Server
+ * frames are never masked, so framing is only a header.
  */
 export class SocketSender {
   private pending: string[] = [];

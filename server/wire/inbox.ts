@@ -20,6 +20,23 @@ export function userShare(uid: string): Share {
   return `user:${uid}`;
 }
 
+/**
+ * The share of whoever a client is signed in as (`uid()`, null when not signed in), asked before
+ * each request: made again only when the client signs in or out, not for every request.
+ */
+export function shareOf(uid: () => string | null): () => Share {
+  let last: string | null = null;
+  let share: Share = STRANGERS;
+  return () => {
+    const now = uid();
+    if (now !== last) {
+      last = now;
+      share = now === null ? STRANGERS : userShare(now);
+    }
+    return share;
+  };
+}
+
 /** Stopping and starting the reading of a client's socket. */
 export type Flow = { readonly pause: () => void; readonly resume: () => void };
 

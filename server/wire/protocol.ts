@@ -8,12 +8,18 @@
  * database made once per write into a template, instead of building and stringifying an object
  * for every listener.
  */
-import { isRecord } from '../../common/json';
+import * as json from '../../common/json';
 import { updateAt, type ChangedJson, type ListenRequest, type Notification, type ReadRequest, type WriteRequest } from '../data/database';
-import { MAX_UPDATE_PATHS, MAX_WRITE_CHARS } from '../limits';
-import { PathError, parsePath, pathText, type Path } from '../data/path';
+import * as limits from '../limits';
+import * as paths from '../data/path';
+import { PathError, type Path } from '../data/path';
 import { QueryError, parseQuery, queryIdentity } from '../data/query';
 import { DataError, type Json } from '../data/tree';
+
+/** Taken once: under tsx each use of an imported binding is two getter calls, which every write pays. */
+const { isRecord } = json;
+const { MAX_UPDATE_PATHS, MAX_WRITE_CHARS } = limits;
+const { parsePath, pathText } = paths;
 
 /** The protocol version the server speaks, sent in its hello. */
 export const PROTOCOL_VERSION = '5';
@@ -206,6 +212,12 @@ export function replyEnvelope(request: number): Envelope {
   return [`{"t":"d","d":{"r":${request},"b":{"s":"ok","d":`, '}}}'];
 }
 
+function isEmptyObject(value: Json): boolean {
+  if (!isWireObject(value)) return false;
+  for (const key in value) if (Object.hasOwn(value, key)) return false;
+  return true;
+}
+
 /** The text of one server message. */
 export function encodeServerMessage(message: ServerMessage): string {
   switch (message.kind) {
@@ -216,6 +228,8 @@ export function encodeServerMessage(message: ServerMessage): string {
     case 'merge':
       return `{"t":"d","d":{"a":"m","b":{"p":${quotedPath(message.path)},"d":{${message.changes.map(mergedChange).join(',')}}${message.tag === undefined ? '' : `,"t":${message.tag}`}}}}`;
     case 'reply':
+      // Every write is answered so: the one reply a busy server sends as often as it sends data.
+      if (message.status === 'ok' && isEmptyObject(message.data)) return `{"t":"d","d":{"r":${message.request},"b":{"s":"ok","d":{}}}}`;
       return JSON.stringify({ t: 'd', d: { r: message.request, b: { s: message.status, d: message.data } } });
     case 'replyText': {
       const [before, after] = replyEnvelope(message.request);

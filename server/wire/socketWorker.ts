@@ -78,6 +78,8 @@ function runWorker(): void {
   });
   // When the database process goes (even by SIGKILL), its helpers go too; clients then reconnect.
   process.on('disconnect', () => process.exit(0));
+  // Stopped by the database process: an exit of its own, so a helper run with --cpu-prof writes its profile.
+  process.on('SIGTERM', () => process.exit(0));
 }
 
 if (process.argv[2] === 'socket-worker') runWorker();

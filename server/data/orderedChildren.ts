@@ -121,9 +121,8 @@ export class OrderedChildren {
     return this.prefix(c) + at;
   }
 
-  /** The child at a position (0 first). */
-  at(position: number): Post {
-    // Descends the Fenwick tree to the chunk that holds the position.
+  /** The chunk that holds a position (0 first) and the position within it, found by descending the Fenwick tree. */
+  private locate(position: number): [chunk: number, within: number] {
     let c = 0;
     let left = position;
     for (let step = highestBit(this.chunks.length); step > 0; step >>= 1) {
@@ -132,20 +131,19 @@ export class OrderedChildren {
         left -= this.tree[c];
       }
     }
-    return this.postIn(this.chunks[c], left);
+    return [c, left];
+  }
+
+  /** The child at a position (0 first). */
+  at(position: number): Post {
+    const [c, within] = this.locate(position);
+    return this.postIn(this.chunks[c], within);
   }
 
   /** The children from position `from` up to, not including, `to`, in order. */
   *between(from: number, to: number): Generator<Post, void, void> {
     if (from >= to) return;
-    let c = 0;
-    let left = from;
-    for (let step = highestBit(this.chunks.length); step > 0; step >>= 1) {
-      if (c + step < this.tree.length && this.tree[c + step] <= left) {
-        c += step;
-        left -= this.tree[c];
-      }
-    }
+    let [c, left] = this.locate(from);
     for (let n = to - from; n > 0 && c < this.chunks.length; c++, left = 0) {
       const chunk = this.chunks[c];
       for (let i = left; i < chunk.keys.length && n > 0; i++, n--) yield this.postIn(chunk, i);

@@ -9,18 +9,24 @@ import { RawClient } from '../testing/rawClient';
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
+/**
+ * The rounds' clock in these tests: it moves only when a request says it took time, so a busy
+ * machine cannot make a request look longer than it is.
+ */
+let clock = 0;
+const now = () => clock;
+
 /** A request that takes `ms` of the server's time. */
 function busy(ms: number, done: () => void): () => void {
   return () => {
-    const until = performance.now() + ms;
-    while (performance.now() < until);
+    clock += ms;
     done();
   };
 }
 
 describe('requests in rounds', () => {
   test('a user past its share waits for the next round, in order and unread meanwhile, while others are answered at once', async () => {
-    const rounds = new Rounds(1);
+    const rounds = new Rounds(1, now);
     const handled: string[] = [];
     const flow: string[] = [];
     const ann = rounds.inbox(() => userShare('ann'), { pause: () => flow.push('pause'), resume: () => flow.push('resume') });
@@ -48,7 +54,7 @@ describe('requests in rounds', () => {
   });
 
   test('a client with too much under way waits, whatever the time, until it is done', async () => {
-    const rounds = new Rounds(1_000);
+    const rounds = new Rounds(1_000, now);
     const handled: string[] = [];
     let isBehind = true;
     const flow: string[] = [];
@@ -65,7 +71,7 @@ describe('requests in rounds', () => {
   });
 
   test('reading a client\'s socket counts in its share, the requests it puts together once: past the share the socket waits for the next round', async () => {
-    const rounds = new Rounds(7);
+    const rounds = new Rounds(7, now);
     const handled: string[] = [];
     const flow: string[] = [];
     const ann = rounds.inbox(() => userShare('ann'), { pause: () => flow.push('pause'), resume: () => flow.push('resume') });
@@ -87,7 +93,7 @@ describe('requests in rounds', () => {
   });
 
   test('what a client that went left waiting is dropped', async () => {
-    const rounds = new Rounds(1);
+    const rounds = new Rounds(1, now);
     const handled: string[] = [];
     const ann = rounds.inbox(() => userShare('ann'));
     ann.push(busy(2, () => handled.push('first')));

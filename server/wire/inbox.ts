@@ -47,7 +47,11 @@ export class Rounds {
   private waiting: Inbox[] = [];
   private isEnding = false;
 
-  constructor(private readonly roundMs: number = CLIENT_ROUND_MS) {}
+  /** `now` is the clock the shares are measured by, in milliseconds (a test gives its own). */
+  constructor(
+    private readonly roundMs: number = CLIENT_ROUND_MS,
+    readonly now: () => number = () => performance.now(),
+  ) {}
 
   /**
    * An inbox for one client's requests, taken from `share()` (asked before each request); `flow`
@@ -124,7 +128,7 @@ export class Inbox {
 
   /** The client's socket is being read: what it takes, until `endReading`, counts in the client's share. */
   startReading(): void {
-    this.readingSince = performance.now();
+    this.readingSince = this.rounds.now();
     this.ranWhileReading = 0;
   }
 
@@ -132,7 +136,7 @@ export class Inbox {
   endReading(): void {
     if (this.readingSince === null) return;
     // The requests handled meanwhile were counted as they ran.
-    this.rounds.spend(this.share(), performance.now() - this.readingSince - this.ranWhileReading);
+    this.rounds.spend(this.share(), this.rounds.now() - this.readingSince - this.ranWhileReading);
     this.readingSince = null;
     if (this.isClosed || this.isPaused || this.mayRun()) return;
     if (this.head === this.queue.length) this.rounds.later(this);
@@ -165,11 +169,11 @@ export class Inbox {
   private run(request: () => void): void {
     // Taken from the share the client had as it asked: signing in costs the strangers' share.
     const share = this.share();
-    const started = performance.now();
+    const started = this.rounds.now();
     try {
       request();
     } finally {
-      const ms = performance.now() - started;
+      const ms = this.rounds.now() - started;
       this.rounds.spend(share, ms);
       if (this.readingSince !== null) this.ranWhileReading += ms;
     }

@@ -117,6 +117,35 @@ describe('the indexed fold against the plain one', () => {
     expect([found?.points.length, snapshotted.points.length, fold.snapshot()[0].points.length]).toEqual([2, 3, 5]);
   });
 
+  // A watcher tells "nothing changed" by the list being the same one; holes left by undos must
+  // not make each snapshot a new list, nor leave the index pointing at the wrong places.
+  test.each<[string, string[]]>([
+    ['nothing undone', []],
+    ['one of five undone', ['b']],
+    ['most of five undone', ['a', 'b', 'd', 'e']],
+  ])('%s: snapshots without a change between them are one list, and the fold goes on right', (_label, undone) => {
+    const fold = new StrokeFold();
+    let expected: readonly Stroke[] = [];
+    const apply = (event: SyncEvent) => {
+      fold.apply(event);
+      expected = applyEvent(expected, event);
+    };
+    for (const id of ['a', 'b', 'c', 'd', 'e']) apply(strokeStarted(stroke(id)));
+    for (const id of undone) apply(strokeUndone('ann', id));
+    const first = fold.snapshot();
+    expect(fold.snapshot()).toBe(first);
+    expect(fold.find('c')).toBe(first.find((s) => s.id === 'c'));
+    apply(strokeExtended('ann', 'c', [{ x: 0.3, y: 0.3 }]));
+    apply(strokeUndone('ann', 'c'));
+    apply(strokeStarted(stroke('f')));
+    apply(strokeExtended('ann', 'f', [{ x: 0.4, y: 0.4 }]));
+    const second = fold.snapshot();
+    expect(second).not.toBe(first);
+    expect(second).toEqual(expected);
+    expect(first.map((s) => s.id)).toContain('c');
+    expect([fold.find('c'), fold.find('f')?.points.length]).toEqual([undefined, 2]);
+  });
+
   test('started from a list that holds an id three times, it folds as applyEvent does', () => {
     // A draft put back under a canvas that already held its strokes.
     const initial = [stroke('a'), stroke('b'), stroke('a'), stroke('c'), stroke('a')];

@@ -68,6 +68,8 @@ export class StrokeFold {
    * costs the points added, not the points held each time.
    */
   private growing = new Set<number>();
+  /** The list without its holes, as last handed out, until the next change. */
+  private handedOut: readonly Stroke[] | undefined;
 
   constructor(initial: readonly Stroke[] = []) {
     this.strokes = [...initial];
@@ -76,10 +78,24 @@ export class StrokeFold {
 
   /** The current list; the caller may keep it, it will not change. */
   snapshot(): readonly Stroke[] {
-    if (this.holes > 0) this.replace(this.strokes.filter((stroke) => stroke !== undefined));
-    this.isShared = true;
     this.growing.clear();
-    return this.strokes as readonly Stroke[];
+    if (this.holes === 0) {
+      this.isShared = true;
+      return this.strokes as readonly Stroke[];
+    }
+    if (this.handedOut !== undefined) return this.handedOut;
+    const strokes = this.strokes.filter((stroke) => stroke !== undefined);
+    // The holes stay here, and with them every place the index knows: closing them would mean
+    // indexing every stroke again, reading each one's id, which on a long history cost more than
+    // the whole filter. Only once holes are most of the list is it closed, so it stays in
+    // proportion to the strokes held.
+    if (this.holes > strokes.length) {
+      this.replace(strokes);
+      this.isShared = true;
+      return this.strokes as readonly Stroke[];
+    }
+    this.handedOut = strokes;
+    return strokes;
   }
 
   /** The first stroke with this id, if the canvas holds one. */
@@ -94,6 +110,7 @@ export class StrokeFold {
   replace(strokes: readonly Stroke[]): void {
     this.strokes = [...strokes];
     this.holes = 0;
+    this.handedOut = undefined;
     this.isShared = false;
     this.growing.clear();
     this.reindex();
@@ -161,6 +178,7 @@ export class StrokeFold {
   }
 
   private writable(): (Stroke | undefined)[] {
+    this.handedOut = undefined;
     if (this.isShared) {
       this.strokes = this.strokes.slice();
       this.isShared = false;

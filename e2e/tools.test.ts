@@ -192,7 +192,18 @@ test('a closed file chooser, or a file that is no picture, changes nothing and s
         if (attempt === CHOOSER_ATTEMPTS) throw error;
         return undefined;
       });
-      await clickOnceSettled(entry);
+      // The menu can also close between the look and the tap, and the entry is gone: a missed tap too.
+      const isTapped = await clickOnceSettled(entry).then(
+        () => true,
+        (error: unknown) => {
+          if (attempt === CHOOSER_ATTEMPTS) throw error;
+          return false;
+        },
+      );
+      if (!isTapped) {
+        void chooser.catch(() => undefined);
+        continue;
+      }
       const opened = await chooser;
       if (opened !== undefined) return opened;
     }

@@ -105,6 +105,9 @@ describe('requests in rounds', () => {
   });
 });
 
+/** Requests in one client's flood. */
+const FLOOD_REQUESTS = 100_000;
+
 describe('a client that sends a flood of requests', () => {
   let server: TestServer;
 
@@ -121,7 +124,8 @@ describe('a client that sends a flood of requests', () => {
     const other = await RawClient.connect(server.url);
     await flood.request('p', { p: 'small', d: { a: 1 } });
     const order: string[] = [];
-    const floods = Array.from({ length: 20_000 }, () => flood.request('g', { p: 'small' }));
+    // Enough that the server is still at them when the other's request comes, on a busy machine too.
+    const floods = Array.from({ length: FLOOD_REQUESTS }, () => flood.request('g', { p: 'small' }));
     void floods.at(-1)?.then(() => order.push('flood done'));
     await other.request('g', { p: 'small' }).then(() => order.push('other answered'));
     await Promise.all(floods);

@@ -4,14 +4,13 @@ import type { Page } from 'playwright-core';
 import { eventually } from '../common/eventually';
 import { BLUE, inkPixels, MINT, PURPLE, showsInk, showsNoInk, STROKE_MIN_PIXELS } from './pixels';
 import { uidOf, type Phone, openPairedPhones, untilStill } from './phones';
-import { browserSuite } from './suite';
+import { browserSuite, SCREENSHOT_DIR } from './suite';
 
 /** Two phones are paired and drawn on in one go; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
 jest.setTimeout(TEST_TIMEOUT_MS);
 
 /** Where the screenshots of the canvas go, for people to look at; not kept in the repository. */
-const SCREENSHOT_DIR = path.resolve(__dirname, '..', '.tmp', 'screenshots');
 
 let ann: Phone;
 let ben: Phone;

@@ -2,14 +2,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { drawThrough, openPhone, uidOf, type Phone } from './phones';
-import { browserSuite } from './suite';
+import { browserSuite, SCREENSHOT_DIR } from './suite';
 
 /** The backend goes down and comes back within each test; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 90_000;
 jest.setTimeout(TEST_TIMEOUT_MS);
 
 /** Where the screenshots of the offline mark go, for people to look at; not kept in the repository. */
-const SCREENSHOT_DIR = path.resolve(__dirname, '..', '.tmp', 'screenshots');
 const PAIR = 'offline-pair';
 
 const phones: Phone[] = [];

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { eventually } from '../common/eventually';
 import { SOCKET_PING_MS } from '../server/limits';
 import { PHONE_VIEWPORT, openPairedPhones, type Phone } from './phones';
-import { browserSuite } from './suite';
+import { browserSuite, SCREENSHOT_DIR } from './suite';
 
 /** Pairing, then Ann leaving and coming back three ways; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 150_000;
@@ -17,8 +17,6 @@ jest.setTimeout(TEST_TIMEOUT_MS);
  * step between the backend and Ben's screen.
  */
 const GONE_WAIT_MS = 10 * SOCKET_PING_MS;
-/** Where the screenshots go, for people to look at; not kept in the repository. */
-const SCREENSHOT_DIR = process.env.SCREENSHOT_DIR ?? path.resolve(__dirname, '..', '.tmp', 'screenshots');
 
 let ann: Phone;
 let ben: Phone;

@@ -5,7 +5,7 @@ import { eventually } from '../common/eventually';
 import { REPLAY_WINDOW_MS } from '../src/state/canvasController';
 import { BLUE, cssRgb, YELLOW } from './pixels';
 import { clickOnceSettled, drawThrough, PHONE_VIEWPORT, type Phone, openPairedPhones, untilStill } from './phones';
-import { browserSuite } from './suite';
+import { browserSuite, SCREENSHOT_DIR } from './suite';
 
 /** Pairing, then drawing for a few seconds on each phone; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -14,8 +14,6 @@ jest.setTimeout(TEST_TIMEOUT_MS);
 /** Below this opacity a piece counts as faded out; above the other, as shown. */
 const FADED = 0.05;
 const SHOWN = 0.95;
-/** Where the screenshots go, for people to look at; not kept in the repository. */
-const SCREENSHOT_DIR = process.env.SCREENSHOT_DIR ?? path.resolve(__dirname, '..', '.tmp', 'screenshots');
 
 let ann: Phone;
 let ben: Phone;

@@ -2,11 +2,15 @@
  * The one set-up of a browser test file: a browser and a local backend, brought up before its
  * first test and shut after its last, with every phone opened on that browser closed first.
  */
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startTestServer, type TestServer, type TestServerOptions } from '../server/testing';
 import { LAUNCH_TIMEOUT_MS, buildAndLaunch } from './phones';
 
 /** What a test file drives: read once its set-up has run, in its tests and hooks. */
+/** Where the browser tests' screenshots go, for people to look at; not kept in the repository. */
+export const SCREENSHOT_DIR = process.env.SCREENSHOT_DIR ?? path.resolve(__dirname, '..', '.tmp', 'screenshots');
+
 export type BrowserSuite = { readonly browser: Browser; readonly server: TestServer };
 
 export type BrowserSuiteOptions = {

@@ -4,14 +4,12 @@ import type { Page } from 'playwright-core';
 import { eventually } from '../common/eventually';
 import { BLUE, screenshotPixels, showsInk, showsNoInk, YELLOW } from './pixels';
 import { drawThrough, openPairedPhones, untilStill, zigzagAt, type Phone } from './phones';
-import { browserSuite } from './suite';
+import { browserSuite, SCREENSHOT_DIR } from './suite';
 
 /** Pairing, three strokes, a clear and its undo; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
 jest.setTimeout(TEST_TIMEOUT_MS);
 
-/** Where the screenshots go, for people to look at; not kept in the repository. */
-const SCREENSHOT_DIR = process.env.SCREENSHOT_DIR ?? path.resolve(__dirname, '..', '.tmp', 'screenshots');
 
 let ann: Phone;
 let ben: Phone;

@@ -6,7 +6,7 @@ import { widgetPreviewTexts } from '../src/ui/widget/widgetPreviewTexts';
 import { eventually } from '../common/eventually';
 import { inkPixels, RASPBERRY, STROKE_MIN_PIXELS } from './pixels';
 import { clickOnceSettled, drawThrough, openPairedPhones } from './phones';
-import { browserSuite } from './suite';
+import { browserSuite, SCREENSHOT_DIR } from './suite';
 
 /** Two phones are paired, drawn on and unpaired in one go; each browser step has its own time-out. */
 const TEST_TIMEOUT_MS = 120_000;
@@ -15,7 +15,6 @@ jest.setTimeout(TEST_TIMEOUT_MS);
 /** How long the preview may take to show Ann's doodle, in milliseconds. */
 const SHOW_WAIT_MS = 15_000;
 /** Where the preview's screenshot goes, for people to look at; not kept in the repository. */
-const SCREENSHOT_DIR = path.resolve(__dirname, '..', '.tmp', 'screenshots');
 
 
 const suite = browserSuite();

@@ -6,6 +6,13 @@
 //
 // `npm run bench:fold [OLD_TREE]`: with a checkout of older code (with its node_modules), its
 // controller folds the same histories in the same run, taking turns with this tree's.
+//
+// The folds are timed twice: in this process, with V8's young generation as it comes, and in a
+// child whose young generation holds a whole 40,000-event fold. A fold keeps nearly everything it
+// makes, so with the default size the scavenger runs during some folds and not others, and copies
+// what the fold keeps when it does: the growth per doubling then also measures when the collector
+// happened to run (2.0 to 2.6 on the same code), while the child's figure is the fold's own work.
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Stroke } from '../src/models/stroke';
@@ -136,7 +143,14 @@ const quartiles = (values: number[]) => {
   return [sorted[Math.floor(sorted.length / 4)], sorted[Math.floor((3 * sorted.length) / 4)]];
 };
 
-async function main() {
+/** A young generation (semi-space) that holds what a fold of 40,000 events makes, in megabytes. */
+const YOUNG_GENERATION_MB = 64;
+/** Set in the child that times the folds with that young generation. */
+const FOLDS_ONLY = process.env.SCRIMBLE_BENCH_FOLDS_ONLY === '1';
+
+type FoldFigures = { readonly smallMs: number; readonly growth: number; readonly cpuGrowth: number };
+
+async function timeFolds(): Promise<FoldFigures[]> {
   // How fast a history is read depends on where in memory it lies, and the one built second lies
   // in memory the first left (a history of 2,000 strokes built second was read up to 10% slower than one built first): so each size is
   // built once before the other and once after it, and the rounds take turns between the two.
@@ -186,10 +200,37 @@ async function main() {
     );
     return { smallMs, growth, cpuGrowth };
   });
+  return figures;
+}
+
+/** The folds timed again in a child process whose young generation holds a whole fold. */
+function timeFoldsInLargeYoungGeneration(): FoldFigures[] {
+  const output = execFileSync(process.execPath, [...process.execArgv, process.argv[1], ...process.argv.slice(2)], {
+    env: { ...process.env, SCRIMBLE_BENCH_FOLDS_ONLY: '1', NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --max-semi-space-size=${YOUNG_GENERATION_MB}` },
+    encoding: 'utf8',
+    maxBuffer: 1 << 24,
+  });
+  const lines = output.trimEnd().split('\n');
+  for (const line of lines.slice(0, -1)) console.log(`  young generation of ${YOUNG_GENERATION_MB} MB: ${line}`);
+  return JSON.parse(lines[lines.length - 1]) as FoldFigures[];
+}
+
+/** The figures of this tree (the last of `figures`), and its time's ratio to the old tree's when there is one. */
+function summary(figures: readonly FoldFigures[], prefix: string): string {
   const now = figures[figures.length - 1];
-  const ratio = figures.length > 1 ? ` ratio-to-old ${(now.smallMs / figures[0].smallMs).toFixed(2)}` : '';
-  console.log(`fold-ms-20k ${now.smallMs.toFixed(2)} growth ${now.growth.toFixed(2)} cpu-growth ${now.cpuGrowth.toFixed(2)}${ratio}`);
+  const ratio = figures.length > 1 ? ` ${prefix}ratio-to-old ${(now.smallMs / figures[0].smallMs).toFixed(2)}` : '';
+  return `${prefix}fold-ms-20k ${now.smallMs.toFixed(2)} ${prefix}growth ${now.growth.toFixed(2)} ${prefix}cpu-growth ${now.cpuGrowth.toFixed(2)}${ratio}`;
+}
+
+async function main() {
+  const figures = await timeFolds();
+  if (FOLDS_ONLY) {
+    console.log(JSON.stringify(figures));
+    return;
+  }
+  const young = timeFoldsInLargeYoungGeneration();
   await hostile();
+  console.log(`${summary(figures, '')} ${summary(young, `young${YOUNG_GENERATION_MB}-`)}`);
 }
 
 /** Reading, folding and painting one hostile list, as the widget's refresh does, in milliseconds. */

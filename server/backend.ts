@@ -164,9 +164,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const pool =
     (options.socketWorkers ?? 0) > 0
       ? await startSocketPool(options.socketWorkers ?? 0, {
-          // A helper reads its sockets on: requests that wait do so here.
-          open: (id, transport, address) => {
-            pooled.set(id, openConnection(transport, address, null));
+          // A client's requests that wait for later rounds stop its helper reading its socket.
+          open: (id, transport, flow, address) => {
+            pooled.set(id, openConnection(transport, address, flow));
           },
           received: (item) => {
             const opened = pooled.get(item.id);

@@ -108,12 +108,15 @@ describe('requests in rounds', () => {
 /** Requests in one client's flood. */
 const FLOOD_REQUESTS = 100_000;
 
-describe('a client that sends a flood of requests', () => {
+describe.each([
+  ['its own socket', 0],
+  ['socket helpers', 2],
+])('a client that sends a flood of requests, the server reading through %s', (_label, socketWorkers) => {
   let server: TestServer;
 
   beforeAll(async () => {
     // A server of its own process, so the flood's requests reach it as they would from outside.
-    server = await startTestServer({ rules: false, childProcess: true });
+    server = await startTestServer({ rules: false, childProcess: true, socketWorkers });
   });
   afterAll(async () => {
     await server.stop();

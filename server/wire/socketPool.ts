@@ -5,11 +5,15 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { Transport } from './connection';
+import type { Flow } from './inbox';
 import type { FromSocketWorker, InItem, OutItem, ToSocketWorker } from './socketWorker';
 
-/** What the pool calls back: a new connection with its transport, and what its client sent. */
+/**
+ * What the pool calls back: a new connection with its transport and the flow that stops and
+ * starts the reading of its socket, and what its client sent.
+ */
 export type PoolHandlers = {
-  readonly open: (id: number, transport: Transport, remoteAddress: string | undefined) => void;
+  readonly open: (id: number, transport: Transport, flow: Flow, remoteAddress: string | undefined) => void;
   readonly received: (item: InItem) => void;
 };
 
@@ -58,7 +62,7 @@ export async function startSocketPool(count: number, handlers: PoolHandlers): Pr
         isOpen: () => true,
         close: (code, reason) => enqueue(helper, { id, close: [code, reason] }),
         terminate: () => enqueue(helper, { id, terminate: true }),
-      }, address);
+      }, { pause: () => enqueue(helper, { id, read: false }), resume: () => enqueue(helper, { id, read: true }) }, address);
     },
     async close() {
       await Promise.all(

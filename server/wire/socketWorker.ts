@@ -14,11 +14,22 @@ export type ToSocketWorker =
   | { readonly k: 'socket'; readonly id: number; readonly headers: { [name: string]: string | string[] | undefined }; readonly method: string; readonly url: string; readonly head: Uint8Array }
   | { readonly k: 'out'; readonly batch: readonly OutItem[] };
 
-/** One thing for one client: a message, or the end of its connection. */
+/**
+ * One thing for one client: a message, the end of its connection, or (`read`) whether its socket
+ * is read: the database process stops reading a client whose requests wait for later rounds.
+ */
 export type OutItem =
   | { readonly id: number; readonly text: string }
   | { readonly id: number; readonly close: readonly [number, string] }
-  | { readonly id: number; readonly terminate: true };
+  | { readonly id: number; readonly terminate: true }
+  | { readonly id: number; readonly read: boolean };
+
+/**
+ * Batches sent to the database process and not yet taken by it past which this helper reads no
+ * socket: when the database process falls behind, what clients send waits in the network, not
+ * in the helpers' memory or the channel's.
+ */
+const MAX_UNTAKEN_BATCHES = 8;
 
 /** To the database process: what clients sent, and which of them went away. */
 export type FromSocketWorker = { readonly k: 'in'; readonly batch: readonly InItem[] };
@@ -30,9 +41,22 @@ export type InItem =
 
 function runWorker(): void {
   const server = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_PAYLOAD_BYTES, perMessageDeflate: false });
-  const sockets = new Map<number, { ws: WebSocket; sender: SocketSender }>();
+  /** Each client's socket, and whether the database process wants it read. */
+  const sockets = new Map<number, { ws: WebSocket; sender: SocketSender; isWanted: boolean }>();
   let incoming: InItem[] = [];
   let isFlushScheduled = false;
+  let untaken = 0;
+  /** Whether sockets are read at all: not while the database process is behind. */
+  let isReading = true;
+  const setReading = (socket: { ws: WebSocket; isWanted: boolean }): void => {
+    if (socket.isWanted && isReading) socket.ws.resume();
+    else socket.ws.pause();
+  };
+  const setAllReading = (reading: boolean): void => {
+    if (reading === isReading) return;
+    isReading = reading;
+    for (const socket of sockets.values()) setReading(socket);
+  };
   const toDatabase = (item: InItem): void => {
     incoming.push(item);
     if (isFlushScheduled) return;
@@ -41,7 +65,12 @@ function runWorker(): void {
       isFlushScheduled = false;
       const batch = incoming;
       incoming = [];
-      process.send?.({ k: 'in', batch } satisfies FromSocketWorker);
+      untaken++;
+      if (untaken > MAX_UNTAKEN_BATCHES) setAllReading(false);
+      process.send?.({ k: 'in', batch } satisfies FromSocketWorker, undefined, undefined, () => {
+        untaken--;
+        if (untaken <= MAX_UNTAKEN_BATCHES / 2) setAllReading(true);
+      });
     });
   };
 
@@ -52,7 +81,9 @@ function runWorker(): void {
       server.handleUpgrade(request as never, handle, Buffer.from(message.head), (ws) => {
         const sender = new SocketSender(ws, handle);
         dropWhenSilent(ws);
-        sockets.set(message.id, { ws, sender });
+        const socket = { ws, sender, isWanted: true };
+        sockets.set(message.id, socket);
+        setReading(socket);
         const reader = new FrameReader({
           message: (text) => toDatabase({ id: message.id, text }),
           refuse: (reason) => toDatabase({ id: message.id, refuse: reason }),
@@ -73,7 +104,10 @@ function runWorker(): void {
       if (!socket) continue;
       if ('text' in item) socket.sender.send(item.text);
       else if ('close' in item) socket.sender.close(item.close[0], item.close[1]);
-      else socket.ws.terminate();
+      else if ('read' in item) {
+        socket.isWanted = item.read;
+        setReading(socket);
+      } else socket.ws.terminate();
     }
   });
   // When the database process goes (even by SIGKILL), its helpers go too; clients then reconnect.

@@ -11,6 +11,7 @@
  *
  * The line listens on another loopback address at the backend's own port, so a page loaded from
  * it is one of the backend's own origins (its address literal and port), with storage of its own.
+ * Linux answers on all of 127.0.0.0/8; elsewhere the address must first be added to the loopback.
  */
 import net, { type Socket } from 'node:net';
 

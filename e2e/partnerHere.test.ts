@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { eventually } from '../common/eventually';
 import { SOCKET_PING_MS } from '../server/limits';
+import { openNetworkLine, type NetworkLine } from './networkLine';
 import { PHONE_VIEWPORT, openPairedPhones, type Phone } from './phones';
 import { browserSuite, SCREENSHOT_DIR } from './suite';
 
@@ -20,14 +21,18 @@ const GONE_WAIT_MS = 10 * SOCKET_PING_MS;
 
 let ann: Phone;
 let ben: Phone;
+/** Ann's phone reaches the backend over a line of its own, which a test cuts as a lost network does. */
+let annLine: NetworkLine;
 
-const suite = browserSuite({
+browserSuite({
   setUp: async ({ browser, server }) => {
+    annLine = await openNetworkLine(server);
     // Ann's phone is light and Ben's dark, so the mark is seen in both themes.
-    ({ ann, ben } = await openPairedPhones(browser, server));
+    ({ ann, ben } = await openPairedPhones(browser, server, { urls: [annLine.url, server.url] }));
     mkdirSync(SCREENSHOT_DIR, { recursive: true });
   },
 });
+afterAll(() => annLine?.close());
 
 const hereMark = (page: Page, name: string) => page.getByRole('status', { name: `${name} is here`, exact: true });
 const isShown = (page: Page, name: string) => async () => (await hereMark(page, name).count()) === 1;
@@ -55,19 +60,25 @@ describe("the partner's here mark", () => {
     // Her sign-in is kept in the browser: a new page opens straight on the pair's canvas.
     const page = await ann.context.newPage();
     ann = { context: ann.context, page };
-    await page.goto(suite.server.url);
+    await page.goto(annLine.url);
     await page.getByTestId('our-canvas').waitFor();
     await eventually(isShown(ben.page, 'Ann'), { what: 'Ann here again once her canvas is open' });
   });
 
   test("goes when Ann's phone goes offline, and comes back with her connection", async () => {
     await eventually(isShown(ben.page, 'Ann'), { what: 'Ann here' });
+    // Her network goes without a word to the backend, and her browser learns it is offline.
+    annLine.cut();
     await ann.context.setOffline(true);
-    await eventually(isGone(ben.page, 'Ann'), { what: 'Ann gone after her network went', timeoutMs: GONE_WAIT_MS });
-    // Ann's own phone, which cannot know, no longer claims Ben is here either.
-    await eventually(isGone(ann.page, 'Ben'), { what: 'no stale mark on offline Ann’s phone', timeoutMs: GONE_WAIT_MS });
-
-    await ann.context.setOffline(false);
+    try {
+      await eventually(isGone(ben.page, 'Ann'), { what: 'Ann gone after her network went', timeoutMs: GONE_WAIT_MS });
+      // Ann's own phone, which cannot know, no longer claims Ben is here either.
+      await eventually(isGone(ann.page, 'Ben'), { what: 'no stale mark on offline Ann’s phone', timeoutMs: GONE_WAIT_MS });
+    } finally {
+      // Back online even when a check failed, so the next test does not start with Ann offline.
+      annLine.mend();
+      await ann.context.setOffline(false);
+    }
     await eventually(isShown(ben.page, 'Ann'), { what: 'Ann here again once she is back online', timeoutMs: 30_000 });
     await eventually(isShown(ann.page, 'Ben'), { what: 'Ben here again on Ann’s phone', timeoutMs: 30_000 });
   });

@@ -242,6 +242,8 @@ export type PairingOptions = {
   readonly names?: readonly [string, string];
   /** What a test sets up on the two open phones before they pair (routes, permissions, a reload). */
   readonly beforePairing?: (ann: Phone, ben: Phone) => Promise<unknown>;
+  /** Where each phone loads the app: the backend's address unless told (a phone on a line of its own loads it from the line). */
+  readonly urls?: readonly [string, string];
 };
 
 /**
@@ -249,8 +251,8 @@ export type PairingOptions = {
  * pair id the backend stored for them: the one way a browser test gets a pair.
  */
 export async function openPairedPhones(browser: Browser, server: Pick<TestServer, 'url' | 'admin'>, options: PairingOptions = {}): Promise<PairedPhones> {
-  const { schemes = ['light', 'dark'], names = ['Ann', 'Ben'], beforePairing } = options;
-  const [ann, ben] = await Promise.all([openPhone(browser, server.url, schemes[0]), openPhone(browser, server.url, schemes[1])]);
+  const { schemes = ['light', 'dark'], names = ['Ann', 'Ben'], beforePairing, urls = [server.url, server.url] } = options;
+  const [ann, ben] = await Promise.all([openPhone(browser, urls[0], schemes[0]), openPhone(browser, urls[1], schemes[1])]);
   await beforePairing?.(ann, ben);
   await pairThroughScreens(ann, ben, names);
   const [annUid, benUid] = await Promise.all([uidOf(ann), uidOf(ben)]);

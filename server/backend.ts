@@ -213,7 +213,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
       const sender = new SocketSender(ws, socket);
-      dropWhenSilent(ws);
+      const heard = dropWhenSilent(ws);
       const transport = { send: (text: string) => sender.send(text), isOpen: () => sender.isOpen, close: (code: number, reason: string) => sender.close(code, reason), terminate: () => ws.terminate() };
       const { connection, inbox } = openConnection(transport, req.socket.remoteAddress, { pause: () => ws.pause(), resume: () => ws.resume() });
       const reader = new FrameReader({
@@ -221,7 +221,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         refuse: (reason) => inbox.push(() => connection.refuse(reason)),
         refuseWrite: (request, refusal) => inbox.push(() => connection.refuseWrite(request, refusal)),
       });
-      ws.on('message', (data: Buffer, isBinary: boolean) => reader.push(isBinary ? '' : data.toString('utf8')));
+      ws.on('message', (data: Buffer, isBinary: boolean) => {
+        heard();
+        reader.push(isBinary ? '' : data.toString('utf8'));
+      });
       // The websocket library reads the socket in a listener of its own: these two on either side
       // of it time what it takes, so that the client's share of each round holds the reading too.
       socket.prependListener('data', () => inbox.startReading());

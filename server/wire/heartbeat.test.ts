@@ -19,7 +19,7 @@ beforeEach(async () => {
     ws.on('close', () => {
       entry.isClosed = true;
     });
-    dropWhenSilent(ws, INTERVAL_MS);
+    ws.on('message', dropWhenSilent(ws, INTERVAL_MS));
   });
   await new Promise((resolve) => server.once('listening', resolve));
 });

@@ -18,15 +18,16 @@ const LATE_TICK_FACTOR = 1.5;
  * Pings the socket every `intervalMs` and terminates it when nothing came back (a pong, or any
  * message) since the previous ping. A dead socket is noticed within two intervals of its last
  * sign of life; terminating it closes the client's connection, which runs its on-disconnect writes.
+ * Gives what the socket's reader calls on each message: one listener of the socket's messages
+ * fewer, which every message would pay.
  */
-export function dropWhenSilent(ws: WebSocket, intervalMs: number = SOCKET_PING_MS): void {
+export function dropWhenSilent(ws: WebSocket, intervalMs: number = SOCKET_PING_MS): () => void {
   let isHeard = true;
   let lastTick = Date.now();
   const heard = (): void => {
     isHeard = true;
   };
   ws.on('pong', heard);
-  ws.on('message', heard);
   const timer = setInterval(() => {
     const now = Date.now();
     const isLate = now - lastTick > intervalMs * LATE_TICK_FACTOR;
@@ -40,4 +41,5 @@ export function dropWhenSilent(ws: WebSocket, intervalMs: number = SOCKET_PING_M
   }, intervalMs);
   timer.unref();
   ws.on('close', () => clearInterval(timer));
+  return heard;
 }

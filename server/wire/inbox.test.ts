@@ -92,6 +92,23 @@ describe('requests in rounds', () => {
     expect(flow).toEqual(['pause', 'resume']);
   });
 
+  test('a client that signs in while its socket is read: the time before is the strangers\', the time after its own', () => {
+    const rounds = new Rounds(4, now);
+    let uid: string | null = null;
+    const handled: string[] = [];
+    const ann = rounds.inbox(() => (uid === null ? STRANGERS : userShare('ann')));
+    ann.startReading();
+    // 1 ms of reading and a sign-in of 3 ms are the strangers' 4 ms, the request after it ann's 2 ms.
+    busy(1, () => undefined)();
+    ann.push(busy(3, () => (uid = 'ann')));
+    ann.push(busy(2, () => handled.push('after signing in')));
+    ann.endReading();
+    expect(handled).toEqual(['after signing in']);
+    expect(rounds.hasTime(STRANGERS)).toBe(false);
+    expect(rounds.hasTime(userShare('ann'))).toBe(true);
+    expect(rounds.hasTime(userShare('ann'), 2)).toBe(false);
+  });
+
   test('what a client that went left waiting is dropped', async () => {
     const rounds = new Rounds(1, now);
     const handled: string[] = [];

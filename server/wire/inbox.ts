@@ -62,9 +62,10 @@ export class Rounds {
     return new Inbox(this, share, flow, isBehind);
   }
 
-  hasTime(share: Share): boolean {
+  /** Whether `share` has time left this round, beside `running` milliseconds it used and has yet to spend. */
+  hasTime(share: Share, running = 0): boolean {
     this.endSoon();
-    return (this.spent.get(share) ?? 0) < this.roundMs;
+    return (this.spent.get(share) ?? 0) + running < this.roundMs;
   }
 
   spend(share: Share, ms: number): void {
@@ -97,9 +98,13 @@ export class Inbox {
   private head = 0;
   private isPaused = false;
   private isClosed = false;
-  /** When the socket's reading began (null while it is not being read), and the requests' time since. */
+  /**
+   * While the socket is being read: since when, and whose share that time is taken from. The
+   * requests handled meanwhile are inside that time, so they are not timed one by one: a socket's
+   * read of a few requests costs two looks at the clock, and each request one more to check the share.
+   */
   private readingSince: number | null = null;
-  private ranWhileReading = 0;
+  private readingShare: Share = STRANGERS;
 
   constructor(
     private readonly rounds: Rounds,
@@ -109,7 +114,16 @@ export class Inbox {
   ) {}
 
   private mayRun(): boolean {
-    return this.rounds.hasTime(this.share()) && !this.isBehind();
+    const share = this.share();
+    if (this.readingSince === null) return this.rounds.hasTime(share) && !this.isBehind();
+    const now = this.rounds.now();
+    // Signed in or out while reading: the time so far was the share the client had then.
+    if (share !== this.readingShare) {
+      this.rounds.spend(this.readingShare, now - this.readingSince);
+      this.readingSince = now;
+      this.readingShare = share;
+    }
+    return this.rounds.hasTime(share, now - this.readingSince) && !this.isBehind();
   }
 
   /** A request (or anything that must keep its place among them): handled now if there is time, else later in order. */
@@ -129,14 +143,13 @@ export class Inbox {
   /** The client's socket is being read: what it takes, until `endReading`, counts in the client's share. */
   startReading(): void {
     this.readingSince = this.rounds.now();
-    this.ranWhileReading = 0;
+    this.readingShare = this.share();
   }
 
   /** The socket was read: past the share, it is read no more this round. */
   endReading(): void {
     if (this.readingSince === null) return;
-    // The requests handled meanwhile were counted as they ran.
-    this.rounds.spend(this.share(), this.rounds.now() - this.readingSince - this.ranWhileReading);
+    this.rounds.spend(this.readingShare, this.rounds.now() - this.readingSince);
     this.readingSince = null;
     if (this.isClosed || this.isPaused || this.mayRun()) return;
     if (this.head === this.queue.length) this.rounds.later(this);
@@ -167,15 +180,15 @@ export class Inbox {
   }
 
   private run(request: () => void): void {
+    // While reading, the reading's time holds the request's.
+    if (this.readingSince !== null) return request();
     // Taken from the share the client had as it asked: signing in costs the strangers' share.
     const share = this.share();
     const started = this.rounds.now();
     try {
       request();
     } finally {
-      const ms = this.rounds.now() - started;
-      this.rounds.spend(share, ms);
-      if (this.readingSince !== null) this.ranWhileReading += ms;
+      this.rounds.spend(share, this.rounds.now() - started);
     }
   }
 }

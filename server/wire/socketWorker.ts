@@ -80,7 +80,7 @@ function runWorker(): void {
       const request = { headers: message.headers, method: message.method, url: message.url };
       server.handleUpgrade(request as never, handle, Buffer.from(message.head), (ws) => {
         const sender = new SocketSender(ws, handle);
-        dropWhenSilent(ws);
+        const heard = dropWhenSilent(ws);
         const socket = { ws, sender, isWanted: true };
         sockets.set(message.id, socket);
         setReading(socket);
@@ -89,7 +89,10 @@ function runWorker(): void {
           refuse: (reason) => toDatabase({ id: message.id, refuse: reason }),
           refuseWrite: (request, refusal) => toDatabase({ id: message.id, refuseWrite: { request, refusal } }),
         });
-        ws.on('message', (data: Buffer, isBinary: boolean) => reader.push(isBinary ? '' : data.toString('utf8')));
+        ws.on('message', (data: Buffer, isBinary: boolean) => {
+          heard();
+          reader.push(isBinary ? '' : data.toString('utf8'));
+        });
         const closed = (): void => {
           if (!sockets.delete(message.id)) return;
           toDatabase({ id: message.id, closed: true });

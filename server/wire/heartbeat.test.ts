@@ -65,4 +65,16 @@ describe('dropping sockets that went quiet', () => {
       seen.ws.close();
     }
   });
+
+  test('a socket the server is not reading is not dropped for its silence, and is judged again once read', async () => {
+    const seen = await client(false);
+    await eventually(() => accepted.length === 1, { what: 'the socket accepted' });
+    const [{ ws }] = accepted;
+    ws.pause();
+    // Many intervals unread: the pings go out, the pongs (or their absence) are not read.
+    await eventually(() => seen.pings >= 4, { what: 'pings while unread' });
+    expect(accepted[0].isClosed).toBe(false);
+    ws.resume();
+    await eventually(() => accepted[0].isClosed, { what: 'the quiet socket dropped once read' });
+  });
 });

@@ -18,6 +18,7 @@ const LATE_TICK_FACTOR = 1.5;
  * Pings the socket every `intervalMs` and terminates it when nothing came back (a pong, or any
  * message) since the previous ping. A dead socket is noticed within two intervals of its last
  * sign of life; terminating it closes the client's connection, which runs its on-disconnect writes.
+ * A socket the server does not read meanwhile is not judged: its answers wait unread.
  * Gives what the socket's reader calls on each message: one listener of the socket's messages
  * fewer, which every message would pay.
  */
@@ -28,11 +29,17 @@ export function dropWhenSilent(ws: WebSocket, intervalMs: number = SOCKET_PING_M
     isHeard = true;
   };
   ws.on('pong', heard);
+  /** Whether the socket was found unread at the last tick: its pong may still wait in the network. */
+  let wasPaused = false;
   const timer = setInterval(() => {
     const now = Date.now();
     const isLate = now - lastTick > intervalMs * LATE_TICK_FACTOR;
     lastTick = now;
-    if (!isHeard && !isLate) {
+    // A socket the server is not reading (its requests wait their turn, or its helper's database
+    // process is behind) cannot be heard: it is judged again a whole interval after it is read.
+    const isUnread = ws.isPaused || wasPaused;
+    wasPaused = ws.isPaused;
+    if (!isHeard && !isLate && !isUnread) {
       ws.terminate();
       return;
     }

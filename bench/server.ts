@@ -4,19 +4,21 @@
  *  (a) latency from `set` on phone A to `onChildAdded` on phone B, over 1,000 writes into a list
  *      that already holds 10,000 children: the full server (rules on, on disk) beside the bare
  *      one, and a bare websocket relay for reference;
- *  (b) 200 pairs, and then 500, each pair writing 25 events a second for 10 seconds (after 2
- *      seconds of the same load to warm up), clients spread over processes: delivered count,
+ *  (b) 200 pairs, with the backend's one process and again with socket helpers, and then 500 pairs
+ *      with helpers, each pair writing 25 events a second for 10 seconds (after 2 seconds of the
+ *      same load to warm up), clients spread over processes: delivered count,
  *      order violations, median and 95th percentile latency, the server's CPU and peak memory.
  *      The servers take turns (old tree, this tree, bare), each turn printed with the host's
  *      steal and load, and each server's turns are then taken together, with the ratios;
  *  (c) the server's cost of a rules-checked write next to 100 and next to 10,000 siblings.
  * OLD_TREE (a checkout of older code with its node_modules) runs the same figures against its
- * server and its database code, taking turns with this tree's. `-- rules`, `-- throughput` and
- * `-- throughput500` run one part alone (for profiling), with or without OLD_TREE.
+ * server and its database code, taking turns with this tree's. `-- rules`, `-- throughput`,
+ * `-- throughput-helpers` and `-- throughput500` run one part alone (for profiling), with or
+ * without OLD_TREE.
  * The server's CPU per event counts the time it was given, so it stays comparable on a busy
  * machine, where latency follows the time the host and other processes take away.
- * SCRIMBLE_SOCKET_WORKERS (and SCRIMBLE_SOCKET_WORKERS_500 for the 500-pair run) give the servers
- * socket helper processes; SCRIMBLE_BENCH_CLIENTS=sdk|raw sets the throughput clients;
+ * SCRIMBLE_SOCKET_WORKERS sets how many socket helpers the runs with helpers have (4 by default);
+ * SCRIMBLE_BENCH_CLIENTS=sdk|raw sets the throughput clients;
  * SCRIMBLE_SERVER_PROFILE_DIR and SCRIMBLE_CLIENT_PROFILE_DIR ask for CPU profiles.
  * Last line: the figures this tree is judged by, and their ratios to OLD_TREE's when given.
  */
@@ -46,10 +48,21 @@ const WARMUP_WRITES = 100;
  */
 type ClientKind = 'sdk' | 'raw';
 const CLIENTS_OVERRIDE = process.env.SCRIMBLE_BENCH_CLIENTS as ClientKind | undefined;
-/** The throughput runs: pair count and client kind. */
-const THROUGHPUT_RUNS: readonly { readonly pairs: number; readonly clients: ClientKind; readonly part: string }[] = [
-  { pairs: 200, clients: CLIENTS_OVERRIDE ?? 'sdk', part: 'throughput' },
-  { pairs: 500, clients: CLIENTS_OVERRIDE ?? 'raw', part: 'throughput500' },
+/**
+ * Socket helper processes in the throughput runs that use them (SCRIMBLE_SOCKET_WORKERS sets how
+ * many). One server process handles about 5,000 events a second before it is saturated; with
+ * helpers, their sockets' reading, framing and system calls go to other cores.
+ */
+const SOCKET_HELPERS = Number(process.env.SCRIMBLE_SOCKET_WORKERS ?? 4);
+/**
+ * The throughput runs: pair count, client kind and socket helpers. 200 pairs run with the one
+ * process the backend starts with by default and again with helpers; 12,500 events a second are
+ * more than one process can take, so the 500-pair run has helpers only.
+ */
+const THROUGHPUT_RUNS: readonly { readonly pairs: number; readonly clients: ClientKind; readonly workers: number; readonly part: string; readonly figure: string }[] = [
+  { pairs: 200, clients: CLIENTS_OVERRIDE ?? 'sdk', workers: 0, part: 'throughput', figure: 'throughput200' },
+  { pairs: 200, clients: CLIENTS_OVERRIDE ?? 'sdk', workers: SOCKET_HELPERS, part: 'throughput-helpers', figure: 'throughput200-helpers' },
+  { pairs: 500, clients: CLIENTS_OVERRIDE ?? 'raw', workers: SOCKET_HELPERS, part: 'throughput500', figure: 'throughput500-helpers' },
 ];
 /** Events each pair writes per second in the throughput run. */
 const EVENTS_PER_SECOND = 25;
@@ -65,12 +78,6 @@ const THROUGHPUT_WARMUP_SECONDS = 2;
 const PAIRS_PER_CLIENT_PROCESS = 20;
 /** How long deliveries may trail the last write, in milliseconds. */
 const DRAIN_MS = 3_000;
-/**
- * Helper processes that own the client sockets, in every server the benchmark starts; the 500-pair
- * run has its own count (SCRIMBLE_SOCKET_WORKERS_500, by default the same).
- */
-const SOCKET_WORKERS = Number(process.env.SCRIMBLE_SOCKET_WORKERS ?? 0);
-const SOCKET_WORKERS_500 = Number(process.env.SCRIMBLE_SOCKET_WORKERS_500 ?? SOCKET_WORKERS);
 /**
  * Turns of each throughput load: every server runs once a turn (SCRIMBLE_BENCH_TURNS sets how
  * many), and its figures are those of all its turns' events together.
@@ -128,9 +135,9 @@ type Kind = 'full' | 'bare';
 const KINDS: readonly Kind[] = ['full', 'bare'];
 
 /** (a) A server of the given tree and kind with two paired phones and a list of 10,000 children; `step` times one write. */
-async function latencySetup(tree: Tree, kind: Kind): Promise<{ step: () => Promise<number>; stop: () => Promise<void> }> {
+async function latencySetup(tree: Tree, kind: Kind, socketWorkers = 0): Promise<{ step: () => Promise<number>; stop: () => Promise<void> }> {
   const isFull = kind === 'full';
-  const server = await startTestServer({ tree: tree.root, rules: isFull, durable: isFull, childProcess: true, socketWorkers: SOCKET_WORKERS, accessLimits: isFull });
+  const server = await startTestServer({ tree: tree.root, rules: isFull, durable: isFull, childProcess: true, socketWorkers, accessLimits: isFull });
   const { a, b, pair } = await pairedPhones(await phonesOf(tree.root), server, 'bench');
   const events = `pairs/${pair}/events`;
   for (let done = 0; done < EXISTING_CHILDREN; ) {
@@ -181,6 +188,18 @@ async function latencyRuns(trees: readonly Tree[]): Promise<ByServer<number[]>> 
   }
   for (const entry of setups) await entry.setup.stop();
   return new Map(setups.map((entry) => [entry.key, entry.latencies]));
+}
+
+/** (a) What socket helpers cost a write when the server is not busy: this tree's full server with them. */
+async function helpersLatencyRun(): Promise<number[]> {
+  const setup = await latencySetup(THIS_TREE, 'full', SOCKET_HELPERS);
+  const latencies: number[] = [];
+  for (let i = 0; i < WARMUP_WRITES + LATENCY_WRITES; i++) {
+    const ms = await setup.step();
+    if (i >= WARMUP_WRITES) latencies.push(ms);
+  }
+  await setup.stop();
+  return latencies;
 }
 
 /** (a) For reference: the same hop through a websocket server that only relays, without any SDK. */
@@ -671,20 +690,21 @@ async function main(): Promise<void> {
     console.log(`(a) set on phone A to onChildAdded on phone B, ${LATENCY_WRITES} writes next to ${EXISTING_CHILDREN} children: full (rules on, on disk) and bare (rules and limits off, memory only)`);
     const latencies = await latencyRuns(trees);
     const latency = printLatency(trees, latencies);
+    const withHelpers = await helpersLatencyRun();
+    console.log(`  this tree  full with ${SOCKET_HELPERS} socket helpers p50 ${ms(percentile(withHelpers, 0.5))}, p95 ${ms(percentile(withHelpers, 0.95))}`);
     const relay = await relayRun();
     console.log(`  bare websocket relay (reference): p50 ${ms(percentile(relay, 0.5))}, p95 ${ms(percentile(relay, 0.95))}`);
     summary.push(`server-p50-ms ${latency.p50.toFixed(3)} server-p50-ratio ${latency.ratio.toFixed(2)}`);
   }
-  for (const [index, { pairs, clients, part }] of THROUGHPUT_RUNS.entries()) {
+  for (const { pairs, clients, workers, part, figure } of THROUGHPUT_RUNS) {
     if (only !== undefined && only !== part) continue;
-    const workers = index === 0 ? SOCKET_WORKERS : SOCKET_WORKERS_500;
     console.log(
       `(b) ${pairs} pairs x ${EVENTS_PER_SECOND} events/s for ${THROUGHPUT_SECONDS} s after ${THROUGHPUT_WARMUP_SECONDS} s of warm-up, ${clients === 'sdk' ? 'SDK phones' : 'bare clients'} in ${Math.ceil(pairs / PAIRS_PER_CLIENT_PROCESS)} processes, ${workers} socket helpers: full (rules on, on disk) and bare`,
     );
     const { p95, figures } = printThroughput(trees, await throughputRuns(trees, pairs, clients, workers));
     const full = (tree: Tree): ThroughputFigures | undefined => figures.get(serverKey(tree, 'full'));
     summary.push(
-      `throughput${pairs}-p95-ms ${p95.toFixed(3)} vs-old ${vsOld((tree) => percentile(full(tree)?.latencies ?? [], 0.95))} us-per-event ${cpuPerEvent(full(THIS_TREE) as ThroughputFigures).toFixed(0)} vs-old ${vsOld((tree) => cpuPerEvent(full(tree) as ThroughputFigures))}`,
+      `${figure}-p95-ms ${p95.toFixed(3)} vs-old ${vsOld((tree) => percentile(full(tree)?.latencies ?? [], 0.95))} us-per-event ${cpuPerEvent(full(THIS_TREE) as ThroughputFigures).toFixed(0)} vs-old ${vsOld((tree) => cpuPerEvent(full(tree) as ThroughputFigures))}`,
     );
   }
   if (only === undefined || only === 'rules') {

@@ -3,6 +3,7 @@ import type { AppConfig } from '../config/config';
 import { FirebasePairing } from '../pairing/firebasePairing';
 import { pairingServiceProvider } from '../pairing/pairingService';
 import { appFiles } from '../platform/files';
+import { appInFront } from '../platform/appInFront';
 import { cryptoRandom } from '../platform/random';
 import { hostLogger, installLogger, sharedLogger } from '../logger/logger';
 import { installService, type Registry } from '../registry/registry';
@@ -41,7 +42,9 @@ export function installServices(registry: Registry, clients: BackendClients, con
   installService(registry, pairingServiceProvider, new FirebasePairing(auth, database, cryptoRandom));
   installService(registry, remoteSyncProvider, new FirebaseSync(database));
   installService(registry, wallProvider, new FirebaseWall(database));
-  installService(registry, connectionProvider, new FirebaseConnection(database));
+  // The connection checks that the backend still answers, as the signed-in user, while the app is in front.
+  const connection = new FirebaseConnection(database, { signedInUid: () => auth.currentUser?.uid ?? null, isInFront: () => appInFront.isInFront() });
+  installService(registry, connectionProvider, connection);
   installService(registry, presenceProvider, new FirebasePresence(database));
   installService(registry, homeScreenWidgetProvider, phoneHomeWidget());
   // What the push handler's widget refreshes keep in the support folder, removed on unpairing.

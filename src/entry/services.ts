@@ -9,7 +9,7 @@ import { hostLogger, installLogger, sharedLogger } from '../logger/logger';
 import { installService, type Registry } from '../registry/registry';
 import { connectionProvider } from '../sync/connection';
 import { FirebaseConnection } from '../sync/firebaseConnection';
-import { FirebaseSync } from '../sync/firebaseSync';
+import { BATCH_DELAY_MS, FirebaseSync } from '../sync/firebaseSync';
 import { remoteSyncProvider } from '../sync/syncProviders';
 import { FileSurpriseDrafts } from '../surprise/fileSurpriseDrafts';
 import { surpriseDraftsProvider } from '../surprise/surpriseDrafts';
@@ -40,11 +40,12 @@ export function installServices(registry: Registry, clients: BackendClients, con
   const { auth, database } = clients;
   installLogger(hostLogger());
   installService(registry, pairingServiceProvider, new FirebasePairing(auth, database, cryptoRandom));
-  installService(registry, remoteSyncProvider, new FirebaseSync(database));
-  installService(registry, wallProvider, new FirebaseWall(database));
-  // The connection checks that the backend still answers, as the signed-in user, while the app is in front.
+  // The connection checks that the backend still answers, as the signed-in user, while the app is
+  // in front; a stroke that the backend leaves unanswered has it check at once.
   const connection = new FirebaseConnection(database, { signedInUid: () => auth.currentUser?.uid ?? null, isInFront: () => appInFront.isInFront() });
   installService(registry, connectionProvider, connection);
+  installService(registry, remoteSyncProvider, new FirebaseSync(database, BATCH_DELAY_MS, () => connection.checkSoon()));
+  installService(registry, wallProvider, new FirebaseWall(database));
   installService(registry, presenceProvider, new FirebasePresence(database));
   installService(registry, homeScreenWidgetProvider, phoneHomeWidget());
   // What the push handler's widget refreshes keep in the support folder, removed on unpairing.

@@ -1,7 +1,9 @@
 import { goOffline, goOnline } from 'firebase/database';
 import { sdkSuite } from '../testing/sdkSuite';
 import type { TestPhone } from '../testing/testPhones';
+import { reacted } from '../models/events';
 import { FirebaseConnection, type ConnectionCheck } from './firebaseConnection';
+import { BATCH_DELAY_MS, FirebaseSync, SLOW_WRITE_MS } from './firebaseSync';
 
 /** Long enough for the client to notice a closed socket and to get through its back-off after a restart. */
 const CHANGE_WAIT_MS = 15_000;
@@ -36,7 +38,7 @@ function watchConnection(phone: TestPhone, check?: Omit<ConnectionCheck, 'signed
       const timer = setTimeout(() => reject(new Error(`never became ${wanted} within ${withinMs} ms`)), withinMs);
       waiters.push({ wanted, done: () => (clearTimeout(timer), resolve()) });
     });
-  return { heard, becomes };
+  return { connection, heard, becomes };
 }
 
 /** Runs `during` with the backend frozen, thawing it even when `during` fails. */
@@ -74,6 +76,20 @@ describe('the check that the backend still answers', () => {
     // Long enough for several checks to be answered, and for any one of them to be given up on.
     await sleep(3 * NOTICED_WITHIN_MS);
     expect(heard.slice(from)).toEqual([true]);
+  });
+
+  test('a stroke the backend leaves unanswered has the phone check at once, long before its next turn', async () => {
+    const { a: ann, pair } = await suite.pairedPhones(['ann', 'ben'], 'SLWRTE');
+    const { connection, becomes } = watchConnection(ann, { everyMs: 10 * CHANGE_WAIT_MS, answerWithinMs: QUICK_CHECK.answerWithinMs });
+    const sync = new FirebaseSync(ann.database, BATCH_DELAY_MS, () => connection.checkSoon());
+    await becomes(true);
+    await sync.send(pair, reacted(ann.uid, '🔥'));
+    await whileFrozen(async () => {
+      // Sent to a backend that no longer answers: settled only once it does.
+      sync.send(pair, reacted(ann.uid, '🔥')).catch(() => undefined);
+      await becomes(false, SLOW_WRITE_MS + QUICK_CHECK.answerWithinMs + 1_000);
+    });
+    await becomes(true);
   });
 
   test('a phone taken offline while a check waits stays offline until it is put back online', async () => {

@@ -21,6 +21,8 @@ const CONNECTED_INFO_PATH = '.info/connected';
  * framing, some 400 bytes a check. Every 20 s that is 180 checks and about 70 KB an hour with the
  * app in front; a whole day in front would be 4,320 checks and under 2 MB. No check runs while
  * the app is behind others, and the radio is awake anyway while someone looks at the screen.
+ * Sooner checks come only when something says the line may be gone (`checkSoon`: a stroke the
+ * backend has not answered, say), at most one waiting at a time.
  */
 export const CHECK_EVERY_MS = 20_000;
 
@@ -56,7 +58,7 @@ export class FirebaseConnection implements ConnectionService {
   private readonly check: ConnectionCheck | undefined;
   /** Listeners of this service; the check runs while there is one. */
   private listeners = 0;
-  private stopChecks: (() => void) | undefined;
+  private checks: Checks | undefined;
 
   constructor(database: Database, check?: ConnectionCheck) {
     this.database = database;
@@ -82,27 +84,38 @@ export class FirebaseConnection implements ConnectionService {
     };
   }
 
+  /**
+   * Something says the line may be gone (a write the backend has not answered for a while):
+   * checks now rather than at the next turn. Nothing happens while no check runs (nobody
+   * listens, or the SDK already says it is not connected) or while a check waits for its answer.
+   */
+  checkSoon(): void {
+    this.checks?.checkSoon();
+  }
+
   /** Keeps the check running until the returned release, shared by every listener. */
   private holdChecks(): () => void {
     const check = this.check;
     if (check === undefined) return () => undefined;
     this.listeners += 1;
-    if (this.listeners === 1) this.stopChecks = checkAnswers(this.database, check);
+    if (this.listeners === 1) this.checks = checkAnswers(this.database, check);
     let isHeld = true;
     return () => {
       if (!isHeld) return;
       isHeld = false;
       this.listeners -= 1;
       if (this.listeners === 0) {
-        this.stopChecks?.();
-        this.stopChecks = undefined;
+        this.checks?.stop();
+        this.checks = undefined;
       }
     };
   }
 }
 
-/** Runs the check while the SDK says it is connected, until the returned stop. */
-function checkAnswers(database: Database, check: ConnectionCheck): () => void {
+type Checks = { readonly checkSoon: () => void; readonly stop: () => void };
+
+/** Runs the check while the SDK says it is connected, until `stop`. */
+function checkAnswers(database: Database, check: ConnectionCheck): Checks {
   const everyMs = check.everyMs ?? CHECK_EVERY_MS;
   const answerWithinMs = check.answerWithinMs ?? ANSWER_WITHIN_MS;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -113,10 +126,13 @@ function checkAnswers(database: Database, check: ConnectionCheck): () => void {
    * not be put back online by a check that was on its way.
    */
   let round = 0;
+  /** What the timer waits for now: the next check (while connected), or a check's answer. */
+  let waitsFor: 'nothing' | 'next check' | 'answer' = 'nothing';
 
   const stopTimers = (): void => {
     clearTimeout(timer);
     timer = undefined;
+    waitsFor = 'nothing';
     round += 1;
   };
   /** The SDK throws at once once its app is deleted; the checks end with it. */
@@ -129,6 +145,7 @@ function checkAnswers(database: Database, check: ConnectionCheck): () => void {
     }
   };
   const checkLater = (): void => {
+    waitsFor = 'next check';
     timer = setTimeout(checkNow, everyMs);
   };
   const checkNow = (): void => {
@@ -140,6 +157,7 @@ function checkAnswers(database: Database, check: ConnectionCheck): () => void {
       clearTimeout(timer);
       checkLater();
     };
+    waitsFor = 'answer';
     timer = setTimeout(() => {
       if (round !== thisRound) return;
       stopTimers();
@@ -161,9 +179,16 @@ function checkAnswers(database: Database, check: ConnectionCheck): () => void {
       sharedLogger().warn('connection.unreadable', error);
     },
   );
-  return () => {
-    stopWatching();
-    stopTimers();
+  return {
+    checkSoon: () => {
+      if (waitsFor !== 'next check') return;
+      clearTimeout(timer);
+      checkNow();
+    },
+    stop: () => {
+      stopWatching();
+      stopTimers();
+    },
   };
 }
 

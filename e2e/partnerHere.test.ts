@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { eventually } from '../common/eventually';
 import { SOCKET_PING_MS } from '../server/limits';
+import { ANSWER_WITHIN_MS, CHECK_EVERY_MS } from '../src/sync/firebaseConnection';
 import { openNetworkLine, type NetworkLine } from './networkLine';
 import { PHONE_VIEWPORT, openPairedPhones, type Phone } from './phones';
 import { browserSuite, SCREENSHOT_DIR } from './suite';
@@ -18,6 +19,12 @@ jest.setTimeout(TEST_TIMEOUT_MS);
  * step between the backend and Ben's screen.
  */
 const GONE_WAIT_MS = 10 * SOCKET_PING_MS;
+
+/**
+ * How long Ann's own phone may take to find out that her line went quiet: the wait for its next
+ * check, then the check's time to answer, with the same room for a loaded machine as above.
+ */
+const QUIET_NOTICED_WAIT_MS = CHECK_EVERY_MS + ANSWER_WITHIN_MS + 2 * SOCKET_PING_MS;
 
 let ann: Phone;
 let ben: Phone;
@@ -37,6 +44,8 @@ afterAll(() => annLine?.close());
 const hereMark = (page: Page, name: string) => page.getByRole('status', { name: `${name} is here`, exact: true });
 const isShown = (page: Page, name: string) => async () => (await hereMark(page, name).count()) === 1;
 const isGone = (page: Page, name: string) => async () => (await hereMark(page, name).count()) === 0;
+const offlineMark = (page: Page) => page.getByRole('status', { name: 'Offline', exact: true });
+const isOffline = (page: Page, offline: boolean) => async () => (await offlineMark(page).count()) === (offline ? 1 : 0);
 
 /** The top of the phone's screen, where the header and its marks are. */
 const headerShot = (page: Page, name: string) =>
@@ -80,6 +89,24 @@ describe("the partner's here mark", () => {
       await ann.context.setOffline(false);
     }
     await eventually(isShown(ben.page, 'Ann'), { what: 'Ann here again once she is back online', timeoutMs: 30_000 });
+    await eventually(isShown(ann.page, 'Ben'), { what: 'Ben here again on Ann’s phone', timeoutMs: 30_000 });
+  });
+
+  test("goes on both phones when Ann's network goes quiet with her browser none the wiser, and comes back with it", async () => {
+    await eventually(isShown(ben.page, 'Ann'), { what: 'Ann here' });
+    await eventually(isShown(ann.page, 'Ben'), { what: 'Ben here on Ann’s phone' });
+    // As a phone's network goes: no close either way, and no word from the platform either.
+    annLine.cut();
+    try {
+      await eventually(isGone(ben.page, 'Ann'), { what: 'Ann gone after her network went quiet', timeoutMs: GONE_WAIT_MS });
+      // Her phone finds out by itself that nothing answers any more.
+      await eventually(isOffline(ann.page, true), { what: 'Ann’s phone showing itself offline', timeoutMs: QUIET_NOTICED_WAIT_MS });
+      expect(await hereMark(ann.page, 'Ben').count()).toBe(0);
+    } finally {
+      annLine.mend();
+    }
+    await eventually(isOffline(ann.page, false), { what: 'Ann’s phone online again', timeoutMs: 30_000 });
+    await eventually(isShown(ben.page, 'Ann'), { what: 'Ann here again once her network is back', timeoutMs: 30_000 });
     await eventually(isShown(ann.page, 'Ben'), { what: 'Ben here again on Ann’s phone', timeoutMs: 30_000 });
   });
 

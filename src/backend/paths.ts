@@ -20,6 +20,12 @@ export const userInvitePath = (uid: string) => `users/${databaseKey(uid)}/invite
 export const userDrawsOverPath = (uid: string) => `users/${databaseKey(uid)}/drawsOver`;
 /** One push token of this user's phones, with when it was last saved. */
 export const userTokenPath = (uid: string, token: string) => `users/${databaseKey(uid)}/tokens/${databaseKey(token)}`;
+/**
+ * What the connection check reads: a child of the user's own record that the rules let nobody
+ * write, so the answer is always a tiny null, and that nothing listens to (nor to the record
+ * itself), since the SDK answers a read of a listened path from its cache without asking.
+ */
+export const userConnectionCheckPath = (uid: string) => `users/${databaseKey(uid)}/connectionCheck`;
 export const invitePath = (code: string) => `invites/${databaseKey(code)}`;
 export const inviteJoinedPath = (code: string) => `${invitePath(code)}/joined`;
 /** When the inviter last said it still waits (server time); gone once it stopped waiting. */

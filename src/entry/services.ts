@@ -3,12 +3,13 @@ import type { AppConfig } from '../config/config';
 import { FirebasePairing } from '../pairing/firebasePairing';
 import { pairingServiceProvider } from '../pairing/pairingService';
 import { appFiles } from '../platform/files';
+import { appInFront } from '../platform/appInFront';
 import { cryptoRandom } from '../platform/random';
 import { hostLogger, installLogger, sharedLogger } from '../logger/logger';
 import { installService, type Registry } from '../registry/registry';
 import { connectionProvider } from '../sync/connection';
 import { FirebaseConnection } from '../sync/firebaseConnection';
-import { FirebaseSync } from '../sync/firebaseSync';
+import { BATCH_DELAY_MS, FirebaseSync } from '../sync/firebaseSync';
 import { remoteSyncProvider } from '../sync/syncProviders';
 import { FileSurpriseDrafts } from '../surprise/fileSurpriseDrafts';
 import { surpriseDraftsProvider } from '../surprise/surpriseDrafts';
@@ -39,9 +40,12 @@ export function installServices(registry: Registry, clients: BackendClients, con
   const { auth, database } = clients;
   installLogger(hostLogger());
   installService(registry, pairingServiceProvider, new FirebasePairing(auth, database, cryptoRandom));
-  installService(registry, remoteSyncProvider, new FirebaseSync(database));
+  // The connection checks that the backend still answers, as the signed-in user, while the app is
+  // in front; a stroke that the backend leaves unanswered has it check at once.
+  const connection = new FirebaseConnection(database, { signedInUid: () => auth.currentUser?.uid ?? null, isInFront: () => appInFront.isInFront() });
+  installService(registry, connectionProvider, connection);
+  installService(registry, remoteSyncProvider, new FirebaseSync(database, BATCH_DELAY_MS, () => connection.checkSoon()));
   installService(registry, wallProvider, new FirebaseWall(database));
-  installService(registry, connectionProvider, new FirebaseConnection(database));
   installService(registry, presenceProvider, new FirebasePresence(database));
   installService(registry, homeScreenWidgetProvider, phoneHomeWidget());
   // What the push handler's widget refreshes keep in the support folder, removed on unpairing.

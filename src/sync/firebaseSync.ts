@@ -11,6 +11,11 @@ import { RoomHistory } from './roomHistory';
 
 /** Points of one stroke wait this long before they are written, in milliseconds. */
 export const BATCH_DELAY_MS = 40;
+/**
+ * A write the backend has not answered for this long says the line may be gone: a working one
+ * answers within a round trip, well under a second.
+ */
+export const SLOW_WRITE_MS = 2_000;
 
 /**
  * One write holds at most this many values (the local backend refuses more: server/limits.ts,
@@ -67,9 +72,13 @@ export class FirebaseSync implements DoodleSync {
   /** Per room, the keys of the list this phone wrote that the backend has not answered yet, and its clears among them. */
   private readonly unanswered = new Map<string, { keys: Set<string>; clears: Set<string> }>();
 
-  constructor(database: Database, batchDelay: number = BATCH_DELAY_MS) {
+  /** Told of every write the backend has not answered within SLOW_WRITE_MS (the connection checks its line then). */
+  private readonly onSlowWrite: () => void;
+
+  constructor(database: Database, batchDelay: number = BATCH_DELAY_MS, onSlowWrite: () => void = () => undefined) {
     this.database = database;
     this.batchDelay = batchDelay;
+    this.onSlowWrite = onSlowWrite;
   }
 
   events(room: string): Stream<SyncEvent> {
@@ -199,7 +208,9 @@ export class FirebaseSync implements DoodleSync {
     const { keys: open, clears } = entry;
     for (const key of keys) open.add(key);
     if (isClear) clears.add(keys[0]);
+    const slow = setTimeout(this.onSlowWrite, SLOW_WRITE_MS);
     const answered = () => {
+      clearTimeout(slow);
       for (const key of keys) open.delete(key);
       if (isClear) clears.delete(keys[0]);
       if (open.size === 0 && this.unanswered.get(room) === entry) this.unanswered.delete(room);

@@ -246,7 +246,9 @@ export class Rules {
     if (node === null) return null;
     if (rule.validate && !ruleHolds(rule.validate, this.context(check.auth, check.now, check.root, check.base, check.after, path, variables, node))) return path;
     if (!isBranch(node) || (rule.literal.size === 0 && !rule.wildcard)) return null;
-    for (const [key, child] of node) {
+    // Every written node is walked: its children's paths are copied by hand and the map's keys read
+    // one by one, as spreading the path and taking [key, child] pairs made garbage per node.
+    for (const key of node.keys()) {
       let childRuleNode = rule.literal.get(key);
       let childVariables = variables;
       if (!childRuleNode && rule.wildcard) {
@@ -254,11 +256,20 @@ export class Rules {
         childVariables = new Bindings(rule.wildcard.name, key, variables);
       }
       if (!childRuleNode) continue;
-      const failed = this.validateNode(childRuleNode, [...path, key], child, childVariables, check);
+      const failed = this.validateNode(childRuleNode, childPath(path, key), node.get(key) as TreeNode, childVariables, check);
       if (failed) return failed;
     }
     return null;
   }
+}
+
+/** `path` with `key` after it. */
+function childPath(path: Path, key: string): string[] {
+  const length = path.length;
+  const result = new Array<string>(length + 1);
+  for (let i = 0; i < length; i++) result[i] = path[i];
+  result[length] = key;
+  return result;
 }
 
 type WriteCheck = {

@@ -135,18 +135,18 @@ class Scope implements RuleContext {
     readonly root: Snapshot,
     private readonly base: TreeView,
     private path: Path,
-    public newData: Snapshot,
+    readonly newData: Snapshot,
     public variables: VariableLookup,
   ) {}
 
   /**
-   * The same scope moved to another place of the same check: a rule is done with its scope when
-   * it has been evaluated, so the check of written data, which evaluates one rule per written
-   * node, makes one scope instead of one per node.
+   * The same scope moved to another written node of the same check, `newData` with it: a rule is
+   * done with its scope once evaluated, so the check of written data, which evaluates one rule per
+   * written node, makes one scope and one `newData` instead of one per node.
    */
-  moveTo(path: Path, newData: Snapshot, variables: VariableLookup): Scope {
+  moveTo(path: Path, written: TreeNode | null, variables: VariableLookup): Scope {
     this.path = path;
-    this.newData = newData;
+    this.newData.moveTo(path, written);
     this.variables = variables;
     this.stored = null;
     return this;
@@ -225,7 +225,7 @@ export class Rules {
       if (!next) return { allowed: true };
       rule = next;
     }
-    const scope = new Scope(auth as RuleContext['auth'], now, root, base, basePath, root, variables);
+    const scope = new Scope(auth as RuleContext['auth'], now, root, base, basePath, new RuleSnapshot(after, basePath), variables);
     const failure = this.validateBelow(rule, basePath, variables, { auth, now, root, base, after, entries, scope });
     return failure === null ? { allowed: true } : { allowed: false, reason: `Validation failed at /${failure.join('/')}` };
   }
@@ -258,7 +258,7 @@ export class Rules {
   /** Validates written data: `node` is what `path` will hold, read straight from the write. */
   private validateNode(rule: RuleNode, path: Path, node: TreeNode | null, variables: VariableLookup, check: WriteCheck): Path | null {
     if (node === null) return null;
-    if (rule.validate && !ruleHolds(rule.validate, check.scope.moveTo(path, new RuleSnapshot(check.after, path, node), variables))) return path;
+    if (rule.validate && !ruleHolds(rule.validate, check.scope.moveTo(path, node, variables))) return path;
     if (!isBranch(node) || (rule.literal.size === 0 && !rule.wildcard)) return null;
     // Every written node is walked: its children's paths are copied by hand and the map's keys read
     // one by one, as spreading the path and taking [key, child] pairs made garbage per node.

@@ -258,17 +258,23 @@ export function openDurableStore(dir: string, options: StoreOptions = {}): { sto
 
   /**
    * Starts the next batch at the end of this turn of the event loop, so that every write this turn
-   * brings goes in it, and no sooner than `batchGapMs` after the last one started.
+   * brings goes in it, and no sooner than `batchGapMs` after the last one started. The gap is
+   * looked at only then: a busy turn is often longer than the gap, and a timer set before it would
+   * hold the batch back until the next turn's timers.
    */
   const scheduleSync = (): void => {
+    const immediate = setImmediate(startWhenDue);
+    due = { cancel: () => clearImmediate(immediate) };
+  };
+
+  const startWhenDue = (): void => {
     const wait = lastStart + batchGapMs - performance.now();
-    if (wait > 0) {
-      const timer = setTimeout(startSync, wait);
-      due = { cancel: () => clearTimeout(timer) };
-    } else {
-      const immediate = setImmediate(startSync);
-      due = { cancel: () => clearImmediate(immediate) };
+    if (wait <= 0) {
+      startSync();
+      return;
     }
+    const timer = setTimeout(startSync, wait);
+    due = { cancel: () => clearTimeout(timer) };
   };
 
   // One batch at a time: its records go to the file in one write, synced as it is written (or by

@@ -248,8 +248,11 @@ export function openDurableStore(dir: string, options: StoreOptions = {}): { sto
       waiters.forEach((waiter) => waiter.settle(true));
       batch.done.forEach((resolve) => resolve());
     }
-    if (waiting.length > 0) scheduleSync();
-    else settleIdle();
+    if (waiting.length === 0) settleIdle();
+    // A batch that took longer than the gap is followed at once, as under a load whose turns are
+    // long: waiting for the turn's end would allow one batch a turn.
+    else if (performance.now() - lastStart >= batchGapMs) startSync();
+    else scheduleSync();
   };
 
   /** Settles true once the first `upTo` appends are on disk, false when the disk refuses one first or the store closes. */

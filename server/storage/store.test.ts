@@ -144,6 +144,21 @@ describe('durable storage', () => {
     expect(await recovered(dir)).toEqual({ a: 3, b: 2 });
   });
 
+  test('writes reach the disk while a test in the same process fakes the global clock and timers', async () => {
+    const dir = tempDir();
+    // A gap long enough that the second batch surely waits on a timer.
+    const { store } = openDurableStore(dir, { batchGapMs: 50 });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
+    try {
+      await store.append([{ path: ['a'], json: '1' }]);
+      await store.append([{ path: ['b'], json: '2' }]);
+    } finally {
+      jest.useRealTimers();
+    }
+    await store.close();
+    expect(await recovered(dir)).toEqual({ a: 1, b: 2 });
+  });
+
   /** How long the stream of writes may run before the kill must have come. */
   const STREAM_LIMIT_MS = 30_000;
 

@@ -17,6 +17,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { clearImmediate, clearTimeout, setImmediate, setTimeout } from 'node:timers';
 import { COMPACT_LOG_BYTES, LOG_BATCH_GAP_MS, SNAPSHOT_SLICE_NODES, STORAGE_PROBE_BYTES, STORAGE_RETRY_MS } from '../limits';
 import * as logRecords from './logRecords';
 import type { LoggedEntry } from './logRecords';
@@ -42,6 +44,13 @@ const isSyncedByWrite = O_DSYNC !== undefined;
 function openLog(file: string): number {
   return fs.openSync(file, LOG_FLAGS, 0o600);
 }
+
+/**
+ * The clock the gap between batches is measured by, taken once from Node itself, like the timers
+ * above: a test that fakes the global clock and timers for its own code must not stall the backend
+ * running in its process (a batch set on a faked timer would never start).
+ */
+const monotonicNow = performance.now.bind(performance);
 
 /** The file a trial write goes to while the disk refuses writes; removed right after. */
 const PROBE_FILE = 'space.probe';
@@ -145,7 +154,7 @@ export function openDurableStore(dir: string, options: StoreOptions = {}): { sto
   let syncing = false;
   /** The next batch's start, while it waits for the end of this turn or for the gap since the last one. */
   let due: { readonly cancel: () => void } | null = null;
-  /** When the last batch started, by performance.now(). */
+  /** When the last batch started, by monotonicNow(). */
   let lastStart = -Infinity;
   /** The snapshot being written, if any. */
   let compaction: Promise<void> | null = null;
@@ -251,7 +260,7 @@ export function openDurableStore(dir: string, options: StoreOptions = {}): { sto
     if (waiting.length === 0) settleIdle();
     // A batch that took longer than the gap is followed at once, as under a load whose turns are
     // long: waiting for the turn's end would allow one batch a turn.
-    else if (performance.now() - lastStart >= batchGapMs) startSync();
+    else if (monotonicNow() - lastStart >= batchGapMs) startSync();
     else scheduleSync();
   };
 
@@ -271,7 +280,7 @@ export function openDurableStore(dir: string, options: StoreOptions = {}): { sto
   };
 
   const startWhenDue = (): void => {
-    const wait = lastStart + batchGapMs - performance.now();
+    const wait = lastStart + batchGapMs - monotonicNow();
     if (wait <= 0) {
       startSync();
       return;
@@ -287,7 +296,7 @@ export function openDurableStore(dir: string, options: StoreOptions = {}): { sto
   const startSync = (): void => {
     due = null;
     syncing = true;
-    lastStart = performance.now();
+    lastStart = monotonicNow();
     const buffer = unwritten.length === 1 ? unwritten[0] : Buffer.concat(unwritten);
     const batch: Batch = { target: fd, file: path.join(dir, logName(current)), start: fdBytes, bytes: buffer.length, upTo: appended, done: waiting, fail: failing };
     waiting = [];

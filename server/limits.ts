@@ -108,6 +108,12 @@ export const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** The log is folded into a snapshot once it holds this many bytes. */
 export const COMPACT_LOG_BYTES = 64 * 1024 * 1024;
+/**
+ * The least time from the start of one batch of log writes to the next, in milliseconds. Each batch
+ * costs the kernel about the same, however many writes it carries, so on a fast disk under load
+ * this keeps batches to a few hundred a second; a write after a quiet spell is not held back.
+ */
+export const LOG_BATCH_GAP_MS = 2;
 /** Nodes written per slice of a snapshot before other work gets a turn (a few milliseconds of work). */
 export const SNAPSHOT_SLICE_NODES = 20_000;
 /**

@@ -50,6 +50,11 @@ export class RuleSnapshot {
     if (this.known === undefined) this.known = this.view.nodeAt(this.path);
     return this.known;
   }
+  /** The same snapshot at another path of its view, whose node is `known`: for a scope moved on once its rule was evaluated. */
+  moveTo(path: readonly string[], known: TreeNode | null): void {
+    this.fullPath = path;
+    this.known = known;
+  }
   /** A child by keys already split and checked (for rules that name a fixed child). */
   childAt(keys: readonly string[]): RuleSnapshot {
     if (this.known === undefined) return new RuleSnapshot(this.view, this.path.concat(keys));

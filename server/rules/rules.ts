@@ -134,10 +134,23 @@ class Scope implements RuleContext {
     readonly now: number,
     readonly root: Snapshot,
     private readonly base: TreeView,
-    private readonly path: Path,
+    private path: Path,
     readonly newData: Snapshot,
-    readonly variables: VariableLookup,
+    public variables: VariableLookup,
   ) {}
+
+  /**
+   * The same scope moved to another written node of the same check, `newData` with it: a rule is
+   * done with its scope once evaluated, so the check of written data, which evaluates one rule per
+   * written node, makes one scope and one `newData` instead of one per node.
+   */
+  moveTo(path: Path, written: TreeNode | null, variables: VariableLookup): Scope {
+    this.path = path;
+    this.newData.moveTo(path, written);
+    this.variables = variables;
+    this.stored = null;
+    return this;
+  }
 
   get data(): Snapshot {
     this.stored ??= new RuleSnapshot(this.base, this.path);
@@ -204,15 +217,16 @@ export class Rules {
     const variables = new Map<string, string>();
     let rule: RuleNode = this.root;
     for (let depth = 0; depth < basePath.length; depth++) {
-      const here = basePath.slice(0, depth);
-      if (rule.validate && after.exists(here) && !ruleHolds(rule.validate, this.context(auth, now, root, base, after, here, variables))) {
-        return { allowed: false, reason: `Validation failed at /${here.join('/')}` };
+      if (rule.validate) {
+        const here = basePath.slice(0, depth);
+        if (after.exists(here) && !ruleHolds(rule.validate, this.context(auth, now, root, base, after, here, variables))) return { allowed: false, reason: `Validation failed at /${here.join('/')}` };
       }
       const next = childRule(rule, basePath[depth], variables);
       if (!next) return { allowed: true };
       rule = next;
     }
-    const failure = this.validateBelow(rule, basePath, variables, { auth, now, root, base, after, entries });
+    const scope = new Scope(auth as RuleContext['auth'], now, root, base, basePath, new RuleSnapshot(after, basePath), variables);
+    const failure = this.validateBelow(rule, basePath, variables, { auth, now, root, base, after, entries, scope });
     return failure === null ? { allowed: true } : { allowed: false, reason: `Validation failed at /${failure.join('/')}` };
   }
 
@@ -244,9 +258,11 @@ export class Rules {
   /** Validates written data: `node` is what `path` will hold, read straight from the write. */
   private validateNode(rule: RuleNode, path: Path, node: TreeNode | null, variables: VariableLookup, check: WriteCheck): Path | null {
     if (node === null) return null;
-    if (rule.validate && !ruleHolds(rule.validate, this.context(check.auth, check.now, check.root, check.base, check.after, path, variables, node))) return path;
+    if (rule.validate && !ruleHolds(rule.validate, check.scope.moveTo(path, node, variables))) return path;
     if (!isBranch(node) || (rule.literal.size === 0 && !rule.wildcard)) return null;
-    for (const [key, child] of node) {
+    // Every written node is walked: its children's paths are copied by hand and the map's keys read
+    // one by one, as spreading the path and taking [key, child] pairs made garbage per node.
+    for (const key of node.keys()) {
       let childRuleNode = rule.literal.get(key);
       let childVariables = variables;
       if (!childRuleNode && rule.wildcard) {
@@ -254,11 +270,20 @@ export class Rules {
         childVariables = new Bindings(rule.wildcard.name, key, variables);
       }
       if (!childRuleNode) continue;
-      const failed = this.validateNode(childRuleNode, [...path, key], child, childVariables, check);
+      const failed = this.validateNode(childRuleNode, childPath(path, key), node.get(key) as TreeNode, childVariables, check);
       if (failed) return failed;
     }
     return null;
   }
+}
+
+/** `path` with `key` after it. */
+function childPath(path: Path, key: string): string[] {
+  const length = path.length;
+  const result = new Array<string>(length + 1);
+  for (let i = 0; i < length; i++) result[i] = path[i];
+  result[length] = key;
+  return result;
 }
 
 type WriteCheck = {
@@ -268,4 +293,6 @@ type WriteCheck = {
   readonly base: TreeView;
   readonly after: ViewAfterWrite;
   readonly entries: readonly WriteEntry[];
+  /** Moved from node to node as the written data is validated. */
+  readonly scope: Scope;
 };

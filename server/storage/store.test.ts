@@ -131,6 +131,34 @@ describe('durable storage', () => {
     expect(await recovered(dir)).toEqual(nodeToJson(root));
   });
 
+  test('writes waiting for the gap between batches are on disk, in order, once close settles', async () => {
+    const dir = tempDir();
+    // A gap far longer than the test: the first batch goes at once, the writes after it wait.
+    const { store } = openDurableStore(dir, { batchGapMs: 60_000 });
+    const first = store.append([{ path: ['a'], json: '1' }]);
+    await new Promise((resolve) => setImmediate(resolve));
+    const later = [store.append([{ path: ['b'], json: '2' }]), store.append([{ path: ['a'], json: '3' }])];
+    await first;
+    await store.close();
+    await Promise.all(later);
+    expect(await recovered(dir)).toEqual({ a: 3, b: 2 });
+  });
+
+  test('writes reach the disk while a test in the same process fakes the global clock and timers', async () => {
+    const dir = tempDir();
+    // A gap long enough that the second batch surely waits on a timer.
+    const { store } = openDurableStore(dir, { batchGapMs: 50 });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
+    try {
+      await store.append([{ path: ['a'], json: '1' }]);
+      await store.append([{ path: ['b'], json: '2' }]);
+    } finally {
+      jest.useRealTimers();
+    }
+    await store.close();
+    expect(await recovered(dir)).toEqual({ a: 1, b: 2 });
+  });
+
   /** How long the stream of writes may run before the kill must have come. */
   const STREAM_LIMIT_MS = 30_000;
 

@@ -1,8 +1,14 @@
 /**
  * Durable storage: an append-only log of writes with a checksum per record (logRecords.ts),
- * flushed to disk with fdatasync before a write is acknowledged (writes that arrive during a flush
- * share the next one), and compacted into a snapshot when the log grows (written in slices:
- * snapshotWriter.ts). Reading it back at start, torn tails and damage told apart: recovery.ts.
+ * on disk before a write is acknowledged, and compacted into a snapshot when the log grows
+ * (written in slices: snapshotWriter.ts). Reading it back at start, torn tails and damage told
+ * apart: recovery.ts.
+ *
+ * Writes go to disk in batches (group commit): each batch is one synchronous write, and what
+ * comes while it is on its way waits for the next. Every batch costs the kernel about the same
+ * whatever it carries (a few hundred microseconds of CPU on a virtual disk), so batches begin
+ * at most every LOG_BATCH_GAP_MS: on a fast disk under a steady stream of writes that is what
+ * keeps their number down, and a write after a quiet spell goes at once.
  *
  * When the disk refuses a write (full, or failing), that batch and every write queued after it
  * are refused with StorageUnavailable, and the log is cut back to where the batch began. No
@@ -11,7 +17,9 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { COMPACT_LOG_BYTES, SNAPSHOT_SLICE_NODES, STORAGE_PROBE_BYTES, STORAGE_RETRY_MS } from '../limits';
+import { performance } from 'node:perf_hooks';
+import { clearImmediate, clearTimeout, setImmediate, setTimeout } from 'node:timers';
+import { COMPACT_LOG_BYTES, LOG_BATCH_GAP_MS, SNAPSHOT_SLICE_NODES, STORAGE_PROBE_BYTES, STORAGE_RETRY_MS } from '../limits';
 import * as logRecords from './logRecords';
 import type { LoggedEntry } from './logRecords';
 import { fsyncDirectory, logName, readDurableTree, recover, SNAPSHOT_FILE, type DamagePolicy } from './recovery';
@@ -23,6 +31,26 @@ export type { LoggedEntry } from './logRecords';
 
 /** Taken once: under tsx each use of an imported binding is two getter calls, which every write pays. */
 const { encodeRecord } = logRecords;
+
+/**
+ * How a log file is opened: for appends, and with O_DSYNC where the system has it, so that a write
+ * returns only once its bytes (and the file's new length) are on disk, as a write and an fdatasync
+ * after it would, in one trip to the thread pool instead of two.
+ */
+const { O_APPEND, O_CREAT, O_DSYNC, O_WRONLY } = fs.constants;
+const LOG_FLAGS = O_WRONLY | O_CREAT | O_APPEND | (O_DSYNC ?? 0);
+const isSyncedByWrite = O_DSYNC !== undefined;
+
+function openLog(file: string): number {
+  return fs.openSync(file, LOG_FLAGS, 0o600);
+}
+
+/**
+ * The clock the gap between batches is measured by, taken once from Node itself, like the timers
+ * above: a test that fakes the global clock and timers for its own code must not stall the backend
+ * running in its process (a batch set on a faked timer would never start).
+ */
+const monotonicNow = performance.now.bind(performance);
 
 /** The file a trial write goes to while the disk refuses writes; removed right after. */
 const PROBE_FILE = 'space.probe';
@@ -76,6 +104,8 @@ export type StoreOptions = {
   readonly report?: (line: string) => void;
   /** How often a trial write is tried while the disk refuses writes, in milliseconds. */
   readonly retryMs?: number;
+  /** The least time from one batch's start to the next one's, in milliseconds. */
+  readonly batchGapMs?: number;
 };
 
 const toStderr = (line: string): void => {
@@ -106,11 +136,12 @@ export function openDurableStore(dir: string, options: StoreOptions = {}): { sto
   const snapshotSliceNodes = options.snapshotSliceNodes ?? SNAPSHOT_SLICE_NODES;
   const report = options.report ?? toStderr;
   const retryMs = options.retryMs ?? STORAGE_RETRY_MS;
+  const batchGapMs = options.batchGapMs ?? LOG_BATCH_GAP_MS;
   makeFolder(dir);
   const snapshotPath = path.join(dir, SNAPSHOT_FILE);
   const recovered = recover(dir, { damage: options.damage ?? 'refuse', report });
   let current = recovered.current;
-  let fd = fs.openSync(path.join(dir, logName(current)), 'a', 0o600);
+  let fd = openLog(path.join(dir, logName(current)));
   /** Bytes of the current log on disk. */
   let fdBytes = fs.fstatSync(fd).size;
   let logBytes = fdBytes;
@@ -119,7 +150,12 @@ export function openDurableStore(dir: string, options: StoreOptions = {}): { sto
   let unwritten: Buffer[] = [];
   let waiting: (() => void)[] = [];
   let failing: ((error: Error) => void)[] = [];
+  /** A batch is on its way to disk. */
   let syncing = false;
+  /** The next batch's start, while it waits for the end of this turn or for the gap since the last one. */
+  let due: { readonly cancel: () => void } | null = null;
+  /** When the last batch started, by monotonicNow(). */
+  let lastStart = -Infinity;
   /** The snapshot being written, if any. */
   let compaction: Promise<void> | null = null;
   let closed = false;
@@ -221,19 +257,46 @@ export function openDurableStore(dir: string, options: StoreOptions = {}): { sto
       waiters.forEach((waiter) => waiter.settle(true));
       batch.done.forEach((resolve) => resolve());
     }
-    if (waiting.length > 0) startSync();
-    else settleIdle();
+    if (waiting.length === 0) settleIdle();
+    // A batch that took longer than the gap is followed at once, as under a load whose turns are
+    // long: waiting for the turn's end would allow one batch a turn.
+    else if (monotonicNow() - lastStart >= batchGapMs) startSync();
+    else scheduleSync();
   };
 
   /** Settles true once the first `upTo` appends are on disk, false when the disk refuses one first or the store closes. */
   const untilDurable = (upTo: number): Promise<boolean> =>
     durable >= upTo ? Promise.resolve(true) : new Promise((settle) => durableWaiters.push({ upTo, settle }));
 
-  // One batch at a time: its records go to the file in one write, then one fdatasync covers them.
-  // Both run in the thread pool, so a slow disk never stalls the event loop; the next batch
-  // starts only when this one is on disk, which keeps the log in order.
+  /**
+   * Starts the next batch at the end of this turn of the event loop, so that every write this turn
+   * brings goes in it, and no sooner than `batchGapMs` after the last one started. The gap is
+   * looked at only then: a busy turn is often longer than the gap, and a timer set before it would
+   * hold the batch back until the next turn's timers.
+   */
+  const scheduleSync = (): void => {
+    const immediate = setImmediate(startWhenDue);
+    due = { cancel: () => clearImmediate(immediate) };
+  };
+
+  const startWhenDue = (): void => {
+    const wait = lastStart + batchGapMs - monotonicNow();
+    if (wait <= 0) {
+      startSync();
+      return;
+    }
+    const timer = setTimeout(startSync, wait);
+    due = { cancel: () => clearTimeout(timer) };
+  };
+
+  // One batch at a time: its records go to the file in one write, synced as it is written (or by
+  // an fdatasync after it, where the system has no O_DSYNC). It runs in the thread pool, so a slow
+  // disk never stalls the event loop; the next batch starts only when this one is on disk, which
+  // keeps the log in order.
   const startSync = (): void => {
+    due = null;
     syncing = true;
+    lastStart = monotonicNow();
     const buffer = unwritten.length === 1 ? unwritten[0] : Buffer.concat(unwritten);
     const batch: Batch = { target: fd, file: path.join(dir, logName(current)), start: fdBytes, bytes: buffer.length, upTo: appended, done: waiting, fail: failing };
     waiting = [];
@@ -241,7 +304,8 @@ export function openDurableStore(dir: string, options: StoreOptions = {}): { sto
     unwritten = [];
     const writeFrom = (offset: number): void => {
       if (offset >= buffer.length) {
-        fs.fdatasync(batch.target, (error) => finishBatch(error, batch));
+        if (isSyncedByWrite) finishBatch(null, batch);
+        else fs.fdatasync(batch.target, (error) => finishBatch(error, batch));
         return;
       }
       fs.write(batch.target, buffer, offset, buffer.length - offset, null, (error, written) => {
@@ -264,7 +328,7 @@ export function openDurableStore(dir: string, options: StoreOptions = {}): { sto
         waiting.push(resolve);
         failing.push(reject);
       });
-      if (!syncing) startSync();
+      if (!syncing && due === null) scheduleSync();
       return isDurable;
     },
     maybeCompact(currentRoot) {
@@ -276,7 +340,7 @@ export function openDurableStore(dir: string, options: StoreOptions = {}): { sto
       const next = current + 1;
       const oldFd = fd;
       const oldGen = current;
-      fd = fs.openSync(path.join(dir, logName(next)), 'a', 0o600);
+      fd = openLog(path.join(dir, logName(next)));
       current = next;
       logBytes = 0;
       fdBytes = 0;
@@ -315,6 +379,11 @@ export function openDurableStore(dir: string, options: StoreOptions = {}): { sto
     },
     async close() {
       if (closed) return;
+      // Writes waiting for the gap between batches go now.
+      if (due !== null) {
+        due.cancel();
+        startSync();
+      }
       if (syncing || waiting.length > 0) await new Promise<void>((resolve) => idle.push(resolve));
       if (unwritten.length > 0) writeAll(fd, Buffer.concat(unwritten));
       closed = true;

@@ -178,27 +178,28 @@ const serverKey = (tree: Tree, kind: Kind): string => `${tree.label}/${kind}`;
 
 /** (a) Every tree's full and bare server measured side by side: their writes take turns. */
 async function latencyRuns(trees: readonly Tree[]): Promise<ByServer<number[]>> {
-  const setups: { key: string; setup: Awaited<ReturnType<typeof latencySetup>>; latencies: number[] }[] = [];
-  for (const tree of trees) for (const kind of KINDS) setups.push({ key: serverKey(tree, kind), setup: await latencySetup(tree, kind), latencies: [] });
+  const setups: { key: string; setup: Awaited<ReturnType<typeof latencySetup>> }[] = [];
+  for (const tree of trees) for (const kind of KINDS) setups.push({ key: serverKey(tree, kind), setup: await latencySetup(tree, kind) });
+  const latencies = await timeWrites(setups.map((entry) => entry.setup));
+  return new Map(setups.map((entry, i) => [entry.key, latencies[i]]));
+}
+
+/** Times each setup's writes, taking turns among them after the warm-up ones, then stops them; one list of times per setup. */
+async function timeWrites(setups: readonly Awaited<ReturnType<typeof latencySetup>>[]): Promise<number[][]> {
+  const latencies = setups.map((): number[] => []);
   for (let i = 0; i < WARMUP_WRITES + LATENCY_WRITES; i++) {
-    for (const entry of setups) {
-      const ms = await entry.setup.step();
-      if (i >= WARMUP_WRITES) entry.latencies.push(ms);
+    for (const [at, setup] of setups.entries()) {
+      const ms = await setup.step();
+      if (i >= WARMUP_WRITES) latencies[at].push(ms);
     }
   }
-  for (const entry of setups) await entry.setup.stop();
-  return new Map(setups.map((entry) => [entry.key, entry.latencies]));
+  for (const setup of setups) await setup.stop();
+  return latencies;
 }
 
 /** (a) What socket helpers cost a write when the server is not busy: this tree's full server with them. */
 async function helpersLatencyRun(): Promise<number[]> {
-  const setup = await latencySetup(THIS_TREE, 'full', SOCKET_HELPERS);
-  const latencies: number[] = [];
-  for (let i = 0; i < WARMUP_WRITES + LATENCY_WRITES; i++) {
-    const ms = await setup.step();
-    if (i >= WARMUP_WRITES) latencies.push(ms);
-  }
-  await setup.stop();
+  const [latencies] = await timeWrites([await latencySetup(THIS_TREE, 'full', SOCKET_HELPERS)]);
   return latencies;
 }
 

@@ -205,7 +205,10 @@ export class ConvergingFold {
   }
 
   private commutesWithWaiting(event: SyncEvent): boolean {
-    for (const own of this.pending) if (!commutes(event, own)) return false;
+    // Indexed: a for-of here made an iterator for every event delivered, a third of what a
+    // replay allocated.
+    const pending = this.pending;
+    for (let i = 0; i < pending.length; i++) if (!commutes(event, pending[i])) return false;
     return true;
   }
 

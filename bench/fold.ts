@@ -7,6 +7,9 @@
 // `npm run bench:fold [OLD_TREE]`: with a checkout of older code (with its node_modules), its
 // controller folds the same histories in the same run, taking turns with this tree's.
 //
+// Every fold starts with a cold processor cache (see `CACHE_FLUSH_BYTES`), so that its growth per
+// doubling does not depend on how much of a history the cache still held from an earlier fold.
+//
 // The folds are timed twice: in this process, with V8's young generation as it comes, and in a
 // child whose young generation holds a whole 40,000-event fold. A fold keeps nearly everything it
 // makes, so with the default size the scavenger runs during some folds and not others, and copies
@@ -38,6 +41,20 @@ const POINTS_PER_EXTENSION = 5;
 const RUNS = 31;
 /** Runs of each hostile list; each paints a widget picture, so fewer. */
 const HOSTILE_RUNS = 9;
+/**
+ * Memory walked through before every fold, so that each starts with none of its history in the
+ * processor's caches: twice the largest shared cache of these machines (32 MB). Without it the
+ * smaller history, folded again a few folds later, still lay partly in the shared cache while the
+ * one twice its size did not, and the growth per doubling measured the cache's size as well
+ * (2.27 to 2.37 against 2.02 to 2.13 with it, in alternate runs).
+ */
+const CACHE_FLUSH_BYTES = 64 * 1024 * 1024;
+const cacheFlush = new Float64Array(CACHE_FLUSH_BYTES / Float64Array.BYTES_PER_ELEMENT);
+
+/** Writes one number in every cache line of `cacheFlush`. */
+function flushCaches(): void {
+  for (let i = 0; i < cacheFlush.length; i += 8) cacheFlush[i]++;
+}
 
 function history(strokeCount: number): SyncEvent[] {
   const undone = strokeCount / 10;
@@ -75,9 +92,13 @@ const pushKey = (n: number) => `-O${n.toString(36).padStart(18, '0')}`;
  * canvas hears of it. The older tree's controller takes the events alone.
  */
 class HistorySync implements DoodleSync {
-  private readonly keys: readonly string[];
+  /**
+   * Made before any fold, as the keys are: the older tree's controller takes events that exist
+   * already, and what a transport allocates for each child is not the fold's work.
+   */
+  private readonly changes: readonly LogChange[];
   constructor(readonly past: readonly SyncEvent[]) {
-    this.keys = past.map((_event, i) => pushKey(i));
+    this.changes = past.map((event, i) => ({ kind: 'added', key: pushKey(i), event }));
   }
   events() {
     return {
@@ -90,7 +111,7 @@ class HistorySync implements DoodleSync {
   log() {
     return {
       listen: (onChange: (change: LogChange) => void) => {
-        this.past.forEach((event, i) => onChange({ kind: 'added', key: this.keys[i], event }));
+        for (const change of this.changes) onChange(change);
         return { cancel: () => undefined };
       },
     };
@@ -123,6 +144,7 @@ async function foldOnce(tree: Tree, sync: HistorySync, run: number): Promise<Tim
   const registry = tree.registry.createRegistry();
   tree.registry.installService(registry, tree.sync.remoteSyncProvider, sync);
   const member = tree.canvas.canvasProvider({ live: true, me: 'me', room: `bench-${events.length}-${run}` });
+  flushCaches();
   const started = performance.now();
   const cpuBefore = process.cpuUsage();
   const stop = registry.sub(member.state, () => undefined);

@@ -28,8 +28,11 @@ export function brushFromCode(value: unknown): Brush {
 }
 
 /** Line brushes are painted as paths; the others are placed at a point or lie under everything. */
+/** Looked up for every point a fold takes, so not searched for in `brushes` each time. */
+const lineBrushes: ReadonlySet<Brush> = new Set(brushes.slice(0, brushes.indexOf('eraser') + 1));
+
 export function isLineBrush(brush: Brush): boolean {
-  return brushes.indexOf(brush) <= brushes.indexOf('eraser');
+  return lineBrushes.has(brush);
 }
 
 /** One thing drawn on a canvas. Never changed once made: adding points makes a new stroke. */

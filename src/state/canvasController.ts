@@ -49,6 +49,8 @@ export class CanvasController implements Releasable {
   private readonly context: ControllerContext<CanvasState>;
   private readonly fold = new ConvergingFold();
   private readonly startedAt: number;
+  /** The clock as read by the first event of this turn of the event loop, until the turn ends. */
+  private turnMillis: number | undefined;
   /** Read once: it is installed before anything runs, and every incoming event asks it. */
   private readonly clock: Clock;
   private readonly subscription: Subscription;
@@ -217,7 +219,7 @@ export class CanvasController implements Releasable {
       return;
     }
     const { key, event } = change;
-    const now = this.clock.nowMillis();
+    const now = this.nowThisTurn();
     const isHistory = now - this.startedAt < REPLAY_WINDOW_MS;
     if (event.kind === 'Reacted') {
       if (isHistory) return;
@@ -345,6 +347,20 @@ export class CanvasController implements Releasable {
    * Deliveries come in bursts (a room's whole history arrives at once); watchers get the result
    * of the burst, not every step of it.
    */
+  /**
+   * The time, read once a turn: a canvas opening hears its whole list in one turn, and reading the
+   * clock for each of tens of thousands of events was a tenth of the fold.
+   */
+  private nowThisTurn(): number {
+    if (this.turnMillis === undefined) {
+      this.turnMillis = this.clock.nowMillis();
+      queueMicrotask(() => {
+        this.turnMillis = undefined;
+      });
+    }
+    return this.turnMillis;
+  }
+
   private queuePublish(): void {
     if (this.isPublishQueued) return;
     this.isPublishQueued = true;

@@ -103,7 +103,9 @@ class HistorySync implements DoodleSync {
   events() {
     return {
       listen: (onEvent: (event: SyncEvent) => void) => {
-        for (const event of this.past) onEvent(event);
+        // Indexed, as below: a for-of loop that runs only a few times is not optimized, and then
+        // makes an iterator result for every event, in the time measured.
+        for (let i = 0; i < this.past.length; i++) onEvent(this.past[i]);
         return { cancel: () => undefined };
       },
     };
@@ -111,7 +113,7 @@ class HistorySync implements DoodleSync {
   log() {
     return {
       listen: (onChange: (change: LogChange) => void) => {
-        for (const change of this.changes) onChange(change);
+        for (let i = 0; i < this.changes.length; i++) onChange(this.changes[i]);
         return { cancel: () => undefined };
       },
     };

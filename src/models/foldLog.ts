@@ -120,7 +120,9 @@ export class ConvergingFold {
       // Otherwise delivered before (a transport may repeat itself).
       return false;
     }
-    const echo = this.takeEcho(event);
+    // Not called with nothing waiting: its arrows make it allocate on every call, and a canvas
+    // opening delivers tens of thousands of events with nothing of its own on the way.
+    const echo = this.pending.length === 0 ? 'none' : this.takeEcho(event);
     // Nothing before a clear changes what the list folds to, nor anything a checkpoint covers.
     const isCovered = this.baseKey !== undefined && key <= this.baseKey;
     const isWiped = isCovered || (this.log.firstValue()?.kind === 'CanvasCleared' && key < (this.log.firstKey() as string));
@@ -226,7 +228,6 @@ export class ConvergingFold {
    * gathered into fewer events than they were drawn in, so points are taken by count.
    */
   private takeEcho(event: SyncEvent): Echo {
-    if (this.pending.length === 0) return 'none';
     if (event.kind === 'StrokeStarted') {
       const { id, author } = event.stroke;
       const at = this.pending.findIndex((own) => own.kind === 'StrokeStarted' && own.stroke.id === id && own.stroke.author === author);

@@ -27,6 +27,8 @@ import { copyWith, initialCanvasState, type CanvasState } from './canvasState';
 
 /** Events that arrive this soon after a controller starts are history: no presence, no reactions. */
 export const REPLAY_WINDOW_MS = 1500;
+/** The clock once a turn, and whether the events of that turn are history. */
+type Turn = { readonly millis: number; readonly isHistory: boolean };
 /** Stroke ids end in a random number below this, so strokes made in one microsecond still differ. */
 const STROKE_ID_RANDOM_BOUND = 0x100000;
 /** Stickers are drawn this many times the line width (the width becomes the font size). */
@@ -49,8 +51,8 @@ export class CanvasController implements Releasable {
   private readonly context: ControllerContext<CanvasState>;
   private readonly fold = new ConvergingFold();
   private readonly startedAt: number;
-  /** The clock as read by the first event of this turn of the event loop, until the turn ends. */
-  private turnMillis: number | undefined;
+  /** The clock as the first event of this turn of the event loop read it, until the turn ends. */
+  private turn: Turn | undefined;
   /** Read once: it is installed before anything runs, and every incoming event asks it. */
   private readonly clock: Clock;
   private readonly subscription: Subscription;
@@ -219,8 +221,7 @@ export class CanvasController implements Releasable {
       return;
     }
     const { key, event } = change;
-    const now = this.nowThisTurn();
-    const isHistory = now - this.startedAt < REPLAY_WINDOW_MS;
+    const { millis: now, isHistory } = this.thisTurn();
     if (event.kind === 'Reacted') {
       if (isHistory) return;
       const n = (this.fields.reaction?.n ?? 0) + 1;
@@ -255,7 +256,11 @@ export class CanvasController implements Releasable {
    * asks again a little later, one that wrote one as soon as the list is long again.
    */
   private checkpointIfLong(): void {
-    if (this.isCheckpointing || this.fold.length < this.checkpointAt) return;
+    if (!this.isCheckpointing && this.fold.length >= this.checkpointAt) this.askForCheckpoint();
+  }
+
+  /** Kept apart from the check above, which runs for every event: see `publishQueued`. */
+  private askForCheckpoint(): void {
     // Asked again only a little later, whether or not this transport writes checkpoints: looking
     // it up on every event of a long list was half of what folding one cost.
     this.checkpointAt = this.fold.length + CHECKPOINT_RETRY_AFTER;
@@ -351,22 +356,29 @@ export class CanvasController implements Releasable {
    * The time, read once a turn: a canvas opening hears its whole list in one turn, and reading the
    * clock for each of tens of thousands of events was a tenth of the fold.
    */
-  private nowThisTurn(): number {
-    if (this.turnMillis === undefined) {
-      this.turnMillis = this.clock.nowMillis();
-      queueMicrotask(() => {
-        this.turnMillis = undefined;
-      });
+  private thisTurn(): Turn {
+    if (this.turn === undefined) {
+      const millis = this.clock.nowMillis();
+      this.turn = { millis, isHistory: millis - this.startedAt < REPLAY_WINDOW_MS };
+      queueMicrotask(this.endTurn);
     }
-    return this.turnMillis;
+    return this.turn;
   }
 
   private queuePublish(): void {
     if (this.isPublishQueued) return;
     this.isPublishQueued = true;
-    queueMicrotask(() => {
-      this.isPublishQueued = false;
-      this.publishNow();
-    });
+    queueMicrotask(this.publishQueued);
   }
+
+  // Made once: a function that makes an arrow capturing `this` allocates a context for it on every
+  // call, even a call that makes none, and these are called for every event of a list.
+  private readonly publishQueued = () => {
+    this.isPublishQueued = false;
+    this.publishNow();
+  };
+
+  private readonly endTurn = () => {
+    this.turn = undefined;
+  };
 }

@@ -11,10 +11,11 @@
 // doubling does not depend on how much of a history the cache still held from an earlier fold.
 //
 // The folds are timed twice: in this process, with V8's young generation as it comes, and in a
-// child whose young generation holds a whole 40,000-event fold. A fold keeps nearly everything it
+// child whose young generation holds a whole 40,000-event fold. A fold keeps much of what it
 // makes, so with the default size the scavenger runs during some folds and not others, and copies
-// what the fold keeps when it does: the growth per doubling then also measures when the collector
-// happened to run (2.0 to 2.6 on the same code), while the child's figure is the fold's own work.
+// what the fold keeps when it does; the child's figure is the fold's own work. The less a fold
+// allocates, the rarer that is: at about 270 bytes an event the two growths differed by up to
+// 0.4, at about 110 they agree within 0.1.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';

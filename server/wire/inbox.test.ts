@@ -53,6 +53,23 @@ describe('requests in rounds', () => {
     expect(handled.at(-1)).toBe('ann 4');
   });
 
+  test('clients that share a share take turns: one flooding it does not keep another waiting until it is done', async () => {
+    const rounds = new Rounds(2, now);
+    const handled: string[] = [];
+    const flood = rounds.inbox(() => STRANGERS);
+    const other = rounds.inbox(() => STRANGERS);
+    for (let i = 1; i <= 10; i++) flood.push(busy(1, () => handled.push(`flood ${i}`)));
+    other.push(busy(1, () => handled.push('other')));
+    expect(handled).toEqual(['flood 1', 'flood 2']);
+    // The next round is the flood's, first in line; the one after is the other's, which had none.
+    await nextTurn();
+    expect(handled.slice(2)).toEqual(['flood 3', 'flood 4']);
+    await nextTurn();
+    expect(handled.slice(4)).toEqual(['other', 'flood 5']);
+    for (let turn = 0; turn < 4; turn++) await nextTurn();
+    expect(handled.filter((name) => name.startsWith('flood'))).toHaveLength(10);
+  });
+
   test('a client with too much under way waits, whatever the time, until it is done', async () => {
     const rounds = new Rounds(1_000, now);
     const handled: string[] = [];

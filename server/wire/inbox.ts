@@ -77,7 +77,12 @@ export class Rounds {
     this.endSoon();
   }
 
-  /** The round ends once the event loop has looked at every socket: then the waiting requests go first. */
+  /**
+   * The round ends once the event loop has looked at every socket: then the waiting requests go
+   * first. Inboxes that share a share take turns: one that got no time in a round goes before
+   * those that did in the next, or a flood of one stranger's requests, first in line every round,
+   * would take all of the strangers' share until it was done, and every other stranger wait for it.
+   */
   private endSoon(): void {
     if (this.isEnding) return;
     this.isEnding = true;
@@ -86,7 +91,17 @@ export class Rounds {
       this.spent.clear();
       const waiting = this.waiting;
       this.waiting = [];
-      for (const inbox of waiting) inbox.drain();
+      const starved: Inbox[] = [];
+      const served: Inbox[] = [];
+      for (const inbox of waiting) {
+        const drained = inbox.drain();
+        if (drained === 'starved') starved.push(inbox);
+        else if (drained === 'served') served.push(inbox);
+      }
+      if (starved.length + served.length === 0) return;
+      // Inboxes that had to wait meanwhile (`later`) keep their place between the two.
+      this.waiting = [...starved, ...this.waiting, ...served];
+      this.endSoon();
     });
   }
 }
@@ -159,17 +174,22 @@ export class Inbox {
     }
   }
 
-  /** Handles waiting requests while there is time this round; called by the rounds. */
-  drain(): void {
+  /**
+   * Handles waiting requests while there is time this round; called by the rounds, which keep it
+   * waiting unless it is `done`: `served` when it handled some, `starved` when it could handle none.
+   */
+  drain(): 'done' | 'served' | 'starved' {
+    const first = this.head;
     while (!this.isClosed && this.head < this.queue.length && this.mayRun()) this.run(this.queue[this.head++]);
-    if (this.isClosed) return;
-    if (this.head < this.queue.length) return this.rounds.later(this);
+    if (this.isClosed) return 'done';
+    if (this.head < this.queue.length) return this.head === first ? 'starved' : 'served';
     this.queue = [];
     this.head = 0;
     if (this.isPaused) {
       this.isPaused = false;
       this.flow?.resume();
     }
+    return 'done';
   }
 
   /** The client is gone: what it left waiting is dropped. */

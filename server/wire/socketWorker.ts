@@ -25,9 +25,9 @@ export type OutItem =
   | { readonly id: number; readonly read: boolean };
 
 /**
- * Batches sent to the database process and not yet taken by it past which this helper reads no
- * socket: when the database process falls behind, what clients send waits in the network, not
- * in the helpers' memory or the channel's.
+ * Batches for the database process not yet written into the channel past which this helper reads
+ * no socket: the channel fills when the database process falls behind reading it, and what clients
+ * send then waits in the network, not in the helpers' memory.
  */
 const MAX_UNTAKEN_BATCHES = 8;
 

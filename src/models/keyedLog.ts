@@ -76,7 +76,7 @@ export class KeyedLog<T> {
     if (target.size === target.keys.length) {
       // Full: its later half moves to a run of its own, and the entry goes into whichever half it sorts in.
       const half = target.size >>> 1;
-      const later = emptyRun<T>(Math.max(target.keys.length, FIRST_RUN_LENGTH));
+      const later = emptyRun<T>(target.keys.length);
       for (let i = half; i < target.size; i++) {
         later.keys[i - half] = target.keys[i];
         later.values[i - half] = target.values[i];
@@ -99,7 +99,8 @@ export class KeyedLog<T> {
 
   /** Whether `relation(subject, value)` holds for the value of every entry whose key sorts after `key`. */
   everyAfter<S>(key: string, subject: S, relation: (subject: S, value: T) => boolean): boolean {
-    if (this.isPastLast(key) || this.lastKey() === key) return true;
+    const last = this.lastKey();
+    if (last === undefined || last <= key) return true;
     const place = this.placeOf(key);
     for (let r = place.run; r < this.runs.length; r++) {
       const { keys, values, size } = this.runs[r];
